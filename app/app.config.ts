@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings live here only; src/config.ts is their one reader.
+// Values can be overridden at build time through TRAJIVO_* environment variables.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Trajivo',
+  slug: 'trajivo',
+  version: '1.0.48',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'trajivo',
+  android: {
+    package: 'fr.trajivo.app',
+    versionCode: 48,
+    googleServicesFile: env('TRAJIVO_GOOGLE_SERVICES_FILE', './google-services.json'),
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'INTERNET',
+    ],
+  },
+  web: { lang: 'fr', bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Trajivo suit la position du car pendant la tournee pour informer les familles.',
+        isAndroidForegroundServiceEnabled: true,
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    [
+      'expo-notifications',
+      {
+        icon: './src/assets/notification-icon.png',
+        color: '#15616D',
+      },
+    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    '@maplibre/maplibre-react-native',
+  ],
+  extra: {
+    // Empty: the page's own origin + /api on the web, the emulator's host alias on the phone.
+    apiBaseUrl: env('TRAJIVO_API_BASE_URL', ''),
+    // Empty: the page's own /tiles/ on the web, the OpenStreetMap tile server on the phone.
+    tileServerUrl: env('TRAJIVO_TILE_SERVER_URL', ''),
+    tileUserAgent: env('TRAJIVO_TILE_USER_AGENT', 'fr.trajivo.app'),
+    googleMapsHost: env('TRAJIVO_GOOGLE_MAPS_HOST', 'www.google.com'),
+    wazeHost: env('TRAJIVO_WAZE_HOST', 'waze.com'),
+    helpCenterUrl: env('TRAJIVO_HELP_CENTER_URL', 'https://www.trajivo.fr/aide/'),
+    prefilledDriverCode: env('TRAJIVO_PREFILLED_DRIVER_CODE', ''),
+    prefilledAdminEmail: env('TRAJIVO_PREFILLED_ADMIN_EMAIL', ''),
+    prefilledAdminPassword: env('TRAJIVO_PREFILLED_ADMIN_PASSWORD', ''),
+  },
+});

@@ -1,0 +1,44 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { AppConfig } from './config';
+import { useLoginNavigator } from './navigation';
+import type { PlatformServices } from './platform';
+import type { ApiService } from './services/apiService';
+import type { AppState, Session } from './services/appState';
+import type { Clock } from './services/clock';
+import { returnToLogin } from './services/session';
+import type { TransientMessages } from './services/transientMessage';
+
+/** What every screen shares for the life of the process. */
+export interface AppServices {
+  readonly api: ApiService;
+  readonly appState: AppState;
+  readonly platform: PlatformServices;
+  readonly messages: TransientMessages;
+  readonly config: AppConfig;
+  readonly clock: Clock;
+}
+
+const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesProvider is missing above this screen');
+  return services;
+}
+
+/** The session, re-rendering on every change. */
+export function useSession(): Session {
+  const { appState } = useAppServices();
+  return useSyncExternalStore(appState.subscribe, appState.get, appState.get);
+}
+
+/** `returnToLogin` bound to the shared session, REST client and navigation. */
+export function useReturnToLogin(): () => void {
+  const { appState, api } = useAppServices();
+  const navigator = useLoginNavigator();
+  return useCallback(() => returnToLogin(appState, api, navigator), [appState, api, navigator]);
+}

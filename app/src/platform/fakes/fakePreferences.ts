@@ -1,0 +1,53 @@
+import type { PreferenceStore } from '../preferences/types';
+
+/** In-memory store; `failing` makes every call fail like a broken storage. */
+export class FakePreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, unknown>();
+  failing = false;
+  writes = 0;
+
+  private check(): void {
+    if (this.failing) throw new Error('stockage indisponible');
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    this.check();
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.check();
+    this.writes++;
+    this.values.set(key, value);
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    this.check();
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    this.check();
+    this.writes++;
+    this.values.set(key, Math.trunc(value));
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    this.check();
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...(value as string[])] : undefined;
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    this.check();
+    this.writes++;
+    this.values.set(key, [...value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+}

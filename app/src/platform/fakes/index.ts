@@ -1,0 +1,33 @@
+import type { PlatformServices } from '../index';
+import { FakeLocationService } from './fakeLocation';
+import { FakeBackAction, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
+import { FakePreferenceStore } from './fakePreferences';
+import { FakeSpeechEngine } from './fakeSpeech';
+
+export { FakeBackAction, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSpeechEngine, FakeUrlOpener };
+
+export interface FakePlatform extends PlatformServices {
+  readonly preferences: FakePreferenceStore;
+  readonly location: FakeLocationService;
+  readonly speech: FakeSpeechEngine;
+  readonly urlOpener: FakeUrlOpener;
+  readonly push: FakePushMessaging;
+  readonly notifier: FakeNotifier;
+  readonly secureRandom: FakeSecureRandom;
+  readonly backAction: FakeBackAction;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const speech = new FakeSpeechEngine();
+  return {
+    preferences: new FakePreferenceStore(),
+    location: new FakeLocationService(),
+    speech,
+    createSpeechEngine: () => speech,
+    urlOpener: new FakeUrlOpener(),
+    push: new FakePushMessaging(),
+    notifier: new FakeNotifier(),
+    secureRandom: new FakeSecureRandom(),
+    backAction: new FakeBackAction(),
+  };
+}

@@ -1,0 +1,50 @@
+import { backAction } from './backAction/backAction';
+import type { BackAction } from './backAction/types';
+import { location } from './location/location';
+import type { LocationService } from './location/types';
+import { notifier } from './notifier/notifier';
+import type { LocalNotifier } from './notifier/types';
+import { preferences } from './preferences/preferences';
+import type { PreferenceStore } from './preferences/types';
+import { pushMessaging } from './push/push';
+import type { PushMessaging } from './push/types';
+import { secureRandom } from './secureRandom/secureRandom';
+import type { SecureRandom } from './secureRandom/types';
+import { createSpeechEngine } from './speech/speech';
+import type { SpeechEngine } from './speech/types';
+import { urlOpener } from './urlOpener/urlOpener';
+import type { UrlOpener } from './urlOpener/types';
+
+/** The phone's facilities. Metro picks `.native.ts` on the phone and `.web.ts` in the browser. */
+export interface PlatformServices {
+  readonly preferences: PreferenceStore;
+  readonly location: LocationService;
+  readonly createSpeechEngine: () => SpeechEngine;
+  readonly urlOpener: UrlOpener;
+  readonly push: PushMessaging;
+  readonly notifier: LocalNotifier;
+  readonly secureRandom: SecureRandom;
+  readonly backAction: BackAction;
+}
+
+export const platform: PlatformServices = {
+  preferences,
+  location,
+  createSpeechEngine,
+  urlOpener,
+  push: pushMessaging,
+  notifier,
+  secureRandom,
+  backAction,
+};
+
+export type {
+  BackAction,
+  LocalNotifier,
+  LocationService,
+  PreferenceStore,
+  PushMessaging,
+  SecureRandom,
+  SpeechEngine,
+  UrlOpener,
+};

@@ -1,0 +1,72 @@
+import { type LocationFix, type LocationPermission, type LocationService, withTimeLimit } from './types';
+
+const geolocation = (): Geolocation | undefined =>
+  typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : undefined;
+
+function toFix(position: GeolocationPosition): LocationFix {
+  const { latitude, longitude, speed } = position.coords;
+  return { latitude, longitude, speed: speed ?? 0 };
+}
+
+async function permissionState(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    // A browser never asks again once the page was refused.
+    return status.state === 'granted' ? 'whileInUse' : status.state === 'denied' ? 'deniedForever' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const service = geolocation();
+    if (!service) return reject(new Error('Geolocalisation indisponible'));
+    service.getCurrentPosition(resolve, (error) => reject(new Error(error.message)), {
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+}
+
+// Browsers have no distance filter: fixes closer than it to the last delivered one are dropped here.
+function farEnough(previous: LocationFix | undefined, next: LocationFix, meters: number): boolean {
+  if (!previous || meters <= 0) return true;
+  const rad = Math.PI / 180;
+  const dLat = (next.latitude - previous.latitude) * rad;
+  const dLon = (next.longitude - previous.longitude) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.sin(dLon / 2) ** 2 * Math.cos(previous.latitude * rad) * Math.cos(next.latitude * rad);
+  return 2 * 6378137 * Math.asin(Math.sqrt(a)) >= meters;
+}
+
+export const location: LocationService = {
+  isServiceEnabled: async () => geolocation() !== undefined,
+  checkPermission: permissionState,
+  requestPermission: async () => {
+    try {
+      await currentPosition();
+      return 'whileInUse';
+    } catch {
+      return permissionState();
+    }
+  },
+  getCurrentPosition: async ({ timeLimitMs }) => toFix(await withTimeLimit(currentPosition(), timeLimitMs)),
+  watchPositions: async ({ distanceFilterMeters }, onFix) => {
+    const service = geolocation();
+    if (!service) throw new Error('Geolocalisation indisponible');
+    let last: LocationFix | undefined;
+    const id = service.watchPosition(
+      (position) => {
+        const fix = toFix(position);
+        if (!farEnough(last, fix, distanceFilterMeters)) return;
+        last = fix;
+        onFix(fix);
+      },
+      () => undefined,
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return { cancel: async () => service.clearWatch(id) };
+  },
+};

@@ -1,0 +1,5 @@
+import { PlaceholderHome } from '../PlaceholderHome';
+
+export function CompanyDashboardScreen() {
+  return <PlaceholderHome heading="Entreprise" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderHome } from '../PlaceholderHome';
+
+export function RegionDashboardScreen() {
+  return <PlaceholderHome heading="Region" />;
+}

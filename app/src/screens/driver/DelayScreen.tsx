@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderHome';
+
+export function DelayScreen() {
+  return <PlaceholderScreen heading="Declaration d alerte" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderHome';
+
+export function DriverAssistantScreen() {
+  return <PlaceholderScreen heading="Mode conduite" />;
+}

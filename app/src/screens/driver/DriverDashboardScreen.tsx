@@ -1,0 +1,5 @@
+import { PlaceholderHome } from '../PlaceholderHome';
+
+export function DriverDashboardScreen() {
+  return <PlaceholderHome heading="Poste conducteur" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderHome';
+
+export function GpsScreen() {
+  return <PlaceholderScreen heading="GPS" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderHome';
+
+export function LignaRoutesScreen() {
+  return <PlaceholderScreen heading="Circuits Ligna" />;
+}

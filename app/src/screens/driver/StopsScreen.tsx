@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderHome';
+
+export function StopsScreen() {
+  return <PlaceholderScreen heading="Parcours et arrets" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderHome } from '../PlaceholderHome';
+
+export function PassengerDashboardScreen() {
+  return <PlaceholderHome heading="Espace passager" />;
+}

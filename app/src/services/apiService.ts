@@ -1,0 +1,206 @@
+import { type JsonObject, type JsonValue, ShapeError, isJsonObject } from '../models/json';
+import type { DecodedBody } from './http/errors';
+import { HttpClient, type HttpMethod, type RequestOptions } from './http/httpClient';
+
+/** One path segment: ids can never change which resource a request addresses. */
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+
+/** Leaves out members whose value is absent: requests never send null for "not given". */
+function body(members: Record<string, JsonValue | undefined>): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(members)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+function asObject(value: DecodedBody, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new ShapeError(`${what}: a JSON object is expected`);
+  return value;
+}
+
+function asArray(value: DecodedBody, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${what}: a JSON array is expected`);
+  return value;
+}
+
+function member(value: DecodedBody, name: string, what: string): JsonValue[] {
+  const inner = asObject(value, what)[name];
+  if (!Array.isArray(inner)) throw new ShapeError(`${what}: "${name}" must be an array`);
+  return inner;
+}
+
+/** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
+export class ApiService {
+  constructor(private readonly http: HttpClient) {}
+
+  setToken(token: string): void {
+    this.http.setHeader('Authorization', `Bearer ${token}`);
+  }
+
+  clearToken(): void {
+    this.http.removeHeader('Authorization');
+  }
+
+  private call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
+    return this.http.request(method, path, options);
+  }
+
+  private async object(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject> {
+    return asObject(await this.call(method, path, options), path);
+  }
+
+  private async ignored(method: HttpMethod, path: string, options?: RequestOptions): Promise<void> {
+    await this.call(method, path, options);
+  }
+
+  // Access
+  login(email: string, password: string): Promise<JsonObject> {
+    return this.object('POST', '/auth/login', { body: { email, password } });
+  }
+
+  loginWithDriverCode(code: string): Promise<JsonObject> {
+    return this.object('POST', '/auth/driver-code', { body: { code } });
+  }
+
+  startPassengerAccess(deviceId: string): Promise<JsonObject> {
+    return this.object('POST', '/auth/guest/passenger', { body: { deviceId } });
+  }
+
+  registerFcmToken(fcmToken: string): Promise<void> {
+    return this.ignored('POST', '/auth/fcm-token', { body: { fcmToken } });
+  }
+
+  // Public information
+  getAppVersion(): Promise<JsonObject> {
+    return this.object('GET', '/app-version');
+  }
+
+  getPublicWeather(): Promise<JsonObject> {
+    return this.object('GET', '/public/weather');
+  }
+
+  async getPublicAlerts(): Promise<JsonValue[]> {
+    return member(await this.call('GET', '/public/alerts'), 'alerts', '/public/alerts');
+  }
+
+  // Catalogue and navigation
+  getLignaRoutes(query: string): Promise<JsonObject> {
+    return this.object('GET', '/ligna/routes', { query: [['q', query], ['highlighted', 'false']] });
+  }
+
+  getLignaRoute(routeId: string): Promise<JsonObject> {
+    return this.object('GET', `/ligna/routes/${seg(routeId)}`);
+  }
+
+  getCoachNavigation(routeId: string): Promise<JsonObject> {
+    return this.object('GET', `/navigation/coach-route/${seg(routeId)}`);
+  }
+
+  // Runs
+  async getCurrentRun(): Promise<JsonObject | undefined> {
+    const value = await this.call('GET', '/runs/current');
+    return value === undefined ? undefined : asObject(value, '/runs/current');
+  }
+
+  startRun(routeId: string, routeName: string): Promise<JsonObject> {
+    return this.object('POST', '/runs/start', { body: { routeId, routeName } });
+  }
+
+  async getRunStudents(runId: string): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', `/runs/${seg(runId)}/students`), 'students');
+  }
+
+  updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/students/${seg(studentId)}/presence`, {
+      body: body({ present, status }),
+    });
+  }
+
+  sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
+  }
+
+  sendGps(routeId: string, routeName: string, latitude: number, longitude: number, speed: number): Promise<void> {
+    return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
+  }
+
+  sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
+    const { type, message, severity, reason, latitude, longitude, speed } = incident;
+    return this.object('POST', `/runs/${seg(runId)}/incidents`, {
+      body: body({ type, message, severity, reason, latitude, longitude, speed }),
+    });
+  }
+
+  sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
+      body: { allStudentsChecked, busEmptyConfirmed, comment },
+    });
+  }
+
+  declareDelay(routeId: string, status: string, reason: string, routeName: string): Promise<JsonObject> {
+    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason } });
+  }
+
+  // Passenger space
+  async getPassengerFavorites(): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', '/passenger/favorites'), 'favorites');
+  }
+
+  addPassengerFavorite(routeExternalId: string, routeName: string, routeShortName: string): Promise<JsonObject> {
+    return this.object('POST', '/passenger/favorites', { body: { routeExternalId, routeName, routeShortName } });
+  }
+
+  removePassengerFavorite(routeExternalId: string): Promise<void> {
+    return this.ignored('DELETE', `/passenger/favorites/${seg(routeExternalId)}`);
+  }
+
+  async getPassengerAlerts(): Promise<JsonValue[]> {
+    return member(await this.call('GET', '/passenger/alerts'), 'alerts', '/passenger/alerts');
+  }
+
+  dismissPassengerAlert(alertId: string): Promise<void> {
+    return this.ignored('DELETE', `/passenger/alerts/${seg(alertId)}`);
+  }
+
+  dismissAllPassengerAlerts(): Promise<void> {
+    return this.ignored('DELETE', '/passenger/alerts');
+  }
+
+  async getPassengerAbsences(): Promise<JsonValue[]> {
+    return member(await this.call('GET', '/passenger/absences'), 'absences', '/passenger/absences');
+  }
+
+  sendPassengerAbsence(routeExternalId: string, routeName: string, absent: boolean): Promise<JsonObject> {
+    return this.object('POST', '/passenger/absence', { body: { routeExternalId, routeName, absent } });
+  }
+
+  getPassengerSettings(): Promise<JsonObject> {
+    return this.object('GET', '/passenger/settings');
+  }
+
+  updatePassengerSettings(enabled: boolean): Promise<JsonObject> {
+    return this.object('PUT', '/passenger/settings', { body: { enabled } });
+  }
+
+  getPassengerLivePositions(): Promise<JsonObject> {
+    return this.object('GET', '/passenger/live-positions');
+  }
+
+  // Administration
+  async getRunIncidents(): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', '/reports/incidents'), 'incidents');
+  }
+
+  updateRunIncidentStatus(incidentId: number, status: string, comment: string): Promise<JsonObject> {
+    return this.object('PATCH', `/reports/incidents/${seg(incidentId)}/status`, { body: { status, comment } });
+  }
+}
+
+export interface RunIncident {
+  type: string;
+  message: string;
+  severity: string;
+  reason?: string;
+  latitude?: number;
+  longitude?: number;
+  speed?: number;
+}

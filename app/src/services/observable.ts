@@ -1,0 +1,18 @@
+/** A value that is replaced whole on every change; listeners are told synchronously. */
+export class Observable<T> {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private value: T) {}
+
+  get = (): T => this.value;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  protected set(next: T): void {
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

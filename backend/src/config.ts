@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the backend package, whatever the working directory. */
+export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoDir = path.resolve(backendDir, '..');
+
+export interface DemoSettings {
+  driverCode?: string;
+  sectorDriverCode?: string;
+  companyEmail: string;
+  regionEmail: string;
+  password?: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  webDir: string;
+  /** Key of the keyed hashes of driver codes and device ids; read from a file next to the database when unset. */
+  secret?: string;
+  tokenTtlHours: number;
+  loginRateLimit: number;
+  stopRadiusMeters: number;
+  alertTtlHours: number;
+  liveMaxAgeMinutes: number;
+  timeZone: string;
+  appVersion: string;
+  appMandatory: boolean;
+  apkUrl: string;
+  fcmServiceAccount?: string;
+  tileUpstream?: string;
+  tileUserAgent: string;
+  tileCacheDir: string;
+  logLevel: string;
+  demo: DemoSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Reglage ${name} invalide : entier entre ${min} et ${max} attendu`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'oui'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'non'].includes(raw)) return false;
+  throw new Error(`Reglage ${name} invalide : true ou false attendu`);
+}
+
+function resolvePath(raw: string | undefined, fallback: string, base: string): string {
+  if (raw === ':memory:') return raw;
+  return path.resolve(base, raw ?? fallback);
+}
+
+/** Reads every setting of the backend from environment variables, with defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const cwd = process.cwd();
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dbPath: resolvePath(text(env, 'TRAJIVO_DB'), path.join(backendDir, 'data', 'trajivo.sqlite'), cwd),
+    webDir: resolvePath(text(env, 'TRAJIVO_WEB_DIR'), path.join(repoDir, 'app', 'dist'), cwd),
+    secret: text(env, 'TRAJIVO_SECRET'),
+    tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),
+    loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
+    stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
+    alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
+    liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
+    timeZone: text(env, 'TRAJIVO_TIMEZONE') ?? 'Europe/Paris',
+    appVersion: text(env, 'TRAJIVO_APP_VERSION') ?? '1.0.48',
+    appMandatory: flag(env, 'TRAJIVO_APP_MANDATORY', false),
+    apkUrl: text(env, 'TRAJIVO_APK_URL') ?? '',
+    fcmServiceAccount: text(env, 'TRAJIVO_FCM_SERVICE_ACCOUNT'),
+    tileUpstream: text(env, 'TRAJIVO_TILE_UPSTREAM'),
+    tileUserAgent: text(env, 'TRAJIVO_TILE_USER_AGENT') ?? 'Trajivo/1.0.48 (serveur de reference)',
+    tileCacheDir: resolvePath(text(env, 'TRAJIVO_TILE_CACHE_DIR'), path.join(backendDir, 'data', 'tiles'), cwd),
+    logLevel: text(env, 'TRAJIVO_LOG_LEVEL') ?? 'info',
+    demo: {
+      driverCode: text(env, 'TRAJIVO_DEMO_DRIVER_CODE'),
+      sectorDriverCode: text(env, 'TRAJIVO_DEMO_SECTOR_DRIVER_CODE'),
+      companyEmail: text(env, 'TRAJIVO_DEMO_COMPANY_EMAIL') ?? 'exploitation@trajivo.test',
+      regionEmail: text(env, 'TRAJIVO_DEMO_REGION_EMAIL') ?? 'region@trajivo.test',
+      password: text(env, 'TRAJIVO_DEMO_PASSWORD'),
+    },
+  };
+}
+
+/** Settings for tests and benches: defaults, an in-memory database, then the given overrides. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ TRAJIVO_DB: ':memory:', TRAJIVO_LOG_LEVEL: 'silent' });
+  return { ...base, ...overrides, demo: { ...base.demo, ...overrides.demo } };
+}

@@ -1,0 +1,85 @@
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let found = formatters.get(timeZone);
+  if (!found) {
+    found = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, found);
+  }
+  return found;
+}
+
+interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function localParts(epochMs: number, timeZone: string): LocalParts {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return parts as unknown as LocalParts;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local calendar day (YYYY-MM-DD) of an instant in the network's time zone. */
+export function localDay(epochMs: number, timeZone: string): string {
+  const p = localParts(epochMs, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** Local date and time shown to administrators, e.g. "2025-12-19 07:42:05". */
+export function localDateTime(epochMs: number, timeZone: string): string {
+  const p = localParts(epochMs, timeZone);
+  return `${localDay(epochMs, timeZone)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}
+
+export function localHour(epochMs: number, timeZone: string): number {
+  return localParts(epochMs, timeZone).hour;
+}
+
+const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * Instant of a phone time stamp. Stamps without a zone are the phone's local time, taken to be
+ * the network's time zone. Returns undefined for text that is not a valid stamp.
+ */
+export function parseStamp(stamp: string, timeZone: string): number | undefined {
+  const m = LOCAL_STAMP.exec(stamp);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  if (new Date(asUtc).getUTCDate() !== day) return undefined;
+  const zone = m[8];
+  if (zone === 'Z') return asUtc;
+  if (zone) {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const offset = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
+    return asUtc - offset * 60_000;
+  }
+  // Two passes find the zone offset in force at that local time (also across a DST change).
+  let guess = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const p = localParts(guess, timeZone);
+    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, millis);
+    guess += asUtc - shown;
+  }
+  return guess;
+}

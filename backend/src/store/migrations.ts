@@ -1,0 +1,239 @@
+import type Database from 'better-sqlite3';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Append only: a released migration is never edited, a change is a new version.
+const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE sectors (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        role TEXT NOT NULL CHECK (role IN ('driver', 'parent', 'student', 'company', 'region')),
+        name TEXT NOT NULL,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        driver_code_hash TEXT UNIQUE,
+        device_hash TEXT UNIQUE,
+        sector_id INTEGER REFERENCES sectors(id),
+        vehicle_plate TEXT,
+        push_token TEXT,
+        notifications_enabled INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE TABLE routes (
+        id TEXT PRIMARY KEY,
+        short_name TEXT NOT NULL,
+        long_name TEXT NOT NULL,
+        sector_id INTEGER REFERENCES sectors(id),
+        trip_count INTEGER NOT NULL DEFAULT 1,
+        highlighted INTEGER NOT NULL DEFAULT 0,
+        suspended INTEGER NOT NULL DEFAULT 0,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        search_text TEXT NOT NULL DEFAULT '',
+        coach_guidance TEXT
+      );
+      CREATE TABLE route_suspensions (
+        route_id TEXT PRIMARY KEY REFERENCES routes(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        message TEXT NOT NULL,
+        legal_basis TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE stops (
+        id TEXT PRIMARY KEY,
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        sequence INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        arrival_time TEXT NOT NULL DEFAULT '',
+        UNIQUE (route_id, sequence)
+      );
+      CREATE TABLE route_navigation (
+        route_id TEXT PRIMARY KEY REFERENCES routes(id) ON DELETE CASCADE,
+        provider TEXT NOT NULL,
+        distance_meters REAL NOT NULL,
+        geometry TEXT NOT NULL,
+        steps TEXT NOT NULL
+      );
+      CREATE TABLE pupils (
+        id INTEGER PRIMARY KEY,
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        stop_id TEXT REFERENCES stops(id) ON DELETE SET NULL,
+        guardian_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX pupils_route ON pupils(route_id);
+      CREATE TABLE runs (
+        id TEXT PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        route_name TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX runs_open ON runs(driver_id) WHERE ended_at IS NULL;
+      CREATE TABLE run_positions (
+        id INTEGER PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        speed REAL NOT NULL,
+        recorded_at TEXT,
+        received_at INTEGER NOT NULL,
+        stop_sequence INTEGER
+      );
+      CREATE INDEX run_positions_run ON run_positions(run_id, id);
+      CREATE TABLE live_positions (
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        run_id TEXT REFERENCES runs(id) ON DELETE CASCADE,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        speed REAL NOT NULL,
+        recorded_at TEXT,
+        fix_time INTEGER NOT NULL,
+        PRIMARY KEY (route_id, driver_id)
+      );
+      CREATE TABLE student_presence (
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+        present INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (run_id, pupil_id)
+      );
+      CREATE TABLE incidents (
+        id INTEGER PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        route_id TEXT NOT NULL,
+        route_name TEXT NOT NULL,
+        driver_name TEXT NOT NULL,
+        vehicle_plate TEXT,
+        type TEXT NOT NULL,
+        message TEXT NOT NULL,
+        reason TEXT,
+        severity TEXT NOT NULL,
+        latitude REAL,
+        longitude REAL,
+        speed REAL,
+        status TEXT NOT NULL DEFAULT 'received',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE incident_events (
+        id INTEGER PRIMARY KEY,
+        incident_id INTEGER NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        comment TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE finish_checks (
+        id INTEGER PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        all_students_checked INTEGER NOT NULL,
+        bus_empty_confirmed INTEGER NOT NULL,
+        comment TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE alerts (
+        id INTEGER PRIMARY KEY,
+        route_id TEXT REFERENCES routes(id) ON DELETE CASCADE,
+        route_name TEXT,
+        status TEXT,
+        reason TEXT,
+        message TEXT NOT NULL,
+        severity TEXT NOT NULL,
+        category TEXT,
+        broadcast_to_all INTEGER NOT NULL DEFAULT 0,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX alerts_created ON alerts(created_at);
+      CREATE TABLE alert_dismissals (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, alert_id)
+      );
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        push_token TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        severity TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT,
+        created_at INTEGER NOT NULL,
+        sent_at INTEGER
+      );
+      CREATE INDEX push_outbox_pending ON push_outbox(status, id);
+      CREATE TABLE favorites (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, route_id)
+      );
+      CREATE INDEX favorites_route ON favorites(route_id);
+      CREATE TABLE absences (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        route_id TEXT NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        absent INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, route_id, day)
+      );
+      CREATE TABLE weather (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        record TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+export const latestSchemaVersion = migrations[migrations.length - 1].version;
+
+/** Applies, each in its own transaction, the migrations that the database has not seen yet. */
+export function migrate(db: Database.Database): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  );
+  const newest = Math.max(0, ...applied);
+  if (newest > latestSchemaVersion) {
+    throw new Error(`Base de donnees en version ${newest}, plus recente que ce serveur (${latestSchemaVersion})`);
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: number[] = [];
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+    done.push(migration.version);
+  }
+  return done;
+}

@@ -1,0 +1,111 @@
+import type { Db } from './db.ts';
+
+export type Role = 'driver' | 'parent' | 'student' | 'company' | 'region';
+
+export interface UserRow {
+  id: number;
+  role: Role;
+  name: string;
+  email: string | null;
+  sector_id: number | null;
+  sector_name: string | null;
+  vehicle_plate: string | null;
+  notifications_enabled: number;
+}
+
+export interface NewUser {
+  role: Role;
+  name: string;
+  email?: string;
+  passwordHash?: string;
+  driverCodeHash?: string;
+  deviceHash?: string;
+  sectorId?: number;
+  vehiclePlate?: string;
+}
+
+const USER_COLUMNS = `u.id, u.role, u.name, u.email, u.sector_id, s.name AS sector_name, u.vehicle_plate,
+  u.notifications_enabled`;
+
+export class UserStore {
+  private readonly insertUser;
+  private readonly byId;
+  private readonly byEmail;
+  private readonly byDriverCode;
+  private readonly byDevice;
+  private readonly insertSession;
+  private readonly sessionUser;
+  private readonly purgeSessions;
+  private readonly updatePushToken;
+  private readonly updateNotifications;
+
+  constructor(db: Db) {
+    this.insertUser = db.prepare(`INSERT INTO users
+      (role, name, email, password_hash, driver_code_hash, device_hash, sector_id, vehicle_plate, created_at)
+      VALUES (@role, @name, @email, @passwordHash, @driverCodeHash, @deviceHash, @sectorId, @vehiclePlate, @now)`);
+    const select = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN sectors s ON s.id = u.sector_id`;
+    this.byId = db.prepare(`${select} WHERE u.id = ?`);
+    this.byEmail = db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u
+      LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.email = ?`);
+    this.byDriverCode = db.prepare(`${select} WHERE u.driver_code_hash = ?`);
+    this.byDevice = db.prepare(`${select} WHERE u.device_hash = ?`);
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.sessionUser = db.prepare(`SELECT ${USER_COLUMNS} FROM sessions t
+      JOIN users u ON u.id = t.user_id LEFT JOIN sectors s ON s.id = u.sector_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`);
+    this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.updatePushToken = db.prepare('UPDATE users SET push_token = ? WHERE id = ?');
+    this.updateNotifications = db.prepare('UPDATE users SET notifications_enabled = ? WHERE id = ?');
+  }
+
+  create(user: NewUser): number {
+    const result = this.insertUser.run({
+      role: user.role,
+      name: user.name,
+      email: user.email?.toLowerCase() ?? null,
+      passwordHash: user.passwordHash ?? null,
+      driverCodeHash: user.driverCodeHash ?? null,
+      deviceHash: user.deviceHash ?? null,
+      sectorId: user.sectorId ?? null,
+      vehiclePlate: user.vehiclePlate ?? null,
+      now: Date.now(),
+    });
+    return Number(result.lastInsertRowid);
+  }
+
+  get(id: number): UserRow | undefined {
+    return this.byId.get(id) as UserRow | undefined;
+  }
+
+  findByEmail(email: string): (UserRow & { password_hash: string | null }) | undefined {
+    return this.byEmail.get(email.trim().toLowerCase()) as (UserRow & { password_hash: string | null }) | undefined;
+  }
+
+  findByDriverCode(codeHash: string): UserRow | undefined {
+    return this.byDriverCode.get(codeHash) as UserRow | undefined;
+  }
+
+  findByDevice(deviceHash: string): UserRow | undefined {
+    return this.byDevice.get(deviceHash) as UserRow | undefined;
+  }
+
+  openSession(tokenHash: string, userId: number, expiresAt: number): void {
+    const now = Date.now();
+    this.purgeSessions.run(now);
+    this.insertSession.run(tokenHash, userId, expiresAt, now);
+  }
+
+  sessionFor(tokenHash: string): UserRow | undefined {
+    return this.sessionUser.get(tokenHash, Date.now()) as UserRow | undefined;
+  }
+
+  setPushToken(userId: number, token: string): void {
+    this.updatePushToken.run(token, userId);
+  }
+
+  setNotifications(userId: number, enabled: boolean): void {
+    this.updateNotifications.run(enabled ? 1 : 0, userId);
+  }
+}
