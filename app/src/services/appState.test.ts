@@ -1,0 +1,46 @@
+import { LignaRoute } from '../models/lignaRoute';
+import { ScriptedServer, json } from '../testing/scriptedServer';
+import { ApiService } from './apiService';
+import { AppState } from './appState';
+import { HttpClient } from './http/httpClient';
+import { returnToLogin } from './session';
+
+const route = LignaRoute.fromJson({ id: 'R1', shortName: '12', longName: 'Ligne', stopCount: 0, tripCount: 0, highlighted: false });
+const user = { id: '1', name: 'Jean', email: 'j@example.org', role: 'driver' as const };
+
+describe('session', () => {
+  it('tells its listeners of every change', () => {
+    const state = new AppState();
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(`${state.session.user?.name ?? '-'}/${state.selectedRoute?.id ?? '-'}`));
+    state.setSession(user, 'tok');
+    state.selectDriverRoute(route);
+    state.logout();
+    expect(seen).toEqual(['Jean/-', 'Jean/R1', '-/-']);
+  });
+
+  it('after returnToLogin no token is sent and no route is selected, in that order before the new entry screen', async () => {
+    const server = await ScriptedServer.start(() => json({}));
+    try {
+      const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
+      const state = new AppState();
+      api.setToken('tok');
+      state.setSession(user, 'tok');
+      state.selectDriverRoute(route);
+      const order: string[] = [];
+      state.subscribe(() => order.push('logout'));
+      returnToLogin(state, api, {
+        showNewLoginScreen: () => {
+          order.push('login');
+          expect(state.session).toEqual({});
+        },
+      });
+      await api.getAppVersion();
+      expect(order).toEqual(['logout', 'login']);
+      expect(server.requests.at(-1)!.headers.authorization).toBeUndefined();
+      expect(state.selectedRoute).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

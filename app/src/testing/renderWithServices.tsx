@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { type AppServices, AppServicesProvider } from '../appServices';
+import { readConfig } from '../config';
+import { type FakePlatform, createFakePlatform } from '../platform/fakes';
+import { ApiService } from '../services/apiService';
+import { AppState } from '../services/appState';
+import { systemClock } from '../services/clock';
+import { HttpClient } from '../services/http/httpClient';
+import { TransientMessages } from '../services/transientMessage';
+import { AppTheme } from '../theme';
+
+export interface TestServices extends AppServices {
+  readonly platform: FakePlatform;
+}
+
+/** Shared services over fakes; the REST client points at `baseUrl` (a local test server). */
+export function createTestServices(baseUrl = 'http://127.0.0.1:9/api'): TestServices {
+  return {
+    api: new ApiService(new HttpClient({ baseUrl })),
+    appState: new AppState(),
+    platform: createFakePlatform(),
+    messages: new TransientMessages(),
+    config: readConfig({ helpCenterUrl: 'https://www.trajivo.test/aide/' }, undefined),
+    clock: systemClock,
+  };
+}
+
+/** Renders a screen or component inside the app's providers (navigation included). */
+export function renderWithServices(ui: ReactElement, services: TestServices = createTestServices()) {
+  const view = render(
+    <PaperProvider theme={AppTheme.light}>
+      <AppServicesProvider services={services}>
+        <NavigationContainer>{ui}</NavigationContainer>
+      </AppServicesProvider>
+    </PaperProvider>,
+  );
+  return { ...view, services };
+}

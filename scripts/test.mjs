@@ -1,0 +1,63 @@
+// Every check CI runs: typecheck, lint, app tests, backend tests, then the browser flows.
+import { spawn } from 'node:child_process';
+import { CHROMIUM_HELP, ensureDependencies, findChromium, root } from './lib.mjs';
+
+ensureDependencies();
+
+const steps = [
+  { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
+  { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
+  { name: 'app', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app', counts: jestCounts },
+  { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'], counts: nodeTestCounts },
+  { name: 'web build', cmd: 'node', args: ['scripts/build-web.mjs'], cwd: 'app' },
+  { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: nodeTestCounts, needsChromium: true },
+];
+
+function jestCounts(output) {
+  const line = /^Tests:\s+(.*)$/m.exec(output)?.[1] ?? '';
+  return { passed: Number(/(\d+) passed/.exec(line)?.[1] ?? 0), failed: Number(/(\d+) failed/.exec(line)?.[1] ?? 0) };
+}
+
+function nodeTestCounts(output) {
+  const last = (label) => Number([...output.matchAll(new RegExp(`^[ℹ#] ${label} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
+  return { passed: last('pass'), failed: last('fail') };
+}
+
+function run(step) {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd, step.args, { cwd: step.cwd ? `${root}/${step.cwd}` : root, env: process.env });
+    let output = '';
+    const relay = (stream, target) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        target.write(chunk);
+      });
+    relay(child.stdout, process.stdout);
+    relay(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+const started = Date.now();
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  if (step.needsChromium && !findChromium()) {
+    console.error(CHROMIUM_HELP);
+    failedSteps.push(step.name);
+    continue;
+  }
+  const { code, output } = await run(step);
+  if (step.counts) {
+    const counts = step.counts(output);
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+  }
+  if (code !== 0) failedSteps.push(step.name);
+}
+
+const minutes = ((Date.now() - started) / 60000).toFixed(1);
+console.log(`\n${failedSteps.length ? `Echec : ${failedSteps.join(', ')}` : 'Tout est vert'} (${minutes} min)`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
