@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+import { type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
+import { StatusColors } from '../../../theme';
+
+export interface RunHeaderProps {
+  readonly route: Pick<LignaRoute, 'shortName' | 'longName'> | undefined;
+  readonly statusMessage: string;
+  readonly pendingCount: number;
+}
+
+export const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
+
+export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps) {
+  return (
+    <Card mode="elevated">
+      <Card.Content style={styles.content}>
+        <Text variant="titleLarge" style={styles.route}>
+          {route ? routeDisplayName(route) : 'Tournee non selectionnee'}
+        </Text>
+        <View style={styles.line}>
+          <Icon source="bus" size={20} />
+          <Text variant="bodyLarge" style={styles.text}>
+            {statusMessage}
+          </Text>
+        </View>
+        {pendingCount > 0 ? (
+          <View style={styles.line}>
+            <Icon source="cloud-off-outline" size={20} color={StatusColors.orange} />
+            <Text variant="bodyMedium" style={styles.text}>
+              {pendingLine(pendingCount)}
+            </Text>
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 8 },
+  route: { fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { flex: 1 },
+});

@@ -1,0 +1,75 @@
+import { useMemo, useState } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { StatusColors } from '../../../theme';
+import { SOS_REASONS, type SosReason } from './driverEvents';
+
+export interface SosReasonSheetProps {
+  readonly visible: boolean;
+  /** A reason, or nothing when the sheet is dismissed. */
+  readonly onAnswer: (reason: SosReason | undefined) => void;
+}
+
+// How far the sheet must be dragged down to count as dismissed.
+const DISMISS_DRAG = 80;
+
+/** The SOS reasons on a sheet rising from the bottom; dragging down or tapping outside dismisses it. */
+export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
+  const theme = useTheme();
+  const [drag] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, move) => move.dy > 8 && Math.abs(move.dy) > Math.abs(move.dx),
+        onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
+        onPanResponderRelease: (_, move) => {
+          if (move.dy > DISMISS_DRAG) onAnswer(undefined);
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [drag, onAnswer],
+  );
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onAnswer(undefined)}>
+      <View style={styles.frame}>
+        <Pressable style={[StyleSheet.absoluteFill, styles.outside]} accessibilityLabel="Fermer" onPress={() => onAnswer(undefined)} />
+        <Animated.View
+          {...responder.panHandlers}
+          style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          <Text variant="headlineSmall" style={styles.title}>
+            SOS conducteur
+          </Text>
+          <Text variant="bodyMedium">Choisir le motif puis le depot est alerte immediatement.</Text>
+          {SOS_REASONS.map((reason, index) => (
+            <Button
+              key={reason}
+              mode="contained"
+              icon="alert"
+              buttonColor={index === 0 ? StatusColors.red : theme.colors.elevation.level3}
+              textColor={index === 0 ? '#FFFFFF' : theme.colors.onSurface}
+              style={styles.reason}
+              contentStyle={styles.reasonContent}
+              onPress={() => onAnswer(reason)}
+            >
+              {reason}
+            </Button>
+          ))}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  outside: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 16, paddingTop: 8, gap: 8 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, opacity: 0.4 },
+  title: { fontWeight: '900' },
+  reason: { alignSelf: 'stretch', borderRadius: 12 },
+  reasonContent: { height: 56, justifyContent: 'flex-start' },
+});

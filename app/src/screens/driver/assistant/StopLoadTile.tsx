@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { StatusColors } from '../../../theme';
+import { type StopLoad, toCheckCount } from './stopLoads';
+
+export const stopLoadSubtitle = (load: StopLoad): string =>
+  `${toCheckCount(load)} a verifier - ${load.absent} absence(s) declaree(s)`;
+
+export function StopLoadTile({ load }: { load: StopLoad }) {
+  const theme = useTheme();
+  const pending = toCheckCount(load) > 0;
+  return (
+    <Card mode="elevated" accessibilityLabel={`Arret ${load.stopName}`}>
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text variant="titleMedium" style={{ color: theme.colors.onPrimaryContainer }}>
+            {String(load.expected)}
+          </Text>
+        </View>
+        <View style={styles.texts}>
+          <Text variant="titleMedium">{load.stopName}</Text>
+          <Text variant="bodyMedium">{stopLoadSubtitle(load)}</Text>
+        </View>
+        {pending ? (
+          <Icon source="dots-horizontal" size={24} testID="stop-to-check" />
+        ) : (
+          <Icon source="check-circle" size={24} color={StatusColors.green} testID="stop-checked" />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+});

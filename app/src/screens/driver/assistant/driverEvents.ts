@@ -1,0 +1,40 @@
+import type { JsonObject } from '../../../models/json';
+import type { LocationFix } from '../../../platform/location/types';
+import type { RunIncident } from '../../../services/apiService';
+
+/** Offered in this order; the first is the generic alarm. */
+export const SOS_REASONS = [
+  'SOS conducteur',
+  'Malaise ou blessure',
+  'Accident',
+  'Panne immobilisante',
+  'Agression ou menace',
+  'Enfant manquant',
+  'Autre incident',
+] as const;
+
+export type SosReason = (typeof SOS_REASONS)[number];
+
+export const SOS_MESSAGE_PREFIX = 'SOS conducteur - ';
+export const FINISH_CHECK_COMMENT = 'Mode conduite anonyme : fin de service confirmee.';
+
+/** The incident as sent, coordinates and speed only when a position was obtained. */
+export function sosIncident(reason: SosReason, fix: LocationFix | undefined): RunIncident {
+  return {
+    type: 'sos',
+    reason,
+    message: SOS_MESSAGE_PREFIX + reason,
+    severity: 'critical',
+    ...(fix && { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speed }),
+  };
+}
+
+/** The same SOS as an offline event, for replay by the queue. */
+export function sosEvent(runId: string, reason: SosReason, fix: LocationFix | undefined): JsonObject {
+  const { type, ...rest } = sosIncident(reason, fix);
+  return { type: 'incident', runId, incidentType: type, ...rest };
+}
+
+export function finishCheckEvent(runId: string, busEmptyConfirmed: boolean): JsonObject {
+  return { type: 'finishCheck', runId, allStudentsChecked: true, busEmptyConfirmed, comment: FINISH_CHECK_COMMENT };
+}
