@@ -1,0 +1,129 @@
+import {
+  Camera,
+  type CameraRef,
+  GeoJSONSource,
+  Layer,
+  Map,
+  Marker,
+  type StyleSpecification,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  type BaseMapProps,
+  DEFAULT_MAP_BACKGROUND,
+  lineFeature,
+  lngLat,
+  NO_GESTURES,
+  tileUrlTemplate,
+} from './BaseMap.types';
+import { DiscView, MarkerView } from './MapContent';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function rasterStyle(tileServerUrl: string, background: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: { tiles: { type: 'raster', tiles: [tileUrlTemplate(tileServerUrl)], tileSize: 256, maxzoom: 19 } },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': background } },
+      { id: 'tiles', type: 'raster', source: 'tiles' },
+    ],
+  };
+}
+
+let registeredAgent = '';
+
+// The header is a process-wide setting of MapLibre Native, shared by every map on screen: set, never removed.
+function sendTileUserAgent(tileServerUrl: string, userAgent: string): void {
+  const key = `${tileServerUrl}\n${userAgent}`;
+  if (registeredAgent === key) return;
+  registeredAgent = key;
+  TransformRequestManager.addHeader({
+    id: 'tile-user-agent',
+    match: `^${escapeRegExp(tileServerUrl)}`,
+    name: 'User-Agent',
+    value: userAgent,
+  });
+}
+
+/** The phone's map: MapLibre Native with raster tiles, lines, discs and view markers. */
+export function BaseMap({
+  tileServerUrl,
+  tileUserAgent,
+  camera,
+  polylines = [],
+  discs = [],
+  markers = [],
+  gestures = NO_GESTURES,
+  onCameraChange,
+  backgroundColor = DEFAULT_MAP_BACKGROUND,
+  style,
+  testID,
+}: BaseMapProps) {
+  const cameraRef = useRef<CameraRef>(null);
+  const mapStyle = useMemo(() => rasterStyle(tileServerUrl, backgroundColor), [tileServerUrl, backgroundColor]);
+  const [initialCamera] = useState(() => ({ center: lngLat(camera.center), zoom: camera.zoom, bearing: camera.bearing ?? 0 }));
+
+  useEffect(() => {
+    if (tileUserAgent) sendTileUserAgent(tileServerUrl, tileUserAgent);
+  }, [tileServerUrl, tileUserAgent]);
+
+  const { latitude, longitude } = camera.center;
+  const { zoom, bearing = 0, revision = 0 } = camera;
+  useEffect(() => {
+    try {
+      cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: 400 });
+    } catch {
+      // The native camera is not attached yet: the initial view already shows this place.
+    }
+  }, [latitude, longitude, zoom, bearing, revision]);
+
+  return (
+    <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
+      <Map
+        style={styles.fill}
+        mapStyle={mapStyle}
+        dragPan={gestures.pan}
+        touchZoom={gestures.pinchZoom || gestures.doubleTapZoom}
+        doubleTapZoom={gestures.doubleTapZoom}
+        doubleTapHoldZoom={false}
+        touchRotate={false}
+        touchPitch={false}
+        attribution={false}
+        logo={false}
+        compass={false}
+        scaleBar={false}
+        onRegionDidChange={(event) => onCameraChange?.({ userGesture: event.nativeEvent.userInteraction })}
+      >
+        <Camera ref={cameraRef} initialViewState={initialCamera} />
+        {polylines.map((line) => (
+          <GeoJSONSource key={line.id} id={`line-${line.id}`} data={lineFeature(line.points)}>
+            <Layer
+              type="line"
+              id={`line-layer-${line.id}`}
+              layout={{ 'line-join': 'round', 'line-cap': 'round' }}
+              paint={{ 'line-width': line.width, 'line-color': line.color, 'line-opacity': line.opacity }}
+            />
+          </GeoJSONSource>
+        ))}
+        {discs.map((disc) => (
+          <Marker key={disc.id} id={`disc-${disc.id}`} lngLat={lngLat(disc.point)} anchor="center">
+            <DiscView disc={disc} />
+          </Marker>
+        ))}
+        {markers.map((marker) => (
+          <Marker key={marker.id} id={`marker-${marker.id}`} lngLat={lngLat(marker.point)} anchor="center">
+            <MarkerView marker={marker} />
+          </Marker>
+        ))}
+      </Map>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  fill: { flex: 1 },
+});
