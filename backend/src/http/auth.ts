@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { tokenHash } from '../security/hashing.ts';
+import type { Role, UserRow } from '../store/users.ts';
+import { ApiError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+  }
+}
+
+export const DRIVER: Role[] = ['driver'];
+export const PASSENGER: Role[] = ['parent', 'student'];
+export const ADMIN: Role[] = ['company', 'region'];
+export const ANY_USER: Role[] = ['driver', 'parent', 'student', 'company', 'region'];
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
+/**
+ * onRequest hook: the bearer token must name a live session of one of the roles.
+ * Runs before the body is read, so that refused callers cost no parsing.
+ */
+export function requireRole(ctx: AppContext, roles: Role[]) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw new ApiError(401, 'unauthorized', 'Connexion requise');
+    const user = ctx.store.users.sessionFor(tokenHash(match[1]));
+    if (!user) throw new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous');
+    if (!roles.includes(user.role)) throw new ApiError(403, 'forbidden', 'Acces reserve a un autre profil');
+    request.user = user;
+  };
+}
+
+/** The signed-in user of a route guarded by `requireRole`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError(401, 'unauthorized', 'Connexion requise');
+  return request.user;
+}

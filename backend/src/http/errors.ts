@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with its short code; the reply body is {"error": code, "message": text}. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what = 'not_found', message = 'Element introuvable') => new ApiError(404, what, message);
+
+const FRAMEWORK_CODES: Record<string, [string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: ['body_too_large', 'Requete trop volumineuse'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['unsupported_media_type', 'Type de contenu non pris en charge, JSON attendu'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: ['invalid_json', 'Corps JSON vide'],
+  FST_ERR_CTP_INVALID_JSON_BODY: ['invalid_json', 'Corps JSON illisible'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['invalid_request', 'Longueur de contenu incorrecte'],
+};
+
+/** Every error becomes a JSON body with a short code; stacks and internals stay in the server log. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'body';
+      return reply.code(400).send({ error: 'invalid_request', message: `Donnees invalides (${where}) : ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply.code(429).send({ error: 'too_many_requests', message: 'Trop de tentatives, reessayez dans une minute' });
+    }
+    const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
+    if (known) return reply.code(status).send({ error: known[0], message: known[1] });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'invalid_request', message: 'Requete invalide' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal_error', message: 'Erreur interne du serveur' });
+  });
+}

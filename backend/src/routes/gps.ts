@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { parseStamp } from '../domain/time.ts';
+import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
+import * as s from '../http/schemas.ts';
+import { visibleRoute } from './access.ts';
+import { ownRun } from './runRecords.ts';
+
+const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+
+const stopMatchSchema = {
+  type: ['object', 'null'],
+  properties: {
+    stopExternalId: { type: 'string' },
+    stopName: { type: 'string' },
+    sequence: { type: 'integer' },
+    distanceMeters: { type: 'number' },
+  },
+} as const;
+
+type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
+
+export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store, settings, stops } = ctx;
+  const guard = requireRole(ctx, DRIVER);
+
+  /** When the fix was taken: the phone's stamp when it is readable and not in the future, else now. */
+  const fixTime = (recordedAt: string | undefined, now: number) => {
+    const stamped = recordedAt ? parseStamp(recordedAt, settings.timeZone) : undefined;
+    return stamped !== undefined && stamped <= now + MAX_CLOCK_AHEAD_MS ? stamped : now;
+  };
+
+  app.post<{ Params: { runId: string }; Body: Fix }>('/runs/:runId/gps', {
+    onRequest: guard,
+    schema: {
+      params: s.runIdParam,
+      body: {
+        type: 'object',
+        properties: { latitude: s.latitude, longitude: s.longitude, speed: s.speed, recordedAt: s.stamp },
+        required: ['latitude', 'longitude', 'speed'],
+      },
+      response: s.replies({
+        type: 'object',
+        properties: { accepted: { type: 'boolean' }, runId: { type: 'string' }, stopMatch: stopMatchSchema },
+      }),
+    },
+  }, async (request) => {
+    const user = currentUser(request);
+    const run = ownRun(ctx, user, request.params.runId);
+    const { latitude, longitude, recordedAt } = request.body;
+    const match = stops.match(run.route_id, { latitude, longitude });
+    store.runs.recordPosition({
+      runId: run.id,
+      routeId: run.route_id,
+      driverId: user.id,
+      latitude,
+      longitude,
+      speed: Math.max(0, request.body.speed),
+      recordedAt: recordedAt ?? null,
+      fixTime: fixTime(recordedAt, Date.now()),
+      stopSequence: match?.sequence ?? null,
+      live: run.ended_at === null,
+    });
+    return { accepted: true, runId: run.id, stopMatch: match ?? null };
+  });
+
+  app.post<{ Body: Fix & { routeId: string; routeName: string } }>('/gps', {
+    onRequest: guard,
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          routeId: s.requiredText(64),
+          routeName: { type: 'string', maxLength: 300 },
+          latitude: s.latitude,
+          longitude: s.longitude,
+          speed: s.speed,
+        },
+        required: ['routeId', 'routeName', 'latitude', 'longitude', 'speed'],
+      },
+      response: s.replies({ type: 'object', properties: { accepted: { type: 'boolean' } } }),
+    },
+  }, async (request) => {
+    const user = currentUser(request);
+    const route = visibleRoute(ctx, user, request.body.routeId);
+    const now = Date.now();
+    store.runs.recordPosition({
+      runId: null,
+      routeId: route.id,
+      driverId: user.id,
+      latitude: request.body.latitude,
+      longitude: request.body.longitude,
+      speed: Math.max(0, request.body.speed),
+      recordedAt: null,
+      fixTime: now,
+      stopSequence: null,
+      live: true,
+    });
+    return { accepted: true };
+  });
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { localDay } from '../domain/time.ts';
+import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
+import { ApiError, notFound } from '../http/errors.ts';
+import * as s from '../http/schemas.ts';
+import { visibleRoute } from './access.ts';
+import { routeDisplayName } from './routeRecords.ts';
+import { ownRun, runRecord, runSchema, studentRecord, studentSchema } from './runRecords.ts';
+
+type RunParams = { runId: string };
+
+export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store, settings } = ctx;
+  const guard = requireRole(ctx, DRIVER);
+
+  app.get('/runs/current', {
+    onRequest: guard,
+    schema: { response: s.replies({ ...runSchema, type: ['object', 'null'], required: [] }) },
+  }, async (request, reply) => {
+    const run = store.runs.openRunOf(currentUser(request).id);
+    // No open run is the JSON value null, not an empty body.
+    if (!run) return reply.type('application/json; charset=utf-8').send('null');
+    return runRecord(run);
+  });
+
+  app.post<{ Body: { routeId: string; routeName: string } }>('/runs/start', {
+    onRequest: guard,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { routeId: s.requiredText(64), routeName: { type: 'string', maxLength: 300 } },
+        required: ['routeId', 'routeName'],
+      },
+      response: s.replies(runSchema),
+    },
+  }, async (request) => {
+    const user = currentUser(request);
+    const route = visibleRoute(ctx, user, request.body.routeId);
+    if (route.suspended === 1) throw new ApiError(409, 'route_suspended', 'Transport scolaire interdit sur cette ligne');
+    const open = store.runs.openRunOf(user.id);
+    if (open && open.route_id === route.id) return runRecord(open);
+    return runRecord(store.runs.start(user.id, route.id, routeDisplayName(route)));
+  });
+
+  app.get<{ Params: RunParams }>('/runs/:runId/students', {
+    onRequest: guard,
+    schema: { params: s.runIdParam, response: s.replies({ type: 'array', items: studentSchema }) },
+  }, async (request) => {
+    const run = ownRun(ctx, currentUser(request), request.params.runId);
+    const day = localDay(Date.now(), settings.timeZone);
+    return store.runs.roster(run, day).map((row) => studentRecord(row, run.route_id));
+  });
+
+  app.post<{ Params: RunParams & { studentId: string }; Body: { present: boolean; status?: string } }>(
+    '/runs/:runId/students/:studentId/presence',
+    {
+      onRequest: guard,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { ...s.runIdParam.properties, studentId: { type: 'string', pattern: s.integerIdPattern } },
+          required: ['runId', 'studentId'],
+        },
+        body: {
+          type: 'object',
+          properties: { present: { type: 'boolean' }, status: { type: 'string', pattern: '^[a-z_]{1,20}$' } },
+          required: ['present'],
+        },
+        response: s.replies({
+          type: 'object',
+          properties: { id: { type: 'string' }, present: { type: 'boolean' }, status: { type: 'string' } },
+        }),
+      },
+    },
+    async (request) => {
+      const run = ownRun(ctx, currentUser(request), request.params.runId);
+      const pupilId = Number(request.params.studentId);
+      if (!store.runs.hasPupil(run.route_id, pupilId)) throw notFound('student_not_found', 'Eleve inconnu sur cette tournee');
+      const { present } = request.body;
+      const status = request.body.status ?? (present ? 'present' : 'absent');
+      store.runs.setPresence(run.id, pupilId, present, status);
+      return { id: String(pupilId), present, status };
+    },
+  );
+
+  app.post<{
+    Params: RunParams;
+    Body: { type: string; message: string; severity: string; reason?: string; latitude?: number; longitude?: number; speed?: number };
+  }>('/runs/:runId/incidents', {
+    onRequest: guard,
+    schema: {
+      params: s.runIdParam,
+      body: {
+        type: 'object',
+        properties: {
+          type: { type: 'string', pattern: '^[a-z_]{1,40}$' },
+          message: s.requiredText(500),
+          severity: { type: 'string', enum: ['info', 'warning', 'critical'] },
+          reason: { type: 'string', maxLength: 200 },
+          latitude: s.latitude,
+          longitude: s.longitude,
+          speed: s.speed,
+        },
+        required: ['type', 'message', 'severity'],
+      },
+      response: s.replies({ type: 'object', properties: { id: { type: 'integer' }, status: { type: 'string' } } }),
+    },
+  }, async (request) => {
+    const user = currentUser(request);
+    // Also accepted for a closed run: an SOS queued offline must reach the back office.
+    const run = ownRun(ctx, user, request.params.runId);
+    const b = request.body;
+    const hasPosition = b.latitude !== undefined && b.longitude !== undefined;
+    const id = store.incidents.create({
+      runId: run.id,
+      driverId: user.id,
+      routeId: run.route_id,
+      routeName: run.route_name,
+      driverName: user.name,
+      vehiclePlate: user.vehicle_plate,
+      type: b.type,
+      message: b.message,
+      reason: b.reason ?? null,
+      severity: b.severity,
+      latitude: hasPosition ? (b.latitude as number) : null,
+      longitude: hasPosition ? (b.longitude as number) : null,
+      speed: b.speed ?? null,
+    });
+    request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
+    return { id, status: 'received' };
+  });
+
+  app.post<{ Params: RunParams; Body: { allStudentsChecked: boolean; busEmptyConfirmed: boolean; comment: string } }>(
+    '/runs/:runId/finish-check',
+    {
+      onRequest: guard,
+      schema: {
+        params: s.runIdParam,
+        body: {
+          type: 'object',
+          properties: {
+            allStudentsChecked: { type: 'boolean' },
+            busEmptyConfirmed: { type: 'boolean' },
+            comment: { type: 'string', maxLength: 1000 },
+          },
+          required: ['allStudentsChecked', 'busEmptyConfirmed', 'comment'],
+        },
+        response: s.replies({
+          type: 'object',
+          properties: { id: { type: 'integer' }, runId: { type: 'string' }, closed: { type: 'boolean' } },
+        }),
+      },
+    },
+    async (request) => {
+      const run = ownRun(ctx, currentUser(request), request.params.runId);
+      const b = request.body;
+      const id = store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment);
+      // The service ends once the driver confirms the bus is empty.
+      return { id, runId: run.id, closed: b.busEmptyConfirmed || run.ended_at !== null };
+    },
+  );
+}

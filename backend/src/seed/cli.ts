@@ -1,0 +1,17 @@
+// npm run seed: replaces the whole database by the demonstration network and its accounts.
+import { loadSettings } from '../config.ts';
+import { credentialLines } from '../credentials.ts';
+import { buildServer } from '../server.ts';
+import { seedDemo } from './seed.ts';
+
+const settings = loadSettings();
+const app = await buildServer({ settings, seed: false });
+try {
+  const { db } = app.trajivo.store;
+  const credentials = await seedDemo(db, app.trajivo.secret, settings.demo);
+  const lines = db.prepare('SELECT COUNT(*) FROM routes').pluck().get();
+  console.log(`Reseau de demonstration installe : ${lines} lignes dans ${settings.dbPath}`);
+  for (const line of credentialLines(settings.demo, credentials)) console.log(line);
+} finally {
+  await app.close();
+}

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './config.ts';
+import type { AppContext } from './context.ts';
+import { ItineraryCache } from './domain/itineraries.ts';
+import { StopIndex } from './domain/stopIndex.ts';
+import { installErrorHandlers } from './http/errors.ts';
+import { serveWebApp } from './http/web.ts';
+import { fcmTransport } from './push/fcm.ts';
+import { PushSender } from './push/sender.ts';
+import { authRoutes } from './routes/auth.ts';
+import { delayRoutes } from './routes/delays.ts';
+import { gpsRoutes } from './routes/gps.ts';
+import { lignaRoutes } from './routes/ligna.ts';
+import { passengerRoutes } from './routes/passenger.ts';
+import { publicRoutes } from './routes/public.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { runRoutes } from './routes/runs.ts';
+import { randomCode } from './security/hashing.ts';
+import { isEmpty, seedDemo, type DemoCredentials } from './seed/seed.ts';
+import { openDatabase } from './store/db.ts';
+import { createStore, type Store } from './store/index.ts';
+import { tileRoutes } from './tiles/routes.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  /** Overrides the database path of the settings (":memory:" for tests). */
+  dbPath?: string;
+  settings?: Settings;
+  /** Seed the demo network when the database is empty (default true). */
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    trajivo: AppContext & {
+      /** Credentials made up by the seeding of this start, to be shown once. */
+      seeded?: DemoCredentials;
+      reloadNetwork: () => void;
+    };
+  }
+}
+
+/** The key of the keyed hashes: the setting, else a file kept next to the database. */
+function serverSecret(settings: Settings, dbPath: string): string {
+  if (settings.secret) return settings.secret;
+  if (dbPath === ':memory:') return randomCode(48);
+  const file = path.join(path.dirname(dbPath), 'trajivo.secret');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    const secret = randomCode(48);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  }
+}
+
+function loadStopIndex(store: Store, index: StopIndex): void {
+  index.load(
+    store.routes.allStops().map((s) => ({
+      routeId: s.route_id,
+      sequence: s.sequence,
+      name: s.name,
+      latitude: s.latitude,
+      longitude: s.longitude,
+    })),
+  );
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings();
+  const dbPath = options.dbPath ?? settings.dbPath;
+  const db = openDatabase(dbPath);
+  const store = createStore(db);
+  const secret = serverSecret(settings, dbPath);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Request lines are off: at fleet GPS rates they would drown everything else.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: settings.logLevel,
+      // Headers carry bearer tokens; bodies carry codes and passwords: neither is ever logged.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  let seeded: DemoCredentials | undefined;
+  if ((options.seed ?? true) && isEmpty(db)) seeded = await seedDemo(db, secret, settings.demo);
+
+  const stops = new StopIndex(settings.stopRadiusMeters);
+  loadStopIndex(store, stops);
+  const itineraries = new ItineraryCache(store.routes);
+  const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
+  const push = new PushSender(store.alerts, transport, app.log);
+
+  const ctx: AppContext = { store, settings, secret, stops, itineraries, pushQueued: () => void push.drain() };
+  app.decorate('trajivo', {
+    ...ctx,
+    seeded,
+    reloadNetwork: () => {
+      loadStopIndex(store, stops);
+      itineraries.clear();
+    },
+  });
+
+  installErrorHandlers(app);
+  await app.register(rateLimit, { global: false });
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      publicRoutes(api, ctx);
+      lignaRoutes(api, ctx);
+      runRoutes(api, ctx);
+      gpsRoutes(api, ctx);
+      delayRoutes(api, ctx);
+      passengerRoutes(api, ctx);
+      reportRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  tileRoutes(app, settings);
+  await serveWebApp(app, settings.webDir);
+
+  app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => {
+    await push.stop();
+    db.close();
+  });
+  return app;
+}

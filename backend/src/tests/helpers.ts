@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { testSettings, type Settings } from '../config.ts';
+import { buildServer } from '../server.ts';
+
+export const DEMO = {
+  driverCode: 'TEST-DRIVER-01',
+  sectorDriverCode: 'TEST-SECTOR-02',
+  companyEmail: 'compagnie@test.local',
+  regionEmail: 'region@test.local',
+  password: 'mot-de-passe-de-test',
+};
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  /** The body as an object, for members access in assertions. */
+  json: Record<string, any>;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  driver(code?: string): Promise<string>;
+  sectorDriver(): Promise<string>;
+  company(): Promise<string>;
+  region(): Promise<string>;
+  guest(deviceId?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let guestCounter = 0;
+
+/** An in-process server on an in-memory database seeded with the demo network and known accounts. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings = testSettings({ loginRateLimit: 100_000, ...overrides, demo: { ...DEMO, ...overrides.demo } });
+  const app = await buildServer({ settings });
+  await app.ready();
+
+  const call: TestServer['call'] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      ...(options.body !== undefined ? { payload: options.body as object } : {}),
+    });
+    const isJson = String(response.headers['content-type'] ?? '').includes('json');
+    const body = isJson && response.body !== '' ? (JSON.parse(response.body) as unknown) : response.body;
+    return { status: response.statusCode, body, json: body as Record<string, any>, headers: response.headers, text: response.body };
+  };
+
+  const signIn = async (url: string, body: object) => {
+    const reply = await call('POST', url, { body });
+    if (reply.status !== 200) throw new Error(`sign-in ${url} failed: ${reply.status} ${reply.text}`);
+    return reply.json.token as string;
+  };
+
+  return {
+    app,
+    call,
+    driver: (code = settings.demo.driverCode as string) => signIn('/api/auth/driver-code', { code }),
+    sectorDriver: () => signIn('/api/auth/driver-code', { code: settings.demo.sectorDriverCode }),
+    company: () => signIn('/api/auth/login', { email: settings.demo.companyEmail, password: settings.demo.password }),
+    region: () => signIn('/api/auth/login', { email: settings.demo.regionEmail, password: settings.demo.password }),
+    guest: (deviceId = `phone-${Date.now()}-${String(++guestCounter).padStart(24, '0')}`) =>
+      signIn('/api/auth/guest/passenger', { deviceId }),
+    close: () => app.close(),
+  };
+}
+
+/** Coordinates of a stop of the demo network, read through the API. */
+export async function stopOf(server: TestServer, token: string, routeId: string, sequence: number) {
+  const route = await server.call('GET', `/api/ligna/routes/${routeId}`, { token });
+  const stop = (route.json.stops as { sequence: number; latitude: number; longitude: number; name: string }[]).find(
+    (s) => s.sequence === sequence,
+  );
+  if (!stop) throw new Error(`no stop ${sequence} on ${routeId}`);
+  return stop;
+}
