@@ -1,0 +1,17 @@
+/** Status lines of the GPS screen's progress card. */
+export const GpsMessages = {
+  noRoute: 'Choisissez une ligne avant le depart.',
+  suspendedPrefix: 'TRANSPORTS INTERDITS - ',
+  runOpened: 'Tournee GPS ouverte',
+  runRefused: 'TRANSPORTS INTERDITS - depart bloque par le serveur.',
+  runUnavailable: 'Tournee serveur indisponible, suivi local en attente reseau.',
+  locationOff: 'Activez la localisation du telephone.',
+  permissionRefused: 'Autorisation GPS refusee.',
+  trackingBlocked: 'TRANSPORTS INTERDITS - le suivi GPS ne peut pas demarrer.',
+  trackingStarted: 'Suivi GPS actif automatiquement',
+  positionSent: 'Position envoyee au serveur',
+  positionKept: 'Position gardee sur le telephone, serveur indisponible',
+  stopped: 'GPS arrete',
+  routeWarning: 'Circuit complet indisponible, affichage de l apercu local.',
+  synchronized: (delivered: number): string => `${delivered} position(s) hors ligne synchronisee(s)`,
+} as const;
