@@ -2,8 +2,15 @@ import { type JsonObject, type JsonValue, ShapeError, isJsonObject } from '../mo
 import type { DecodedBody } from './http/errors';
 import { HttpClient, type HttpMethod, type RequestOptions } from './http/httpClient';
 
-/** One path segment: ids can never change which resource a request addresses. */
-const seg = (value: string | number): string => encodeURIComponent(String(value));
+/**
+ * One path segment: ids can never change which resource a request addresses. URL parsers drop
+ * "." and ".." segments (encoded or not) and an empty one addresses the parent, so those fail.
+ */
+function seg(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new ShapeError(`"${text}" is not a usable id`);
+  return encodeURIComponent(text);
+}
 
 /** Leaves out members whose value is absent: requests never send null for "not given". */
 function body(members: Record<string, JsonValue | undefined>): JsonObject {
@@ -83,15 +90,17 @@ export class ApiService {
   }
 
   // Catalogue and navigation
-  getLignaRoutes(query: string): Promise<JsonObject> {
-    return this.object('GET', '/ligna/routes', { query: [['q', query], ['highlighted', 'false']] });
+  async getLignaRoutes(query: string): Promise<JsonObject> {
+    const reply = await this.call('GET', '/ligna/routes', { query: [['q', query], ['highlighted', 'false']] });
+    member(reply, 'routes', '/ligna/routes');
+    return reply as JsonObject;
   }
 
-  getLignaRoute(routeId: string): Promise<JsonObject> {
+  async getLignaRoute(routeId: string): Promise<JsonObject> {
     return this.object('GET', `/ligna/routes/${seg(routeId)}`);
   }
 
-  getCoachNavigation(routeId: string): Promise<JsonObject> {
+  async getCoachNavigation(routeId: string): Promise<JsonObject> {
     return this.object('GET', `/navigation/coach-route/${seg(routeId)}`);
   }
 
@@ -109,13 +118,13 @@ export class ApiService {
     return asArray(await this.call('GET', `/runs/${seg(runId)}/students`), 'students');
   }
 
-  updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
+  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/students/${seg(studentId)}/presence`, {
       body: body({ present, status }),
     });
   }
 
-  sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
+  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
   }
 
@@ -123,14 +132,14 @@ export class ApiService {
     return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
   }
 
-  sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
+  async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
     const { type, message, severity, reason, latitude, longitude, speed } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
       body: body({ type, message, severity, reason, latitude, longitude, speed }),
     });
   }
 
-  sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
       body: { allStudentsChecked, busEmptyConfirmed, comment },
     });
@@ -149,7 +158,7 @@ export class ApiService {
     return this.object('POST', '/passenger/favorites', { body: { routeExternalId, routeName, routeShortName } });
   }
 
-  removePassengerFavorite(routeExternalId: string): Promise<void> {
+  async removePassengerFavorite(routeExternalId: string): Promise<void> {
     return this.ignored('DELETE', `/passenger/favorites/${seg(routeExternalId)}`);
   }
 
@@ -157,7 +166,7 @@ export class ApiService {
     return member(await this.call('GET', '/passenger/alerts'), 'alerts', '/passenger/alerts');
   }
 
-  dismissPassengerAlert(alertId: string): Promise<void> {
+  async dismissPassengerAlert(alertId: string): Promise<void> {
     return this.ignored('DELETE', `/passenger/alerts/${seg(alertId)}`);
   }
 
@@ -190,7 +199,9 @@ export class ApiService {
     return asArray(await this.call('GET', '/reports/incidents'), 'incidents');
   }
 
-  updateRunIncidentStatus(incidentId: number, status: string, comment: string): Promise<JsonObject> {
+  async updateRunIncidentStatus(incidentId: number, status: string, comment: string): Promise<JsonObject> {
+    // Written in decimal digits: 1.5 or 1e21 would address another resource.
+    if (!Number.isSafeInteger(incidentId)) throw new ShapeError(`incident id ${incidentId} is not an integer`);
     return this.object('PATCH', `/reports/incidents/${seg(incidentId)}/status`, { body: { status, comment } });
   }
 }
