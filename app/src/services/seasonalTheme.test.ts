@@ -1,3 +1,4 @@
+import type { JsonObject } from '../models/json';
 import { SeasonalTheme, seasonFor, weatherFromAlerts, weatherFromApi } from './seasonalTheme';
 
 describe('SeasonalTheme.fromDate', () => {
@@ -47,7 +48,8 @@ describe('weatherFromApi', () => {
 });
 
 describe('weatherFromAlerts', () => {
-  const alerts = (...messages: (string | undefined)[]) => messages.map((message) => (message === undefined ? {} : { message }));
+  const alerts = (...messages: (string | undefined)[]): JsonObject[] =>
+    messages.map((message): JsonObject => (message === undefined ? {} : { message }));
 
   it.each([
     ['accident outweighs rain across alerts', alerts('Pluie forte', 'accident rue Thiers'), 'accident'],

@@ -1,0 +1,55 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../theme';
+import { WeatherStatusCard } from './WeatherStatusCard';
+
+const show = (props: Parameters<typeof WeatherStatusCard>[0]) =>
+  render(
+    <PaperProvider theme={AppTheme.light}>
+      <WeatherStatusCard {...props} />
+    </PaperProvider>,
+  );
+
+const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+describe('WeatherStatusCard', () => {
+  it('shows the no-data state at full size with the green road sign', () => {
+    show({ weather: undefined });
+    expect(screen.getByText('Conditions normales')).toBeTruthy();
+    expect(screen.getByText('-- degres - Meteo locale')).toBeTruthy();
+    expect(screen.getByText('Normandie')).toBeTruthy();
+    expect(screen.getByText('Jour')).toBeTruthy();
+    expect(heightOf('weather-card')).toBe(150);
+    expect(heightOf('weather-badge')).toBe(70);
+    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'signpost', color: '#1F7A4D' });
+  });
+
+  it('shows a red warning for an accident', () => {
+    show({ weather: { weatherState: 'accident', temperatureC: -3.5, windKmh: 40, isDay: false } });
+    expect(screen.getByText('Incident signale')).toBeTruthy();
+    expect(screen.getByText('-4 degres - Meteo locale')).toBeTruthy();
+    expect(screen.getByText('Vent 40 km/h')).toBeTruthy();
+    expect(screen.getByText('Nuit')).toBeTruthy();
+    expect(screen.queryByText(/Humidite/)).toBeNull();
+    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'warning', color: '#B42318' });
+  });
+
+  it('is smaller without the level icon when compact', () => {
+    show({ weather: { weatherState: 'rain', temperatureC: 3.5, humidity: 90 }, compact: true });
+    expect(screen.getByText('Pluie sur le secteur')).toBeTruthy();
+    expect(screen.getByText('4 degres - Meteo locale')).toBeTruthy();
+    expect(screen.getByText('Humidite 90%')).toBeTruthy();
+    expect(heightOf('weather-card')).toBe(112);
+    expect(heightOf('weather-badge')).toBe(56);
+    expect(screen.UNSAFE_queryByType(MaterialIcons)).toBeNull();
+  });
+
+  it('draws the scene once its size is known', () => {
+    show({ weather: { weatherState: 'fog' } });
+    expect(screen.getByTestId('weather-scene').children).toHaveLength(0);
+    fireEvent(screen.getByTestId('weather-scene'), 'layout', { nativeEvent: { layout: { width: 360, height: 150 } } });
+    expect(screen.getByTestId('weather-scene').children).not.toHaveLength(0);
+  });
+});

@@ -1,0 +1,72 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { JsonObject } from '../models/json';
+import { InfoChip } from './weather/InfoChip';
+import { WeatherBadge } from './weather/WeatherBadge';
+import { weatherCardTexts } from './weather/weatherCardModel';
+import { WeatherScenePainter } from './weather/WeatherPainters';
+
+export interface WeatherStatusCardProps {
+  /** The backend's weather record, or none when it could not be loaded. */
+  readonly weather: JsonObject | undefined;
+  readonly compact?: boolean;
+}
+
+/** The weather record as a small illustrated card: scene, badge, headline, temperature and chips. */
+export function WeatherStatusCard({ weather, compact = false }: WeatherStatusCardProps) {
+  const texts = useMemo(() => weatherCardTexts(weather), [weather]);
+  return (
+    <View style={[styles.card, { height: compact ? 112 : 150 }]} testID="weather-card">
+      <WeatherScenePainter state={texts.stateText} day={texts.day} />
+      <Darkening />
+      <View style={[styles.content, { padding: compact ? 12 : 16 }]}>
+        <WeatherBadge state={texts.stateText} day={texts.day} compact={compact} />
+        <View style={styles.column}>
+          <Text style={[styles.headline, compact && styles.headlineCompact]} numberOfLines={1}>
+            {texts.headline}
+          </Text>
+          <Text style={[styles.temperature, compact && styles.temperatureCompact]} numberOfLines={1}>
+            {texts.temperatureLine}
+          </Text>
+          <View style={styles.chips}>
+            {texts.chips.map((chip, index) => (
+              <InfoChip key={`${index}-${chip}`} text={chip} />
+            ))}
+          </View>
+        </View>
+        {compact ? null : (
+          <MaterialIcons name={texts.stateText === 'accident' ? 'warning' : 'signpost'} size={30} color={texts.level} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Black from 0.5 on the left to 0.18 on the right, so the white texts stay readable. */
+function Darkening() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <LinearGradient id="weatherCardDarkening" x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor="#000000" stopOpacity={0.5} />
+          <Stop offset="1" stopColor="#000000" stopOpacity={0.18} />
+        </LinearGradient>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#weatherCardDarkening)" />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#15616D' },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, marginLeft: 14, marginRight: 8, justifyContent: 'center' },
+  headline: { color: '#FFFFFF', fontWeight: '800', fontSize: 16, lineHeight: 20 },
+  headlineCompact: { fontSize: 14, lineHeight: 18 },
+  temperature: { color: '#FFFFFF', fontWeight: '800', fontSize: 22, lineHeight: 28, marginTop: 5 },
+  temperatureCompact: { fontSize: 18, lineHeight: 23 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 6 },
+});

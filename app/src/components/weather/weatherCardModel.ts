@@ -1,0 +1,57 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+
+const ORANGE = '#C86B10';
+
+const HEADLINES: Readonly<Record<string, { headline: string; level: string }>> = {
+  rain: { headline: 'Pluie sur le secteur', level: ORANGE },
+  snow: { headline: 'Neige possible', level: ORANGE },
+  ice: { headline: 'Risque de verglas', level: ORANGE },
+  fog: { headline: 'Brouillard', level: ORANGE },
+  traffic: { headline: 'Circulation perturbee', level: ORANGE },
+  accident: { headline: 'Incident signale', level: '#B42318' },
+};
+
+const NORMAL = { headline: 'Conditions normales', level: '#1F7A4D' };
+
+export interface WeatherCardTexts {
+  /** The record's "weatherState" as given: drawings work on it, not on the parsed state. */
+  readonly stateText: string;
+  readonly day: boolean;
+  readonly headline: string;
+  /** Colour of the level icon. */
+  readonly level: string;
+  readonly temperatureLine: string;
+  readonly chips: readonly string[];
+}
+
+/** Rounds halves away from zero: 3.5 gives 4 and -3.5 gives -4. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+// A member of the wrong type counts as missing: the card shows its default rather than fail.
+const textMember = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+const numberMember = (value: JsonValue | undefined): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const shown = (value: number): string => String(roundHalfAway(value));
+
+/** Everything the weather card writes, from the record (none when it could not be loaded). */
+export function weatherCardTexts(weather: JsonObject | undefined): WeatherCardTexts {
+  const record = weather ?? {};
+  const stateText = textMember(record.weatherState) ?? 'normal';
+  const day = typeof record.isDay === 'boolean' ? record.isDay : true;
+  const { headline, level } = Object.hasOwn(HEADLINES, stateText) ? HEADLINES[stateText]! : NORMAL;
+  const temperature = numberMember(record.temperatureC);
+  const label = textMember(record.weatherLabel) ?? 'Meteo locale';
+  const location = isJsonObject(record.location) ? record.location : undefined;
+  const wind = numberMember(record.windKmh);
+  const humidity = numberMember(record.humidity);
+  const chips = [
+    textMember(location?.name) ?? 'Normandie',
+    ...(wind === undefined ? [] : [`Vent ${shown(wind)} km/h`]),
+    ...(humidity === undefined ? [] : [`Humidite ${shown(humidity)}%`]),
+    day ? 'Jour' : 'Nuit',
+  ];
+  const degrees = temperature === undefined ? '--' : shown(temperature);
+  return { stateText, day, headline, level, temperatureLine: `${degrees} degres - ${label}`, chips };
+}
