@@ -1,0 +1,65 @@
+import type { JsonObject, JsonValue } from '../../../models/json';
+import type { LignaRoute } from '../../../models/lignaRoute';
+import { FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
+import { ApiService } from '../../../services/apiService';
+import { AppState } from '../../../services/appState';
+import { systemClock } from '../../../services/clock';
+import { HttpClient } from '../../../services/http/httpClient';
+import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { type Handler, type RecordedRequest, ScriptedServer, json } from '../../../testing/scriptedServer';
+import { DriverAssistantController } from './driverAssistantController';
+
+/** Test bed of the driving mode: a scripted backend on 127.0.0.1 and the phone's fakes. */
+export const LINE: LignaRoute = {
+  id: 'SCHOOL-5010A0',
+  shortName: '12',
+  longName: 'Bray - Lycee Jean Moulin',
+  stopCount: 3,
+  tripCount: 2,
+  suspended: false,
+  stops: [],
+};
+
+export const ROSTER: JsonValue[] = [
+  { id: 's1', firstName: 'Lea', lastName: 'Martin', stopName: 'Ecole', status: 'present' },
+  { id: 's2', firstName: 'Hugo', lastName: 'Petit', stopName: 'Bourg', status: 'absent' },
+];
+
+/** No run is open: "run-7" is started and holds ROSTER; everything else is accepted. */
+export const backend: Handler = ({ method, url }) => {
+  if (method === 'GET' && url === '/api/runs/current') return json(null);
+  if (method === 'POST' && url === '/api/runs/start') return json({ id: 'run-7', routeExternalId: LINE.id });
+  if (url === '/api/runs/run-7/students') return json(ROSTER);
+  return json({ ok: true });
+};
+
+const servers: ScriptedServer[] = [];
+
+export async function closeServers(): Promise<void> {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+}
+
+export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE) {
+  const server = await ScriptedServer.start(handler);
+  servers.push(server);
+  const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
+  const appState = new AppState();
+  if (route) appState.selectDriverRoute(route);
+  const preferences = new FakePreferenceStore();
+  const location = new FakeLocationService();
+  location.currentFix = { latitude: 49.43, longitude: 1.09, speed: 7.5 };
+  const shown: string[] = [];
+  const controller = new DriverAssistantController({
+    api,
+    appState,
+    preferences,
+    location,
+    clock: systemClock,
+    showMessage: (text) => shown.push(text),
+  });
+  const queued = (): JsonObject[] =>
+    ((preferences.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((text) => JSON.parse(text) as JsonObject);
+  const sent = (path: string): RecordedRequest[] => server.requests.filter((request) => request.url === `/api${path}`);
+  const queue = new OfflineEventQueue(api, preferences);
+  return { server, api, controller, preferences, location, shown, queued, sent, queue };
+}

@@ -1,0 +1,152 @@
+import type { LocationFix } from '../../../platform/location/types';
+import { type Handler, json } from '../../../testing/scriptedServer';
+import { backend, closeServers, openScreen } from './assistantTestBed';
+import { DRIVING_TEXTS } from './driverAssistantController';
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await closeServers();
+});
+
+/** An open run "run-7" with the location fake ready to give a fix. */
+async function drivingScreen(handler: Handler = backend) {
+  const bed = await openScreen(handler);
+  await bed.controller.initRun();
+  return bed;
+}
+
+const accidentSos = (fix?: LocationFix) => ({
+  type: 'sos',
+  message: 'SOS conducteur - Accident',
+  severity: 'critical',
+  reason: 'Accident',
+  ...(fix && { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speed }),
+});
+
+describe('driving mode: SOS', () => {
+  it('sends the chosen reason with the position, and queues nothing', async () => {
+    const { controller, sent, queued, location } = await drivingScreen();
+    const sos = controller.sendSos();
+    expect(controller.state.sosSheetVisible).toBe(true);
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(sent('/runs/run-7/incidents').map((request) => request.json)).toEqual([accidentSos(location.currentFix)]);
+    expect(controller.state).toMatchObject({ statusMessage: 'SOS envoye au depot / exploitation', sosSheetVisible: false });
+    expect(queued()).toEqual([]);
+  });
+
+  it.each([
+    ['the location service is off', { serviceEnabled: false }, []],
+    ['the permission is refused again', { permission: 'denied', requestAnswer: 'denied' }, ['permission']],
+    ['the permission is refused for good', { permission: 'deniedForever' }, []],
+  ] as const)('sends no coordinates when %s', async (_, setting, asked) => {
+    const { controller, sent, location } = await drivingScreen();
+    Object.assign(location, setting);
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(sent('/runs/run-7/incidents')[0]!.json).toEqual(accidentSos());
+    expect(location.requests).toEqual(asked);
+  });
+
+  it('asks once for a denied permission and uses the fix it then gets', async () => {
+    const { controller, sent, location } = await drivingScreen();
+    Object.assign(location, { permission: 'denied', requestAnswer: 'whileInUse' });
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(location.requests).toEqual(['permission', 'current']);
+    expect(sent('/runs/run-7/incidents')[0]!.json).toEqual(accidentSos(location.currentFix));
+  });
+
+  it.each([
+    ['no fix comes within the limit', () => undefined],
+    ['the platform ignores its own limit', (service: { getCurrentPosition: unknown }) => (service.getCurrentPosition = () => new Promise(() => undefined))],
+  ])('goes on without coordinates 6 seconds after the choice when %s', async (_, stall) => {
+    const { controller, sent, location } = await drivingScreen();
+    location.currentFix = undefined;
+    stall(location);
+    jest.useFakeTimers();
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await jest.advanceTimersByTimeAsync(5900);
+    expect(sent('/runs/run-7/incidents')).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(100);
+    jest.useRealTimers();
+    await sos;
+    expect(sent('/runs/run-7/incidents')[0]!.json).toEqual(accidentSos());
+  });
+
+  it('keeps the SOS offline when the network is down, with the event exactly as replayed', async () => {
+    const { controller, queued, server } = await drivingScreen();
+    await server.close();
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await sos;
+    const [event, ...others] = queued();
+    expect(others).toEqual([]);
+    expect(Object.keys(event!)).toEqual(['type', 'runId', 'incidentType', 'reason', 'message', 'severity', 'latitude', 'longitude', 'speed', 'createdAt']);
+    expect(event).toEqual({
+      type: 'incident',
+      runId: 'run-7',
+      incidentType: 'sos',
+      reason: 'Accident',
+      message: 'SOS conducteur - Accident',
+      severity: 'critical',
+      latitude: 49.43,
+      longitude: 1.09,
+      speed: 7.5,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    });
+    expect(controller.state).toMatchObject({ pendingCount: 1, statusMessage: 'SOS garde hors ligne, envoi au retour reseau' });
+  });
+
+  it('queues a refused SOS even when the screen was closed meanwhile', async () => {
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    const { controller, queued } = await drivingScreen(async (request) =>
+      request.url.endsWith('/incidents') ? (await refused, json({ error: 'indisponible' }, 503)) : backend(request),
+    );
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Malaise ou blessure');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.dispose();
+    refuse();
+    await sos;
+    expect(queued().map((event) => event.reason)).toEqual(['Malaise ou blessure']);
+    expect(controller.state).toMatchObject({ pendingCount: 0, statusMessage: DRIVING_TEXTS.ready });
+  });
+
+  it('sends nothing when the sheet is dismissed or the screen closes over it', async () => {
+    const { controller, sent, queued } = await drivingScreen();
+    const dismissed = controller.sendSos();
+    controller.chooseSosReason(undefined);
+    await dismissed;
+    const closed = controller.sendSos();
+    controller.dispose();
+    await closed;
+    expect(sent('/runs/run-7/incidents')).toHaveLength(0);
+    expect(queued()).toEqual([]);
+    expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.ready);
+  });
+
+  it('tells the driver that an SOS without an open run goes nowhere', async () => {
+    const { controller, server, shown, location } = await openScreen();
+    await server.close();
+    await controller.initRun();
+    await controller.sendSos();
+    expect(controller.state.sosSheetVisible).toBe(false);
+    expect(shown).toEqual([DRIVING_TEXTS.sosWithoutRun]);
+    expect(location.requests).toEqual([]);
+  });
+
+  it('says so when the SOS can neither be sent nor kept', async () => {
+    const { controller, server, preferences } = await drivingScreen();
+    await server.close();
+    preferences.failing = true;
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.sosLost);
+  });
+});
