@@ -1,12 +1,101 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppServices } from '../appServices';
+import { FilledButton, OutlinedButton } from '../components/AppButtons';
+import { useController } from '../components/useController';
+import { resetTo, useAppNavigation } from '../navigation';
+import { fetchFcmToken } from '../services/notifications/notificationCore';
+import { StatusColors } from '../theme';
+import { AdminLoginSheet } from './login/AdminLoginSheet';
+import { EntryUpperArea } from './login/EntryUpperArea';
+import { LoginController, type LoginState } from './loginController';
 
+/** The entry screen: the public upper area, then the three ways in. */
 export function LoginScreen() {
+  const { api, appState, platform, messages, config, clock } = useAppServices();
+  const navigation = useAppNavigation();
+  const [state, controller] = useController<LoginState, LoginController>(
+    () =>
+      new LoginController({
+        api,
+        appState,
+        preferences: platform.preferences,
+        secureRandom: platform.secureRandom,
+        urlOpener: platform.urlOpener,
+        clock,
+        showMessage: messages.show,
+        config,
+        getFcmToken: () => fetchFcmToken(platform.push),
+        openHome: (screen) => resetTo(navigation, screen),
+      }),
+  );
+  const [refreshToken, setRefreshToken] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    setRefreshToken((n) => n + 1);
+  }, []);
+  const onRefreshed = useCallback(() => setRefreshing(false), []);
+  const { busy } = state;
+
   return (
-    <View style={styles.body}>
-      <Text variant="displaySmall">Trajivo</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <EntryUpperArea refreshToken={refreshToken} onRefreshed={onRefreshed} />
+        <FilledButton icon="human-male-female-child" disabled={busy} onPress={() => void controller.openPassengerAccess()} style={styles.first}>
+          Acces direct parent / eleve
+        </FilledButton>
+        <Text variant="titleMedium" style={styles.heading}>
+          Conducteur
+        </Text>
+        <TextInput
+          testID="driver-code-input"
+          mode="outlined"
+          label="Code conducteur"
+          value={state.driverCode}
+          onChangeText={controller.setDriverCode}
+          left={<TextInput.Icon icon="dialpad" />}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={busy ? undefined : () => void controller.submitDriverCode()}
+        />
+        {state.errorMessage ? <Text style={styles.error}>{state.errorMessage}</Text> : null}
+        <OutlinedButton icon="bus" disabled={busy} onPress={() => void controller.submitDriverCode()} style={styles.gap}>
+          {busy ? 'Ouverture...' : 'Ouvrir espace conducteur'}
+        </OutlinedButton>
+        <Button mode="text" icon="account-cog" onPress={controller.showAdminLogin} style={styles.gap}>
+          Entreprise / region
+        </Button>
+        <Button mode="text" icon="help-circle-outline" onPress={() => void controller.openHelpCenter()}>
+          Centre d aide
+        </Button>
+      </ScrollView>
+      <AdminLoginSheet
+        visible={state.adminSheetOpen}
+        email={state.email}
+        password={state.password}
+        busy={busy}
+        onEmail={controller.setEmail}
+        onPassword={controller.setPassword}
+        onSubmit={() => void controller.submitAdminLogin()}
+        onClose={controller.closeAdminLogin}
+      />
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ body: { flex: 1, padding: 16, justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 20 },
+  first: { marginTop: 16 },
+  heading: { fontWeight: 'bold', marginTop: 24, marginBottom: 8 },
+  error: { color: StatusColors.red, marginTop: 12 },
+  gap: { marginTop: 12 },
+});

@@ -1,6 +1,13 @@
 import type { BackAction } from '../backAction/types';
-import type { LocalNotification, LocalNotifier, NotificationChannel } from '../notifier/types';
-import type { PushAuthorization, PushMessage, PushMessaging } from '../push/types';
+import type { LocalNotification, LocalNotifier, NotificationChannel, NotifierSettings } from '../notifier/types';
+import type {
+  BackgroundPushHandler,
+  ForegroundPresentation,
+  PushAuthorization,
+  PushMessage,
+  PushMessaging,
+  PushPermissionRequest,
+} from '../push/types';
 import type { SecureRandom } from '../secureRandom/types';
 import type { UrlOpener } from '../urlOpener/types';
 
@@ -29,18 +36,36 @@ export class FakePushMessaging implements PushMessaging {
   token: string | undefined = 'fake-fcm-token';
   authorization: PushAuthorization = 'authorized';
   failInitialize = false;
+  failToken = false;
+  backgroundHandler: BackgroundPushHandler | undefined;
+  readonly permissionRequests: PushPermissionRequest[] = [];
+  presentation: ForegroundPresentation | undefined;
   private handlers = new Set<(message: PushMessage) => void | Promise<void>>();
 
   async initialize(): Promise<void> {
     if (this.failInitialize) throw new Error('push indisponible');
   }
 
-  async requestPermission(): Promise<PushAuthorization> {
+  registerBackgroundHandler(handler: BackgroundPushHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  async requestPermission(request: PushPermissionRequest): Promise<PushAuthorization> {
+    this.permissionRequests.push(request);
     return this.authorization;
   }
 
+  async setForegroundPresentation(options: ForegroundPresentation): Promise<void> {
+    this.presentation = options;
+  }
+
   async getToken(): Promise<string | undefined> {
+    if (this.failToken) throw new Error('jeton indisponible');
     return this.token;
+  }
+
+  get foregroundListeners(): number {
+    return this.handlers.size;
   }
 
   onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void {
@@ -54,14 +79,22 @@ export class FakePushMessaging implements PushMessaging {
 }
 
 export class FakeNotifier implements LocalNotifier {
+  settings: NotifierSettings | undefined;
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
+  failShow = false;
 
+  async initialize(settings: NotifierSettings): Promise<void> {
+    this.settings = settings;
+  }
+
+  /** Like Android: a channel that exists already is left as it is. */
   async createChannel(channel: NotificationChannel): Promise<void> {
-    this.channels.push(channel);
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
   }
 
   async show(notification: LocalNotification): Promise<void> {
+    if (this.failShow) throw new Error('affichage impossible');
     this.shown.push(notification);
   }
 }

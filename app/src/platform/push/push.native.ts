@@ -1,3 +1,4 @@
+import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getMessaging,
@@ -7,7 +8,10 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import type { PushAuthorization, PushMessage, PushMessaging } from './types';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { presentInForeground } from '../notifier/foregroundPresentation';
+import type { BackgroundPushHandler, PushAuthorization, PushMessage, PushMessaging } from './types';
 
 function toMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
@@ -23,7 +27,7 @@ function toMessage(remote: RemoteMessage): PushMessage {
   };
 }
 
-function toAuthorization(status: number): PushAuthorization {
+function fromFirebase(status: number): PushAuthorization {
   switch (status) {
     case AuthorizationStatus.AUTHORIZED:
       return 'authorized';
@@ -36,16 +40,48 @@ function toAuthorization(status: number): PushAuthorization {
   }
 }
 
-export const pushMessaging: PushMessaging = {
-  available: true,
-  // The native Firebase app initialises itself from google-services.json at process start.
-  initialize: async () => void getMessaging(),
-  requestPermission: async () => toAuthorization(await requestPermission(getMessaging())),
-  getToken: async () => (await getToken(getMessaging())) || undefined,
-  onForegroundMessage: (handler) => onMessage(getMessaging(), (remote) => handler(toMessage(remote))),
-};
-
 /** Must run at module load of the app entry: Android may start a headless JS task for it. */
-export function registerBackgroundPushHandler(handler: (message: PushMessage) => Promise<void>): void {
+export function registerBackgroundPushHandler(handler: BackgroundPushHandler): void {
   setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote)));
 }
+
+export const pushMessaging: PushMessaging = {
+  available: true,
+  // The native default app is configured from google-services.json at process start; getApp
+  // fails here when that configuration is missing, which keeps the remaining push steps off.
+  initialize: async () => {
+    getApp();
+    getMessaging();
+  },
+  registerBackgroundHandler: registerBackgroundPushHandler,
+  requestPermission: async (request) => {
+    // Firebase asks only on iOS and always answers "authorized" on Android; Android 13+ needs the
+    // POST_NOTIFICATIONS runtime permission, which expo-notifications asks for.
+    const local = await Notifications.requestPermissionsAsync({
+      ios: {
+        allowAlert: request.alert,
+        allowBadge: request.badge,
+        allowSound: request.sound,
+        allowProvisional: request.provisional,
+        allowCriticalAlerts: request.criticalAlert,
+        allowDisplayInCarPlay: request.carPlay,
+      },
+    });
+    const remote = await requestPermission(getMessaging(), {
+      alert: request.alert,
+      badge: request.badge,
+      sound: request.sound,
+      provisional: request.provisional,
+      criticalAlert: request.criticalAlert,
+      announcement: request.announcement,
+      carPlay: request.carPlay,
+    });
+    if (Platform.OS !== 'android') return fromFirebase(remote);
+    if (local.granted) return 'authorized';
+    return local.canAskAgain ? 'notDetermined' : 'denied';
+  },
+  // Firebase has no runtime presentation options; expo-notifications' handler decides instead.
+  setForegroundPresentation: async (options) => presentInForeground(options),
+  getToken: async () => (await getToken(getMessaging())) || undefined,
+  onForegroundMessage: (handler) => onMessage(getMessaging(), (remote) => void handler(toMessage(remote))),
+};

@@ -8,11 +8,34 @@ export interface PushMessage {
 
 export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
+/** What the user is asked to allow; the platforms ignore the options they do not know. */
+export interface PushPermissionRequest {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly provisional: boolean;
+  readonly criticalAlert: boolean;
+  readonly announcement: boolean;
+  readonly carPlay: boolean;
+}
+
+/** How a notification arriving while the app is open is presented. */
+export interface ForegroundPresentation {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+}
+
+export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
+
 export interface PushMessaging {
   /** False where the platform has no push service (the web build). */
   readonly available: boolean;
   initialize(): Promise<void>;
-  requestPermission(): Promise<PushAuthorization>;
+  /** The handler may run in a fresh process with none of the app's state. */
+  registerBackgroundHandler(handler: BackgroundPushHandler): void;
+  requestPermission(request: PushPermissionRequest): Promise<PushAuthorization>;
+  setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
   getToken(): Promise<string | undefined>;
   onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void;
 }
