@@ -1,5 +1,105 @@
-import { PlaceholderScreen } from '../PlaceholderHome';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useAppServices, useSession } from '../../appServices';
+import { FilledButton } from '../../components/AppButtons';
+import { useController } from '../../components/useController';
+import type { LignaRoute } from '../../models/lignaRoute';
+import { useAppNavigation } from '../../navigation';
+import { LignaRouteCard } from './LignaRouteCard';
+import { LignaRoutesController, type LignaRoutesState, suspensionText } from './lignaRoutesController';
 
+/** The network's catalogue, searched as the driver types; a chosen line goes into the session. */
 export function LignaRoutesScreen() {
-  return <PlaceholderScreen heading="Circuits Ligna" />;
+  const { api, appState, messages } = useAppServices();
+  const navigation = useAppNavigation();
+  const { selectedRoute } = useSession();
+  const [state, controller] = useController<LignaRoutesState, LignaRoutesController>(
+    () =>
+      new LignaRoutesController({
+        api,
+        appState,
+        showMessage: messages.show,
+        navigator: { replaceWithGps: () => navigation.replace('GpsScreen'), close: () => navigation.goBack() },
+      }),
+  );
+
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  const choose = (route: LignaRoute, openGps: boolean) => void controller.chooseRoute(route, openGps);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.top}>
+        <TextInput
+          mode="outlined"
+          label="Rechercher une ligne ou un arret"
+          value={state.query}
+          onChangeText={(text) => void controller.setQuery(text)}
+          onSubmitEditing={() => void controller.load()}
+          returnKeyType="search"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" />}
+        />
+        {state.sectorName ? (
+          <InfoCard icon="lock" title="Circuits limites par votre code" text={state.sectorName} />
+        ) : null}
+        {selectedRoute ? (
+          <InfoCard icon="check-circle" title={`Ligne active : ${selectedRoute.shortName}`} text={selectedRoute.longName} />
+        ) : null}
+        <Text variant="bodyMedium" style={styles.summary}>
+          {state.summary}
+        </Text>
+      </View>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Chargement des lignes" />
+        </View>
+      ) : (
+        <FlatList
+          data={state.routes}
+          keyExtractor={(route, index) => `${route.id}#${index}`}
+          renderItem={({ item }) => <LignaRouteCard route={item} choosing={state.choosingId === item.id} onChoose={choose} />}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      <Portal>
+        <Dialog visible={state.suspensionShown !== undefined} onDismiss={() => controller.closeSuspension()}>
+          <Dialog.Title>Transports interdits</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{state.suspensionShown ? suspensionText(state.suspensionShown) : ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <FilledButton onPress={() => controller.closeSuspension()}>Compris</FilledButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
 }
+
+function InfoCard({ icon, title, text }: { icon: string; title: string; text: string }) {
+  return (
+    <Card style={styles.info}>
+      <Card.Title title={title} subtitle={text} subtitleNumberOfLines={2} left={(props) => <Avatar.Icon {...props} icon={icon} />} />
+    </Card>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  top: { padding: 16, paddingBottom: 8 },
+  info: { marginTop: 12 },
+  summary: { marginTop: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
+  separator: { height: 8 },
+});

@@ -1,0 +1,133 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { RootStackParamList, ScreenName } from '../../navigation';
+import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { StatusColors } from '../../theme';
+import { DriverDashboardScreen } from './DriverDashboardScreen';
+import { route } from './testRoutes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const others: ScreenName[] = ['LoginScreen', 'LignaRoutesScreen', 'GpsScreen', 'DriverAssistantScreen', 'DelayScreen', 'StopsScreen'];
+
+/** Icons load their font asynchronously: let that settle before looking. */
+async function renderDashboard(services: TestServices = createTestServices()) {
+  const view = renderWithServices(
+    <Stack.Navigator initialRouteName="DriverDashboardScreen">
+      <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} />
+      {others.map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {() => <Text>{`ecran ${name}`}</Text>}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>,
+    services,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+const valid = route('SCHOOL-5010A0', { stopCount: 8 });
+const suspended = route('SCHOOL-5031A0', { suspended: true, suspension: { legalBasis: 'Arrete n 2025-118' } });
+const suspendedBare = route('SCHOOL-5031A0', { suspended: true });
+
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const message = (services: TestServices) => services.messages.get()?.text;
+
+describe.each([
+  ['none', undefined, 'Aucune ligne selectionnee', 'Choisissez votre ligne avant le depart.'],
+  ['valid', valid, '5010A - Ligne 5010A', '8 arrets dans le parcours'],
+  ['suspended', suspended, '5031A - Ligne 5031A', 'TRANSPORTS INTERDITS - Arrete n 2025-118'],
+])('with the %s route state', (state, selected, title, subtitle) => {
+  let services: TestServices;
+  beforeEach(async () => {
+    services = createTestServices();
+    if (selected) services.appState.selectDriverRoute(selected);
+    await renderDashboard(services);
+  });
+
+  it('shows the route card, the fixed metrics and the actions that the state allows', async () => {
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.getByText('Absences')).toBeTruthy();
+    const isValid = state === 'valid';
+    expect([disabled('Lancer GPS'), disabled('Mode conduite')]).toEqual([!isValid, !isValid]);
+    expect(disabled(state === 'suspended' ? 'Depart bloque' : 'Depart depot')).toBe(!isValid);
+    const banner = screen.queryByTestId('emergency-banner');
+    if (state === 'suspended') expect(banner).toHaveTextContent('TRANSPORTS INTERDITS\nArrete n 2025-118', { normalizeWhitespace: false });
+    else expect(banner).toBeNull();
+    const card = StyleSheet.flatten(screen.getByTestId('dashboard-route-card-container').props.style);
+    expect(card.backgroundColor === StatusColors.paleRed).toBe(state === 'suspended');
+  });
+
+  it('guards "Retard" and "Arrets" by the line', async () => {
+    fireEvent.press(button('Retard'));
+    if (state === 'none') {
+      expect(message(services)).toBe('Choisissez d abord votre ligne du jour.');
+      expect(screen.getByText('ecran LignaRoutesScreen')).toBeTruthy();
+    } else if (state === 'suspended') {
+      expect(message(services)).toBe('TRANSPORTS INTERDITS : Arrete n 2025-118');
+      fireEvent.press(button('Arrets'));
+      expect(screen.queryByText(/^ecran /)).toBeNull();
+    } else {
+      expect(message(services)).toBeUndefined();
+      expect(screen.getByText('ecran DelayScreen')).toBeTruthy();
+    }
+  });
+});
+
+it.each([
+  ['the "Ligne" tile', () => button('Ligne')],
+  ['the route card', () => screen.getByText('Aucune ligne selectionnee')],
+])('opens the catalogue from %s without a message', async (_name, target) => {
+  const { services } = await renderDashboard();
+  fireEvent.press(target());
+  expect(screen.getByText('ecran LignaRoutesScreen')).toBeTruthy();
+  expect(message(services)).toBeUndefined();
+});
+
+it.each([
+  ['Lancer GPS', 'GpsScreen'],
+  ['Mode conduite', 'DriverAssistantScreen'],
+  ['Arrets', 'StopsScreen'],
+])('opens "%s" on a valid line', async (name, target) => {
+  const services = createTestServices();
+  services.appState.selectDriverRoute(valid);
+  await renderDashboard(services);
+  fireEvent.press(button(name));
+  expect(screen.getByText(`ecran ${target}`)).toBeTruthy();
+});
+
+it('declares the depot departure with a message only', async () => {
+  const services = createTestServices();
+  services.appState.selectDriverRoute(valid);
+  await renderDashboard(services);
+  fireEvent.press(button('Depart depot'));
+  expect(message(services)).toBe('Depart depot declare pour 5010A.');
+  expect(screen.queryByText(/^ecran /)).toBeNull();
+});
+
+it('falls back to "Arrete prefectoral" for a suspended line without a suspension record', async () => {
+  const services = createTestServices();
+  services.appState.selectDriverRoute(suspendedBare);
+  await renderDashboard(services);
+  expect(screen.getByText('TRANSPORTS INTERDITS - Arrete prefectoral')).toBeTruthy();
+  expect(screen.getByText('TRANSPORTS INTERDITS\nArrete prefectoral')).toBeTruthy();
+  fireEvent.press(button('Retard'));
+  expect(message(services)).toBe('TRANSPORTS INTERDITS : Arrete prefectoral');
+});
+
+it('follows the session and signs out on the system back action', async () => {
+  const { services } = await renderDashboard();
+  act(() => services.appState.selectDriverRoute(valid));
+  expect(screen.getByText('5010A - Ligne 5010A')).toBeTruthy();
+  expect(disabled('Lancer GPS')).toBe(false);
+  act(() => {
+    expect(services.platform.backAction.press()).toBe(true);
+  });
+  expect(services.appState.selectedRoute).toBeUndefined();
+  expect(screen.getByText('ecran LoginScreen')).toBeTruthy();
+});

@@ -1,0 +1,95 @@
+import { ApiService } from '../../services/apiService';
+import { AppState } from '../../services/appState';
+import { HttpClient } from '../../services/http/httpClient';
+import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
+import { DELAY_SENT_MESSAGE, DelayController } from './delayController';
+import { route } from './testRoutes';
+
+let server: ScriptedServer;
+let unreachable: string;
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  const down = await ScriptedServer.start();
+  await down.close();
+  unreachable = down.baseUrl;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handler = () => json({ id: 7 });
+});
+
+function setUp(baseUrl = server.baseUrl, withRoute = true) {
+  const appState = new AppState();
+  if (withRoute) appState.selectDriverRoute(route('SCHOOL-5010A0'));
+  const messages: string[] = [];
+  const controller = new DelayController({
+    api: new ApiService(new HttpClient({ baseUrl })),
+    appState,
+    showMessage: (text) => messages.push(text),
+  });
+  return { appState, messages, controller };
+}
+
+it('sends the default choices at once with the session line, then stays ready for another', async () => {
+  const { controller, messages } = setUp();
+  await controller.submit();
+  expect(server.requests.map((r) => [r.method, r.url, r.json])).toEqual([
+    [
+      'POST',
+      '/api/delays',
+      { routeId: 'SCHOOL-5010A0', routeName: '5010A - Ligne 5010A', status: 'Retard 15 minutes', reason: 'Verglas' },
+    ],
+  ]);
+  expect(messages).toEqual([DELAY_SENT_MESSAGE]);
+  expect(controller.state).toEqual({ status: 'Retard 15 minutes', reason: 'Verglas', sending: false });
+});
+
+it('sends the chosen status and reason, and the line selected at the moment of sending', async () => {
+  const { controller, appState } = setUp();
+  controller.setStatus('Transport interdit');
+  controller.setReason('Autre');
+  appState.selectDriverRoute(route('SCHOOL-5020A0'));
+  await controller.submit();
+  expect(server.requests[0].json).toMatchObject({ routeId: 'SCHOOL-5020A0', status: 'Transport interdit', reason: 'Autre' });
+});
+
+it('ignores a second press while sending, and shows nothing once the screen is closed', async () => {
+  let release: (reply: Reply) => void = () => undefined;
+  server.handler = () => new Promise((resolve) => (release = resolve));
+  const { controller, messages } = setUp();
+  const first = controller.submit();
+  expect(controller.state.sending).toBe(true);
+  await controller.submit();
+  await until(() => server.requests.length === 1);
+  controller.dispose();
+  release(json({ id: 8 }));
+  await first;
+  expect(server.requests).toHaveLength(1);
+  expect(messages).toEqual([]);
+});
+
+it.each([
+  ['the backend refuses it', () => server.baseUrl, () => json({ error: 'boom' }, 503)],
+  ['the backend is unreachable', () => unreachable, () => json({})],
+])('gives the button back without a message when %s', async (_name, baseUrl, handler) => {
+  server.handler = handler;
+  const { controller, messages } = setUp(baseUrl());
+  const sending = controller.submit();
+  expect(controller.state.sending).toBe(true);
+  await sending;
+  expect(controller.state.sending).toBe(false);
+  expect(messages).toEqual([]);
+});
+
+it('does nothing without a selected line', async () => {
+  const { controller } = setUp(server.baseUrl, false);
+  await controller.submit();
+  expect(server.requests).toEqual([]);
+  expect(controller.state.sending).toBe(false);
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error('condition not met in time');
+}
