@@ -21,11 +21,13 @@ export function StopLoadTile({ load }: { load: StopLoad }) {
           <Text variant="titleMedium">{load.stopName}</Text>
           <Text variant="bodyMedium">{stopLoadSubtitle(load)}</Text>
         </View>
-        {pending ? (
-          <Icon source="dots-horizontal" size={24} testID="stop-to-check" />
-        ) : (
-          <Icon source="check-circle" size={24} color={StatusColors.green} testID="stop-checked" />
-        )}
+        <View accessible accessibilityLabel={pending ? 'Reste a verifier' : 'Tout verifie'}>
+          {pending ? (
+            <Icon source="dots-horizontal" size={24} />
+          ) : (
+            <Icon source="check-circle" size={24} color={StatusColors.green} />
+          )}
+        </View>
       </View>
     </Card>
   );

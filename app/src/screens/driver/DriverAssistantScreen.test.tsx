@@ -1,0 +1,103 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { request } from 'node:http';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { ScriptedServer, json } from '../../testing/scriptedServer';
+import { LINE } from './assistant/assistantTestBed';
+import { RunHeader } from './assistant/RunHeader';
+import { DriverAssistantScreen } from './DriverAssistantScreen';
+
+const Stack = createNativeStackNavigator();
+
+// The five-entry roster, with the names the server holds and the screen must never show.
+const ROSTER = [
+  { firstName: 'Lea', stopName: 'Ecole', status: 'present' },
+  { firstName: 'Hugo', status: 'absent' },
+  { firstName: 'Ines', stopName: 'Bourg' },
+  { firstName: 'Noe', status: 'expected' },
+  { firstName: 'Jade', stopName: 'Ecole', status: 'absent' },
+];
+
+// jest-expo's fetch rides on a stubbed XMLHttpRequest; this one reaches the local server for real.
+function nodeFetch(url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: init.method, headers: init.headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve({
+          status: reply.statusCode,
+          headers: { get: (name: string) => reply.headers[name.toLowerCase()] ?? null },
+          body: null,
+          arrayBuffer: async () => Buffer.concat(chunks),
+        }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end(init.body);
+  });
+}
+
+const jestFetch = global.fetch;
+beforeAll(() => (global.fetch = nodeFetch as unknown as typeof fetch));
+afterAll(() => (global.fetch = jestFetch));
+
+let server: ScriptedServer;
+afterEach(() => server.close());
+
+async function showDrivingMode(roster: unknown[]) {
+  server = await ScriptedServer.start(({ url }) =>
+    url === '/api/runs/current' ? json({ id: 'run-9' }) : url === '/api/runs/run-9/students' ? json(roster) : json({}),
+  );
+  const services = createTestServices(server.baseUrl);
+  services.appState.selectDriverRoute(LINE);
+  services.platform.location.currentFix = { latitude: 49.43, longitude: 1.09, speed: 0 };
+  renderWithServices(
+    <Stack.Navigator>
+      <Stack.Screen name="DriverAssistantScreen" component={DriverAssistantScreen} />
+    </Stack.Navigator>,
+    services,
+  );
+  return services;
+}
+
+describe('DriverAssistantScreen', () => {
+  it('shows the loads per stop and the totals, never a name', async () => {
+    await showDrivingMode(ROSTER);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(await screen.findByText('Tournee active - donnees anonymisees')).toBeTruthy();
+    expect(screen.getByText('12 - Bray - Lycee Jean Moulin')).toBeTruthy();
+    const tiles = screen.getAllByLabelText(/^Arret /).map((tile) => tile.props.accessibilityLabel);
+    expect(tiles).toEqual(['Arret Arret non renseigne', 'Arret Bourg', 'Arret Ecole']);
+    expect(screen.getAllByText('1 a verifier - 1 absence(s) declaree(s)')).toHaveLength(1);
+    expect(screen.getByText('0 a verifier - 1 absence(s) declaree(s)')).toBeTruthy();
+    expect(screen.getAllByLabelText('Tout verifie')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Reste a verifier')).toHaveLength(2);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.queryByText(/action\(s\) en attente/)).toBeNull();
+    for (const { firstName } of ROSTER) expect(screen.queryByText(new RegExp(firstName))).toBeNull();
+  });
+
+  it('offers the seven reasons, refuses an unconfirmed check and shows an empty roster', async () => {
+    const services = await showDrivingMode([]);
+    expect(await screen.findByText('Aucune donnee de charge pour la tournee')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cloturer la tournee en securite'));
+    expect(services.messages.get()?.text).toBe('Confirmez le bus vide avant de cloturer.');
+    fireEvent.press(screen.getAllByText('SOS conducteur')[0]!);
+    expect(await screen.findByText('Choisir le motif puis le depot est alerte immediatement.')).toBeTruthy();
+    for (const reason of ['Malaise ou blessure', 'Accident', 'Panne immobilisante', 'Agression ou menace', 'Enfant manquant', 'Autre incident'])
+      expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.press(screen.getByText('Accident'));
+    expect(await screen.findByText('SOS envoye au depot / exploitation')).toBeTruthy();
+    await waitFor(() => expect(server.requests.some((request) => request.url === '/api/runs/run-9/incidents')).toBe(true));
+  });
+
+  it.each([
+    [0, null],
+    [3, '3 action(s) en attente de synchronisation'],
+  ])('shows %i pending action(s) in the header only when there are some', (pendingCount, line) => {
+    renderWithServices(<RunHeader route={undefined} statusMessage="Aucune ligne selectionnee." pendingCount={pendingCount} />);
+    expect(screen.getByText('Tournee non selectionnee')).toBeTruthy();
+    expect(screen.queryByText(/en attente de synchronisation/)?.props.children ?? null).toBe(line);
+  });
+});
