@@ -12,7 +12,10 @@ const walk = (dir) => {
     else if (entry.name.endsWith('.test.ts')) files.push(full);
   }
 };
-for (const root of roots.length ? roots : ['src']) walk(root);
+for (const root of roots.length ? roots : ['src']) {
+  if (fs.statSync(root).isDirectory()) walk(root);
+  else files.push(root);
+}
 files.sort();
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
   stdio: 'inherit',

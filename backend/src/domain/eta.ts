@@ -55,5 +55,5 @@ export function estimateEtaMinutes(itinerary: Itinerary, position: LatLon, speed
   if (offset > MAX_OFF_ROUTE_M) return undefined;
   const remaining = itinerary.along[itinerary.along.length - 1] - along;
   const speed = speedMs >= MIN_MOVING_SPEED_MS ? Math.min(speedMs, MAX_SPEED_MS) : DEFAULT_SPEED_MS;
-  return Math.max(0, Math.ceil(remaining / speed / 60));
+  return Math.max(0, Math.round(remaining / speed / 60));
 }

@@ -23,9 +23,11 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
       root: webDir,
       wildcard: true,
       index: ['index.html'],
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('.mjs')) res.setHeader('content-type', 'text/javascript; charset=utf-8');
-      },
+    });
+    // The map's worker module must come as text/javascript; the static server's table says otherwise.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0].endsWith('.mjs')) reply.header('content-type', 'text/javascript; charset=utf-8');
+      return payload;
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ANY_USER, currentUser, requireRole } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
@@ -35,7 +35,15 @@ export const GUEST_NAME = 'Passager invite';
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings, secret } = ctx;
-  const rateLimit = { max: settings.loginRateLimit, timeWindow: 60_000 };
+  // One budget per address for the three sign-in paths, so that guessing cannot move from one to another.
+  const checkLimit = app.createRateLimit({ max: settings.loginRateLimit, timeWindow: 60_000 });
+  const rateLimited = async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await checkLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      throw new ApiError(429, 'too_many_requests', 'Trop de tentatives, reessayez dans une minute');
+    }
+  };
 
   const openSession = (user: UserRow) => {
     const token = newToken();
@@ -49,7 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   app.post<{ Body: { email: string; password: string } }>('/auth/login', {
-    config: { rateLimit },
+    onRequest: rateLimited,
     schema: {
       body: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 256 } }),
       response: replies(signInReply),
@@ -62,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post<{ Body: { code: string } }>('/auth/driver-code', {
-    config: { rateLimit },
+    onRequest: rateLimited,
     schema: { body: body({ code: { type: 'string', maxLength: 64 } }), response: replies(signInReply) },
   }, async (request) => {
     const code = normalizeDriverCode(request.body.code);
@@ -72,7 +80,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post<{ Body: { deviceId: string } }>('/auth/guest/passenger', {
-    config: { rateLimit },
+    onRequest: rateLimited,
     schema: {
       body: body({ deviceId: { type: 'string', minLength: 8, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' } }),
       response: replies(signInReply),

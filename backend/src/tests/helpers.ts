@@ -14,7 +14,8 @@ export interface Reply {
   status: number;
   body: unknown;
   /** The body as an object, for members access in assertions. */
-  json: Record<string, any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply bodies are checked member by member
+  json: any;
   headers: Record<string, unknown>;
   text: string;
 }

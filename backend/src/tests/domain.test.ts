@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { buildItinerary, estimateEtaMinutes } from '../domain/eta.ts';
+import { StopIndex } from '../domain/stopIndex.ts';
+import { foldText, searchTerms } from '../domain/text.ts';
+import { localDay, parseStamp } from '../domain/time.ts';
+
+describe('text folding', () => {
+  it('drops case, accents and punctuation', () => {
+    assert.equal(foldText('Neufchâtel-en-Bray — Église (Quai 2)'), 'neufchatel en bray eglise quai 2');
+    assert.deepEqual(searchTerms("  L'ŒUVRE  Saint-Saëns "), ['l', 'oeuvre', 'saint', 'saens']);
+    assert.deepEqual(searchTerms('%%'), []);
+  });
+});
+
+describe('phone time stamps', () => {
+  const cases: [string, string | undefined][] = [
+    ['2025-01-15T07:30:00.000', '2025-01-15T06:30:00.000Z'], // winter, UTC+1
+    ['2025-07-15T07:30:00.123456', '2025-07-15T05:30:00.123Z'], // summer, UTC+2, microseconds
+    ['2025-03-30T03:30:00.000', '2025-03-30T01:30:00.000Z'], // just after the spring change
+    ['2025-07-15T07:30:00Z', '2025-07-15T07:30:00.000Z'],
+    ['2025-07-15T07:30:00+02:00', '2025-07-15T05:30:00.000Z'],
+    ['2025-02-30T07:30:00.000', undefined],
+    ['2025-13-01T07:30:00.000', undefined],
+    ['hier', undefined],
+  ];
+  for (const [stamp, expected] of cases) {
+    it(`reads ${stamp} in the network's time zone`, () => {
+      const value = parseStamp(stamp, 'Europe/Paris');
+      assert.equal(value === undefined ? undefined : new Date(value).toISOString(), expected);
+    });
+  }
+
+  it("tells the network's calendar day", () => {
+    assert.equal(localDay(Date.parse('2025-01-15T23:30:00Z'), 'Europe/Paris'), '2025-01-16');
+  });
+});
+
+describe('stop matching', () => {
+  const index = new StopIndex(60);
+  index.load([
+    { routeId: 'L1', sequence: 2, name: 'Mairie', latitude: 49.7, longitude: 1.7 },
+    { routeId: 'L1', sequence: 1, name: 'Gare', latitude: 49.7004, longitude: 1.7 },
+    { routeId: 'L2', sequence: 1, name: 'Ailleurs', latitude: 49.7, longitude: 1.7 },
+  ]);
+
+  it('picks the nearest stop of the line within the radius', () => {
+    const match = index.match('L1', { latitude: 49.70025, longitude: 1.7 });
+    assert.deepEqual([match?.stopExternalId, match?.stopName], ['L1-1', 'Gare']);
+    assert.equal(index.match('L1', { latitude: 49.7, longitude: 1.7009 }), undefined); // 65 m east
+    assert.equal(index.match('L3', { latitude: 49.7, longitude: 1.7 }), undefined);
+  });
+});
+
+describe('arrival estimate', () => {
+  // A straight 10 km line northwards.
+  const itinerary = buildItinerary(
+    Array.from({ length: 101 }, (_, i) => ({ latitude: 49.6 + (i * 0.09) / 100, longitude: 1.6 })),
+  );
+  assert.ok(itinerary);
+
+  it('divides the distance left by the speed, with an average speed when stopped', () => {
+    assert.equal(estimateEtaMinutes(itinerary, { latitude: 49.6, longitude: 1.6 }, 20), 8); // 10 km at 72 km/h
+    assert.equal(estimateEtaMinutes(itinerary, { latitude: 49.646, longitude: 1.6 }, 0), 10); // 4.9 km at 30 km/h
+    assert.equal(estimateEtaMinutes(itinerary, { latitude: 49.69, longitude: 1.6 }, 10), 0);
+    assert.equal(estimateEtaMinutes(itinerary, { latitude: 49.645, longitude: 1.62 }, 10), undefined); // 1.4 km off
+  });
+});

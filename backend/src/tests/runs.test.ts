@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { startTestServer, stopOf, type TestServer } from './helpers.ts';
+
+const LINE = 'SCHOOL-5010A0';
+
+describe('runs and positions', () => {
+  let server: TestServer;
+  let driver: string;
+  const start = (routeId = LINE, token = driver) =>
+    server.call('POST', '/api/runs/start', { token, body: { routeId, routeName: '5010A - Aumale - Forges-les-Eaux' } });
+  const gps = (runId: string, body: object, token = driver) => server.call('POST', `/api/runs/${runId}/gps`, { token, body });
+
+  before(async () => {
+    server = await startTestServer();
+  });
+  beforeEach(async () => {
+    server.app.trajivo.store.db.prepare('UPDATE runs SET ended_at = 1 WHERE ended_at IS NULL').run();
+    driver = await server.driver();
+  });
+  after(() => server.close());
+
+  it('answers JSON null while no run is open, then the open run in both spellings', async () => {
+    const none = await server.call('GET', '/api/runs/current', { token: driver });
+    assert.equal(none.status, 200);
+    assert.match(String(none.headers['content-type']), /^application\/json/);
+    assert.equal(none.text, 'null');
+    const started = await start();
+    assert.equal(started.status, 200);
+    assert.equal(typeof started.json.id, 'string');
+    assert.equal(started.json.route_external_id, LINE);
+    assert.equal(started.json.routeExternalId, LINE);
+    const current = await server.call('GET', '/api/runs/current', { token: driver });
+    assert.equal(current.json.id, started.json.id);
+  });
+
+  it('resumes the open run of the same line and closes it when another line starts', async () => {
+    const first = await start();
+    assert.equal((await start()).json.id, first.json.id);
+    const other = await start('SCHOOL-5060A0');
+    assert.notEqual(other.json.id, first.json.id);
+    assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).json.id, other.json.id);
+  });
+
+  it('refuses a suspended line with 409 route_suspended', async () => {
+    const reply = await start('SCHOOL-5031A0');
+    assert.equal(reply.status, 409);
+    assert.equal(reply.json.error, 'route_suspended');
+    assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).text, 'null');
+  });
+
+  it('matches a position near a stop of the line and stores every position', async () => {
+    const run = (await start()).json.id as string;
+    const stop = await stopOf(server, driver, LINE, 3);
+    // About 30 m north of the stop: inside the 60 m radius.
+    const near = await gps(run, { latitude: stop.latitude + 0.00027, longitude: stop.longitude, speed: 4.2, recordedAt: '2025-03-04T07:10:02.125' });
+    assert.equal(near.status, 200);
+    assert.deepEqual(
+      { id: near.json.stopMatch.stopExternalId, name: near.json.stopMatch.stopName },
+      { id: `${LINE}-3`, name: 'Marques - Église' },
+    );
+    // About 90 m away: outside.
+    const far = await gps(run, { latitude: stop.latitude + 0.0008, longitude: stop.longitude, speed: 4.2 });
+    assert.equal(far.json.stopMatch, null);
+    const rows = server.app.trajivo.store.db
+      .prepare('SELECT recorded_at, stop_sequence FROM run_positions WHERE run_id = ? ORDER BY id')
+      .all(run);
+    assert.deepEqual(rows, [
+      { recorded_at: '2025-03-04T07:10:02.125', stop_sequence: 3 },
+      { recorded_at: null, stop_sequence: null },
+    ]);
+  });
+
+  it("answers another driver's run as unknown", async () => {
+    const run = (await start()).json.id as string;
+    const other = await server.sectorDriver();
+    const stop = await stopOf(server, driver, LINE, 1);
+    const calls = [
+      server.call('POST', `/api/runs/${run}/gps`, { token: other, body: { latitude: stop.latitude, longitude: stop.longitude, speed: 0 } }),
+      server.call('GET', `/api/runs/${run}/students`, { token: other }),
+      server.call('POST', `/api/runs/${run}/incidents`, { token: other, body: { type: 'sos', message: 'x', severity: 'critical' } }),
+      server.call('POST', `/api/runs/${run}/finish-check`, { token: other, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' } }),
+    ];
+    for (const reply of await Promise.all(calls)) {
+      assert.equal(reply.status, 404);
+      assert.equal(reply.json.error, 'run_not_found');
+    }
+  });
+
+  it('keeps a position sent without a run as a live position', async () => {
+    const guest = await server.guest();
+    await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId: 'SCHOOL-5060A0', routeName: 'x', routeShortName: 'y' } });
+    const reply = await server.call('POST', '/api/gps', {
+      token: driver,
+      body: { routeId: 'SCHOOL-5060A0', routeName: '5060A - Serqueux', latitude: 49.62, longitude: 1.54, speed: 8 },
+    });
+    assert.equal(reply.status, 200);
+    const live = await server.call('GET', '/api/passenger/live-positions', { token: guest });
+    assert.deepEqual(live.json.positions.map((p: { routeExternalId: string; latitude: number }) => [p.routeExternalId, p.latitude]), [
+      ['SCHOOL-5060A0', 49.62],
+    ]);
+  });
+
+  it('closes the run on a confirmed finish check and still accepts late events for it', async () => {
+    const run = (await start()).json.id as string;
+    const check = await server.call('POST', `/api/runs/${run}/finish-check`, {
+      token: driver,
+      body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: 'Mode conduite anonyme : fin de service confirmee.' },
+    });
+    assert.deepEqual(check.json, { id: check.json.id, runId: run, closed: true });
+    assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).text, 'null');
+    // Replayed from the phone's offline queue after the end of service.
+    const late = await gps(run, { latitude: 49.7, longitude: 1.7, speed: 0, recordedAt: '2025-03-04T07:50:00.000' });
+    assert.equal(late.status, 200);
+    const sos = await server.call('POST', `/api/runs/${run}/incidents`, {
+      token: driver,
+      body: { type: 'sos', message: 'SOS conducteur - Malaise eleve', severity: 'critical', reason: 'Malaise eleve' },
+    });
+    assert.equal(sos.status, 200);
+    const live = server.app.trajivo.store.db.prepare('SELECT COUNT(*) FROM live_positions WHERE run_id = ?').pluck().get(run);
+    assert.equal(live, 0);
+  });
+});
+
+describe('roster and presence', () => {
+  it('lists anonymous pupils by stop, shows a parent absence of today and records presence', async () => {
+    const server = await startTestServer();
+    try {
+      const driver = await server.driver();
+      const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+      const before = await server.call('GET', `/api/runs/${run}/students`, { token: driver });
+      assert.equal(before.status, 200);
+      assert.ok(before.json.length >= 10);
+      for (const student of before.json) {
+        assert.deepEqual(Object.keys(student).sort(), ['id', 'status', 'stopExternalId', 'stopName', 'stopSequence']);
+        assert.equal(student.status, 'expected');
+      }
+
+      const parent = await server.guest();
+      await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
+      const withAbsence = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
+      assert.equal(withAbsence.length, before.json.length + 1);
+      const absent = withAbsence.filter((s: { status: string }) => s.status === 'absent');
+      assert.equal(absent.length, 1);
+      assert.equal(absent[0].stopName, undefined, 'the family stop is not known');
+
+      const pupil = before.json[0].id;
+      const presence = await server.call('POST', `/api/runs/${run}/students/${pupil}/presence`, { token: driver, body: { present: true } });
+      assert.deepEqual(presence.json, { id: pupil, present: true, status: 'present' });
+      const after = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
+      assert.equal(after.find((s: { id: string }) => s.id === pupil).status, 'present');
+
+      // Withdrawing the absence puts the pupil back to check.
+      await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'x', absent: false } });
+      const withdrawn = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
+      assert.equal(withdrawn.filter((s: { status: string }) => s.status === 'absent').length, 0);
+
+      const otherLinePupil = server.app.trajivo.store.db.prepare("SELECT id FROM pupils WHERE route_id <> ? LIMIT 1").pluck().get(LINE);
+      const wrong = await server.call('POST', `/api/runs/${run}/students/${otherLinePupil}/presence`, { token: driver, body: { present: true } });
+      assert.equal(wrong.status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});

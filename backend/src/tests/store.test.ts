@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { testSettings } from '../config.ts';
+import { buildServer } from '../server.ts';
+import { openDatabase } from '../store/db.ts';
+import { latestSchemaVersion } from '../store/migrations.ts';
+import { DEMO } from './helpers.ts';
+
+describe('database file', () => {
+  it('migrates once, runs in WAL with foreign keys, and keeps its data and secret across restarts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-db-'));
+    const dbPath = path.join(dir, 'trajivo.sqlite');
+    try {
+      const settings = testSettings({ dbPath, demo: DEMO });
+      const first = await buildServer({ settings });
+      assert.ok(first.trajivo.seeded, 'seeded on first start');
+      await first.close();
+
+      const db = openDatabase(dbPath);
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').pluck().all(), [latestSchemaVersion]);
+      db.close();
+      assert.equal(fs.statSync(path.join(dir, 'trajivo.secret')).mode & 0o777, 0o600);
+
+      const second = await buildServer({ settings });
+      assert.equal(second.trajivo.seeded, undefined, 'not seeded again');
+      const reply = await second.inject({ method: 'POST', url: '/api/auth/driver-code', payload: { code: DEMO.driverCode } });
+      assert.equal(reply.statusCode, 200, 'driver code still valid with the kept secret');
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database made by a newer server', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-db-'));
+    try {
+      const dbPath = path.join(dir, 'new.sqlite');
+      const db = openDatabase(dbPath);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, ?, 0)').run('future');
+      db.close();
+      assert.throws(() => openDatabase(dbPath), /plus recente/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
