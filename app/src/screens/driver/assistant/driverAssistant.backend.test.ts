@@ -1,0 +1,86 @@
+import { type JsonObject, isJsonObject } from '../../../models/json';
+import { LignaRoute } from '../../../models/lignaRoute';
+import { FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
+import { ApiService } from '../../../services/apiService';
+import { AppState } from '../../../services/appState';
+import { systemClock } from '../../../services/clock';
+import { HttpClient } from '../../../services/http/httpClient';
+import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../../../testing/referenceBackend';
+import { DRIVING_TEXTS, DriverAssistantController } from './driverAssistantController';
+import { UNSET_STOP_NAME, stopLoads } from './stopLoads';
+
+let backend: ReferenceBackend;
+beforeAll(async () => {
+  backend = await startReferenceBackend();
+}, 40000);
+afterAll(() => backend?.stop());
+
+async function signedIn(sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
+  const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
+  const { token } = await sign(api);
+  if (typeof token !== 'string') throw new Error('no token');
+  api.setToken(token);
+  return api;
+}
+
+async function demoLines(api: ApiService): Promise<LignaRoute[]> {
+  return LignaRoute.listFromJson((await api.getLignaRoutes('')).routes);
+}
+
+function drivingMode(api: ApiService, route: LignaRoute) {
+  const appState = new AppState();
+  appState.selectDriverRoute(route);
+  const location = new FakeLocationService();
+  location.currentFix = { latitude: 49.7512, longitude: 1.6089, speed: 4.2 };
+  const preferences = new FakePreferenceStore();
+  const controller = new DriverAssistantController({ api, appState, preferences, location, clock: systemClock, showMessage: () => undefined });
+  return { controller, preferences };
+}
+
+describe('driving mode against the reference backend', () => {
+  it('shows the server block for a line the server holds suspended', async () => {
+    // First, while the demo driver has no open run that would be resumed instead.
+    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    const suspended = (await demoLines(driver)).find((route) => route.suspended)!;
+    // The local flag is stale: only the server knows the line is suspended now.
+    const { controller } = drivingMode(driver, { ...suspended, suspended: false });
+    await controller.initRun();
+    expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.serverBlocked);
+  });
+
+  it('counts a parent absence, raises an SOS the back office sees, and closes the service', async () => {
+    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    const line = (await demoLines(driver)).find((route) => !route.suspended)!;
+    const parent = await signedIn((api) => api.startPassengerAccess('driving-mode-contract-0001'));
+    await parent.sendPassengerAbsence(line.id, line.longName, true);
+
+    const { controller } = drivingMode(driver, line);
+    await controller.initRun();
+    expect(controller.state).toMatchObject({ statusMessage: DRIVING_TEXTS.ready, loading: false });
+    const unplaced = stopLoads(controller.state.students).find((load) => load.stopName === UNSET_STOP_NAME);
+    expect(unplaced).toMatchObject({ expected: 1, absent: 1 });
+
+    const sos = controller.sendSos();
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.sosSent);
+    const company = await signedIn((api) => api.login(TEST_DEMO.companyEmail, TEST_DEMO.password));
+    const incidents = (await company.getRunIncidents()).filter(isJsonObject);
+    expect(incidents).toContainEqual(
+      expect.objectContaining({
+        runId: controller.state.runId,
+        type: 'sos',
+        reason: 'Accident',
+        message: 'SOS conducteur - Accident',
+        severity: 'critical',
+        status: 'received',
+        latitude: 49.7512,
+        longitude: 1.6089,
+      }),
+    );
+
+    controller.setBusEmptyConfirmed(true);
+    await controller.finishCheck();
+    expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.checkSent);
+  });
+});
