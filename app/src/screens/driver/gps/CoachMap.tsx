@@ -1,0 +1,167 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useAppServices } from '../../../appServices';
+import { BaseMap } from '../../../components/map/BaseMap';
+import type { MapDisc, MapGestures, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
+import { COACH_MARKER_HEIGHT, COACH_MARKER_WIDTH, CoachMarkerContent } from '../../../components/map/CoachMarkerContent';
+import { StatusColors } from '../../../theme';
+import { MapRoundButton } from './gpsParts';
+import type { GeoPoint, MapStop } from './gpsState';
+import { mapBadgeIcon } from './guidance';
+import {
+  cameraChanged,
+  coachMarkerAngle,
+  coachMarkerPoint,
+  followInputs,
+  initialCameraState,
+  type MapInputs,
+  recenter,
+  stopColor,
+  ZOOM_STEP,
+  zoomBy,
+} from './mapModel';
+
+export interface CoachMapProps {
+  readonly routePoints: readonly GeoPoint[];
+  readonly stops: readonly MapStop[];
+  readonly currentStopIndex: number;
+  readonly routeColor: string;
+  readonly instructionText: string;
+  readonly coachPoint?: GeoPoint;
+  /** Radians, 0 = north, clockwise. */
+  readonly heading: number;
+  readonly simulating: boolean;
+}
+
+const GESTURES: MapGestures = { pan: true, pinchZoom: true, doubleTapZoom: true };
+const MAP_BACKGROUND = '#E0E0E0';
+const STOP_SHADOW = '0px 2px 5px rgba(0, 0, 0, 0.26)';
+const BADGE_SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.22)';
+
+/** The road-like ribbon: casing, white band, coloured road, thin white centre line. */
+function itineraryLines(points: readonly GeoPoint[], routeColor: string): MapPolyline[] {
+  return [
+    { id: 'casing', points, width: 18, color: '#000000', opacity: 0.2 },
+    { id: 'band', points, width: 14, color: '#FFFFFF', opacity: 0.92 },
+    { id: 'road', points, width: 10, color: routeColor, opacity: 0.96 },
+    { id: 'centre', points, width: 3, color: '#FFFFFF', opacity: 0.86 },
+  ];
+}
+
+/** The official itinerary, its stops and the coach, followed by the camera until the driver moves the map. */
+export function CoachMap(props: CoachMapProps) {
+  const { config } = useAppServices();
+  const { routeColor, simulating, instructionText } = props;
+  const inputs: MapInputs = props;
+  const [camera, setCamera] = useState(() => initialCameraState(inputs));
+  const followed = followInputs(camera, inputs);
+  // The raised zoom is kept, so that "Recentrer" later never zooms back out below it.
+  useEffect(() => {
+    if (followed.currentZoom !== camera.currentZoom) setCamera(followed);
+  }, [followed, camera]);
+
+  const zoomIn = () => setCamera((s) => zoomBy(followInputs(s, inputs), inputs, ZOOM_STEP));
+  const zoomOut = () => setCamera((s) => zoomBy(followInputs(s, inputs), inputs, -ZOOM_STEP));
+  const backToCoach = () => setCamera((s) => recenter(followInputs(s, inputs), inputs));
+  const onCameraChange = ({ userGesture }: { userGesture: boolean }) =>
+    setCamera((s) => {
+      const current = followInputs(s, inputs);
+      const next = cameraChanged(current, userGesture);
+      return next === current ? s : next;
+    });
+
+  const discs: MapDisc[] = props.stops.map((stop, i) => ({
+    id: `stop-${i}`,
+    point: stop.point,
+    diameter: 34,
+    color: stopColor(stop.sequence, props.currentStopIndex),
+    borderColor: '#FFFFFF',
+    borderWidth: 3,
+    shadow: STOP_SHADOW,
+    label: String(stop.sequence),
+    labelSize: 12,
+  }));
+  const coach: MapMarker = {
+    id: 'coach',
+    point: coachMarkerPoint(inputs),
+    width: COACH_MARKER_WIDTH,
+    height: COACH_MARKER_HEIGHT,
+    rotation: coachMarkerAngle(inputs),
+    content: <CoachMarkerContent routeColor={routeColor} />,
+  };
+
+  return (
+    <View style={styles.frame} testID="coach-map">
+      <BaseMap
+        style={StyleSheet.absoluteFill}
+        tileServerUrl={config.tileServerUrl}
+        tileUserAgent={config.tileUserAgent}
+        camera={followed.target}
+        polylines={itineraryLines(props.routePoints, routeColor)}
+        discs={discs}
+        markers={[coach]}
+        gestures={GESTURES}
+        onCameraChange={onCameraChange}
+        backgroundColor={MAP_BACKGROUND}
+      />
+      <Shading />
+      <View style={[styles.chip, styles.modeLabel]} pointerEvents="none">
+        <Text style={[styles.modeText, { color: simulating ? StatusColors.orange : routeColor }]}>
+          {simulating ? 'Simulation GPS - zoom auto' : 'Position conducteur - zoom auto'}
+        </Text>
+      </View>
+      <View style={styles.instructionBadge} pointerEvents="none" testID="map-instruction-badge">
+        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} />
+      </View>
+      <View style={styles.buttons}>
+        <MapRoundButton icon="add" label="Zoomer" onPress={zoomIn} />
+        <MapRoundButton icon="remove" label="Dezoomer" onPress={zoomOut} />
+        <MapRoundButton icon="my-location" label="Recentrer" onPress={backToCoach} />
+      </View>
+      <View style={[styles.chip, styles.attribution]} pointerEvents="none">
+        <Text style={styles.attributionText}>© OpenStreetMap</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Light at the top, a touch of shade at the bottom; touches go through. */
+function Shading() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width="100%" height="100%" preserveAspectRatio="none">
+        <LinearGradient id="map-shading" x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.28} />
+          <Stop offset="0.28" stopColor="#FFFFFF" stopOpacity={0} />
+          <Stop offset="0.72" stopColor="#000000" stopOpacity={0} />
+          <Stop offset="1" stopColor="#000000" stopOpacity={0.1} />
+        </LinearGradient>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#map-shading)" />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderRadius: 8, overflow: 'hidden', backgroundColor: MAP_BACKGROUND },
+  chip: { position: 'absolute', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  modeLabel: { top: 10, left: 10, backgroundColor: 'rgba(255, 255, 255, 0.94)', boxShadow: BADGE_SHADOW },
+  modeText: { fontSize: 11, fontWeight: '800' },
+  instructionBadge: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: BADGE_SHADOW,
+  },
+  buttons: { position: 'absolute', right: 12, bottom: 50, gap: 8 },
+  attribution: { left: 10, bottom: 8, backgroundColor: 'rgba(255, 255, 255, 0.92)' },
+  attributionText: { fontSize: 11, fontWeight: '700', color: '#1B1B1B' },
+});

@@ -1,0 +1,141 @@
+// Hands the circuit to Google Maps or Waze for voice guidance while this screen keeps tracking.
+import type { LignaRoute } from '../../../models/lignaRoute';
+import type { UrlOpener } from '../../../platform/urlOpener/types';
+import type { GpsController } from './gpsController';
+
+export const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
+export const SERVER_TRACKING_ON = ' Suivi serveur actif.';
+export const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
+export const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
+export const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
+export const GOOGLE_WITH_NAMES = 'Google Maps ouvert avec les noms des arrets du circuit.';
+export const WAZE_APP_OPENED = 'Waze ouvert en secours voiture et suivi serveur actif.';
+export const WAZE_WEB_OPENED = 'Waze ouvert en secours voiture.';
+
+/** Google Maps takes at most this many intermediate stops in a directions link. */
+export const MAX_WAYPOINTS = 8;
+
+/** What the hand-off needs from the GPS screen. */
+export interface HandoffHost {
+  shownRoute(): LignaRoute | undefined;
+  isTracking(): boolean;
+  /** Resolves once the start attempt is over, whatever its outcome. */
+  startTracking(): Promise<void>;
+  /** "latitude,longitude" of the navigation record's stops. */
+  coordinateStops(): string[];
+  /** Shows the status line; does nothing once the screen has closed. */
+  setStatusMessage(text: string): void;
+  readonly disposed: boolean;
+}
+
+/** The GPS screen's controller seen as a hand-off host. */
+export function handoffHost(controller: GpsController): HandoffHost {
+  return {
+    shownRoute: () => controller.shownRoute,
+    isTracking: () => controller.tracking,
+    startTracking: () => controller.startTracking(),
+    coordinateStops: () => controller.coordinateStops,
+    setStatusMessage: (text) => controller.showStatus(text),
+    get disposed() {
+      return controller.disposed;
+    },
+  };
+}
+
+export interface HandoffSettings {
+  readonly googleMapsHost: string;
+  readonly wazeHost: string;
+  readonly urlOpener: UrlOpener;
+}
+
+/** Drops parenthesised parts ("(arret provisoire)") and names the region, for geocoding by name. */
+export function cleanStopName(name: string): string {
+  return `${name.replace(/\s*\([^)]*\)/g, '').trim()}, Normandie, France`;
+}
+
+export function routeStops(route: LignaRoute): string[] {
+  return route.stops.map((stop) => cleanStopName(stop.name));
+}
+
+export interface DirectionsPoints {
+  readonly origin: string;
+  readonly destination: string;
+  /** Joined by "|"; undefined when there is none. */
+  readonly waypoints?: string;
+}
+
+/** First and last point, and up to 8 in between; undefined for an empty list. */
+export function directionsPoints(points: readonly string[]): DirectionsPoints | undefined {
+  const origin = points[0];
+  const destination = points[points.length - 1];
+  if (origin === undefined || destination === undefined) return undefined;
+  const between = points.length > 2 ? points.slice(1, -1).slice(0, MAX_WAYPOINTS) : [];
+  return { origin, destination, waypoints: between.length > 0 ? between.join('|') : undefined };
+}
+
+export function googleMapsUrl(host: string, points: DirectionsPoints): string {
+  const query = new URLSearchParams({ api: '1', travelmode: 'driving', origin: points.origin, destination: points.destination });
+  if (points.waypoints !== undefined) query.append('waypoints', points.waypoints);
+  return `https://${host}/maps/dir/?${query.toString()}`;
+}
+
+export const wazeAppUrl = (destination: string): string =>
+  `waze://?q=${encodeURIComponent(destination)}&navigate=yes`;
+
+export const wazeWebUrl = (host: string, destination: string): string =>
+  `https://${host}/ul?${new URLSearchParams({ q: destination, navigate: 'yes' }).toString()}`;
+
+// An opener that throws is as good as one that could not open the address.
+async function tryOpen(opener: UrlOpener, address: string): Promise<boolean> {
+  try {
+    return await opener.open(address);
+  } catch {
+    return false;
+  }
+}
+
+export async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
+  const opened = await tryOpen(opener, address);
+  if (host.disposed) return;
+  host.setStatusMessage(opened ? `${label}${SERVER_TRACKING_ON}` : HANDOFF_FAILED);
+}
+
+// The server must keep receiving positions while the driver follows the outside application.
+async function ensureTracking(host: HandoffHost): Promise<void> {
+  if (!host.isTracking()) await host.startTracking();
+}
+
+/** Google Maps through every stop: coordinates when the record has them, names otherwise. */
+export async function openGoogleMapsGuidance(host: HandoffHost, settings: HandoffSettings): Promise<void> {
+  const route = host.shownRoute();
+  if (!route) return;
+  await ensureTracking(host);
+  if (host.disposed) return;
+  const coordinates = host.coordinateStops();
+  const byCoordinates = coordinates.length > 0;
+  const points = directionsPoints(byCoordinates ? coordinates : routeStops(route));
+  if (!points) {
+    host.setStatusMessage(NO_STOPS_FOR_GUIDANCE);
+    return;
+  }
+  const label = byCoordinates ? GOOGLE_WITH_COORDINATES : GOOGLE_WITH_NAMES;
+  await launchExternal(host, settings.urlOpener, googleMapsUrl(settings.googleMapsHost, points), label);
+}
+
+/** Waze towards the last stop by name: the application first, its web page when it is missing. */
+export async function openWazeGuidance(host: HandoffHost, settings: HandoffSettings): Promise<void> {
+  const route = host.shownRoute();
+  if (!route) return;
+  await ensureTracking(host);
+  if (host.disposed) return;
+  const destination = routeStops(route).at(-1);
+  if (destination === undefined) {
+    host.setStatusMessage(NO_STOPS_FOR_WAZE);
+    return;
+  }
+  if (await tryOpen(settings.urlOpener, wazeAppUrl(destination))) {
+    if (!host.disposed) host.setStatusMessage(WAZE_APP_OPENED);
+    return;
+  }
+  await launchExternal(host, settings.urlOpener, wazeWebUrl(settings.wazeHost, destination), WAZE_WEB_OPENED);
+}
