@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../models/json';
 import { EARTH_RADIUS_METERS, bearing, coordinateStops, distanceFromRoute, haversine, mapStops, nearestGeometryIndex, realText, routeGeometry } from './geometry';
 
 const p = (latitude: number, longitude: number) => ({ latitude, longitude });
@@ -55,7 +56,7 @@ describe('nearest geometry point', () => {
 });
 
 describe('point lists of the navigation record', () => {
-  const record = {
+  const record: JsonObject = {
     geometry: [{ latitude: 49, longitude: 1 }, 'noise', { latitude: '49.1', longitude: 1 }, { latitude: 49.2 }, { latitude: 49.3, longitude: 1.5 }],
     stops: [
       { sequence: 2.9, name: 'Mairie', latitude: 49, longitude: 1 },

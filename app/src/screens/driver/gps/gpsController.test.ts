@@ -1,0 +1,200 @@
+import { json } from '../../../testing/scriptedServer';
+import { LOADING_MESSAGE } from './gpsState';
+import { GpsMessages as M } from './gpsMessages';
+import { PROMPT, type Rig, backend, deferred, fixNear, geometryPoint, routeJson, sessionRoute, startRig, until } from './gpsTestKit';
+
+let rig: Rig;
+afterEach(async () => {
+  rig.controller.dispose();
+  await rig.server.close();
+});
+
+const VOICE = ['language fr-FR', 'rate 0.48', 'volume 1', 'pitch 1'];
+
+describe('a normal opening', () => {
+  it('loads, opens the run, starts tracking and sends the first fix', async () => {
+    rig = await startRig();
+    const { controller, location, speech, clock } = rig;
+    expect(controller.state.statusMessage).toBe(LOADING_MESSAGE);
+    await controller.open();
+
+    expect(rig.messages).toEqual([LOADING_MESSAGE, 'Simulation GPS active sur le circuit', M.runOpened, M.trackingStarted, M.positionSent]);
+    expect(rig.paths()).toEqual([
+      'GET /ligna/routes/R12',
+      'GET /navigation/coach-route/R12',
+      'GET /runs/current',
+      'POST /runs/start',
+      'POST /runs/run-7/gps',
+    ]);
+    expect(rig.server.requests[3]!.json).toEqual({ routeId: 'R12', routeName: 'R12 - Rouen - Elbeuf' });
+    expect(rig.server.requests[4]!.json).toEqual({ ...fixNear(1), recordedAt: '2026-09-14T07:30:05.042' });
+    expect(speech.calls).toEqual([...VOICE, 'stop', `speak ${PROMPT}`]);
+    expect(controller.state).toMatchObject({
+      tracking: true,
+      runId: 'run-7',
+      autoStarted: true,
+      loadingRoute: false,
+      sentCount: 1,
+      pendingEvents: 0,
+      lastPosition: fixNear(1),
+      visibleCoachPoint: geometryPoint(1),
+      geometryIndex: 1,
+      followingGps: true,
+      simulating: false,
+    });
+    expect(controller.state.routeWarning).toBeUndefined();
+    expect(location.requests).toEqual(['current', 'watch']);
+    expect(clock.intervals).toEqual([2000]);
+    // The complete route replaces the catalogue's preview of one stop.
+    expect(controller.shownRoute?.stops.map((s) => s.name)).toEqual(['Gare routiere', 'Mairie', 'College']);
+    expect(controller.currentStop?.name).toBe('Gare routiere');
+    expect(controller.instructionText).toBe('Tournez a droite rue de la Gare');
+    expect(controller.instructionDistance).toBe(250);
+  });
+
+  it('moves and announces the stop that the server matches, without interrupting speech', async () => {
+    let match: unknown = null;
+    rig = await startRig(backend((r) => (r.url.endsWith('/runs/run-7/gps') ? json({ accepted: true, stopMatch: match }) : undefined)));
+    await rig.controller.open();
+    match = { stopExternalId: 'R12-3', stopName: 'College (entree)' };
+    rig.location.emit(fixNear(4));
+    await until(() => rig.controller.state.sentCount === 2, 'second send');
+    expect(rig.controller.state).toMatchObject({ currentStopIndex: 2, detectedStopName: 'College (entree)', geometryIndex: 4 });
+    expect(rig.speech.calls.slice(-2)).toEqual([`speak ${PROMPT}`, 'speak Arret detecte : College (entree)']);
+    expect(rig.controller.currentStop?.name).toBe('College');
+  });
+
+  it.each([
+    ['resumes a run of this route named under route_external_id', { id: 'run-7', route_external_id: 'R12' }, false],
+    ['resumes a run of this route named only under routeExternalId', { id: 'run-7', routeExternalId: 'R12' }, false],
+    ['starts a run when the current one serves another route', { id: 'run-3', route_external_id: 'R40' }, true],
+  ])('%s', async (_case, current, starts) => {
+    rig = await startRig(backend((r) => (r.url.endsWith('/runs/current') ? json(current) : undefined)));
+    await rig.controller.open();
+    expect(rig.paths().includes('POST /runs/start')).toBe(starts);
+    expect(rig.controller.state.runId).toBe('run-7');
+    expect(rig.messages).toContain(M.runOpened);
+  });
+
+  it('without a first fix within 5 seconds goes on with the simulation', async () => {
+    rig = await startRig();
+    rig.location.getCurrentPosition = () => new Promise(() => undefined);
+    const opening = rig.controller.open();
+    await until(() => rig.clock.pendingTimeouts === 1, 'first fix request');
+    rig.clock.advance(4999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.location.watching).toBe(0);
+    rig.clock.advance(1);
+    await opening;
+    expect(rig.location.watching).toBe(1);
+    expect(rig.controller.state).toMatchObject({ sentCount: 0, simulating: true, geometryIndex: 1 });
+    rig.clock.advance(2000);
+    expect(rig.controller.state).toMatchObject({ geometryIndex: 2, simulating: true, visibleCoachPoint: geometryPoint(2) });
+  });
+});
+
+describe('an opening that cannot track', () => {
+  it('without a selected line calls nothing and "Relancer le GPS" does nothing', async () => {
+    rig = await startRig(backend(), null);
+    await rig.controller.open();
+    await rig.controller.startTracking();
+    expect(rig.controller.state).toMatchObject({ statusMessage: M.noRoute, loadingRoute: false, tracking: false });
+    expect(rig.server.requests).toEqual([]);
+    expect(rig.location.requests).toEqual([]);
+  });
+
+  it.each([
+    ['with its legal basis', { suspended: true, suspension: { message: 'Neige', legalBasis: 'Arrete du 12 janvier' } }, 'TRANSPORTS INTERDITS - Arrete du 12 janvier'],
+    ['with the default legal basis', { suspended: true }, 'TRANSPORTS INTERDITS - Arrete prefectoral'],
+  ])('on a suspended line shows the ban %s, opens no run and refuses to track', async (_case, extra, message) => {
+    rig = await startRig(backend((r) => (r.url.endsWith('/ligna/routes/R12') ? json(routeJson(extra)) : undefined)));
+    await rig.controller.open();
+    expect(rig.messages).toEqual([LOADING_MESSAGE, message]);
+    expect(rig.paths()).toEqual(['GET /ligna/routes/R12']);
+    await rig.controller.startTracking();
+    expect(rig.controller.state).toMatchObject({ statusMessage: M.trackingBlocked, tracking: false, autoStarted: false });
+    expect(rig.location.requests).toEqual([]);
+  });
+
+  it('on a line the catalogue already showed suspended, when the complete route is unavailable', async () => {
+    rig = await startRig(backend((r) => (r.url.endsWith('/ligna/routes/R12') ? json({ error: 'boom' }, 500) : undefined)), sessionRoute({ suspended: true }));
+    await rig.controller.open();
+    expect(rig.controller.state).toMatchObject({ statusMessage: 'TRANSPORTS INTERDITS - Arrete prefectoral', routeWarning: M.routeWarning });
+  });
+
+  it('on the server refusing the departure with "route_suspended" does not track', async () => {
+    rig = await startRig(backend((r) => (r.url.endsWith('/runs/start') ? json({ error: 'route_suspended', message: 'Ligne suspendue' }, 403) : undefined)));
+    await rig.controller.open();
+    expect(rig.messages).toEqual([LOADING_MESSAGE, 'Simulation GPS active sur le circuit', M.runRefused]);
+    expect(rig.controller.state).toMatchObject({ tracking: false, autoStarted: false });
+    expect(rig.controller.state.runId).toBeUndefined();
+    expect(rig.location.requests).toEqual([]);
+  });
+
+  it.each([
+    ['another refusal', json({ error: 'forbidden' }, 403)],
+    ['a server error without body', json(null, 500)],
+    ['a run without a text id', json({ id: 7, route_external_id: 'R12' })],
+  ])('on %s tracks without a run', async (_case, reply) => {
+    rig = await startRig(backend((r) => (r.url.endsWith('/runs/start') ? reply : undefined)));
+    await rig.controller.open();
+    expect(rig.messages).toEqual([LOADING_MESSAGE, 'Simulation GPS active sur le circuit', M.runUnavailable, M.trackingStarted, M.positionSent]);
+    expect(rig.paths().at(-1)).toBe('POST /gps');
+  });
+
+  it('with location switched off starts neither the stream nor the simulation', async () => {
+    rig = await startRig();
+    rig.location.serviceEnabled = false;
+    await rig.controller.open();
+    expect(rig.messages.at(-1)).toBe(M.locationOff);
+    expect(rig.location.requests).toEqual([]);
+    expect(rig.clock.intervals).toEqual([]);
+    expect(rig.controller.state.tracking).toBe(false);
+  });
+
+  it.each([
+    ['denied, then refused at the request', 'denied', 'denied', ['permission'], false],
+    ['denied, then refused for good at the request', 'denied', 'deniedForever', ['permission'], false],
+    ['denied for good (no request is possible)', 'deniedForever', 'whileInUse', [], false],
+    ['denied, then granted at the request', 'denied', 'whileInUse', ['permission', 'current', 'watch'], true],
+    ['granted always', 'always', 'denied', ['current', 'watch'], true],
+  ] as const)('with the permission %s', async (_case, permission, answer, requests, tracks) => {
+    rig = await startRig();
+    rig.location.permission = permission;
+    rig.location.requestAnswer = answer;
+    await rig.controller.open();
+    expect(rig.location.requests).toEqual(requests);
+    expect(rig.controller.state.tracking).toBe(tracks);
+    if (!tracks) expect(rig.messages.at(-1)).toBe(M.permissionRefused);
+  });
+});
+
+describe('closing the screen', () => {
+  it('while the run is being opened leaves the state alone and never tracks', async () => {
+    const gate = deferred<void>();
+    rig = await startRig(backend(async (r) => (r.url.endsWith('/runs/current') ? (await gate.promise, json(null)) : undefined)));
+    const opening = rig.controller.open();
+    await until(() => rig.paths().includes('GET /runs/current'), 'run request');
+    const before = rig.controller.state;
+    rig.controller.dispose();
+    gate.resolve();
+    await opening;
+    expect(rig.controller.state).toBe(before);
+    expect(rig.paths()).not.toContain('POST /runs/start');
+    expect(rig.location.requests).toEqual([]);
+    expect(rig.speech.calls.at(-1)).toBe('stop');
+  });
+
+  it('while tracking cancels the stream and the simulation and stops speech', async () => {
+    rig = await startRig();
+    await rig.controller.open();
+    rig.controller.dispose();
+    expect(rig.location.watching).toBe(0);
+    expect(rig.clock.intervals).toEqual([]);
+    expect(rig.speech.calls.at(-1)).toBe('stop');
+    const requests = rig.server.requests.length;
+    rig.location.emit(fixNear(3));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(rig.server.requests.length).toBe(requests);
+  });
+});

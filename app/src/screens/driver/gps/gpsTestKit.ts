@@ -1,0 +1,177 @@
+// Shared fixtures of the GPS controller tests: a manual clock, a route, its navigation record and a
+// scripted backend that answers like the real one and can be told to refuse, stall or go down.
+import type { JsonObject } from '../../../models/json';
+import { LignaRoute } from '../../../models/lignaRoute';
+import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
+import { ApiService } from '../../../services/apiService';
+import { AppState } from '../../../services/appState';
+import type { Clock } from '../../../services/clock';
+import { HttpClient } from '../../../services/http/httpClient';
+import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
+import { GpsController } from './gpsController';
+
+interface Timer {
+  at: number;
+  run: () => void;
+  every?: number;
+}
+
+/** Time stands still until `advance`, which runs the timers that fall due, in order. */
+export class ManualClock implements Clock {
+  private elapsed = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, Timer>();
+
+  constructor(private readonly start = new Date(2026, 8, 14, 7, 30, 5, 42)) {}
+
+  now = (): Date => new Date(this.start.getTime() + this.elapsed);
+  setTimeout = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run });
+  setInterval = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run, every: ms });
+  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown): void => void this.timers.delete(handle as number);
+
+  private add(timer: Timer): number {
+    const id = this.nextId++;
+    this.timers.set(id, timer);
+    return id;
+  }
+
+  /** Periods of the intervals still running. */
+  get intervals(): number[] {
+    return [...this.timers.values()].flatMap((t) => (t.every === undefined ? [] : [t.every]));
+  }
+
+  get pendingTimeouts(): number {
+    return [...this.timers.values()].filter((t) => t.every === undefined).length;
+  }
+
+  advance(ms: number): void {
+    const end = this.elapsed + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.elapsed = timer.at;
+      if (timer.every === undefined) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.elapsed = end;
+  }
+}
+
+export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
+
+export const routeJson = (extra: JsonObject = {}): JsonObject => ({
+  id: 'R12',
+  shortName: 'R12',
+  longName: 'Rouen - Elbeuf',
+  stopCount: 3,
+  tripCount: 4,
+  highlighted: false,
+  stops: [stopJson(1, 'Gare routiere'), stopJson(2, 'Mairie'), stopJson(3, 'College')],
+  ...extra,
+});
+
+/** The catalogue's preview of the route: the session route before the complete one loads. */
+export const sessionRoute = (extra: JsonObject = {}): LignaRoute =>
+  LignaRoute.fromJson(routeJson({ stops: [stopJson(1, 'Gare routiere')], ...extra }));
+
+/** Points going north from 49.4,1.05, one every 0.001 degree (about 111 m). */
+export const geometryPoint = (i: number) => ({ latitude: 49.4 + i * 0.001, longitude: 1.05 });
+
+export const navigationJson: JsonObject = {
+  provider: 'osrm',
+  distanceMeters: 5400,
+  steps: [
+    { instruction: 'Depart de la gare', distanceMeters: 0 },
+    { instruction: 'Tournez a droite rue de la Gare', distanceMeters: 250 },
+  ],
+  geometry: Array.from({ length: 6 }, (_, i) => geometryPoint(i)),
+  stops: [1, 2, 3].map((sequence) => ({ sequence, name: `Arret ${sequence}`, ...geometryPoint(sequence * 2 - 2) })),
+};
+
+export const PROMPT = 'Navigation car scolaire active avec moteur osrm. Dans 250 metres, Tournez a droite rue de la Gare';
+
+/** A fix near geometry point `i`, a few metres east of it. */
+export const fixNear = (i: number, speed = 8.5) => ({ ...geometryPoint(i), longitude: 1.05002, speed });
+
+export type Route = (request: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>;
+
+/** Answers like the backend; `override` may answer a request first. */
+export function backend(override: Route = () => undefined): (request: RecordedRequest) => Reply | Promise<Reply> {
+  return async (request) => {
+    const special = await override(request);
+    if (special) return special;
+    const path = request.url.replace(/^\/api/, '');
+    if (path === '/ligna/routes/R12') return json(routeJson());
+    if (path === '/navigation/coach-route/R12') return json(navigationJson);
+    if (path === '/runs/current') return json(null);
+    if (path === '/runs/start') return json({ id: 'run-7', route_external_id: 'R12', status: 'open' });
+    if (path === '/runs/run-7/gps') return json({ accepted: true, runId: 'run-7', stopMatch: null });
+    if (path === '/runs/run-7/finish-check') return json({ id: 'check-1', runId: 'run-7', closed: true });
+    if (path === '/gps') return json({ accepted: true });
+    return json({ error: 'not_found' }, 404);
+  };
+}
+
+export interface Rig {
+  server: ScriptedServer;
+  api: ApiService;
+  appState: AppState;
+  location: FakeLocationService;
+  speech: FakeSpeechEngine;
+  preferences: FakePreferenceStore;
+  clock: ManualClock;
+  controller: GpsController;
+  /** Every status line shown, in order, from the initial one; a line repeated at once counts once. */
+  messages: string[];
+  /** The stored offline events, parsed. */
+  queued(): JsonObject[];
+  paths(): string[];
+}
+
+/** `route` null: no line selected in the session. */
+export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute()): Promise<Rig> {
+  const server = await ScriptedServer.start(handler);
+  const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
+  const appState = new AppState();
+  if (route) appState.selectDriverRoute(route);
+  const location = new FakeLocationService();
+  location.currentFix = fixNear(1);
+  const speech = new FakeSpeechEngine();
+  const preferences = new FakePreferenceStore();
+  const clock = new ManualClock();
+  const controller = new GpsController({
+    api,
+    appState,
+    queue: () => new OfflineEventQueue(api, preferences, clock.now),
+    location,
+    speech,
+    clock,
+  });
+  const messages: string[] = [controller.state.statusMessage];
+  controller.subscribe(() => {
+    const message = controller.state.statusMessage;
+    if (messages[messages.length - 1] !== message) messages.push(message);
+  });
+  const queued = () => ((preferences.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((t) => JSON.parse(t) as JsonObject);
+  const paths = () => server.requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, '')}`);
+  return { server, api, appState, location, speech, preferences, clock, controller, messages, queued, paths };
+}
+
+/** Waits (in real time) until the condition holds. */
+export async function until(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
