@@ -1,4 +1,3 @@
-import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getMessaging,
@@ -47,12 +46,9 @@ export function registerBackgroundPushHandler(handler: BackgroundPushHandler): v
 
 export const pushMessaging: PushMessaging = {
   available: true,
-  // The native default app is configured from google-services.json at process start; getApp
-  // fails here when that configuration is missing, which keeps the remaining push steps off.
-  initialize: async () => {
-    getApp();
-    getMessaging();
-  },
+  // The native default app is configured from google-services.json at process start; getMessaging
+  // fails when that configuration is missing, which keeps the remaining push steps off.
+  initialize: async () => void getMessaging(),
   registerBackgroundHandler: registerBackgroundPushHandler,
   requestPermission: async (request) => {
     // Firebase asks only on iOS and always answers "authorized" on Android; Android 13+ needs the

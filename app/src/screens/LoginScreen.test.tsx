@@ -1,0 +1,102 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { RootStackParamList, ScreenName } from '../navigation';
+import { type TestServices, createTestServices, renderWithServices } from '../testing/renderWithServices';
+import { useNodeFetch } from '../testing/nodeFetch';
+import { ScriptedServer, json } from '../testing/scriptedServer';
+import { LoginScreen } from './LoginScreen';
+
+// The upper area belongs to its own tests; here only its refresh contract matters.
+const mockUpperArea: { refreshToken?: number; onRefreshed?: () => void } = {};
+jest.mock('./login/EntryUpperArea', () => ({
+  EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
+    Object.assign(mockUpperArea, props);
+    return null;
+  },
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const homes: ScreenName[] = ['DriverDashboardScreen', 'PassengerDashboardScreen', 'CompanyDashboardScreen', 'RegionDashboardScreen'];
+
+async function renderLogin(services: TestServices) {
+  renderWithServices(
+    <Stack.Navigator initialRouteName="LoginScreen">
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      {homes.map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {() => <Text>{`ecran ${name}`}</Text>}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>,
+    services,
+  );
+  await act(async () => undefined);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+describe('LoginScreen', () => {
+  useNodeFetch();
+  let server: ScriptedServer;
+  afterEach(() => server.close());
+
+  it('disables the parent/pupil and driver buttons while a path runs, and shows its failure under the code', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server = await ScriptedServer.start(async () => (await held, json({ error: 'invalid_credentials' }, 401)));
+    await renderLogin(createTestServices(server.baseUrl));
+    fireEvent.changeText(screen.getByTestId('driver-code-input'), 'CAR-0000');
+    fireEvent.press(button('Ouvrir espace conducteur'));
+    await waitFor(() => expect(button('Ouverture...')).toBeTruthy());
+    expect([disabled('Ouverture...'), disabled('Acces direct parent / eleve')]).toEqual([true, true]);
+    expect([disabled('Entreprise / region'), disabled('Centre d aide')]).toEqual([false, false]);
+    await act(async () => release());
+    expect(await screen.findByText('Code conducteur invalide ou serveur indisponible.')).toBeTruthy();
+    expect(disabled('Ouvrir espace conducteur')).toBe(false);
+  });
+
+  it('keeps the management sheet open on failure and leaves for the role home on success', async () => {
+    server = await ScriptedServer.start(() => json({ error: 'invalid_credentials' }, 401));
+    const services = createTestServices(server.baseUrl);
+    await renderLogin(services);
+    fireEvent.press(button('Entreprise / region'));
+    expect(screen.getByText('Acces entreprise / region')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('admin-email-input'), 'transports@region.test');
+    fireEvent.changeText(screen.getByTestId('admin-password-input'), 'secret');
+    fireEvent.press(button('Ouvrir la gestion'));
+    expect(await screen.findByText('Acces gestion impossible.')).toBeTruthy();
+    expect(screen.getByText('Acces entreprise / region')).toBeTruthy();
+
+    server.handler = (req) =>
+      req.url.endsWith('/auth/login') ? json({ token: 't', user: { id: 3, name: 'R', email: 'r@x.test', role: 'region' } }) : json({ ok: true });
+    fireEvent.press(button('Ouvrir la gestion'));
+    expect(await screen.findByText('ecran RegionDashboardScreen')).toBeTruthy();
+    expect(services.appState.session.user?.role).toBe('region');
+    expect(screen.queryByText('Acces entreprise / region')).toBeNull();
+  });
+
+  it('says when the help centre cannot be opened', async () => {
+    server = await ScriptedServer.start();
+    const services = createTestServices(server.baseUrl);
+    services.platform.urlOpener.refuseAll = true;
+    await renderLogin(services);
+    fireEvent.press(button('Centre d aide'));
+    await waitFor(() => expect(services.messages.get()?.text).toBe('Impossible d ouvrir le centre d aide.'));
+  });
+
+  it('pulling down asks the upper area to refresh and spins until it is done', async () => {
+    server = await ScriptedServer.start();
+    await renderLogin(createTestServices(server.baseUrl));
+    const list = () => screen.UNSAFE_getByType(ScrollView);
+    expect(mockUpperArea.refreshToken).toBe(0);
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect([mockUpperArea.refreshToken, list().props.refreshControl.props.refreshing]).toEqual([1, true]);
+    await act(async () => mockUpperArea.onRefreshed?.());
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(mockUpperArea.refreshToken).toBe(2);
+  });
+});
