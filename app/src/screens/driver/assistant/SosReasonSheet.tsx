@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { StatusColors } from '../../../theme';
 import { SOS_REASONS, type SosReason } from './driverEvents';
@@ -44,20 +44,22 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
             SOS conducteur
           </Text>
           <Text variant="bodyMedium">Choisir le motif puis le depot est alerte immediatement.</Text>
-          {SOS_REASONS.map((reason, index) => (
-            <Button
-              key={reason}
-              mode="contained"
-              icon="alert"
-              buttonColor={index === 0 ? StatusColors.red : theme.colors.elevation.level3}
-              textColor={index === 0 ? '#FFFFFF' : theme.colors.onSurface}
-              style={styles.reason}
-              contentStyle={styles.reasonContent}
-              onPress={() => onAnswer(reason)}
-            >
-              {reason}
-            </Button>
-          ))}
+          <ScrollView contentContainerStyle={styles.reasons} bounces={false}>
+            {SOS_REASONS.map((reason, index) => (
+              <Button
+                key={reason}
+                mode="contained"
+                icon="alert"
+                buttonColor={index === 0 ? StatusColors.red : theme.colors.elevation.level3}
+                textColor={index === 0 ? '#FFFFFF' : theme.colors.onSurface}
+                style={styles.reason}
+                contentStyle={styles.reasonContent}
+                onPress={() => onAnswer(reason)}
+              >
+                {reason}
+              </Button>
+            ))}
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -67,7 +69,8 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   outside: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 16, paddingTop: 8, gap: 8 },
+  sheet: { maxHeight: '92%', borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 16, paddingTop: 8, gap: 8 },
+  reasons: { gap: 8 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, opacity: 0.4 },
   title: { fontWeight: '900' },
   reason: { alignSelf: 'stretch', borderRadius: 12 },
