@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, type Json } from './helpers.ts';
 
 const LINE = 'SCHOOL-5010A0';
 const OTHER = 'SCHOOL-5012B0';
@@ -19,7 +19,7 @@ describe('delays and alerts', () => {
     return token;
   };
   const alertsOf = async (token: string) =>
-    (await server.call('GET', '/api/passenger/alerts', { token })).json.alerts as Record<string, any>[];
+    (await server.call('GET', '/api/passenger/alerts', { token })).json.alerts as Json[];
 
   before(async () => {
     server = await startTestServer();

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { haversineMeters } from '../domain/geo.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, type Json } from './helpers.ts';
 
 describe('route catalogue', () => {
   let server: TestServer;
   let driver: string;
   const search = async (q: string, token = driver) =>
     server.call('GET', `/api/ligna/routes?q=${encodeURIComponent(q)}&highlighted=false`, { token });
-  const ids = (reply: { json: Record<string, any> }) => (reply.json.routes as { id: string }[]).map((r) => r.id);
+  const ids = (reply: { json: Json }) => (reply.json.routes as { id: string }[]).map((r) => r.id);
 
   before(async () => {
     server = await startTestServer();

@@ -10,12 +10,15 @@ export const DEMO = {
   password: 'mot-de-passe-de-test',
 };
 
+/** A decoded reply body, checked member by member in the tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export interface Reply {
   status: number;
   body: unknown;
   /** The body as an object, for members access in assertions. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply bodies are checked member by member
-  json: any;
+  json: Json;
   headers: Record<string, unknown>;
   text: string;
 }
@@ -50,7 +53,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     });
     const isJson = String(response.headers['content-type'] ?? '').includes('json');
     const body = isJson && response.body !== '' ? (JSON.parse(response.body) as unknown) : response.body;
-    return { status: response.statusCode, body, json: body as Record<string, any>, headers: response.headers, text: response.body };
+    return { status: response.statusCode, body, json: body as Json, headers: response.headers, text: response.body };
   };
 
   const signIn = async (url: string, body: object) => {

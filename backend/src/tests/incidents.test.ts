@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, type Json } from './helpers.ts';
 
 describe('SOS incidents', () => {
   let server: TestServer;
   let driver: string;
   let runId: string;
   const sos = (body: object) => server.call('POST', `/api/runs/${runId}/incidents`, { token: driver, body });
-  const list = async (token: string) => (await server.call('GET', '/api/reports/incidents', { token })).json as unknown as Record<string, any>[];
+  const list = async (token: string) => (await server.call('GET', '/api/reports/incidents', { token })).json as unknown as Json[];
   const patch = (token: string, id: number, status: string, comment: string) =>
     server.call('PATCH', `/api/reports/incidents/${id}/status`, { token, body: { status, comment } });
 
