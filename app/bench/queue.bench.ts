@@ -149,7 +149,9 @@ async function main(): Promise<void> {
     console.log(`  bare POSTs (fetch), before flush: ${ms(bareBefore)} (${ms(bareBefore / FLUSH_SIZE)} each)`);
     console.log(`  flush of the queue:               ${ms(flush)} (${ms(flush / FLUSH_SIZE)} each)`);
     console.log(`  bare POSTs (fetch), after flush:  ${ms(bareAfter)} (${ms(bareAfter / FLUSH_SIZE)} each)`);
+    // The reference backend slows as its position table grows: the two bare runs bracket the flush.
     console.log(`  flush / bare (mean of both): ${(flush / bare).toFixed(2)}x (target under 1.5x)`);
+    console.log(`  flush / bare before only:    ${(flush / bareBefore).toFixed(2)}x`);
   } finally {
     await target.stop();
   }
