@@ -34,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           'Trajivo suit la position du car pendant la tournee pour informer les familles.',
         isAndroidForegroundServiceEnabled: true,
         isAndroidBackgroundLocationEnabled: false,
+        // Small icon of the notification that the tracking service shows while a run is followed.
+        androidForegroundServiceIcon: './src/assets/notification-icon.png',
       },
     ],
     [
