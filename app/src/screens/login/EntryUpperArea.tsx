@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppServices } from '../../appServices';
+import { useController } from '../../components/useController';
+import { WeatherStatusCard } from '../../components/WeatherStatusCard';
+import { displayClock } from '../../services/displayClock';
+import { AlertsPanel } from './AlertsPanel';
+import { BusHeader } from './BusHeader';
+import { EntryUpperController, type EntryUpperState } from './entryUpperController';
+import { UpdateDialog } from './UpdateDialog';
+
+export interface EntryUpperAreaProps {
+  /** Grows by one at each pull-to-refresh of the entry screen. */
+  readonly refreshToken: number;
+  /** Told when the refresh asked by `refreshToken` has finished. */
+  readonly onRefreshed?: () => void;
+}
+
+/** The entry screen's header, weather card and public alerts (above the access controls). */
+export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProps) {
+  const { api, clock, platform, messages, config } = useAppServices();
+  const [state, controller] = useController<EntryUpperState, EntryUpperController>(
+    () =>
+      new EntryUpperController({
+        api,
+        clock: displayClock(clock),
+        urlOpener: platform.urlOpener,
+        showMessage: messages.show,
+        installedVersion: config.installedVersion,
+      }),
+  );
+
+  useEffect(() => {
+    void controller.loadAlerts();
+    // The update check waits for the first frame, so the screen shows before any dialog.
+    const frame = requestAnimationFrame(() => void controller.checkForUpdate());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const onRefreshedRef = useRef(onRefreshed);
+  useEffect(() => {
+    onRefreshedRef.current = onRefreshed;
+  }, [onRefreshed]);
+  const handledToken = useRef(refreshToken);
+  useEffect(() => {
+    if (refreshToken === handledToken.current) return;
+    handledToken.current = refreshToken;
+    void controller.loadAlerts().then(() => {
+      if (!controller.disposed) onRefreshedRef.current?.();
+    });
+  }, [refreshToken, controller]);
+
+  return (
+    <View style={styles.area}>
+      <BusHeader theme={state.theme} />
+      <WeatherStatusCard weather={state.weather} />
+      <AlertsPanel alerts={state.alerts} loading={state.alertsLoading} theme={state.theme} />
+      <UpdateDialog
+        offer={state.update}
+        onPostpone={() => controller.postponeUpdate()}
+        onDownload={() => void controller.download()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ area: { gap: 16 } });

@@ -1,0 +1,40 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StatusColors } from '../../theme';
+import type { UpdateOffer } from './appVersion';
+
+export interface UpdateDialogProps {
+  readonly offer: UpdateOffer | undefined;
+  readonly onPostpone: () => void;
+  readonly onDownload: () => void;
+}
+
+/** Offers the newer version; a mandatory one can only be downloaded. */
+export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProps) {
+  const mandatory = offer?.mandatory ?? false;
+  return (
+    <Portal>
+      <Dialog
+        visible={offer !== undefined}
+        onDismiss={onPostpone}
+        dismissable={!mandatory}
+        dismissableBackButton={!mandatory}
+        testID="update-dialog"
+      >
+        <Dialog.Title>{offer?.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{offer?.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {mandatory ? null : (
+            <Button onPress={onPostpone} textColor={StatusColors.teal}>
+              Plus tard
+            </Button>
+          )}
+          <Button mode="contained" icon="download" buttonColor={StatusColors.teal} onPress={onDownload}>
+            Telecharger
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,16 @@
+import type { ImageSourcePropType } from 'react-native';
+
+// The theme names its picture by asset path; the bundler needs each file named literally.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const PICTURES: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/seasons/spring.png': require('../../assets/seasons/spring.png') as ImageSourcePropType,
+  'assets/seasons/summer.png': require('../../assets/seasons/summer.png') as ImageSourcePropType,
+  'assets/seasons/autumn.png': require('../../assets/seasons/autumn.png') as ImageSourcePropType,
+  'assets/seasons/winter.png': require('../../assets/seasons/winter.png') as ImageSourcePropType,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The bundled picture behind a season picture's asset path, if there is one. */
+export function seasonPicture(path: string): ImageSourcePropType | undefined {
+  return Object.hasOwn(PICTURES, path) ? PICTURES[path] : undefined;
+}
