@@ -73,7 +73,7 @@ function PreviewDrawing({ inputs, width, height }: { inputs: PreviewInputs; widt
 function RoutePainterView(props: RoutePainterProps) {
   const [width, setWidth] = useState(0);
   return (
-    <View style={styles.area} onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
+    <View style={styles.area} testID="route-preview-area" onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
       {width > 0 ? <PreviewDrawing inputs={props} width={width} height={PREVIEW_HEIGHT} /> : null}
     </View>
   );

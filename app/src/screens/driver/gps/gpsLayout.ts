@@ -29,9 +29,10 @@ export function distanceLine(distance: number | undefined): string {
   return distance > 999 ? `Dans ${(distance / 1000).toFixed(1)} km` : `Dans ${distance} m`;
 }
 
-/** Speed of a fix in whole km/h; an unknown (negative) speed shows as 0. */
+/** Speed of a fix in whole km/h; an unknown speed (negative, or not a number) shows as 0. */
 export function speedKmh(fix: LocationFix): number {
-  return Math.max(0, roundHalfAwayFromZero(fix.speed * 3.6));
+  const kmh = roundHalfAwayFromZero(fix.speed * 3.6);
+  return Number.isFinite(kmh) && kmh > 0 ? kmh : 0;
 }
 
 export const speedText = (fix: LocationFix | undefined): string => (fix ? `${speedKmh(fix)} km/h` : '-- km/h');

@@ -60,7 +60,7 @@ export const mapHeading = (inputs: MapInputs): number => (inputs.coachPoint ? in
 /** The coach picture faces east: turn it by the heading less a quarter turn. */
 export const coachMarkerAngle = (inputs: MapInputs): number => mapHeading(inputs) - Math.PI / 2;
 
-/** Served and next stops in green, the others blue-grey. */
+/** The current stop (its sequence is index + 1) and those before it in green, the others blue-grey. */
 export const stopColor = (sequence: number, currentStopIndex: number): string =>
   sequence <= currentStopIndex + 1 ? STOP_PASSED_COLOR : STOP_AHEAD_COLOR;
 

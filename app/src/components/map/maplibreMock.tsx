@@ -1,0 +1,68 @@
+// Stand-in for @maplibre/maplibre-react-native in view tests, where the native map cannot load:
+//   jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('<path>/components/map/maplibreMock'));
+// Elements keep their props for queries; camera moves and tile headers are recorded.
+import { type ReactNode, type Ref, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+export interface CameraMove {
+  readonly center: [number, number];
+  readonly zoom?: number;
+  readonly bearing?: number;
+}
+
+export const recorded: { moves: CameraMove[]; headers: { name: string; value: string; match?: string }[] } = {
+  moves: [],
+  headers: [],
+};
+
+export function resetRecorded(): void {
+  recorded.moves.length = 0;
+  recorded.headers.length = 0;
+}
+
+type Props = Record<string, unknown> & { children?: ReactNode };
+
+export function Map({ children, ...props }: Props) {
+  return (
+    <View testID="maplibre-map" {...props}>
+      {children}
+    </View>
+  );
+}
+
+export function Camera({ ref, ...props }: Props & { ref?: Ref<unknown> }) {
+  useImperativeHandle(ref, () => ({
+    easeTo: (move: CameraMove) => recorded.moves.push(move),
+    jumpTo: (move: CameraMove) => recorded.moves.push(move),
+    flyTo: (move: CameraMove) => recorded.moves.push(move),
+  }));
+  return <View testID="maplibre-camera" {...props} />;
+}
+
+export function GeoJSONSource({ children, id, ...props }: Props) {
+  return (
+    <View testID={`source-${String(id)}`} {...props}>
+      {children}
+    </View>
+  );
+}
+
+export function Layer({ id, ...props }: Props) {
+  return <View testID={`layer-${String(id)}`} {...props} />;
+}
+
+export function Marker({ children, id, ...props }: Props) {
+  return (
+    <View testID={String(id)} {...props}>
+      {children}
+    </View>
+  );
+}
+
+export const TransformRequestManager = {
+  addHeader(options: { id?: string; name: string; value: string; match?: string }): string {
+    recorded.headers.push(options);
+    return options.id ?? 'header';
+  },
+  removeHeader(): void {},
+};

@@ -1,0 +1,113 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../models/json';
+import { nodeFetch } from '../../testing/nodeFetch';
+import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
+import { json, type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
+import { backend, fixNear, routeJson, sessionRoute } from './gps/gpsTestKit';
+import { GpsScreen } from './GpsScreen';
+
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../components/map/maplibreMock'));
+
+const Stack = createNativeStackNavigator();
+const jestFetch = global.fetch;
+beforeAll(() => (global.fetch = nodeFetch as typeof fetch));
+afterAll(() => (global.fetch = jestFetch));
+
+let server: ScriptedServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+type Override = (request: RecordedRequest) => ReturnType<typeof json> | undefined;
+
+async function open(options: { route?: boolean; override?: Override } = {}): Promise<TestServices> {
+  server = await ScriptedServer.start(backend(options.override));
+  const services = createTestServices(server.baseUrl);
+  if (options.route !== false) services.appState.selectDriverRoute(sessionRoute());
+  services.platform.location.currentFix = fixNear(1);
+  renderWithServices(
+    <Stack.Navigator>
+      <Stack.Screen name="GpsScreen" component={GpsScreen} />
+    </Stack.Navigator>,
+    services,
+  );
+  await act(async () => undefined);
+  return services;
+}
+
+const status = () => screen.getByTestId('gps-status');
+const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+const rows = (state: string) => screen.queryAllByTestId(`stop-row-${state}`).length;
+
+it('without a selected line, says so and leaves the outside navigation off', async () => {
+  await open({ route: false });
+  await waitFor(() => expect(status()).toHaveTextContent('Choisissez une ligne avant le depart.'));
+  expect(screen.getByText('Aucune ligne active')).toBeTruthy();
+  expect(screen.getByText('Aucun arret charge pour cette ligne')).toBeTruthy();
+  expect([disabled('Maps option'), disabled('Waze')]).toEqual([true, true]);
+  expect(screen.getByText('Relancer le GPS')).toBeTruthy();
+  expect(screen.getByTestId('route-preview-area')).toBeTruthy();
+  expect(server!.requests).toHaveLength(0);
+});
+
+it('opens the run, sends positions, follows the server stop matches and stops on demand', async () => {
+  const replies: JsonObject[] = [];
+  const rules = Array.from({ length: 9 }, (_, i) => ({ label: `Regle ${i + 1}`, description: 'consigne' }));
+  const coachGuidance = { safetyNotice: '', externalNavigationNotice: '', corridor: 'RD 938', rules, vehicleProfile: { label: 'Autocar', lengthMeters: 12 } };
+  const services = await open({
+    override: (request) => {
+      if (request.url === '/api/ligna/routes/R12') return json(routeJson({ coachGuidance }));
+      return request.url === '/api/runs/run-7/gps' && replies.length > 0 ? json(replies.shift()) : undefined;
+    },
+  });
+  await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
+  expect(screen.getByText('R12 - Rouen - Elbeuf')).toBeTruthy();
+  expect(screen.getByText('3 arrets charges - suivi automatique')).toBeTruthy();
+  expect(screen.getByText('Dans 250 m')).toBeTruthy();
+  expect(screen.getByText('Moteur GPS : osrm')).toBeTruthy();
+  expect(screen.getByText('Itineraire calcule : 5.4 km - voix Android active')).toBeTruthy();
+  expect(screen.getByTestId('coach-map')).toBeTruthy();
+  expect(screen.getByLabelText('Envois 1')).toBeTruthy();
+  expect(screen.getByLabelText('Vitesse 31 km/h')).toBeTruthy();
+  expect(within(screen.getByTestId('current-stop-card')).getByText('Gare routiere')).toBeTruthy();
+  expect(screen.getByText('Profil vehicule : Autocar - 12.0 m x ? m.')).toBeTruthy();
+  expect(screen.getByText('Couloir : RD 938')).toBeTruthy();
+  expect(screen.getAllByTestId('coach-rule')).toHaveLength(8);
+
+  replies.push({ accepted: true, stopMatch: { stopExternalId: 'R12-2', stopName: 'Mairie' } });
+  await act(async () => services.platform.location.emit(fixNear(3)));
+  await waitFor(() => expect(within(screen.getByTestId('current-stop-card')).getByText('Mairie')).toBeTruthy());
+  expect(screen.getByText('Georepere detecte : Mairie')).toBeTruthy();
+  expect(services.platform.speech.spoken).toContain('Arret detecte : Mairie');
+  expect([rows('passed'), rows('current'), rows('ahead')]).toEqual([1, 1, 1]);
+
+  fireEvent.press(screen.getByText('Arreter le suivi'));
+  await waitFor(() => expect(status()).toHaveTextContent('GPS arrete'));
+  expect(screen.getByText('Relancer le GPS')).toBeTruthy();
+  expect(screen.getByText('GPS en attente autorisation')).toBeTruthy();
+});
+
+it('hands the circuit to Google Maps with the stop coordinates and keeps tracking', async () => {
+  const services = await open();
+  await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
+  fireEvent.press(screen.getByText('Maps option'));
+  await waitFor(() => expect(status()).toHaveTextContent('Google Maps ouvert avec les coordonnees des arrets du circuit. Suivi serveur actif.'));
+  const [url] = services.platform.urlOpener.opened;
+  const query = new URL(url!).searchParams;
+  expect(url!.startsWith('https://www.google.com/maps/dir/?')).toBe(true);
+  expect([...query.keys()]).toEqual(['api', 'travelmode', 'origin', 'destination', 'waypoints']);
+  expect([query.get('origin'), query.get('waypoints')]).toEqual(['49.4,1.05', '49.402,1.05']);
+  expect(screen.getByText('Arreter le suivi')).toBeTruthy();
+});
+
+it('shows the drawing and the warning when neither the route nor its itinerary can be loaded', async () => {
+  await open({ override: (request) => (request.url.startsWith('/api/runs') ? undefined : json({ error: 'down' }, 503)) });
+  await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
+  expect(screen.getByText('Circuit complet indisponible, affichage de l apercu local.')).toBeTruthy();
+  expect(screen.getByTestId('route-preview-area')).toBeTruthy();
+  expect(screen.queryByTestId('coach-map')).toBeNull();
+  expect(screen.getByText('Maintenant')).toBeTruthy();
+  expect(screen.getByText('Continuez sur le circuit officiel.')).toBeTruthy();
+});
