@@ -55,41 +55,43 @@ export const nearestGeometryIndex = (point: GeoPoint, geometry: readonly GeoPoin
 export const distanceFromRoute = (point: GeoPoint, geometry: readonly GeoPoint[]): number =>
   nearestOnRoute(point, geometry).distance;
 
-interface PointEntry {
-  readonly entry: JsonObject;
-  readonly point: GeoPoint;
-}
-
 /** The member's object entries that carry numeric "latitude" and "longitude", in order. */
-function pointEntries(navigation: CoachNavigation | undefined, member: 'geometry' | 'stops'): PointEntry[] {
+function pointEntries(navigation: CoachNavigation | undefined, member: 'geometry' | 'stops'): JsonObject[] {
   const list: JsonValue | undefined = navigation?.[member];
   if (!Array.isArray(list)) return [];
-  const out: PointEntry[] = [];
-  for (const entry of list) {
-    if (!isJsonObject(entry)) continue;
-    const { latitude, longitude } = entry;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number') continue;
-    out.push({ entry, point: { latitude, longitude } });
-  }
-  return out;
+  return list.filter(
+    (entry): entry is JsonObject =>
+      isJsonObject(entry) && typeof entry.latitude === 'number' && typeof entry.longitude === 'number',
+  );
 }
 
+const pointOf = (entry: JsonObject): GeoPoint => ({ latitude: entry.latitude as number, longitude: entry.longitude as number });
+
 /** The itinerary line of the record; empty without a record. */
-export function routeGeometry(navigation: CoachNavigation | undefined): GeoPoint[] {
-  return pointEntries(navigation, 'geometry').map((e) => e.point);
+export function routeGeometry(navigation: CoachNavigation | undefined): readonly GeoPoint[] {
+  const list: JsonValue | undefined = navigation?.geometry;
+  if (!Array.isArray(list)) return [];
+  // Read at every fix and every render: one plain pass, no intermediate lists.
+  const points: GeoPoint[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const { latitude, longitude } = entry;
+    if (typeof latitude === 'number' && typeof longitude === 'number') points.push({ latitude, longitude });
+  }
+  return points;
 }
 
 /** The record's stops for the map; a missing or non-numeric "sequence" counts as 0. */
 export function mapStops(navigation: CoachNavigation | undefined): MapStop[] {
-  return pointEntries(navigation, 'stops').map(({ entry, point }) => {
+  return pointEntries(navigation, 'stops').map((entry) => {
     const sequence = entry.sequence;
-    return { sequence: typeof sequence === 'number' ? Math.trunc(sequence) : 0, point };
+    return { sequence: typeof sequence === 'number' ? Math.trunc(sequence) : 0, point: pointOf(entry) };
   });
 }
 
 /** The record's stops as "latitude,longitude" texts for outside navigation applications. */
 export function coordinateStops(navigation: CoachNavigation | undefined): string[] {
-  return pointEntries(navigation, 'stops').map(({ point }) => `${realText(point.latitude)},${realText(point.longitude)}`);
+  return pointEntries(navigation, 'stops').map((entry) => `${realText(entry.latitude as number)},${realText(entry.longitude as number)}`);
 }
 
 /** Shortest decimal text that reads back to the same value, always with a point: 49 -> "49.0". */

@@ -71,7 +71,7 @@ export class GpsController extends Controller<GpsState> {
   get currentStop(): LignaStop | undefined {
     return selectors.selectCurrentStop(this.state, this.sessionRoute);
   }
-  get routeGeometry(): GeoPoint[] {
+  get routeGeometry(): readonly GeoPoint[] {
     return selectors.selectRouteGeometry(this.state);
   }
   get mapStops(): MapStop[] {

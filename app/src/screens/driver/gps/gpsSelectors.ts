@@ -22,7 +22,7 @@ export function selectCurrentStop(state: GpsState, sessionRoute: LignaRoute | un
 }
 
 /** The itinerary line; the map is shown when it has 2 points or more. */
-export const selectRouteGeometry = (state: GpsState): GeoPoint[] => routeGeometry(state.coachNavigation);
+export const selectRouteGeometry = (state: GpsState): readonly GeoPoint[] => routeGeometry(state.coachNavigation);
 
 export const selectMapStops = (state: GpsState): MapStop[] => mapStops(state.coachNavigation);
 
