@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { type TestServices, createTestServices, renderWithServices } from '../testing/renderWithServices';
-import { useNodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../testing/nodeFetch';
 import { ScriptedServer, json } from '../testing/scriptedServer';
 import { LoginScreen } from './LoginScreen';
 
@@ -39,7 +39,10 @@ const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
 describe('LoginScreen', () => {
-  useNodeFetch();
+  // jest-expo's own fetch never reaches a real server.
+  const jestFetch = global.fetch;
+  beforeAll(() => (global.fetch = nodeFetch as typeof fetch));
+  afterAll(() => (global.fetch = jestFetch));
   let server: ScriptedServer;
   afterEach(() => server.close());
 
