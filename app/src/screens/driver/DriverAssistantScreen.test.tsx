@@ -43,7 +43,7 @@ beforeAll(() => (global.fetch = nodeFetch as unknown as typeof fetch));
 afterAll(() => (global.fetch = jestFetch));
 
 let server: ScriptedServer;
-afterEach(() => server.close());
+afterEach(() => server?.close());
 
 async function showDrivingMode(roster: unknown[]) {
   server = await ScriptedServer.start(({ url }) =>
