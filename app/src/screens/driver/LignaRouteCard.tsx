@@ -83,7 +83,8 @@ function StopRow({ stop }: { stop: LignaStop }) {
 
 /** A round avatar whose text is centred and shrunk until it fits. */
 export function LabelAvatar({ label, background, color }: { label: string; background: string; color: string }) {
-  const fontSize = Math.min(16, Math.floor((AVATAR_SIZE * 1.5) / Math.max(1, label.length)));
+  // Bold digits are about 0.68 em wide; the web has no adjustsFontSizeToFit, so size it up front.
+  const fontSize = Math.max(8, Math.min(16, Math.floor((AVATAR_SIZE - 4) / (Math.max(1, label.length) * 0.68))));
   return (
     <View style={[styles.avatar, { backgroundColor: background }]}>
       <Text style={{ color, fontSize, fontWeight: '700' }} numberOfLines={1} adjustsFontSizeToFit>
@@ -95,7 +96,7 @@ export function LabelAvatar({ label, background, color }: { label: string; backg
 
 const styles = StyleSheet.create({
   avatarSlot: { width: AVATAR_SIZE, marginRight: 16 },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
   content: { gap: 8, paddingBottom: 16 },
   banner: { alignSelf: 'stretch', backgroundColor: StatusColors.red, borderRadius: 8, padding: 12 },
   bannerText: { color: '#FFFFFF', fontWeight: '900' },
