@@ -9,7 +9,7 @@ const steps = [
   { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'app', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app', counts: jestCounts },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'], counts: nodeTestCounts },
-  { name: 'web build', cmd: 'node', args: ['scripts/build-web.mjs'], cwd: 'app' },
+  { name: 'web build', cmd: 'node', args: ['scripts/start.mjs', '--build-only'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: nodeTestCounts, needsChromium: true },
 ];
 
