@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         icon: './src/assets/notification-icon.png',
         color: '#15616D',
+        // Background pushes that carry a notification part land in the alerts channel.
+        defaultChannel: 'favorite_route_alerts_v5',
       },
     ],
     '@react-native-firebase/app',

@@ -12,3 +12,5 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: jest.fn(async () => 1),
   setBackgroundMessageHandler: jest.fn(),
 }));
+// MapLibre Native ships TypeScript sources Jest cannot load; views use our recording stand-in.
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./src/components/map/maplibreMock'));
