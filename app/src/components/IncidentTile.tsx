@@ -42,13 +42,13 @@ export function IncidentTile({ incident, onTakeInCharge, onClose }: IncidentTile
         <View style={styles.buttons}>
           {incident.status === 'received' ? (
             <>
-              <OutlinedButton icon="face-agent" style={styles.button} onPress={onTakeInCharge}>
+              <OutlinedButton icon="face-agent" style={styles.button} compact onPress={onTakeInCharge}>
                 Prendre en charge
               </OutlinedButton>
               <View style={styles.spacer} />
             </>
           ) : null}
-          <FilledButton icon="check-circle" style={styles.button} onPress={onClose}>
+          <FilledButton icon="check-circle" style={styles.button} compact onPress={onClose}>
             Cloturer
           </FilledButton>
         </View>
@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   gap: { height: 8 },
   buttons: { flexDirection: 'row', marginTop: 8 },
+  // Compact margins: half a phone's width must hold "Prendre en charge" with its icon.
   button: { flex: 1 },
   spacer: { width: 8 },
 });
