@@ -1,66 +1,126 @@
-// The school coach seen from its left side, driving to the right.
+// The school coach coming towards the viewer at an angle: its left side and its front are seen.
+// Drawn from a small 3D model (metres) through a perspective projection, so windows, wheels and
+// lights stay in proportion. Its two headlights are placed where the night header draws its glow.
 
 const f = (n) => Math.round(n * 10) / 10;
 
-function wheel(cx, cy) {
-  return `<circle cx="${cx}" cy="${cy}" r="32" fill="#262A2D"/>
-    <circle cx="${cx}" cy="${cy}" r="27" fill="#1A1C1E"/>
-    <circle cx="${cx}" cy="${cy}" r="18" fill="url(#rim)"/>
-    ${[0, 1, 2, 3, 4, 5]
-      .map((i) => {
-        const a = (i * Math.PI) / 3;
-        return `<circle cx="${f(cx + Math.cos(a) * 11)}" cy="${f(cy + Math.sin(a) * 11)}" r="2.2" fill="#6E777D"/>`;
-      })
-      .join('')}
-    <circle cx="${cx}" cy="${cy}" r="6" fill="#4E565B"/>`;
+const LENGTH = 12;
+const WIDTH = 2.5;
+const FLOOR = 0.35;
+const ROOF = 3.15;
+const HEADLIGHT = 0.85;
+/** A little above the roof, so the road and the roof are seen from above. */
+const EYE = 3.6;
+/** Headlight centres, measured from each side of the front. */
+const LIGHT_INSET = 0.3;
+
+/** Projection of a point of the coach (u forward from the rear, v across from the seen side, w up). */
+function projector({ heading, distance, eye }) {
+  // eye: height of the viewer's eye; heading: how far the coach turns towards the viewer (radians)
+  const fx = Math.cos(heading);
+  const fz = -Math.sin(heading);
+  const lx = Math.sin(heading);
+  const lz = Math.cos(heading);
+  return (u, v, w) => {
+    const x = u * fx + v * lx - LENGTH / 2;
+    const z = u * fz + v * lz + distance;
+    return [(x * 100) / z * 10, (-(w - eye) * 100) / z * 10];
+  };
 }
 
+/** The projection scaled and moved so that the headlights land on `near` and `far`. */
+function placed(near, far) {
+  const raw = projector({ heading: 1.08, distance: 24, eye: EYE });
+  const [nx, ny] = raw(LENGTH, LIGHT_INSET, HEADLIGHT);
+  const [fx, fy] = raw(LENGTH, WIDTH - LIGHT_INSET, HEADLIGHT);
+  const scale = (far[0] - near[0]) / (fx - nx);
+  // The far light sits a little higher in perspective: centre the pair on the glow's height.
+  const lift = ((fy - ny) * scale) / 2;
+  return (u, v, w) => {
+    const [x, y] = raw(u, v, w);
+    return [near[0] + (x - nx) * scale, near[1] + lift + (y - ny) * scale];
+  };
+}
+
+/** Where the coach touches the ground: rear and front of its seen side, front of its far side. */
+export function coachGround(near, far) {
+  const p = placed(near, far);
+  return { rear: p(0, 0, 0), front: p(LENGTH, 0, 0), farFront: p(LENGTH, WIDTH, 0), farRear: p(0, WIDTH, 0) };
+}
+
+const polygon = (points, attributes) =>
+  `<path d="M ${points.map(([x, y]) => `${f(x)} ${f(y)}`).join(' L ')} Z" ${attributes}/>`;
+
 /**
- * The coach with its body's top-left corner at (x, y), `scale` times the 570 x 184 drawing.
- * `lights` switches the headlights on (with their beam), `snowRoof` lays snow on the roof.
+ * The coach, placed so that its near headlight lands on `near` and its far one on `far`
+ * (picture coordinates); the two points should share one height.
  */
-export function coach(x, y, scale, { lights = false, snowRoof = false } = {}) {
-  const windows = [62, 114, 166, 218, 270, 322, 374]
-    .map((wx) => `<rect x="${wx}" y="20" width="46" height="56" rx="6" fill="url(#coachGlass)"/>
-      <path d="M ${wx + 6} 72 L ${wx + 28} 24 L ${wx + 38} 24 L ${wx + 16} 72 Z" fill="#FFFFFF" opacity="0.13"/>`)
-    .join('');
+export function coach(near, far, { lights = false, snowRoof = false } = {}) {
+  // near/far: picture points for the near and far headlight
+  const p = placed(near, far);
+  const quad = (u0, u1, v0, v1, w0, w1, attributes) =>
+    polygon(u0 === u1 ? [p(u0, v0, w0), p(u0, v1, w0), p(u0, v1, w1), p(u0, v0, w1)] : [p(u0, v0, w0), p(u1, v0, w0), p(u1, v0, w1), p(u0, v0, w1)], attributes);
+  const side = (u0, u1, w0, w1, attributes) => quad(u0, u1, 0, 0, w0, w1, attributes);
+  const front = (v0, v1, w0, w1, attributes) => quad(LENGTH, LENGTH, v0, v1, w0, w1, attributes);
+  const circle = (u, w, r, attributes) =>
+    polygon(Array.from({ length: 28 }, (_, i) => p(u + Math.cos((i * Math.PI) / 14) * r, 0, w + Math.sin((i * Math.PI) / 14) * r)), attributes);
+  const arch = (u, attributes) =>
+    polygon(Array.from({ length: 15 }, (_, i) => p(u + Math.cos((i * Math.PI) / 14) * 0.68, 0, FLOOR + Math.sin((i * Math.PI) / 14) * 0.68)), attributes);
+
+  const ground = [p(-0.6, -0.4, 0), p(LENGTH + 0.8, -0.4, 0), p(LENGTH + 0.8, WIDTH + 0.6, 0), p(-0.6, WIDTH + 0.6, 0)];
+  const windows = Array.from({ length: 7 }, (_, k) => {
+    const u0 = 0.9 + k * 1.34;
+    return side(u0, u0 + 1.16, 1.75, 2.82, 'fill="url(#coachGlass)"') + side(u0 + 0.2, u0 + 0.45, 1.82, 2.75, 'fill="#FFFFFF" opacity="0.14"');
+  }).join('');
+  const wheel = (u) =>
+    `${circle(u, 0.55, 0.55, 'fill="#232629"')}${circle(u, 0.55, 0.36, 'fill="url(#rim)"')}${circle(u, 0.55, 0.1, 'fill="#4E565B"')}`;
+  // Light thrown ahead on the road, widening with distance.
   const beam = lights
-    ? `<path d="M 556 112 L 860 82 L 860 190 Z" fill="#FFF6C9" opacity="0.3" filter="url(#soft)"/>
-       <circle cx="552" cy="114" r="24" fill="#FFF8D8" opacity="0.6" filter="url(#soft)"/>`
+    ? polygon(
+        [p(LENGTH, LIGHT_INSET, HEADLIGHT), p(LENGTH, WIDTH - LIGHT_INSET, HEADLIGHT), p(LENGTH + 9, WIDTH + 1.6, 0), p(LENGTH + 9, -1.6, 0)],
+        'fill="#FFF6C9" opacity="0.34" filter="url(#soft)"',
+      )
     : '';
-  return `<g transform="translate(${x} ${y}) scale(${scale})">
-    <ellipse cx="282" cy="180" rx="300" ry="14" fill="#000000" opacity="0.32" filter="url(#shade)"/>
+  // The name along the side: text in metres, mapped onto the side's plane.
+  const [ox, oy] = p(3.2, 0, 0.95);
+  const [ax, ay] = p(4.2, 0, 0.95);
+  const [dx, dy] = p(3.2, 0, -0.05);
+  const name = `<text transform="matrix(${[ax - ox, ay - oy, dx - ox, dy - oy, ox, oy].map((n) => f(n * 100) / 100).join(' ')})"
+      font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="0.5" fill="#15616D">Trajivo</text>`;
+
+  return `<g>
+    ${polygon(ground, 'fill="#000000" opacity="0.3" filter="url(#shade)"')}
     ${beam}
-    <!-- body: rounded rear on the left, sloped windscreen at the front -->
-    <path d="M 14 0 H 494 Q 524 0 536 22 L 556 96 Q 560 110 560 124 V 138 Q 560 150 548 150 H 12 Q 0 150 0 138 V 14 Q 0 0 14 0 Z"
-          fill="url(#coachBody)" stroke="#A87400" stroke-width="2"/>
-    <path d="M 10 5 H 494 Q 516 5 526 20 L 528 28 H 10 Z" fill="#FFFFFF" opacity="0.22"/>
-    ${snowRoof ? '<path d="M 4 4 Q 0 -11 20 -11 H 490 Q 518 -11 532 10 L 534 18 Q 504 2 480 6 H 30 Q 10 6 4 4 Z" fill="#FFFFFF"/>' : ''}
-    <!-- rear window, side windows, front door and windscreen -->
-    <rect x="8" y="20" width="44" height="56" rx="8" fill="url(#coachGlass)"/>
+    <!-- the seen side: body, windows, stripe, name, wheels -->
+    ${side(0, LENGTH, FLOOR, ROOF, 'fill="url(#coachBody)" stroke="#B07A00" stroke-width="1.5" stroke-linejoin="round"')}
+    ${side(0, LENGTH, 2.92, ROOF, 'fill="#FFFFFF" opacity="0.25"')}
+    ${snowRoof ? side(0, LENGTH, ROOF - 0.12, ROOF, 'fill="#FFFFFF"') : ''}
     ${windows}
-    <rect x="444" y="20" width="42" height="118" rx="5" fill="url(#coachGlass)" stroke="#A87400" stroke-width="2"/>
-    <line x1="465" y1="22" x2="465" y2="136" stroke="#A87400" stroke-width="2"/>
-    <path d="M 492 20 H 520 Q 528 20 532 30 L 550 92 H 492 Z" fill="url(#coachGlass)"/>
-    <path d="M 500 86 L 514 26 L 522 26 L 510 86 Z" fill="#FFFFFF" opacity="0.16"/>
-    <!-- brand stripe with the name, and the children's transport sign at the back -->
-    <rect x="0" y="86" width="444" height="13" fill="#15616D"/>
-    <rect x="486" y="86" width="72" height="13" fill="#15616D"/>
-    <text x="200" y="126" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="21" fill="#15616D">Trajivo</text>
-    <rect x="14" y="104" width="30" height="30" rx="3" fill="#FFE600" stroke="#1B1B1B" stroke-width="3"/>
-    <circle cx="24" cy="113" r="3.6" fill="#1B1B1B"/><circle cx="35" cy="115" r="3" fill="#1B1B1B"/>
-    <path d="M 20 130 V 119 H 28 V 130 Z M 32 130 V 120 H 38 V 130 Z" fill="#1B1B1B"/>
-    <!-- lights, bumpers and mirror -->
-    <rect x="544" y="106" width="16" height="13" rx="4" fill="${lights ? '#FFFBE6' : '#F4F1E4'}" stroke="#8C6A00" stroke-width="1.5"/>
-    <rect x="0" y="104" width="7" height="18" rx="2" fill="#D6332A"/>
-    <rect x="520" y="136" width="44" height="13" rx="5" fill="#4A4F53"/>
-    <rect x="-4" y="136" width="36" height="13" rx="5" fill="#4A4F53"/>
-    <path d="M 534 26 Q 552 14 560 32" stroke="#2A2A2A" stroke-width="4" fill="none"/>
-    <rect x="554" y="30" width="10" height="22" rx="3" fill="#2A2A2A"/>
-    <!-- wheel arches and wheels -->
-    <path d="M 80 150 A 40 40 0 0 1 160 150 Z" fill="#2B2F33"/>
-    <path d="M 370 150 A 40 40 0 0 1 450 150 Z" fill="#2B2F33"/>
-    ${wheel(120, 152)}
-    ${wheel(410, 152)}
+    ${side(10.35, 11.55, 0.55, 2.82, 'fill="url(#coachGlass)" stroke="#B07A00" stroke-width="1.5"')}
+    ${side(0, 10.35, 1.42, 1.6, 'fill="#15616D"')}${side(11.55, LENGTH, 1.42, 1.6, 'fill="#15616D"')}
+    ${side(0, 10.35, 0.42, 0.55, 'fill="#4A4F53"')}
+    ${side(0.05, 0.25, 0.9, 1.25, 'fill="#D6332A"')}
+    ${name}
+    ${arch(2.3, 'fill="#2B2F33"')}${arch(9.4, 'fill="#2B2F33"')}
+    ${wheel(2.3)}${wheel(9.4)}
+    <!-- the roof, seen from just above -->
+    ${polygon([p(0, 0, ROOF), p(LENGTH, 0, ROOF), p(LENGTH, WIDTH, ROOF), p(0, WIDTH, ROOF)], `fill="${snowRoof ? '#FFFFFF' : '#FFF0B8'}" stroke="#B07A00" stroke-width="1.2"`)}
+    ${snowRoof ? '' : polygon([p(4, 0.6, ROOF), p(6.5, 0.6, ROOF), p(6.5, 1.9, ROOF), p(4, 1.9, ROOF)], 'fill="#D8DEE0"')}
+    <!-- the front: windscreen, sign, lights, grille, bumper -->
+    ${front(0, WIDTH, FLOOR, ROOF, 'fill="#F2BE2E" stroke="#B07A00" stroke-width="1.5" stroke-linejoin="round"')}
+    ${snowRoof ? front(0, WIDTH, ROOF - 0.1, ROOF, 'fill="#FFFFFF"') : ''}
+    ${front(0.12, WIDTH - 0.12, 1.6, 2.86, 'fill="url(#coachGlass)"')}
+    ${front(0.5, 0.8, 1.7, 2.8, 'fill="#FFFFFF" opacity="0.15"')}
+    ${front(0.6, 1.9, 2.9, 3.08, 'fill="#1B1B1B"')}${front(0.75, 1.75, 2.94, 3.04, 'fill="#FFB020"')}
+    ${front(1.0, 1.5, 1.1, 1.5, 'fill="#FFE600" stroke="#1B1B1B" stroke-width="1.5"')}
+    ${front(0.1, WIDTH - 0.1, 1.42, 1.6, 'fill="#15616D"')}
+    ${front(0.62, 1.88, 0.62, 0.98, 'fill="#3A3F43"')}
+    ${front(LIGHT_INSET - 0.2, LIGHT_INSET + 0.2, 0.73, 0.97, `fill="${lights ? '#FFFDF0' : '#F6F2DF'}" stroke="#8C6A00" stroke-width="1"`)}
+    ${front(WIDTH - LIGHT_INSET - 0.2, WIDTH - LIGHT_INSET + 0.2, 0.73, 0.97, `fill="${lights ? '#FFFDF0' : '#F6F2DF'}" stroke="#8C6A00" stroke-width="1"`)}
+    ${front(0, WIDTH, FLOOR, 0.56, 'fill="#4A4F53"')}
+    <!-- mirror on its arm -->
+    <path d="M ${p(LENGTH, 0.05, 2.95).map(f).join(' ')} L ${p(LENGTH + 0.35, -0.35, 3.0).map(f).join(' ')}" stroke="#2A2A2A" stroke-width="3"/>
+    ${polygon([p(LENGTH + 0.3, -0.4, 3.0), p(LENGTH + 0.42, -0.4, 3.0), p(LENGTH + 0.42, -0.4, 2.35), p(LENGTH + 0.3, -0.4, 2.35)], 'fill="#2A2A2A"')}
   </g>`;
 }
+

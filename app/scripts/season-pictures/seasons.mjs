@@ -1,26 +1,25 @@
 // The four season pictures: a coach on a country road of the Norman bocage, 1280 x 640.
 import { coach } from './coach.mjs';
+import { offRoad, road, roadsideFence } from './road.mjs';
 import { bareTree, between, cloud, commonDefs, farmhouse, fir, ridge, seeded, sky, sun, tree } from './parts.mjs';
 
 export const WIDTH = 1280;
 export const HEIGHT = 640;
 const f = (n) => Math.round(n * 10) / 10;
 
-const ROAD = 'M 0 514 C 400 498 900 500 1280 508 L 1280 606 C 900 596 400 598 0 610 Z';
-const LANE_LINE = 'M 0 562 C 400 550 900 550 1280 558';
-const BRANCH_ROAD = 'M 318 512 C 380 462 520 440 578 354 L 588 354 C 552 440 478 470 476 508 Z';
+// Where the night header's glow dots fall on a phone (header about 350 points wide, 210 high,
+// picture cropped to cover it): the coach's headlights go there.
+const NEAR_LIGHT = [910, 448];
+const FAR_LIGHT = [1032, 448];
 
-function road({ verge, line = '#F4F4F0', asphaltOpacity = 1 }) {
-  return `<path d="M 0 506 C 400 490 900 492 1280 500 L 1280 616 C 900 606 400 608 0 620 Z" fill="${verge}"/>
-    <path d="${BRANCH_ROAD}" fill="url(#branchAsphalt)" opacity="${asphaltOpacity}"/>
-    <path d="${ROAD}" fill="url(#asphalt)" opacity="${asphaltOpacity}"/>
-    <path d="${LANE_LINE}" stroke="${line}" stroke-width="5" stroke-dasharray="42 34" fill="none" opacity="0.9"/>
-    <path d="M 0 606 C 400 594 900 592 1280 602" stroke="${line}" stroke-width="3" fill="none" opacity="0.6"/>`;
-}
-
-function scatter(random, count, area, draw) {
+/** `count` things at random in an area; with `clear`, none on the road. */
+function scatter(random, count, area, draw, clear = false) {
   const out = [];
-  for (let i = 0; i < count; i += 1) out.push(draw(between(random, area[0], area[2]), between(random, area[1], area[3]), i));
+  for (let i = 0; i < count; i += 1) {
+    const x = between(random, area[0], area[2]);
+    const y = between(random, area[1], area[3]);
+    if (!clear || offRoad(x, y)) out.push(draw(x, y, i));
+  }
   return out.join('');
 }
 
@@ -71,16 +70,15 @@ function spring() {
       ${hedge(r, 40, 394, 600, 384, '#4E8A47')}${hedge(r, 660, 388, 1260, 378, '#4E8A47')}
       ${farmhouse(150, 408, 0.8)}
       ${ridge([[0, 452], [360, 424], [760, 446], [1280, 430]], '#6FAE5A')}
-      ${scatter(r, 70, [0, 440, 1280, 500], (x, y) => `<circle cx="${f(x)}" cy="${f(y)}" r="${f(between(r, 1.6, 3))}" fill="${['#FFFFFF', '#FFE55C', '#F7A8C4'][Math.floor(r() * 3)]}"/>`)}
+      ${scatter(r, 70, [0, 440, 1280, 500], (x, y) => `<circle cx="${f(x)}" cy="${f(y)}" r="${f(between(r, 1.6, 3))}" fill="${['#FFFFFF', '#FFE55C', '#F7A8C4'][Math.floor(r() * 3)]}"/>`, true)}
       ${tree(r, 90, 470, 62, { crown: ['#5E9C4C', '#76B45E'], dots: blossom, dotCount: 120 })}
       ${tree(r, 560, 440, 40, { crown: ['#5E9C4C', '#7DBA63'], dots: blossom, dotCount: 70 })}
       ${tree(r, 1200, 452, 58, { crown: ['#5E9C4C', '#76B45E'], dots: blossom, dotCount: 110 })}
       ${tree(r, 760, 420, 30, { crown: ['#5E9C4C', '#7DBA63'], dots: blossom, dotCount: 40 })}
       ${road({ verge: '#5E9E4C' })}
-      ${coach(640, 398, 0.82)}
-      <rect y="612" width="${WIDTH}" height="28" fill="#5A9A47"/>
-      ${scatter(r, 140, [0, 608, 1280, 640], (x, y) => `<path d="M ${f(x)} ${f(y + 8)} l -3 -12 M ${f(x)} ${f(y + 8)} l 3 -11" stroke="#3F7F34" stroke-width="2"/>`)}
-      ${scatter(r, 45, [0, 612, 1280, 640], (x, y) => `<circle cx="${f(x)}" cy="${f(y)}" r="3.2" fill="${['#FFFFFF', '#FFE55C', '#F37FA8'][Math.floor(r() * 3)]}"/>`)}`,
+      ${coach(NEAR_LIGHT, FAR_LIGHT)}
+      ${scatter(r, 220, [0, 500, 1280, 640], (x, y) => `<path d="M ${f(x)} ${f(y + 8)} l -3 -12 M ${f(x)} ${f(y + 8)} l 3 -11" stroke="#3F7F34" stroke-width="2"/>`, true)}
+      ${scatter(r, 90, [0, 500, 1280, 640], (x, y) => `<circle cx="${f(x)}" cy="${f(y)}" r="3.2" fill="${['#FFFFFF', '#FFE55C', '#F37FA8'][Math.floor(r() * 3)]}"/>`, true)}`,
   };
 }
 
@@ -99,15 +97,14 @@ function summer() {
       ${hedge(r, 0, 396, 1280, 384, '#3F7A3A')}
       ${farmhouse(250, 404, 0.6, { roof: '#9A5B3C' })}
       ${ridge([[0, 452], [420, 420], [820, 444], [1280, 426]], '#EBC95E')}
-      ${scatter(r, 9, [60, 450, 1240, 488], (x, y) => `<g><ellipse cx="${f(x)}" cy="${f(y + 12)}" rx="22" ry="5" fill="#000" opacity="0.15"/><circle cx="${f(x)}" cy="${f(y)}" r="15" fill="#D9A93A"/><circle cx="${f(x)}" cy="${f(y)}" r="9" fill="none" stroke="#B88A2A" stroke-width="2"/></g>`)}
+      ${scatter(r, 12, [60, 440, 1240, 600], (x, y) => `<g><ellipse cx="${f(x)}" cy="${f(y + 12)}" rx="22" ry="5" fill="#000" opacity="0.15"/><circle cx="${f(x)}" cy="${f(y)}" r="15" fill="#D9A93A"/><circle cx="${f(x)}" cy="${f(y)}" r="9" fill="none" stroke="#B88A2A" stroke-width="2"/></g>`, true)}
       ${tree(r, 80, 468, 70, { crown: ['#2F6E33', '#3F8A3E', '#56A24C'] })}
       ${tree(r, 600, 430, 42, { crown: ['#2F6E33', '#3F8A3E', '#56A24C'] })}
       ${tree(r, 1210, 456, 64, { crown: ['#2F6E33', '#3F8A3E', '#56A24C'] })}
       ${road({ verge: '#7FA64A' })}
-      ${coach(640, 398, 0.82)}
-      <rect y="612" width="${WIDTH}" height="28" fill="#8DAF4A"/>
-      ${scatter(r, 160, [0, 604, 1280, 640], (x, y) => `<path d="M ${f(x)} ${f(y + 10)} l -2 -16" stroke="#C9A23A" stroke-width="2.5"/>`)}
-      ${scatter(r, 14, [20, 618, 1260, 636], (x, y) => `<g><line x1="${f(x)}" y1="${f(y + 8)}" x2="${f(x)}" y2="${f(y - 14)}" stroke="#3E7A2F" stroke-width="3"/><circle cx="${f(x)}" cy="${f(y - 18)}" r="8" fill="#FFC21A"/><circle cx="${f(x)}" cy="${f(y - 18)}" r="3.5" fill="#6B3E14"/></g>`)}`,
+      ${coach(NEAR_LIGHT, FAR_LIGHT)}
+      ${scatter(r, 260, [0, 480, 1280, 640], (x, y) => `<path d="M ${f(x)} ${f(y + 10)} l -2 -16" stroke="#C9A23A" stroke-width="2.5"/>`, true)}
+      ${scatter(r, 22, [20, 540, 1260, 636], (x, y) => `<g><line x1="${f(x)}" y1="${f(y + 8)}" x2="${f(x)}" y2="${f(y - 14)}" stroke="#3E7A2F" stroke-width="3"/><circle cx="${f(x)}" cy="${f(y - 18)}" r="8" fill="#FFC21A"/><circle cx="${f(x)}" cy="${f(y - 18)}" r="3.5" fill="#6B3E14"/></g>`, true)}`,
   };
 }
 
@@ -136,11 +133,11 @@ function autumn() {
       ${tree(r, 1205, 456, 62, { crown: ['#B8321F', '#D9541E', '#F2A03A'], dots: leafColours, dotCount: 40 })}
       ${tree(r, 900, 420, 30, { crown: ['#C6651C', '#E8892A'] })}
       ${road({ verge: '#8E7A3A' })}
+      ${roadsideFence()}
       ${scatter(r, 40, [0, 500, 1280, 520], leaf)}
-      ${coach(640, 398, 0.82)}
+      ${coach(NEAR_LIGHT, FAR_LIGHT)}
       ${mist(520, 0.3)}
-      <rect y="612" width="${WIDTH}" height="28" fill="#7E6A30"/>
-      ${scatter(r, 120, [0, 608, 1280, 640], leaf)}
+      ${scatter(r, 200, [0, 480, 1280, 640], leaf, true)}
       ${scatter(r, 36, [0, 140, 1280, 600], leaf)}`,
   };
 }
@@ -164,10 +161,10 @@ function winter() {
       ${bareTree(r, 300, 474, 64, { snow: true })}
       ${fir(1180, 462, 58, { snow: true })}
       ${bareTree(r, 1080, 452, 54, { snow: true })}
-      ${road({ verge: '#F2F6FA', asphaltOpacity: 0.92 })}
-      <path d="M 0 514 C 400 498 900 500 1280 508" stroke="#FFFFFF" stroke-width="8" fill="none" opacity="0.9"/>
-      ${coach(640, 398, 0.82, { lights: true, snowRoof: true })}
-      <path d="M 0 612 C 300 600 900 604 1280 608 L 1280 640 L 0 640 Z" fill="#FFFFFF"/>
+      ${road({ verge: '#F2F6FA', asphaltOpacity: 0.92, snowEdges: true })}
+      ${scatter(r, 14, [0, 470, 700, 640], (x, y) => `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(between(r, 40, 90))}" ry="${f(between(r, 5, 9))}" fill="#D4E2EE" opacity="0.8"/>`, true)}
+      ${roadsideFence({ snow: true })}
+      ${coach(NEAR_LIGHT, FAR_LIGHT, { lights: true, snowRoof: true })}
       ${scatter(r, 220, [0, 0, 1280, 640], (x, y) => `<circle cx="${f(x)}" cy="${f(y)}" r="${f(between(r, 1.5, 4.2))}" fill="#FFFFFF" opacity="${f(between(r, 0.55, 0.95))}"/>`)}`,
   };
 }
