@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
   card: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#15616D' },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, marginLeft: 14, marginRight: 8, justifyContent: 'center' },
-  headline: { color: '#FFFFFF', fontWeight: '800', fontSize: 16, lineHeight: 20 },
-  headlineCompact: { fontSize: 14, lineHeight: 18 },
-  temperature: { color: '#FFFFFF', fontWeight: '800', fontSize: 22, lineHeight: 28, marginTop: 5 },
-  temperatureCompact: { fontSize: 18, lineHeight: 23 },
+  headline: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, lineHeight: 19 },
+  headlineCompact: { fontSize: 13, lineHeight: 17 },
+  temperature: { color: '#FFFFFF', fontWeight: '800', fontSize: 19, lineHeight: 24, marginTop: 5 },
+  temperatureCompact: { fontSize: 16, lineHeight: 21 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 6 },
 });

@@ -23,6 +23,16 @@ export interface Point {
   readonly y: number;
 }
 
+/** Colour and opacity of a drawing step. */
+export interface Paint {
+  readonly color: string;
+  readonly opacity: number;
+}
+
+const CLOUD_WHITE: Paint = { color: '#FFFFFF', opacity: 0.88 };
+const RAIN_WHITE: Paint = { color: '#FFFFFF', opacity: 0.58 };
+const SNOW_WHITE: Paint = { color: '#FFFFFF', opacity: 0.82 };
+
 const SUN_RAY = '#FFD86B';
 const SUN_DISC = '#FFC947';
 
@@ -48,15 +58,14 @@ export function sun(c: Point, r: number): DrawElement[] {
 }
 
 /** Three puffs on a rounded base, scaled by s around c. */
-export function cloud(c: Point, s: number): DrawElement[] {
+export function cloud(c: Point, s: number, paint: Paint = CLOUD_WHITE): DrawElement[] {
   const puff = (dx: number, dy: number, r: number): DrawElement => ({
     kind: 'disc',
     step: 'cloud',
     cx: c.x + dx * s,
     cy: c.y + dy * s,
     r: r * s,
-    color: '#FFFFFF',
-    opacity: 0.88,
+    ...paint,
   });
   const width = 104 * s;
   const height = 34 * s;
@@ -72,30 +81,28 @@ export function cloud(c: Point, s: number): DrawElement[] {
       width,
       height,
       radius: 18 * s,
-      color: '#FFFFFF',
-      opacity: 0.88,
+      ...paint,
     },
   ];
 }
 
 /** Twelve slanted streaks over a w by h area. */
-export function rain(w: number, h: number): DrawElement[] {
+export function rain(w: number, h: number, paint: Paint = RAIN_WHITE): DrawElement[] {
   return Array.from({ length: 12 }, (_, i): DrawElement => {
     const x = w * (0.12 + 0.075 * i);
     const y = h * (0.25 + 0.14 * (i % 3));
-    return { kind: 'line', step: 'rain', x1: x, y1: y, x2: x - 14, y2: y + 38, color: '#FFFFFF', opacity: 0.58, width: 3 };
+    return { kind: 'line', step: 'rain', x1: x, y1: y, x2: x - 14, y2: y + 38, ...paint, width: 3 };
   });
 }
 
 /** Eighteen flakes in two rows over a w by h area. */
-export function snow(w: number, h: number): DrawElement[] {
+export function snow(w: number, h: number, paint: Paint = SNOW_WHITE): DrawElement[] {
   return Array.from({ length: 18 }, (_, i): DrawElement => ({
     kind: 'disc',
     step: 'snow',
     cx: w * (0.08 + 0.1 * (i % 9)),
     cy: h * (0.2 + 0.3 * Math.floor(i / 9) + 0.05 * (i % 3)),
     r: 3.2,
-    color: '#FFFFFF',
-    opacity: 0.82,
+    ...paint,
   }));
 }

@@ -92,6 +92,10 @@ describe('the badge icon', () => {
     expect(steps(iconElements(state, 70, 70))).toEqual(expected);
   });
 
+  it.each(['accident', 'snow', 'fog', 'ice'])('tints the %s icon so it stands out on the white badge', (state) => {
+    for (const element of iconElements(state, 70, 70)) expect(element.color).not.toBe('#FFFFFF');
+  });
+
   it('gives the sun a fifth of the width and the ice a blue drop under the cloud', () => {
     expect(iconElements('normal', 70, 70)[12]).toMatchObject({ kind: 'disc', cx: 35, cy: 35, r: 14 });
     expect(iconElements('ice', 56, 56)[4]).toMatchObject({ kind: 'disc', cx: 28, cy: 46, r: 9, color: '#6AD7F4' });

@@ -1,4 +1,4 @@
-import { cloud, type DrawElement, rain, snow, sun } from './drawingSteps';
+import { cloud, type DrawElement, type Paint, rain, snow, sun } from './drawingSteps';
 
 const SKY_TOP_DAY = '#5EB7F2';
 const SKY_TOP_NIGHT = '#071B35';
@@ -72,6 +72,11 @@ export function sceneElements(state: string, day: boolean, w: number, h: number)
   ];
 }
 
+// The badge is white: white clouds, rain and flakes would vanish on it, so the icon tints them.
+const ICON_CLOUD: Paint = { color: '#A9BBCC', opacity: 1 };
+const ICON_RAIN: Paint = { color: '#3C87C7', opacity: 0.75 };
+const ICON_SNOW: Paint = { color: '#6FA8D6', opacity: 0.9 };
+
 /** The badge's icon; the time of day does not change it. */
 export function iconElements(state: string, w: number, h: number): DrawElement[] {
   const c = { x: w / 2, y: h / 2 };
@@ -80,7 +85,7 @@ export function iconElements(state: string, w: number, h: number): DrawElement[]
       return sun(c, 0.2 * w);
     case 'fog':
       return [
-        ...cloud({ x: c.x, y: c.y - 8 }, 0.45),
+        ...cloud({ x: c.x, y: c.y - 8 }, 0.45, ICON_CLOUD),
         ...Array.from({ length: 3 }, (_, i): DrawElement => {
           const y = h * (0.58 + 0.12 * i);
           return { kind: 'line', step: 'fog', x1: 0.2 * w, y1: y, x2: 0.8 * w, y2: y, color: '#6B7785', opacity: 1, width: 4 };
@@ -88,12 +93,12 @@ export function iconElements(state: string, w: number, h: number): DrawElement[]
       ];
     case 'ice':
       return [
-        ...cloud({ x: c.x, y: c.y - 9 }, 0.42),
+        ...cloud({ x: c.x, y: c.y - 9 }, 0.42, ICON_CLOUD),
         { kind: 'disc', step: 'ice', cx: c.x, cy: c.y + 18, r: 9, color: '#6AD7F4', opacity: 1 },
       ];
     case 'snow':
-      return [...cloud({ x: c.x, y: c.y - 10 }, 0.45), ...snow(w, h)];
+      return [...cloud({ x: c.x, y: c.y - 10 }, 0.45, ICON_CLOUD), ...snow(w, h, ICON_SNOW)];
     default:
-      return [...cloud({ x: c.x, y: c.y - 10 }, 0.45), ...rain(w, h)];
+      return [...cloud({ x: c.x, y: c.y - 10 }, 0.45, ICON_CLOUD), ...rain(w, h, ICON_RAIN)];
   }
 }

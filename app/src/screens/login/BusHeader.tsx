@@ -49,11 +49,14 @@ function DiagonalShade({ night }: { readonly night: boolean }) {
   );
 }
 
+// The pictures are bright in places (a yellow coach, snow): a soft shadow keeps white letters readable.
+const legible = { textShadowColor: 'rgba(0, 0, 0, 0.55)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
+
 const styles = StyleSheet.create({
   box: { height: 210, borderRadius: 8, overflow: 'hidden' },
   picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  title: { position: 'absolute', left: 20, top: 20, right: 20, color: '#FFFFFF', fontSize: 30, lineHeight: 38, fontWeight: '800' },
-  subtitle: { position: 'absolute', left: 22, right: 22, top: 92, color: '#FFFFFF', fontSize: 16, lineHeight: 22 },
+  title: { position: 'absolute', left: 20, top: 20, right: 20, color: '#FFFFFF', fontSize: 30, lineHeight: 38, fontWeight: '800', ...legible },
+  subtitle: { position: 'absolute', left: 22, right: 22, top: 92, color: '#FFFFFF', fontSize: 16, lineHeight: 22, ...legible },
   chip: {
     position: 'absolute',
     left: 20,
