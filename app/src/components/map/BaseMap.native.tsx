@@ -82,8 +82,10 @@ export function BaseMap({
 
   return (
     <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
+      {/* A texture view, unlike the default surface view, is clipped by the rounded card and scrolls with it. */}
       <Map
         style={styles.fill}
+        androidView="texture"
         mapStyle={mapStyle}
         dragPan={gestures.pan}
         touchZoom={gestures.pinchZoom || gestures.doubleTapZoom}

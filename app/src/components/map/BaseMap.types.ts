@@ -78,10 +78,13 @@ export interface BaseMapProps {
   readonly discs?: readonly MapDisc[];
   /** Drawn over the discs, in order. */
   readonly markers?: readonly MapMarker[];
-  /** Allowed gestures; rotation, tilt, fling, scroll-wheel and double-tap-and-drag zoom are always off. */
+  /**
+   * Allowed gestures, read when the map is created; rotation, tilt, scroll-wheel and double-tap-and-drag
+   * zoom are always off (and the glide after a drag in the browser; MapLibre Native has no switch for it).
+   */
   readonly gestures?: MapGestures;
   readonly onCameraChange?: (change: MapCameraChange) => void;
-  /** Shown where no tile is drawn yet. */
+  /** Shown where no tile is drawn yet (in the browser, read when the map is created, like the tile server). */
   readonly backgroundColor?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
