@@ -147,6 +147,8 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-map.png') });
     await visible('Mode car scolaire').scrollIntoViewIfNeeded();
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-cards.png') });
+    await visible('Parcours officiel').scrollIntoViewIfNeeded();
+    await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-stops.png') });
   });
 
   it('stops tracking on "Arreter le suivi"', async () => {
