@@ -36,6 +36,11 @@ const SNOW_WHITE: Paint = { color: '#FFFFFF', opacity: 0.82 };
 const SUN_RAY = '#FFD86B';
 const SUN_DISC = '#FFC947';
 
+/** The clear night's stand-in for the sun: a pale disc where the sun would be, without rays. */
+export function moon(c: Point, r: number): DrawElement[] {
+  return [{ kind: 'disc', step: 'sun', cx: c.x, cy: c.y, r: r * 0.8, color: '#F4F0DC', opacity: 0.95 }];
+}
+
 /** Twelve rays around a disc of radius r. */
 export function sun(c: Point, r: number): DrawElement[] {
   const rays = Array.from({ length: 12 }, (_, i): DrawElement => {

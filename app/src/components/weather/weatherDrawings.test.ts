@@ -27,6 +27,12 @@ describe('the scene', () => {
     expect(steps(sceneElements(state, true, W, H))).toEqual(expected);
   });
 
+  it('puts a moon without rays where the sun would be on a clear night', () => {
+    const night = sceneElements('normal', false, W, H);
+    expect(steps(night)).toEqual([...GROUND, 'sun', 'cloud x 4']);
+    expect(night[5]).toMatchObject({ kind: 'disc', cx: 0.82 * W, cy: 0.27 * H, color: '#F4F0DC' });
+  });
+
   it.each([
     ['normal', true, '#5EB7F2', '#D9F2FF'],
     ['normal', false, '#071B35', '#123B6D'],

@@ -1,4 +1,4 @@
-import { cloud, type DrawElement, type Paint, rain, snow, sun } from './drawingSteps';
+import { cloud, type DrawElement, moon, type Paint, rain, snow, sun } from './drawingSteps';
 
 const SKY_TOP_DAY = '#5EB7F2';
 const SKY_TOP_NIGHT = '#071B35';
@@ -44,10 +44,13 @@ function fogBands(w: number, h: number): DrawElement[] {
   });
 }
 
-function sceneWeather(state: string, w: number, h: number): DrawElement[] {
+function sceneWeather(state: string, day: boolean, w: number, h: number): DrawElement[] {
   switch (state) {
-    case 'normal':
-      return [...sun({ x: 0.82 * w, y: 0.27 * h }, 30), ...cloud({ x: 0.24 * w, y: 0.28 * h }, 0.72)];
+    case 'normal': {
+      // A blazing sun in a night sky looks wrong: clear nights get a moon in its place.
+      const light = day ? sun({ x: 0.82 * w, y: 0.27 * h }, 30) : moon({ x: 0.82 * w, y: 0.27 * h }, 30);
+      return [...light, ...cloud({ x: 0.24 * w, y: 0.28 * h }, 0.72)];
+    }
     case 'rain':
     case 'traffic':
     case 'accident':
@@ -68,7 +71,7 @@ export function sceneElements(state: string, day: boolean, w: number, h: number)
   return [
     { kind: 'gradientRect', step: 'sky', x: 0, y: 0, width: w, height: h, color: top, bottomColor: bottom, opacity: 1 },
     ...roadAndHills(w, h),
-    ...sceneWeather(state, w, h),
+    ...sceneWeather(state, day, w, h),
   ];
 }
 
