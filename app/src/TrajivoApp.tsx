@@ -62,11 +62,11 @@ export function TrajivoApp({ services }: { services?: AppServices }) {
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" component={LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
-              <Stack.Screen name="GpsScreen" component={GpsScreen} options={{ title: 'GPS' }} />
+              <Stack.Screen name="GpsScreen" component={GpsScreen} options={{ title: 'Suivi GPS' }} />
               <Stack.Screen name="DriverAssistantScreen" component={DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
               <Stack.Screen name="DelayScreen" component={DelayScreen} options={{ title: 'Declaration d alerte' }} />
               <Stack.Screen name="StopsScreen" component={StopsScreen} options={{ title: 'Parcours et arrets' }} />
-              <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} options={{ title: 'Espace passager' }} />
+              <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
               <Stack.Screen name="CompanyDashboardScreen" component={CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
               <Stack.Screen name="RegionDashboardScreen" component={RegionDashboardScreen} options={{ title: 'Region' }} />
             </Stack.Navigator>
