@@ -20,11 +20,13 @@ import { reportRoutes } from './routes/reports.ts';
 import { runRoutes } from './routes/runs.ts';
 import { randomCode } from './security/hashing.ts';
 import { isEmpty, seedDemo, type DemoCredentials } from './seed/seed.ts';
+import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
 import { tileRoutes } from './tiles/routes.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+const CHECKPOINT_EVERY_MS = 1000;
 
 export interface ServerOptions {
   /** Overrides the database path of the settings (":memory:" for tests). */
@@ -91,6 +93,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { maxParamLength: 200 },
   });
 
+  // A long-running server checkpoints from a background thread: a checkpoint with its fsync
+  // takes 10 to 20 ms here, which would stall every request behind it.
+  let checkpointer: Checkpointer | undefined;
+  if (dbPath !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    checkpointer = startCheckpointer(dbPath, CHECKPOINT_EVERY_MS, (message) => app.log.warn({ message }, 'checkpoint'));
+  }
+
   let seeded: DemoCredentials | undefined;
   if ((options.seed ?? true) && isEmpty(db)) seeded = await seedDemo(db, secret, settings.demo);
 
@@ -129,8 +139,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await serveWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => push.start());
+  store.runs.onWriteError = (error, lost) => app.log.error({ err: error, lost }, 'positions not written');
   app.addHook('onClose', async () => {
     await push.stop();
+    await checkpointer?.stop();
+    store.runs.flushPositions();
     db.close();
   });
   return app;

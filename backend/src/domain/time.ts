@@ -27,12 +27,38 @@ interface LocalParts {
   second: number;
 }
 
-function localParts(epochMs: number, timeZone: string): LocalParts {
-  const parts: Record<string, number> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+// Zone offsets change on quarter hours at most: one lookup per zone and quarter hour,
+// since formatToParts costs far more than the arithmetic around it.
+const QUARTER_HOUR_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+/** Offset of the zone from UTC at that instant, in milliseconds. */
+function offsetAt(epochMs: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(epochMs / QUARTER_HOUR_MS)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const at = Math.floor(epochMs / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+    const p: Record<string, number> = {};
+    for (const part of formatter(timeZone).formatToParts(new Date(at))) {
+      if (part.type !== 'literal') p[part.type] = Number(part.value);
+    }
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, offset);
   }
-  return parts as unknown as LocalParts;
+  return offset;
+}
+
+function localParts(epochMs: number, timeZone: string): LocalParts {
+  const local = new Date(epochMs + offsetAt(epochMs, timeZone));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -75,11 +101,7 @@ export function parseStamp(stamp: string, timeZone: string): number | undefined 
     return asUtc - offset * 60_000;
   }
   // Two passes find the zone offset in force at that local time (also across a DST change).
-  let guess = asUtc;
-  for (let i = 0; i < 2; i++) {
-    const p = localParts(guess, timeZone);
-    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, millis);
-    guess += asUtc - shown;
-  }
+  const first = asUtc - offsetAt(asUtc, timeZone);
+  const guess = asUtc - offsetAt(first, timeZone);
   return guess;
 }

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { tokenHash } from '../security/hashing.ts';
 import type { Role, UserRow } from '../store/users.ts';
 import { ApiError } from './errors.ts';
 
@@ -25,7 +24,7 @@ export function requireRole(ctx: AppContext, roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw new ApiError(401, 'unauthorized', 'Connexion requise');
-    const user = ctx.store.users.sessionFor(tokenHash(match[1]));
+    const user = ctx.store.users.sessionFor(match[1]);
     if (!user) throw new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous');
     if (!roles.includes(user.role)) throw new ApiError(403, 'forbidden', 'Acces reserve a un autre profil');
     request.user = user;

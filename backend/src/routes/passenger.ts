@@ -171,7 +171,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/passenger/settings', {
     onRequest: guard,
     schema: { response: s.replies(settingsSchema) },
-  }, async (request) => ({ notificationsEnabled: currentUser(request).notifications_enabled === 1 }));
+  }, async (request) => ({ notificationsEnabled: store.users.get(currentUser(request).id)?.notifications_enabled !== 0 }));
 
   app.put<{ Body: { enabled: boolean } }>('/passenger/settings', {
     onRequest: guard,
@@ -194,6 +194,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     },
   }, async (request) => {
+    store.runs.flushPositions();
     const now = Date.now();
     const rows = store.passengers.livePositions(currentUser(request).id, now - settings.liveMaxAgeMinutes * 60_000);
     const seen = new Set<string>();

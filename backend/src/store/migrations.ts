@@ -210,6 +210,13 @@ const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'position history without per-run index',
+    // Positions of hundreds of runs arrive interleaved: a (run, id) index dirties a page per
+    // run at every commit. Nothing reads the history by run on the hot path.
+    sql: 'DROP INDEX IF EXISTS run_positions_run;',
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -31,6 +31,10 @@ export interface RosterRow {
   status: string;
 }
 
+const MAX_BATCH = 500;
+const FLUSH_DELAY_MS = 10;
+const RUN_CACHE_SIZE = 20_000;
+
 export class RunStore {
   private readonly openOf;
   private readonly byId;
@@ -43,7 +47,14 @@ export class RunStore {
   private readonly pupilOnRoute;
   private readonly upsertPresence;
   private readonly insertFinish;
-  readonly recordPosition: (input: PositionInput) => void;
+  private readonly writeBatch: (batch: PositionInput[]) => void;
+  private queue: PositionInput[] = [];
+  private flushTimer: NodeJS.Timeout | undefined;
+  private readonly runs = new Map<string, RunRow>();
+  /** Told when a batch cannot be written (the database refused it); set by the server to its log. */
+  onWriteError: (error: unknown, lost: number) => void = (error, lost) => {
+    console.error(`${lost} positions non enregistrees :`, error);
+  };
 
   constructor(private readonly db: Db) {
     this.openOf = db.prepare('SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL ORDER BY started_at DESC');
@@ -83,18 +94,53 @@ export class RunStore {
       status = excluded.status, updated_at = excluded.updated_at`);
     this.insertFinish = db.prepare(`INSERT INTO finish_checks
       (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-    this.recordPosition = db.transaction((input: PositionInput) => {
-      if (input.runId) this.insertPosition.run({ ...input, now: Date.now() });
-      if (input.live) this.upsertLive.run(input);
+    this.writeBatch = db.transaction((batch: PositionInput[]) => {
+      const now = Date.now();
+      for (const input of batch) {
+        if (input.runId) this.insertPosition.run({ ...input, now });
+        if (input.live) this.upsertLive.run(input);
+      }
     });
+  }
+
+  /**
+   * Queues a position; the queue is written in one transaction at most FLUSH_DELAY_MS later.
+   * A commit costs far more than a row, so at fleet rates hundreds of positions share one.
+   */
+  recordPosition(input: PositionInput): void {
+    this.queue.push(input);
+    if (this.queue.length >= MAX_BATCH) this.flushPositions();
+    else this.flushTimer ??= setTimeout(() => this.flushPositions(), FLUSH_DELAY_MS);
+  }
+
+  /** Writes the queued positions now; every read of positions calls it first. */
+  flushPositions(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    try {
+      this.writeBatch(batch);
+    } catch (error) {
+      this.onWriteError(error, batch.length);
+    }
   }
 
   openRunOf(driverId: number): RunRow | undefined {
     return this.openOf.get(driverId) as RunRow | undefined;
   }
 
+  /** Runs change only through this store, so each one read is kept (bounded) for the GPS path. */
   get(id: string): RunRow | undefined {
-    return this.byId.get(id) as RunRow | undefined;
+    const cached = this.runs.get(id);
+    if (cached) return cached;
+    const row = this.byId.get(id) as RunRow | undefined;
+    if (row) {
+      if (this.runs.size >= RUN_CACHE_SIZE) this.runs.clear();
+      this.runs.set(id, row);
+    }
+    return row;
   }
 
   /** Opens a run for the driver, closing any other open run first: a driver drives one line at a time. */
@@ -108,6 +154,8 @@ export class RunStore {
   }
 
   close(runId: string): void {
+    this.flushPositions();
+    this.runs.delete(runId);
     this.closeRun.run(Date.now(), runId);
     this.dropLiveOfRun.run(runId);
   }

@@ -1,3 +1,4 @@
+import { tokenHash } from '../security/hashing.ts';
 import type { Db } from './db.ts';
 
 export type Role = 'driver' | 'parent' | 'student' | 'company' | 'region';
@@ -27,6 +28,9 @@ export interface NewUser {
 const USER_COLUMNS = `u.id, u.role, u.name, u.email, u.sector_id, s.name AS sector_name, u.vehicle_plate,
   u.notifications_enabled`;
 
+const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_SIZE = 50_000;
+
 export class UserStore {
   private readonly insertUser;
   private readonly byId;
@@ -38,6 +42,7 @@ export class UserStore {
   private readonly purgeSessions;
   private readonly updatePushToken;
   private readonly updateNotifications;
+  private readonly sessions = new Map<string, { user: UserRow; until: number }>();
 
   constructor(db: Db) {
     this.insertUser = db.prepare(`INSERT INTO users
@@ -52,7 +57,7 @@ export class UserStore {
     this.insertSession = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     );
-    this.sessionUser = db.prepare(`SELECT ${USER_COLUMNS} FROM sessions t
+    this.sessionUser = db.prepare(`SELECT ${USER_COLUMNS}, t.expires_at FROM sessions t
       JOIN users u ON u.id = t.user_id LEFT JOIN sectors s ON s.id = u.sector_id
       WHERE t.token_hash = ? AND t.expires_at > ?`);
     this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
@@ -97,8 +102,24 @@ export class UserStore {
     this.insertSession.run(tokenHash, userId, expiresAt, now);
   }
 
-  sessionFor(tokenHash: string): UserRow | undefined {
-    return this.sessionUser.get(tokenHash, Date.now()) as UserRow | undefined;
+  /**
+   * The user of a live session. Every request asks, so answers are kept for a few seconds (never
+   * past the session's expiry); the cached row is only used for fields that do not change.
+   */
+  sessionFor(token: string): UserRow | undefined {
+    const now = Date.now();
+    // Keyed by the token itself (memory only), so that a hit costs no hashing either.
+    const cached = this.sessions.get(token);
+    if (cached && cached.until > now) return cached.user;
+    const row = this.sessionUser.get(tokenHash(token), now) as (UserRow & { expires_at: number }) | undefined;
+    if (!row) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    if (this.sessions.size >= SESSION_CACHE_SIZE) this.sessions.clear();
+    const { expires_at: expiresAt, ...user } = row;
+    this.sessions.set(token, { user, until: Math.min(expiresAt, now + SESSION_CACHE_MS) });
+    return user;
   }
 
   setPushToken(userId: number, token: string): void {

@@ -62,6 +62,7 @@ describe('runs and positions', () => {
     // About 90 m away: outside.
     const far = await gps(run, { latitude: stop.latitude + 0.0008, longitude: stop.longitude, speed: 4.2 });
     assert.equal(far.json.stopMatch, null);
+    server.app.trajivo.store.runs.flushPositions();
     const rows = server.app.trajivo.store.db
       .prepare('SELECT recorded_at, stop_sequence FROM run_positions WHERE run_id = ? ORDER BY id')
       .all(run);

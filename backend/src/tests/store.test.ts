@@ -22,7 +22,11 @@ describe('database file', () => {
       const db = openDatabase(dbPath);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-      assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').pluck().all(), [latestSchemaVersion]);
+      assert.deepEqual(
+        db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
+        Array.from({ length: latestSchemaVersion }, (_, i) => i + 1),
+      );
+      assert.equal(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'run_positions_run'").pluck().get(), 0);
       db.close();
       assert.equal(fs.statSync(path.join(dir, 'trajivo.secret')).mode & 0o777, 0o600);
 
