@@ -1,5 +1,168 @@
-import { PlaceholderHome } from '../PlaceholderHome';
+import { useEffect, useLayoutEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { useAppServices, useReturnToLogin } from '../../appServices';
+import { LogoutAction } from '../../components/LogoutAction';
+import { RootBackGuard } from '../../components/RootBackGuard';
+import { useController } from '../../components/useController';
+import { WeatherStatusCard } from '../../components/WeatherStatusCard';
+import { useAppNavigation } from '../../navigation';
+import { StatusColors } from '../../theme';
+import { FavoriteRouteCard } from './FavoriteRouteCard';
+import { LivePositionCard } from './LivePositionCard';
+import { AlertCard, SearchResultCard } from './PassengerCards';
+import { DismissAllDialog, EmptyCard, SectionHeading } from './PassengerParts';
+import { PassengerSummaryPanel } from './PassengerSummaryPanel';
+import {
+  isAbsentToday,
+  isFavorite,
+  liveForRoute,
+  PassengerController,
+  type PassengerState,
+} from './passengerController';
 
+const SHOWN_ALERTS = 5;
+
+/** The passenger's home screen: favourite lines, their alerts, absences and live coaches. */
 export function PassengerDashboardScreen() {
-  return <PlaceholderHome heading="Espace passager" />;
+  const { api, clock, messages } = useAppServices();
+  const navigation = useAppNavigation();
+  const back = useReturnToLogin();
+  const [state, controller] = useController<PassengerState, PassengerController>(
+    () => new PassengerController({ api, clock, showMessage: messages.show, returnToLogin: back }),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Parent / Eleve',
+      headerBackVisible: false,
+      headerRight: () => <LogoutAction onPress={back} />,
+    });
+  }, [navigation, back]);
+
+  useEffect(() => controller.open(), [controller]);
+
+  const absences = state.absences.filter((absence) => absence.absent).length;
+
+  return (
+    <RootBackGuard onBack={back}>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} />}
+        testID="passenger-scroll"
+      >
+        <PassengerSummaryPanel
+          favoriteCount={state.favorites.length}
+          alertCount={state.alerts.length}
+          absenceCount={absences}
+          notificationsEnabled={state.notificationsEnabled}
+          liveCount={state.livePositions.length}
+        />
+        <WeatherStatusCard weather={state.weather} compact />
+        <List.Item
+          title="Notifications"
+          description="Favoris uniquement, sauf alerte securite prioritaire"
+          descriptionNumberOfLines={2}
+          style={styles.switchRow}
+          right={() => (
+            <Switch
+              value={state.notificationsEnabled}
+              onValueChange={(value) => void controller.toggleNotifications(value)}
+              accessibilityLabel="Notifications"
+            />
+          )}
+        />
+        <TextInput
+          mode="outlined"
+          label="Chercher une ligne"
+          value={state.searchText}
+          onChangeText={(text) => void controller.setSearchText(text)}
+          onSubmitEditing={() => void controller.searchRoutes()}
+          returnKeyType="search"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" />}
+          right={state.searching ? <TextInput.Icon icon={Spinner} accessibilityLabel="Recherche en cours" /> : undefined}
+          testID="passenger-search"
+        />
+        {state.errorMessage ? <Text style={styles.error}>{state.errorMessage}</Text> : null}
+
+        <SectionHeading title="Mes lignes favorites" />
+        {state.loading ? (
+          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" />
+        ) : state.favorites.length === 0 ? (
+          <EmptyCard icon="star-outline" title="Aucune ligne favorite" subtitle="Cherchez une ligne puis ajoutez-la en favori." />
+        ) : (
+          state.favorites.map((favorite, index) => (
+            <FavoriteRouteCard
+              key={`${favorite.routeExternalId}#${index}`}
+              favorite={favorite}
+              route={state.favoriteRoutes.get(favorite.routeExternalId)}
+              live={liveForRoute(state, favorite.routeExternalId)}
+              absent={isAbsentToday(state, favorite.routeExternalId)}
+              onRemove={(f) => void controller.removeFavorite(f)}
+              onAbsence={(f, absent) => void controller.reportAbsence(f, absent)}
+            />
+          ))
+        )}
+
+        <SectionHeading title="Suivi GPS parent" />
+        {state.favorites.length === 0 ? (
+          <EmptyCard icon="star-outline" title="Ajoutez une ligne favorite" />
+        ) : state.livePositions.length === 0 ? (
+          <EmptyCard
+            icon="crosshairs-question"
+            title="Aucune tournee active detectee"
+            subtitle="Le car apparaitra quand un conducteur lancera le suivi sur une ligne favorite."
+          />
+        ) : (
+          state.livePositions.map((position, index) => (
+            <LivePositionCard key={`${position.routeExternalId}#${index}`} position={position} />
+          ))
+        )}
+
+        <SectionHeading
+          title="Alertes sur mes favoris"
+          action={
+            state.alerts.length > 0 ? (
+              <Button icon="broom" compact onPress={() => void controller.dismissAllAlerts()}>
+                Tout effacer
+              </Button>
+            ) : undefined
+          }
+        />
+        {state.alerts.length === 0 ? (
+          <EmptyCard icon="bell-outline" title="Aucune alerte sur vos lignes favorites" />
+        ) : (
+          state.alerts
+            .slice(0, SHOWN_ALERTS)
+            .map((alert, index) => <AlertCard key={index} alert={alert} onDismiss={(a) => void controller.dismissAlert(a)} />)
+        )}
+
+        <SectionHeading title="Resultats de recherche" />
+        {state.searchResults.map((route, index) => (
+          <SearchResultCard
+            key={`${route.id}#${index}`}
+            route={route}
+            favorite={isFavorite(state, route.id)}
+            onToggleFavorite={(r) => void controller.toggleFavorite(r)}
+          />
+        ))}
+        <View style={styles.end} />
+      </ScrollView>
+      <DismissAllDialog visible={state.confirmingDismissAll} onAnswer={(yes) => controller.answerDismissAll(yes)} />
+    </RootBackGuard>
+  );
 }
+
+function Spinner({ size }: { size: number }) {
+  return <ActivityIndicator size={size} />;
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12 },
+  switchRow: { paddingHorizontal: 0 },
+  error: { color: StatusColors.red },
+  progress: { marginVertical: 8 },
+  end: { height: 16 },
+});

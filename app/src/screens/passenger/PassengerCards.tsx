@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import type { LignaRoute } from '../../models/lignaRoute';
+import { StatusColors } from '../../theme';
+import { TooltipIconButton } from './PassengerParts';
+import { alertLook } from './passengerDisplay';
+import type { PassengerAlert } from './passengerRecords';
+
+export function AlertCard({ alert, onDismiss }: { alert: PassengerAlert; onDismiss: (alert: PassengerAlert) => void }) {
+  const look = alertLook(alert);
+  return (
+    <Card style={look.suspension ? { backgroundColor: StatusColors.paleRed } : undefined} testID="alert-card">
+      <Card.Title
+        title={look.title}
+        titleNumberOfLines={2}
+        subtitle={look.message || undefined}
+        subtitleNumberOfLines={4}
+        left={(props) => <Icon source={look.suspension ? 'block-helper' : 'bell-alert'} size={props.size} color={look.color} />}
+        right={() => <TooltipIconButton icon="close" label="Effacer cette alerte" onPress={() => onDismiss(alert)} />}
+      />
+    </Card>
+  );
+}
+
+const BADGE_SIZE = 40;
+
+/** The short name centred in a round badge, sized up front (the web cannot shrink text to fit). */
+function RouteBadge({ label }: { label: string }) {
+  const { colors } = useTheme();
+  const fontSize = Math.max(8, Math.min(16, Math.floor((BADGE_SIZE - 4) / (Math.max(1, label.length) * 0.68))));
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
+      <Text style={{ color: colors.onPrimaryContainer, fontSize, fontWeight: '700' }} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export interface SearchResultCardProps {
+  readonly route: LignaRoute;
+  readonly favorite: boolean;
+  readonly onToggleFavorite: (route: LignaRoute) => void;
+}
+
+export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchResultCardProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Card onPress={() => setOpen(!open)} testID={`search-result-${route.id}`}>
+      <Card.Title
+        title={route.longName}
+        titleNumberOfLines={2}
+        subtitle={`${route.stopCount} arrets`}
+        left={() => <RouteBadge label={route.shortName} />}
+        right={() =>
+          favorite ? (
+            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={() => onToggleFavorite(route)} />
+          ) : (
+            <TooltipIconButton icon="star-outline" label="Ajouter aux favoris" onPress={() => onToggleFavorite(route)} />
+          )
+        }
+      />
+      {open ? (
+        <Card.Content style={styles.stops}>
+          {route.stops.map((stop, index) => (
+            <List.Item
+              key={index}
+              style={styles.stop}
+              title={stop.name}
+              left={() => (
+                <Text variant="labelLarge" style={styles.sequence}>
+                  {stop.sequence}
+                </Text>
+              )}
+            />
+          ))}
+        </Card.Content>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  stops: { paddingBottom: 8 },
+  stop: { paddingVertical: 0, paddingHorizontal: 0 },
+  sequence: { width: 28, alignSelf: 'center', textAlign: 'center' },
+});

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Icon, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+
+/** An icon button whose tooltip is also its accessible name. */
+export function TooltipIconButton({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton icon={icon} iconColor={color} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+export function SectionHeading({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <View style={styles.heading}>
+      <Text variant="titleMedium" style={styles.headingText} accessibilityRole="header">
+        {title}
+      </Text>
+      {action}
+    </View>
+  );
+}
+
+/** The card a section shows when it has nothing to list. */
+export function EmptyCard({ icon, title, subtitle }: { icon: string; title: string; subtitle?: string }) {
+  return (
+    <Card mode="outlined">
+      <Card.Title
+        title={title}
+        titleNumberOfLines={2}
+        subtitle={subtitle}
+        subtitleNumberOfLines={3}
+        left={(props) => <Icon source={icon} size={props.size} />}
+      />
+    </Card>
+  );
+}
+
+const DISMISS_ALL_TEXT =
+  'Les alertes seront masquees dans votre historique parent / eleve. Les prochaines nouvelles alertes continueront d arriver.';
+
+export function DismissAllDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)}>
+        <Dialog.Title>Effacer les alertes ?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{DISMISS_ALL_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>Annuler</Button>
+          <Button icon="broom" onPress={() => onAnswer(true)}>
+            Effacer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, minHeight: 40 },
+  headingText: { fontWeight: '700', flexShrink: 1 },
+});

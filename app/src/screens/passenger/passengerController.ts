@@ -1,0 +1,318 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { LignaRoute } from '../../models/lignaRoute';
+import type { ApiService } from '../../services/apiService';
+import type { Clock } from '../../services/clock';
+import { Controller } from '../../services/controller';
+import type { ShowMessage } from '../../services/transientMessage';
+import {
+  Absence,
+  alertIdOf,
+  alertListFromJson,
+  dedupeAlerts,
+  Favorite,
+  LivePosition,
+  notificationsEnabledOf,
+  type PassengerAlert,
+} from './passengerRecords';
+
+export const ALERT_POLL_MS = 30_000;
+export const LIVE_POLL_MS = 12_000;
+export const MAX_SEARCH_RESULTS = 40;
+
+export const PASSENGER_TEXTS = {
+  loadFailed: 'Informations indisponibles. Verifiez le serveur.',
+  dismissAllFailed: 'Impossible d effacer les alertes pour le moment.',
+  notificationsOn: 'Notifications activees.',
+  notificationsOff: 'Notifications desactivees.',
+  absenceDeclared: (line: string) => `Absence enregistree sur ${line}.`,
+  absenceCancelled: (line: string) => `Absence annulee sur ${line}.`,
+} as const;
+
+export interface PassengerState {
+  readonly searchText: string;
+  /** At most 40 lines of the catalogue. */
+  readonly searchResults: readonly LignaRoute[];
+  readonly favorites: readonly Favorite[];
+  /** Complete route of each favourite whose lookup succeeded, by route id. */
+  readonly favoriteRoutes: ReadonlyMap<string, LignaRoute>;
+  /** After de-duplication. */
+  readonly alerts: readonly PassengerAlert[];
+  readonly absences: readonly Absence[];
+  readonly livePositions: readonly LivePosition[];
+  readonly weather?: JsonObject;
+  readonly notificationsEnabled: boolean;
+  /** A full load is under way. */
+  readonly loading: boolean;
+  readonly searching: boolean;
+  /** Message of the last failed full load. */
+  readonly errorMessage?: string;
+  /** A pull-to-refresh load is under way. */
+  readonly refreshing: boolean;
+  /** The "hide all alerts" question is on screen. */
+  readonly confirmingDismissAll: boolean;
+}
+
+export const INITIAL_PASSENGER_STATE: PassengerState = {
+  searchText: '',
+  searchResults: [],
+  favorites: [],
+  favoriteRoutes: new Map(),
+  alerts: [],
+  absences: [],
+  livePositions: [],
+  notificationsEnabled: true,
+  loading: true,
+  searching: false,
+  refreshing: false,
+  confirmingDismissAll: false,
+};
+
+export const liveForRoute = (state: PassengerState, routeExternalId: string): LivePosition | undefined =>
+  state.livePositions.find((position) => position.routeExternalId === routeExternalId);
+
+export const isAbsentToday = (state: PassengerState, routeExternalId: string): boolean =>
+  state.absences.some((absence) => absence.routeExternalId === routeExternalId && absence.absent);
+
+export const isFavorite = (state: PassengerState, routeId: string): boolean =>
+  state.favorites.some((favorite) => favorite.routeExternalId === routeId);
+
+export interface PassengerDeps {
+  readonly api: ApiService;
+  readonly clock: Clock;
+  readonly showMessage: ShowMessage;
+  /** The common sign-out: session cleared, token removed, a new entry screen. */
+  readonly returnToLogin: () => void;
+}
+
+class ScreenClosed extends Error {}
+
+/** Unreadable catalogue entries are skipped rather than hiding every other line. */
+function readRoutes(list: JsonValue | undefined): LignaRoute[] {
+  const routes: LignaRoute[] = [];
+  for (const entry of (Array.isArray(list) ? list : []).filter(isJsonObject)) {
+    try {
+      routes.push(LignaRoute.fromJson(entry));
+    } catch {
+      // Skipped on purpose, see above.
+    }
+  }
+  return routes;
+}
+
+/** The passenger's home: favourites, alerts, absences and live coaches, kept fresh by two polls. */
+export class PassengerController extends Controller<PassengerState> {
+  private opened = false;
+  private searchGeneration = 0;
+  private timers: unknown[] = [];
+  private pendingAnswer: ((yes: boolean) => void) | undefined;
+
+  constructor(private readonly deps: PassengerDeps) {
+    super(INITIAL_PASSENGER_STATE);
+  }
+
+  /** Starts the first load and the two polls; their first ticks come one period after opening. */
+  open(): void {
+    if (this.opened || this.disposed) return;
+    this.opened = true;
+    void this.loadInitial();
+    const { clock } = this.deps;
+    this.timers = [
+      clock.setInterval(() => void this.pollFavoriteAlerts(), ALERT_POLL_MS),
+      clock.setInterval(() => void this.pollLivePositions(), LIVE_POLL_MS),
+    ];
+  }
+
+  protected override onDispose(): void {
+    for (const timer of this.timers) this.deps.clock.clearInterval(timer);
+    this.timers = [];
+    this.pendingAnswer?.(false);
+    this.pendingAnswer = undefined;
+  }
+
+  liveForRoute = (routeExternalId: string) => liveForRoute(this.state, routeExternalId);
+  isAbsentToday = (routeExternalId: string) => isAbsentToday(this.state, routeExternalId);
+  isFavorite = (routeId: string) => isFavorite(this.state, routeId);
+
+  /** Everything, one call after the other, applied in one step; then the search again. */
+  async loadInitial(): Promise<void> {
+    if (!this.update({ loading: true, errorMessage: undefined })) return;
+    const { api } = this.deps;
+    // Each call waits for the previous one and none starts once the screen has closed.
+    const shown = async <T>(reply: Promise<T>): Promise<T> => {
+      const value = await reply;
+      if (this.disposed) throw new ScreenClosed();
+      return value;
+    };
+    let main: Pick<PassengerState, 'notificationsEnabled' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
+    try {
+      const settings = await shown(api.getPassengerSettings());
+      const favorites = Favorite.listFromJson(await shown(api.getPassengerFavorites()));
+      const alerts = dedupeAlerts(alertListFromJson(await shown(api.getPassengerAlerts())));
+      const absences = Absence.listFromJson(await shown(api.getPassengerAbsences()));
+      const livePositions = LivePosition.listFromReply(await shown(api.getPassengerLivePositions()));
+      main = { notificationsEnabled: notificationsEnabledOf(settings), favorites, alerts, absences, livePositions };
+    } catch {
+      // The lists keep what they held; the message stays until the next full load (nothing once closed).
+      this.update({ errorMessage: PASSENGER_TEXTS.loadFailed, loading: false });
+      return;
+    }
+    if (this.disposed) return;
+    let weather: JsonObject | undefined;
+    try {
+      weather = await api.getPublicWeather();
+    } catch {
+      // Silent: the weather card shows its no-data state.
+    }
+    const favoriteRoutes = new Map<string, LignaRoute>();
+    for (const { routeExternalId: id } of main.favorites) {
+      if (this.disposed) return;
+      if (id === '') continue;
+      try {
+        favoriteRoutes.set(id, LignaRoute.fromJson(await api.getLignaRoute(id)));
+      } catch {
+        // Silent: that card shows its fallback texts.
+      }
+    }
+    if (!this.update({ ...main, favoriteRoutes, weather, loading: false })) return;
+    await this.searchRoutes();
+  }
+
+  /** Pull-to-refresh: the indicator stays until the load and its search are done. */
+  async refresh(): Promise<void> {
+    if (!this.update({ refreshing: true })) return;
+    await this.loadInitial();
+    this.update({ refreshing: false });
+  }
+
+  setSearchText(searchText: string): Promise<void> {
+    this.update({ searchText });
+    return this.searchRoutes();
+  }
+
+  /** Every change searches at once; only the reply of the latest search is applied. */
+  async searchRoutes(): Promise<void> {
+    const generation = ++this.searchGeneration;
+    if (!this.update({ searching: true })) return;
+    const latest = () => !this.disposed && generation === this.searchGeneration;
+    try {
+      const reply = await this.deps.api.getLignaRoutes(this.state.searchText.trim());
+      if (!latest()) return;
+      this.update({ searchResults: readRoutes(reply.routes).slice(0, MAX_SEARCH_RESULTS), searching: false });
+    } catch {
+      // Silent: the previous results stay.
+      if (latest()) this.update({ searching: false });
+    }
+  }
+
+  async pollFavoriteAlerts(): Promise<void> {
+    if (this.disposed || !this.state.notificationsEnabled) return;
+    try {
+      const alerts = dedupeAlerts(alertListFromJson(await this.deps.api.getPassengerAlerts()));
+      this.update({ alerts });
+    } catch {
+      // Silent: the next tick tries again.
+    }
+  }
+
+  async pollLivePositions(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      const livePositions = LivePosition.listFromReply(await this.deps.api.getPassengerLivePositions());
+      this.update({ livePositions });
+    } catch {
+      // Silent: the next tick tries again.
+    }
+  }
+
+  // Actions. None is queued: a failed one is not kept for later.
+
+  async toggleFavorite(route: LignaRoute): Promise<void> {
+    const { api } = this.deps;
+    try {
+      if (this.isFavorite(route.id)) await api.removePassengerFavorite(route.id);
+      else await api.addPassengerFavorite(route.id, route.longName, route.shortName);
+    } catch {
+      return; // Silent, without a reload: the lists stay as they were.
+    }
+    if (!this.disposed) await this.loadInitial();
+  }
+
+  async removeFavorite(favorite: Favorite): Promise<void> {
+    try {
+      await this.deps.api.removePassengerFavorite(favorite.routeExternalId);
+    } catch {
+      return; // Silent, without a reload.
+    }
+    if (!this.disposed) await this.loadInitial();
+  }
+
+  /** Hidden at once; when the server refuses, the alert poll brings it back. */
+  async dismissAlert(alert: PassengerAlert): Promise<void> {
+    const id = alertIdOf(alert);
+    if (id === '') return;
+    if (!this.update((s) => ({ alerts: s.alerts.filter((a) => alertIdOf(a) !== id) }))) return;
+    try {
+      await this.deps.api.dismissPassengerAlert(id);
+    } catch {
+      await this.pollFavoriteAlerts();
+    }
+  }
+
+  async dismissAllAlerts(): Promise<void> {
+    if (this.disposed || this.state.alerts.length === 0) return;
+    if (!(await this.askDismissAll())) return;
+    const kept = this.state.alerts;
+    if (!this.update({ alerts: [] })) return;
+    try {
+      await this.deps.api.dismissAllPassengerAlerts();
+    } catch {
+      if (this.update({ alerts: kept })) this.deps.showMessage(PASSENGER_TEXTS.dismissAllFailed);
+    }
+  }
+
+  private askDismissAll(): Promise<boolean> {
+    this.pendingAnswer?.(false);
+    return new Promise((resolve) => {
+      this.pendingAnswer = resolve;
+      this.update({ confirmingDismissAll: true });
+    });
+  }
+
+  /** The dialog's answer; closing it any other way answers no. */
+  answerDismissAll(yes: boolean): void {
+    const answer = this.pendingAnswer;
+    this.pendingAnswer = undefined;
+    this.update({ confirmingDismissAll: false });
+    answer?.(yes);
+  }
+
+  /** Attached to the line only: no pupil name is sent. */
+  async reportAbsence(favorite: Favorite, absent: boolean): Promise<void> {
+    const { api } = this.deps;
+    const line = favorite.routeName;
+    try {
+      await api.sendPassengerAbsence(favorite.routeExternalId, line, absent);
+      const absences = Absence.listFromJson(await api.getPassengerAbsences());
+      this.update({ absences });
+    } catch {
+      return; // Silent: the card keeps its previous state.
+    }
+    this.deps.showMessage(absent ? PASSENGER_TEXTS.absenceDeclared(line) : PASSENGER_TEXTS.absenceCancelled(line));
+  }
+
+  /** The switch moves at once and stays there even when the server does not take the change. */
+  async toggleNotifications(enabled: boolean): Promise<void> {
+    if (!this.update({ notificationsEnabled: enabled })) return;
+    try {
+      await this.deps.api.updatePassengerSettings(enabled);
+    } catch {
+      return; // Silent, without an alert refresh.
+    }
+    if (enabled) await this.pollFavoriteAlerts();
+    if (!this.disposed) this.deps.showMessage(enabled ? PASSENGER_TEXTS.notificationsOn : PASSENGER_TEXTS.notificationsOff);
+  }
+
+  returnToLogin(): void {
+    this.deps.returnToLogin();
+  }
+}

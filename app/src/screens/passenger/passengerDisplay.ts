@@ -1,0 +1,105 @@
+// What the passenger screen's cards say, derived from the records alone.
+import type { LignaRoute, LignaStop } from '../../models/lignaRoute';
+import { legalBasisOf } from '../../models/lignaRoute';
+import { StatusColors } from '../../theme';
+import { DEFAULT_LINE_NAME, type Favorite, type LivePosition, type PassengerAlert } from './passengerRecords';
+
+export const RECENT_SIGNAL_SECONDS = 180;
+
+/** Halves go away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export interface LiveSignal {
+  readonly recent: boolean;
+  readonly text: string;
+  readonly color: string;
+}
+
+export function liveSignal(position: Pick<LivePosition, 'ageSeconds'>): LiveSignal {
+  const age = position.ageSeconds;
+  if (age === undefined || Math.trunc(age) <= RECENT_SIGNAL_SECONDS) {
+    return { recent: true, text: 'Signal GPS recent', color: StatusColors.green };
+  }
+  return { recent: false, text: `Dernier signal il y a ${roundHalfAway(age / 60)} min`, color: StatusColors.orange };
+}
+
+export const speedText = (metresPerSecond: number): string => `${roundHalfAway(metresPerSecond * 3.6)} km/h`;
+
+export function liveLine(position: Pick<LivePosition, 'etaMinutes'>): string {
+  return position.etaMinutes !== undefined
+    ? 'Car en approche sur votre ligne favorite.'
+    : 'Derniere position du car recue pour cette ligne favorite.';
+}
+
+export const lastPositionText = (latitude: number, longitude: number): string =>
+  `Derniere position : ${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+
+export function summaryHeadline(alertCount: number): string {
+  return alertCount > 0 ? `${alertCount} alerte(s) sur vos favoris` : 'Service normal sur vos favoris';
+}
+
+export const isSuspendedLine = (route: LignaRoute | undefined): boolean => route?.suspended === true;
+
+export function favoriteSubtitle(
+  favorite: Favorite,
+  route: LignaRoute | undefined,
+  live: LivePosition | undefined,
+  absent: boolean,
+): string {
+  const parts: string[] = [];
+  if (favorite.routeShortName !== '') parts.push(favorite.routeShortName);
+  if (absent) parts.push('Absent aujourd hui');
+  if (live) parts.push('Car en approche');
+  if (isSuspendedLine(route)) parts.push('Transports interdits');
+  return parts.join(' - ');
+}
+
+const timedStops = (route: LignaRoute | undefined): LignaStop[] =>
+  (route?.stops ?? []).filter((stop) => stop.arrivalTime !== '');
+
+export interface NextPassage {
+  readonly suspended: boolean;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export function nextPassage(route: LignaRoute | undefined): NextPassage {
+  if (route && isSuspendedLine(route)) {
+    return { suspended: true, title: 'TRANSPORT SCOLAIRE SUSPENDU', subtitle: legalBasisOf(route) };
+  }
+  const first = timedStops(route)[0];
+  return {
+    suspended: false,
+    title: 'Prochain passage theorique',
+    subtitle: first ? `${first.arrivalTime} - ${first.name}` : 'Horaire theorique indisponible pour cette ligne.',
+  };
+}
+
+export function timetableText(route: LignaRoute | undefined): string {
+  const stops = timedStops(route).slice(0, 4);
+  if (stops.length === 0) return 'Horaires detailles en cours de chargement.';
+  return stops.map((stop) => `${stop.arrivalTime} ${stop.name}`).join('\n');
+}
+
+export interface AlertLook {
+  readonly suspension: boolean;
+  readonly title: string;
+  readonly message: string;
+  readonly color: string;
+}
+
+export function alertLook(alert: PassengerAlert): AlertLook {
+  const suspension = alert.category === 'suspension';
+  let title: string;
+  if (suspension) title = 'Transport scolaire suspendu';
+  else if (alert.broadcastToAll === true) title = 'Alerte securite prioritaire';
+  else title = typeof alert.routeName === 'string' ? alert.routeName : DEFAULT_LINE_NAME;
+  return {
+    suspension,
+    title,
+    message: typeof alert.message === 'string' ? alert.message : '',
+    color: alert.severity === 'critical' ? StatusColors.red : StatusColors.orange,
+  };
+}

@@ -1,0 +1,124 @@
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../models/json';
+
+export const DEFAULT_LINE_NAME = 'Ligne favorite';
+
+/** A line the passenger follows, in the server's order. */
+export interface Favorite {
+  /** The `LignaRoute` id; empty when the server sent none. */
+  readonly routeExternalId: string;
+  readonly routeName: string;
+  readonly routeShortName: string;
+}
+
+export interface Absence {
+  readonly routeExternalId: string;
+  /** A child is declared absent today on that line. */
+  readonly absent: boolean;
+}
+
+/** The last position a driver's upload gave for a run on one of the passenger's lines. */
+export interface LivePosition {
+  readonly routeExternalId: string;
+  readonly routeName: string;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  /** Metres per second; 0 when not given. */
+  readonly speed: number;
+  /** As the server wrote it; empty when not given. */
+  readonly recordedAt: string;
+  readonly etaMinutes?: number;
+  readonly ageSeconds?: number;
+}
+
+/** Alerts stay the JSON objects the server sent: every reader takes the members it needs. */
+export type PassengerAlert = JsonObject;
+
+// Entries of the wrong shape are skipped and members of the wrong type read as missing: one odd
+// record must not hide the rest of the passenger's data.
+const text = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+const finite = (value: JsonValue | undefined): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const idText = (value: JsonValue | undefined): string =>
+  typeof value === 'string' || typeof value === 'number' ? textOf(value) : '';
+
+function objects<T>(list: readonly JsonValue[] | JsonValue | undefined, read: (json: JsonObject) => T): T[] {
+  return Array.isArray(list) ? list.filter(isJsonObject).map(read) : [];
+}
+
+export const Favorite = {
+  fromJson: (json: JsonObject): Favorite => ({
+    routeExternalId: idText(json.routeExternalId),
+    routeName: text(json.routeName) ?? DEFAULT_LINE_NAME,
+    routeShortName: text(json.routeShortName) ?? '',
+  }),
+  listFromJson: (list: readonly JsonValue[]): Favorite[] => objects(list, Favorite.fromJson),
+};
+
+export const Absence = {
+  fromJson: (json: JsonObject): Absence => ({ routeExternalId: idText(json.routeExternalId), absent: json.absent === true }),
+  listFromJson: (list: readonly JsonValue[]): Absence[] => objects(list, Absence.fromJson),
+};
+
+export const LivePosition = {
+  fromJson(json: JsonObject): LivePosition {
+    const eta = finite(json.etaMinutes);
+    const recordedAt = json.recordedAt;
+    return withDefined(
+      {
+        routeExternalId: idText(json.routeExternalId),
+        routeName: text(json.routeName) ?? DEFAULT_LINE_NAME,
+        speed: finite(json.speed) ?? 0,
+        recordedAt: isJsonObject(recordedAt) || Array.isArray(recordedAt) ? '' : textOf(recordedAt),
+      },
+      {
+        latitude: finite(json.latitude),
+        longitude: finite(json.longitude),
+        etaMinutes: eta !== undefined && Number.isInteger(eta) ? eta : undefined,
+        ageSeconds: finite(json.ageSeconds),
+      },
+    );
+  },
+  /** The `positions` of a live positions reply; missing means none. */
+  listFromReply: (reply: JsonObject): LivePosition[] => objects(reply.positions, LivePosition.fromJson),
+};
+
+/** The passenger's setting; missing (or unreadable) means on. */
+export function notificationsEnabledOf(settings: JsonObject): boolean {
+  return settings.notificationsEnabled !== false;
+}
+
+export function alertListFromJson(list: readonly JsonValue[]): PassengerAlert[] {
+  return list.filter(isJsonObject);
+}
+
+const KEY_MEMBERS = ['routeExternalId', 'status', 'reason', 'severity', 'broadcastToAll'] as const;
+
+export function alertKey(alert: PassengerAlert): string {
+  return KEY_MEMBERS.map((name) => textOf(alert[name])).join('|');
+}
+
+/**
+ * One alert per line, status, reason, severity and audience, the first one winning, order kept.
+ * The message and id are not part of the key: a driver repeating a delay shows once.
+ */
+export function dedupeAlerts(list: readonly PassengerAlert[]): PassengerAlert[] {
+  const seen = new Set<string>();
+  return list.filter((alert) => {
+    const key = alertKey(alert);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The id used to hide one alert; empty when it has none. */
+export function alertIdOf(alert: PassengerAlert): string {
+  const id = alert.id;
+  return isJsonObject(id) || Array.isArray(id) ? '' : textOf(id);
+}
+
+function withDefined<T extends object, O extends object>(base: T, optional: O): T & Partial<O> {
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(optional)) if (value !== undefined) out[key] = value;
+  return out as T & Partial<O>;
+}
