@@ -46,6 +46,24 @@ describe('WeatherStatusCard', () => {
     expect(screen.UNSAFE_queryByType(MaterialIcons)).toBeNull();
   });
 
+  it('redraws the scene only when the state text or the day flag changes', () => {
+    const view = show({ weather: { weatherState: 'rain', temperatureC: 4 } });
+    fireEvent(screen.getByTestId('weather-scene'), 'layout', { nativeEvent: { layout: { width: 360, height: 150 } } });
+    const drawing = () => screen.getByTestId('weather-scene').children[0] as { props: object };
+    const first = drawing().props;
+    const again = (weather: object) =>
+      view.rerender(
+        <PaperProvider theme={AppTheme.light}>
+          <WeatherStatusCard weather={weather} />
+        </PaperProvider>,
+      );
+    again({ weatherState: 'rain', temperatureC: 9, windKmh: 30 });
+    expect(screen.getByText('9 degres - Meteo locale')).toBeTruthy();
+    expect(drawing().props).toBe(first);
+    again({ weatherState: 'rain', temperatureC: 9, isDay: false });
+    expect(drawing().props).not.toBe(first);
+  });
+
   it('draws the scene once its size is known', () => {
     show({ weather: { weatherState: 'fog' } });
     expect(screen.getByTestId('weather-scene').children).toHaveLength(0);
