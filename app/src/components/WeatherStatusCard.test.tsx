@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { JsonObject } from '../models/json';
 import { AppTheme } from '../theme';
 import { WeatherStatusCard } from './WeatherStatusCard';
 
@@ -51,7 +52,7 @@ describe('WeatherStatusCard', () => {
     fireEvent(screen.getByTestId('weather-scene'), 'layout', { nativeEvent: { layout: { width: 360, height: 150 } } });
     const drawing = () => screen.getByTestId('weather-scene').children[0] as { props: object };
     const first = drawing().props;
-    const again = (weather: object) =>
+    const again = (weather: JsonObject) =>
       view.rerender(
         <PaperProvider theme={AppTheme.light}>
           <WeatherStatusCard weather={weather} />
