@@ -185,6 +185,34 @@ describe('closing the screen', () => {
     expect(rig.speech.calls.at(-1)).toBe('stop');
   });
 
+  it('while the coach prompt waits for the speech to stop says nothing afterwards', async () => {
+    rig = await startRig();
+    const stopped = deferred<void>();
+    rig.speech.stop = () => {
+      rig.speech.calls.push('stop');
+      return stopped.promise;
+    };
+    const opening = rig.controller.open();
+    await until(() => rig.speech.calls.includes('stop'), 'the prompt to stop the speech');
+    rig.controller.dispose();
+    stopped.resolve();
+    await opening;
+    expect(rig.speech.spoken).toEqual([]);
+    expect(rig.location.requests).toEqual([]);
+  });
+
+  it('while waiting for the first fix ends its time limit with it', async () => {
+    rig = await startRig();
+    rig.location.getCurrentPosition = () => new Promise(() => undefined);
+    const opening = rig.controller.open();
+    await until(() => rig.clock.pendingTimeouts === 1, 'first fix request');
+    rig.controller.dispose();
+    expect(rig.clock.pendingTimeouts).toBe(0);
+    await opening;
+    expect(rig.location.watching).toBe(0);
+    expect(rig.clock.intervals).toEqual([]);
+  });
+
   it('while tracking cancels the stream and the simulation and stops speech', async () => {
     rig = await startRig();
     await rig.controller.open();

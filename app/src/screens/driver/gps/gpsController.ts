@@ -53,6 +53,8 @@ export class GpsController extends Controller<GpsState> {
   /** Bumped by every start, stop and closing: an older start that wakes up finds it changed and gives up. */
   private trackingGeneration = 0;
   private opened = false;
+  /** Ends the first-fix waits (and their time limits) when the screen closes. */
+  private readonly firstFixWaits = new Set<() => void>();
   private readonly queueHandle: () => GpsEventQueue;
 
   constructor(private readonly deps: GpsControllerDeps) {
@@ -109,7 +111,7 @@ export class GpsController extends Controller<GpsState> {
 
   async speakCoachPrompt(): Promise<void> {
     if (this.disposed) return;
-    await guidance.speakCoachPrompt(this.deps.speech, this.state.coachNavigation);
+    await guidance.speakCoachPrompt(this.deps.speech, this.state.coachNavigation, () => !this.disposed);
   }
 
   async prepareRouteAndGps(): Promise<void> {
@@ -331,15 +333,18 @@ export class GpsController extends Controller<GpsState> {
     if (patch) this.update(patch);
   }
 
-  /** The first fix within its time limit, or undefined when it fails or comes too late. */
+  /** The first fix within its time limit, or undefined when it fails, comes too late or the screen closes. */
   private firstFix(): Promise<LocationFix | undefined> {
     const { clock, location } = this.deps;
     return new Promise((resolve) => {
-      const timer = clock.setTimeout(() => resolve(undefined), FIRST_FIX_TIME_LIMIT_MS);
       const settle = (fix: LocationFix | undefined): void => {
         clock.clearTimeout(timer);
+        this.firstFixWaits.delete(giveUp);
         resolve(fix);
       };
+      const giveUp = (): void => settle(undefined);
+      const timer = clock.setTimeout(giveUp, FIRST_FIX_TIME_LIMIT_MS);
+      this.firstFixWaits.add(giveUp);
       location.getCurrentPosition({ distanceFilterMeters: 0, timeLimitMs: FIRST_FIX_TIME_LIMIT_MS }).then(settle, () => settle(undefined));
     });
   }
@@ -361,6 +366,7 @@ export class GpsController extends Controller<GpsState> {
   protected override onDispose(): void {
     this.trackingGeneration++;
     this.stopSimulationTimer();
+    for (const giveUp of [...this.firstFixWaits]) giveUp();
     const subscription = this.subscription;
     this.subscription = undefined;
     subscription?.cancel().catch(ignore);

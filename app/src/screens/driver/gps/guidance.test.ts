@@ -69,6 +69,12 @@ describe('coach prompt', () => {
     expect(speech.calls).toEqual(['stop', 'speak Navigation car scolaire active. Continuez sur le circuit officiel.']);
   });
 
+  it('says nothing once the screen is no longer shown after the interruption', async () => {
+    const speech = new FakeSpeechEngine();
+    await speakCoachPrompt(speech, undefined, () => false);
+    expect(speech.calls).toEqual(['stop']);
+  });
+
   it.each(['stop', 'speak'])('swallows a failing %s', async (failing) => {
     const speech = new FakeSpeechEngine();
     speech.failOn = failing;

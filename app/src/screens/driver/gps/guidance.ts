@@ -48,10 +48,18 @@ export function coachPromptText(navigation: CoachNavigation | undefined): string
   return `Navigation car scolaire active avec moteur ${provider}. ${tail}`;
 }
 
-/** Interrupts whatever is being said, then speaks the coach prompt. Speech failures are silent. */
-export async function speakCoachPrompt(speech: SpeechEngine, navigation: CoachNavigation | undefined): Promise<void> {
+/**
+ * Interrupts whatever is being said, then speaks the coach prompt. Speech failures are silent.
+ * `stillShown` is asked after the interruption: a screen closed meanwhile must not start talking.
+ */
+export async function speakCoachPrompt(
+  speech: SpeechEngine,
+  navigation: CoachNavigation | undefined,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
   try {
     await speech.stop();
+    if (!stillShown()) return;
     await speech.speak(coachPromptText(navigation));
   } catch {
     // A prompt that cannot be spoken must not disturb the screen.
