@@ -6,6 +6,7 @@ import type { RootStackParamList, ScreenName } from '../navigation';
 import { type TestServices, createTestServices, renderWithServices } from '../testing/renderWithServices';
 import { nodeFetch } from '../testing/nodeFetch';
 import { ScriptedServer, json } from '../testing/scriptedServer';
+import { AdminLoginSheet } from './login/AdminLoginSheet';
 import { LoginScreen } from './LoginScreen';
 
 // The upper area belongs to its own tests; here only its refresh contract matters.
@@ -101,5 +102,42 @@ describe('LoginScreen', () => {
     expect(list().props.refreshControl.props.refreshing).toBe(false);
     await act(async () => list().props.refreshControl.props.onRefresh());
     expect(mockUpperArea.refreshToken).toBe(2);
+  });
+});
+
+describe('AdminLoginSheet', () => {
+  // One finger pulled straight down `dy` points from where it touched.
+  const touch = (dy: number, at: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: at,
+      touchBank: [
+        { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: dy, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 },
+      ],
+    },
+  });
+  const swipe = (dy: number) => {
+    const top = screen.getByTestId('admin-sheet-top');
+    fireEvent(top, 'responderGrant', touch(0, 1));
+    fireEvent(top, 'responderMove', touch(dy, 2));
+    fireEvent(top, 'responderRelease', touch(dy, 2));
+  };
+
+  it('closes when its top is swiped down far enough, not on a short drag', () => {
+    // The sheet springs back after each drag.
+    jest.useFakeTimers();
+    const onClose = jest.fn();
+    const noop = () => undefined;
+    renderWithServices(
+      <AdminLoginSheet visible email="" password="" busy={false} onEmail={noop} onPassword={noop} onSubmit={noop} onClose={onClose} />,
+    );
+    swipe(40);
+    act(() => jest.runAllTimers());
+    expect(onClose).not.toHaveBeenCalled();
+    swipe(120);
+    act(() => jest.runAllTimers());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 });

@@ -1,4 +1,5 @@
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../components/AppButtons';
 
@@ -13,15 +14,36 @@ export interface AdminLoginSheetProps {
   readonly onClose: () => void;
 }
 
-/** The management sign-in sheet: rises from the bottom, closed by a tap outside or the back action. */
+// How far the sheet must be dragged down by its top to count as closed.
+const DISMISS_DRAG = 80;
+
+/** The management sign-in sheet: rises from the bottom, closed by a swipe down, a tap outside or the back action. */
 export function AdminLoginSheet({ visible, email, password, busy, onEmail, onPassword, onSubmit, onClose }: AdminLoginSheetProps) {
+  const [drag] = useState(() => new Animated.Value(0));
+  // Only the top of the sheet takes the swipe, so the fields keep their own touches.
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
+        onPanResponderRelease: (_, move) => {
+          if (move.dy > DISMISS_DRAG) onClose();
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [drag, onClose],
+  );
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable style={styles.fill} accessibilityLabel="Fermer" onPress={onClose} />
-        <View style={styles.sheet}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]}>
+          <View {...responder.panHandlers} testID="admin-sheet-top" style={styles.top}>
+            <View style={styles.handle} />
             <Text variant="titleLarge">Acces entreprise / region</Text>
+          </View>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <TextInput
               testID="admin-email-input"
               mode="outlined"
@@ -52,7 +74,7 @@ export function AdminLoginSheet({ visible, email, password, busy, onEmail, onPas
               Ouvrir la gestion
             </FilledButton>
           </ScrollView>
-        </View>
+        </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -61,6 +83,8 @@ export function AdminLoginSheet({ visible, email, password, busy, onEmail, onPas
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
   sheet: { maxHeight: '100%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
+  top: { paddingHorizontal: 20, paddingTop: 8 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, backgroundColor: '#000000', opacity: 0.25 },
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
   field: { marginTop: 16 },
 });
