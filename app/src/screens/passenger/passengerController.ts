@@ -7,6 +7,7 @@ import type { ShowMessage } from '../../services/transientMessage';
 import {
   Absence,
   alertIdOf,
+  alertKey,
   alertListFromJson,
   dedupeAlerts,
   Favorite,
@@ -105,6 +106,8 @@ export class PassengerController extends Controller<PassengerState> {
   private searchGeneration = 0;
   private timers: unknown[] = [];
   private pendingAnswer: ((yes: boolean) => void) | undefined;
+  /** The last alert list as the server sent it, before de-duplication. */
+  private received: readonly PassengerAlert[] = [];
 
   constructor(private readonly deps: PassengerDeps) {
     super(INITIAL_PASSENGER_STATE);
@@ -143,11 +146,13 @@ export class PassengerController extends Controller<PassengerState> {
       if (this.disposed) throw new ScreenClosed();
       return value;
     };
+    let received: PassengerAlert[] = [];
     let main: Pick<PassengerState, 'notificationsEnabled' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
     try {
       const settings = await shown(api.getPassengerSettings());
       const favorites = Favorite.listFromJson(await shown(api.getPassengerFavorites()));
-      const alerts = dedupeAlerts(alertListFromJson(await shown(api.getPassengerAlerts())));
+      received = alertListFromJson(await shown(api.getPassengerAlerts()));
+      const alerts = dedupeAlerts(received);
       const absences = Absence.listFromJson(await shown(api.getPassengerAbsences()));
       const livePositions = LivePosition.listFromReply(await shown(api.getPassengerLivePositions()));
       main = { notificationsEnabled: notificationsEnabledOf(settings), favorites, alerts, absences, livePositions };
@@ -174,6 +179,7 @@ export class PassengerController extends Controller<PassengerState> {
       }
     }
     if (!this.update({ ...main, favoriteRoutes, weather, loading: false })) return;
+    this.received = received;
     await this.searchRoutes();
   }
 
@@ -207,8 +213,8 @@ export class PassengerController extends Controller<PassengerState> {
   async pollFavoriteAlerts(): Promise<void> {
     if (this.disposed || !this.state.notificationsEnabled) return;
     try {
-      const alerts = dedupeAlerts(alertListFromJson(await this.deps.api.getPassengerAlerts()));
-      this.update({ alerts });
+      const received = alertListFromJson(await this.deps.api.getPassengerAlerts());
+      if (this.update({ alerts: dedupeAlerts(received) })) this.received = received;
     } catch {
       // Silent: the next tick tries again.
     }
@@ -246,13 +252,19 @@ export class PassengerController extends Controller<PassengerState> {
     if (!this.disposed) await this.loadInitial();
   }
 
-  /** Hidden at once; when the server refuses, the alert poll brings it back. */
+  /**
+   * Hidden at once; when the server refuses, the alert poll brings it back. The card stands for
+   * every alert of its key, so they are all hidden: otherwise the next poll would show a twin.
+   */
   async dismissAlert(alert: PassengerAlert): Promise<void> {
     const id = alertIdOf(alert);
     if (id === '') return;
+    const key = alertKey(alert);
+    const twins = this.received.filter((a) => alertKey(a) === key).map(alertIdOf);
+    const ids = [...new Set([id, ...twins])].filter((each) => each !== '');
     if (!this.update((s) => ({ alerts: s.alerts.filter((a) => alertIdOf(a) !== id) }))) return;
     try {
-      await this.deps.api.dismissPassengerAlert(id);
+      for (const each of ids) await this.deps.api.dismissPassengerAlert(each);
     } catch {
       await this.pollFavoriteAlerts();
     }

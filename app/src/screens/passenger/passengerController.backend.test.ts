@@ -1,0 +1,90 @@
+import type { JsonObject, JsonValue } from '../../models/json';
+import { ApiService } from '../../services/apiService';
+import { HttpClient } from '../../services/http/httpClient';
+import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../../testing/referenceBackend';
+import { PassengerController } from './passengerController';
+import { StepClock } from './passengerTestKit';
+
+let backend: ReferenceBackend;
+beforeAll(async () => {
+  backend = await startReferenceBackend();
+}, 40000);
+afterAll(() => backend?.stop());
+
+async function signedIn(sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
+  const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
+  const { token } = await sign(api);
+  if (typeof token !== 'string') throw new Error('no token');
+  api.setToken(token);
+  return api;
+}
+
+function passenger(api: ApiService) {
+  const messages: string[] = [];
+  const controller = new PassengerController({ api, clock: new StepClock(), showMessage: (t) => void messages.push(t), returnToLogin: () => undefined });
+  return { controller, messages };
+}
+
+describe('passenger space against the reference backend', () => {
+  it('follows a line from an empty account: delay alert, absence on the roster, live coach, hiding and the switch', async () => {
+    const guest = await signedIn((api) => api.startPassengerAccess('passenger-contract-device-0001'));
+    const { controller, messages } = passenger(guest);
+    await controller.loadInitial();
+    expect(controller.state).toMatchObject({ loading: false, notificationsEnabled: true, favorites: [], alerts: [], livePositions: [] });
+    expect(controller.state.errorMessage).toBeUndefined();
+    expect(controller.state.weather).toEqual(expect.objectContaining({ weatherState: expect.any(String) }));
+    const catalogue = (await guest.getLignaRoutes('')).routes as JsonValue[];
+    expect(controller.state.searchResults.map((route) => route.id)).toEqual(
+      catalogue.slice(0, 40).map((route) => (route as JsonObject).id),
+    );
+
+    const line = controller.state.searchResults.find((route) => !route.suspended)!;
+    await controller.toggleFavorite(line);
+    expect(controller.state.favorites).toEqual([{ routeExternalId: line.id, routeName: line.longName, routeShortName: line.shortName }]);
+    expect(controller.state.favoriteRoutes.get(line.id)?.stops.length).toBe(line.stopCount);
+
+    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    await driver.declareDelay(line.id, 'Retard 10 minutes', 'Bouchon', `${line.shortName} - ${line.longName}`);
+    await driver.declareDelay(line.id, 'Retard 10 minutes', 'Bouchon', `${line.shortName} - ${line.longName}`);
+    await controller.pollFavoriteAlerts();
+    // The driver said it twice: the passenger sees it once.
+    expect(controller.state.alerts).toEqual([
+      expect.objectContaining({ routeExternalId: line.id, status: 'Retard 10 minutes', reason: 'Bouchon', severity: 'warning' }),
+    ]);
+
+    const run = await driver.startRun(line.id, `${line.shortName} - ${line.longName}`);
+    const runId = String(run.id);
+    const absentOnRoster = async () =>
+      ((await driver.getRunStudents(runId)) as JsonObject[]).filter((student) => student.status === 'absent').length;
+    expect(await absentOnRoster()).toBe(0);
+    await controller.reportAbsence(controller.state.favorites[0]!, true);
+    expect(controller.isAbsentToday(line.id)).toBe(true);
+    expect(messages).toEqual([`Absence enregistree sur ${line.longName}.`]);
+    expect(await absentOnRoster()).toBe(1);
+
+    await driver.sendRunGps(runId, 49.7512, 1.6089, 12.5);
+    await controller.pollLivePositions();
+    expect(controller.liveForRoute(line.id)).toMatchObject({ latitude: 49.7512, longitude: 1.6089, speed: 12.5 });
+    expect(controller.liveForRoute(line.id)!.ageSeconds).toBeLessThanOrEqual(180);
+
+    // Hidden alerts stay hidden on the server: a further poll does not bring them back.
+    await controller.dismissAlert(controller.state.alerts[0]!);
+    await controller.pollFavoriteAlerts();
+    expect(controller.state.alerts).toEqual([]);
+    await driver.declareDelay(line.id, 'Alerte importante', 'Route coupee', line.longName);
+    await controller.pollFavoriteAlerts();
+    const asking = controller.dismissAllAlerts();
+    controller.answerDismissAll(true);
+    await asking;
+    await controller.loadInitial();
+    expect(controller.state.alerts).toEqual([]);
+
+    await controller.toggleNotifications(false);
+    expect((await guest.getPassengerSettings()).notificationsEnabled).toBe(false);
+    await controller.toggleNotifications(true);
+    expect(messages.slice(-2)).toEqual(['Notifications desactivees.', 'Notifications activees.']);
+
+    await controller.removeFavorite(controller.state.favorites[0]!);
+    expect(controller.state.favorites).toEqual([]);
+  });
+});

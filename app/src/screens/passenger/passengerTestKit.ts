@@ -1,0 +1,147 @@
+// Fixtures of the passenger tests: a manual clock, route records, and a scripted backend that
+// answers the passenger's calls from a small editable account.
+import type { JsonObject } from '../../models/json';
+import { ApiService } from '../../services/apiService';
+import type { Clock } from '../../services/clock';
+import { HttpClient } from '../../services/http/httpClient';
+import { type RecordedRequest, type Reply, type ScriptedServer, json } from '../../testing/scriptedServer';
+import { PassengerController } from './passengerController';
+
+/** Intervals run only when the test advances time; `now` moves with them. */
+export class StepClock implements Clock {
+  private elapsed = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; every?: number; run: () => void }>();
+
+  now = (): Date => new Date(Date.UTC(2026, 8, 14, 5, 30) + this.elapsed);
+  setTimeout = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run });
+  setInterval = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, every: ms, run });
+  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown): void => void this.timers.delete(handle as number);
+
+  private add(timer: { at: number; every?: number; run: () => void }): number {
+    this.timers.set(this.nextId, timer);
+    return this.nextId++;
+  }
+
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  advance(ms: number): void {
+    const end = this.elapsed + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.elapsed = timer.at;
+      if (timer.every === undefined) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.elapsed = end;
+  }
+}
+
+export const stopJson = (sequence: number, name: string, arrivalTime = ''): JsonObject => ({
+  id: `${name}-${sequence}`,
+  name,
+  sequence,
+  arrivalTime,
+});
+
+export const routeJson = (id: string, extra: JsonObject = {}): JsonObject => ({
+  id,
+  shortName: id.replace(/^SCHOOL-/, ''),
+  longName: `Ligne ${id.replace(/^SCHOOL-/, '')}`,
+  stopCount: 3,
+  tripCount: 2,
+  highlighted: false,
+  stops: [stopJson(1, 'Mairie', '07:05'), stopJson(2, 'Eglise', '07:12'), stopJson(3, 'College', '07:40')],
+  ...extra,
+});
+
+export const catalogue = (count: number, prefix = 'SCHOOL-L'): JsonObject => ({
+  routes: Array.from({ length: count }, (_, i) => routeJson(`${prefix}${String(i + 1).padStart(3, '0')}`)),
+  summary: { routeCount: count },
+});
+
+/** What the scripted backend holds for the guest; tests edit it, or replace `override`. */
+export interface PassengerAccount {
+  settings: JsonObject;
+  favorites: JsonObject[];
+  alerts: JsonObject[];
+  absences: JsonObject[];
+  positions: JsonObject[];
+  weather: JsonObject;
+  routes: Record<string, JsonObject>;
+  catalogue: JsonObject;
+}
+
+export const emptyAccount = (): PassengerAccount => ({
+  settings: { notificationsEnabled: true },
+  favorites: [],
+  alerts: [],
+  absences: [],
+  positions: [],
+  weather: { weatherState: 'rain', temperatureC: 8 },
+  routes: {},
+  catalogue: catalogue(3),
+});
+
+/** "GET /passenger/alerts" style name of a request, without its query. */
+export const callOf = (request: RecordedRequest): string => `${request.method} ${request.url.replace(/^\/api/, '').split('?')[0]}`;
+
+export function accountHandler(account: PassengerAccount, override?: (call: string, request: RecordedRequest) => Reply | Promise<Reply> | undefined) {
+  return async (request: RecordedRequest): Promise<Reply> => {
+    const call = callOf(request);
+    const special = await override?.(call, request);
+    if (special) return special;
+    if (call.startsWith('GET /ligna/routes/')) {
+      const route = account.routes[decodeURIComponent(call.slice('GET /ligna/routes/'.length))];
+      return route ? json(route) : json({ error: 'route_not_found' }, 404);
+    }
+    switch (call) {
+      case 'GET /passenger/settings':
+        return json(account.settings);
+      case 'GET /passenger/favorites':
+        return json(account.favorites);
+      case 'GET /passenger/alerts':
+        return json({ alerts: account.alerts });
+      case 'GET /passenger/absences':
+        return json({ absences: account.absences });
+      case 'GET /passenger/live-positions':
+        return json({ positions: account.positions });
+      case 'GET /public/weather':
+        return json(account.weather);
+      case 'GET /ligna/routes':
+        return json(account.catalogue);
+      case 'PUT /passenger/settings':
+        return json({ notificationsEnabled: (request.json as JsonObject).enabled });
+      default:
+        return json({ ok: true });
+    }
+  };
+}
+
+export function passengerKit(server: ScriptedServer, clock: Clock = new StepClock()) {
+  const messages: string[] = [];
+  const exits: string[] = [];
+  const controller = new PassengerController({
+    api: new ApiService(new HttpClient({ baseUrl: server.baseUrl })),
+    clock,
+    showMessage: (text) => void messages.push(text),
+    returnToLogin: () => void exits.push('login'),
+  });
+  const calls = () => server.requests.map(callOf);
+  return { controller, messages, exits, calls };
+}
+
+/** Waits for asynchronous work (real HTTP exchanges) until the condition holds. */
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
