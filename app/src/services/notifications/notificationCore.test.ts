@@ -1,7 +1,7 @@
 import { FakeNotifier, FakePreferenceStore, FakePushMessaging } from '../../platform/fakes';
 import type { PushMessage } from '../../platform/push/types';
 import { SHOW_ONCE_WINDOW_MS } from './alertRules';
-import { type NotificationDeps, NotificationService, handleBackgroundMessage } from './notificationCore';
+import { type NotificationDeps, NotificationService, fetchFcmToken, handleBackgroundMessage } from './notificationCore';
 
 const T0 = Date.UTC(2026, 0, 12, 6, 45);
 
@@ -63,6 +63,12 @@ describe('NotificationService.init', () => {
     expect(await service.getFcmToken()).toBe('fake-fcm-token');
     push.failToken = true;
     expect(await service.getFcmToken()).toBeUndefined();
+  });
+
+  it('gives up on a token request that never answers', async () => {
+    const { push } = setUp();
+    push.getToken = () => new Promise<string | undefined>(() => undefined);
+    expect(await fetchFcmToken(push, 20)).toBeUndefined();
   });
 });
 

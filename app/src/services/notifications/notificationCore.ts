@@ -67,12 +67,17 @@ export async function showAndroidAlert(
 }
 
 /** The device's push token, or none when there is no push service or it fails. */
-export async function fetchFcmToken(push: PushMessaging): Promise<string | undefined> {
+/** The device's push token, or none; a token request that hangs must not keep sign-in busy. */
+export async function fetchFcmToken(push: PushMessaging, limitMs = 8000): Promise<string | undefined> {
   if (!push.available) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), limitMs)));
   try {
-    return (await push.getToken()) || undefined;
+    return (await Promise.race([push.getToken(), giveUp])) || undefined;
   } catch {
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
