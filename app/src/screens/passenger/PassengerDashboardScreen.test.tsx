@@ -1,0 +1,230 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native-paper';
+import type { JsonObject } from '../../models/json';
+import type { RootStackParamList } from '../../navigation';
+import { installNodeFetch } from '../../testing/nodeFetch';
+import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
+import { PassengerDashboardScreen } from './PassengerDashboardScreen';
+import { type PassengerAccount, StepClock, accountHandler, callOf, catalogue, emptyAccount, routeJson, stopJson } from './passengerTestKit';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStub() {
+  const navigation = useNavigation();
+  return <Text>{navigation.canGoBack() ? 'entree avec retour possible' : 'entree seule'}</Text>;
+}
+
+installNodeFetch();
+beforeAll(() => MaterialCommunityIcons.loadFont());
+let server: ScriptedServer;
+let account: PassengerAccount;
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  account = emptyAccount();
+  server.handler = accountHandler(account);
+});
+
+/** Lets the HTTP exchanges of the first load and its search end inside act. */
+const settle = (ms = 150) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+
+async function show(): Promise<TestServices> {
+  const services = { ...createTestServices(server.baseUrl), clock: new StepClock() };
+  renderWithServices(
+    <Stack.Navigator initialRouteName="PassengerDashboardScreen">
+      <Stack.Screen name="LoginScreen" component={LoginStub} />
+      <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} />
+    </Stack.Navigator>,
+    services,
+  );
+  await settle();
+  return services;
+}
+
+const chip = (label: string) => screen.getByTestId(`summary-chip-${label}`).props.accessibilityLabel as string;
+
+describe('an empty account', () => {
+  it('shows the normal service, the empty cards and at most 40 catalogue lines', async () => {
+    account.catalogue = catalogue(55);
+    await show();
+    expect(screen.getByText('Service normal sur vos favoris')).toBeTruthy();
+    expect([chip('Favoris'), chip('Absences'), chip('Notifications'), chip('GPS parent')]).toEqual([
+      'Favoris 0',
+      'Absences 0',
+      'Notifications ON',
+      'GPS parent 0',
+    ]);
+    expect(screen.getByText('Aucune ligne favorite')).toBeTruthy();
+    expect(screen.getByText('Cherchez une ligne puis ajoutez-la en favori.')).toBeTruthy();
+    expect(screen.getByText('Ajoutez une ligne favorite')).toBeTruthy();
+    expect(screen.getByText('Aucune alerte sur vos lignes favorites')).toBeTruthy();
+    expect(screen.queryByText('Tout effacer')).toBeNull();
+    expect(screen.getAllByTestId(/^search-result-SCHOOL-L\d+$/)).toHaveLength(40);
+    expect(screen.getByTestId('weather-card')).toBeTruthy();
+  });
+
+  it('searches as the passenger types and stars a line', async () => {
+    await show();
+    fireEvent.changeText(screen.getByTestId('passenger-search'), ' L002 ');
+    await settle();
+    const search = server.requests.filter((r) => callOf(r) === 'GET /ligna/routes').at(-1)!;
+    expect(search.url).toBe('/api/ligna/routes?q=L002&highlighted=false');
+    account.favorites = [{ routeExternalId: 'SCHOOL-L002', routeName: 'Ligne L002', routeShortName: 'L002' }];
+    account.routes['SCHOOL-L002'] = routeJson('SCHOOL-L002');
+    fireEvent.press(within(screen.getByTestId('search-result-SCHOOL-L002')).getByLabelText('Ajouter aux favoris'));
+    await settle();
+    expect(server.requests.find((r) => callOf(r) === 'POST /passenger/favorites')?.json).toEqual({
+      routeExternalId: 'SCHOOL-L002',
+      routeName: 'Ligne L002',
+      routeShortName: 'L002',
+    });
+    expect(within(screen.getByTestId('search-result-SCHOOL-L002')).getByLabelText('Retirer des favoris')).toBeTruthy();
+    expect(screen.getByTestId('favorite-card-SCHOOL-L002')).toBeTruthy();
+    expect(chip('Favoris')).toBe('Favoris 1');
+  });
+
+  it('shows the failed load under the search field', async () => {
+    server.handler = accountHandler(account, (call) => (call === 'GET /passenger/favorites' ? json({ error: 'x' }, 500) : undefined));
+    await show();
+    expect(screen.getByText('Informations indisponibles. Verifiez le serveur.')).toBeTruthy();
+  });
+});
+
+describe('favourites and their coaches', () => {
+  beforeEach(() => {
+    account.favorites = [
+      { routeExternalId: 'SCHOOL-S', routeName: 'Blangy - Aumale', routeShortName: '5031A' },
+      { routeExternalId: 'SCHOOL-F', routeName: 'Sans fiche', routeShortName: '' },
+      { routeExternalId: 'SCHOOL-L', routeName: 'Aumale - Forges', routeShortName: '5010A' },
+    ];
+    account.routes = {
+      'SCHOOL-S': routeJson('SCHOOL-S', { suspended: true, suspension: { legalBasis: 'Arrete n 2025-118' } }),
+      'SCHOOL-L': routeJson('SCHOOL-L', { stops: [stopJson(1, 'Depot'), stopJson(2, 'Mairie', '07:05'), stopJson(3, 'College', '07:40')] }),
+    };
+    account.absences = [{ routeExternalId: 'SCHOOL-S', absent: true }];
+    account.positions = [
+      { routeExternalId: 'SCHOOL-L', routeName: '5010A - Aumale - Forges', latitude: 49.7512, longitude: 1.6089, speed: 12.5, ageSeconds: 181, etaMinutes: 4, recordedAt: '2026-09-14T07:31:00' },
+      { routeExternalId: 'SCHOOL-F', longitude: 1.5 },
+    ];
+  });
+
+  it('marks a suspended line, an absence, a coach on the way, and a line whose record did not load', async () => {
+    await show();
+    const suspended = within(screen.getByTestId('favorite-card-SCHOOL-S'));
+    expect(suspended.getByText('5031A - Absent aujourd hui - Transports interdits')).toBeTruthy();
+    expect(screen.getByTestId('favorite-card-SCHOOL-S-container')).toHaveStyle({ backgroundColor: '#FFE2DF' });
+    expect(within(screen.getByTestId('favorite-card-SCHOOL-L')).getByText('5010A - Car en approche')).toBeTruthy();
+    fireEvent.press(screen.getByText('Blangy - Aumale'));
+    expect(suspended.getByText('TRANSPORT SCOLAIRE SUSPENDU')).toBeTruthy();
+    expect(suspended.getByText('Arrete n 2025-118')).toBeTruthy();
+    expect(suspended.getByText('Absence enfant declaree aujourd hui')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sans fiche'));
+    const bare = within(screen.getByTestId('favorite-card-SCHOOL-F'));
+    expect(bare.getByText('Horaire theorique indisponible pour cette ligne.')).toBeTruthy();
+    expect(bare.getByText('Horaires detailles en cours de chargement.')).toBeTruthy();
+    expect(chip('Absences')).toBe('Absences 1');
+    // The record without latitude draws no card, yet the summary counts it.
+    expect(chip('GPS parent')).toBe('GPS parent 2');
+    expect(screen.getAllByTestId(/^live-card-SCHOOL-[A-Z]$/)).toHaveLength(1);
+  });
+
+  it('declares an absence from the expanded card', async () => {
+    const services = await show();
+    fireEvent.press(screen.getByText('Aumale - Forges'));
+    const card = within(screen.getByTestId('favorite-card-SCHOOL-L'));
+    expect(card.getByText('07:05 - Mairie')).toBeTruthy();
+    expect(card.getByText('07:05 Mairie\n07:40 College')).toBeTruthy();
+    account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
+    fireEvent.press(card.getByText('Absent'));
+    await settle();
+    expect(server.requests.find((r) => callOf(r) === 'POST /passenger/absence')?.json).toEqual({
+      routeExternalId: 'SCHOOL-L',
+      routeName: 'Aumale - Forges',
+      absent: true,
+    });
+    expect(services.messages.get()?.text).toBe('Absence enregistree sur Aumale - Forges.');
+    expect(card.getByText('Annuler')).toBeTruthy();
+  });
+
+  it('draws the live card with its signal, speed, ETA and its own map', async () => {
+    await show();
+    const live = within(screen.getByTestId('live-card-SCHOOL-L'));
+    for (const text of [
+      '5010A - Aumale - Forges',
+      'Dernier signal il y a 3 min',
+      '45 km/h',
+      'ETA 4 min',
+      'Car en approche sur votre ligne favorite.',
+      'Derniere position : 49.751200, 1.608900',
+      'Recu : 2026-09-14T07:31:00',
+    ]) {
+      expect(live.getByText(text)).toBeTruthy();
+    }
+    expect(live.getByTestId('maplibre-camera').props.initialViewState).toMatchObject({ center: [1.6089, 49.7512], zoom: 15.8, bearing: 0 });
+    const marker = live.getByTestId('marker-live-coach').props.children as ReactElement<{ marker: JsonObject }>;
+    expect(marker.props.marker).toMatchObject({ point: { latitude: 49.7512, longitude: 1.6089 }, width: 86, height: 64 });
+  });
+});
+
+describe('alerts', () => {
+  beforeEach(() => {
+    account.alerts = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, message: `Alerte ${i + 1}`, severity: 'warning', routeExternalId: `SCHOOL-${i}` }));
+  });
+
+  it('counts every alert and shows the first five', async () => {
+    await show();
+    expect(screen.getByText('7 alerte(s) sur vos favoris')).toBeTruthy();
+    expect(screen.getAllByTestId('alert-card')).toHaveLength(5);
+    expect(screen.getByText('Alerte 5')).toBeTruthy();
+    expect(screen.queryByText('Alerte 6')).toBeNull();
+  });
+
+  it('asks before hiding all; "Annuler" sends nothing, and a refusal brings the list back with its message', async () => {
+    const services = await show();
+    fireEvent.press(screen.getByText('Tout effacer'));
+    expect(screen.getByText('Effacer les alertes ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await settle(50);
+    expect(server.requests.map(callOf)).not.toContain('DELETE /passenger/alerts');
+    expect(screen.getAllByTestId('alert-card')).toHaveLength(5);
+
+    server.handler = accountHandler(account, (call) => (call === 'DELETE /passenger/alerts' ? json({ error: 'x' }, 503) : undefined));
+    fireEvent.press(screen.getByText('Tout effacer'));
+    fireEvent.press(screen.getByText('Effacer'));
+    await settle();
+    expect(screen.getAllByTestId('alert-card')).toHaveLength(5);
+    expect(services.messages.get()?.text).toBe('Impossible d effacer les alertes pour le moment.');
+  });
+
+  it('hides one alert with its close button', async () => {
+    await show();
+    fireEvent.press(screen.getAllByLabelText('Effacer cette alerte')[0]!);
+    expect(screen.queryByText('Alerte 1')).toBeNull();
+    expect(screen.getByText('6 alerte(s) sur vos favoris')).toBeTruthy();
+  });
+});
+
+it('moves the notifications switch at once', async () => {
+  await show();
+  server.handler = () => stall;
+  fireEvent(screen.getByLabelText('Notifications'), 'valueChange', false);
+  expect(chip('Notifications')).toBe('Notifications OFF');
+  expect(screen.getByLabelText('Notifications').props.value).toBe(false);
+});
+
+it.each(['the back action', '"Retour accueil"'])('%s signs out to an entry screen alone on the stack', async (how) => {
+  const services = await show();
+  services.appState.setSession({ id: '9', name: 'Invite', email: '', role: 'passenger' }, 'jeton');
+  if (how === 'the back action') act(() => void services.platform.backAction.press());
+  else fireEvent.press(screen.getByLabelText('Retour accueil'));
+  expect(await screen.findByText('entree seule')).toBeTruthy();
+  expect(services.appState.session.user).toBeUndefined();
+});
