@@ -222,7 +222,7 @@ it('moves the notifications switch at once', async () => {
 
 it.each(['the back action', '"Retour accueil"'])('%s signs out to an entry screen alone on the stack', async (how) => {
   const services = await show();
-  services.appState.setSession({ id: '9', name: 'Invite', email: '', role: 'passenger' }, 'jeton');
+  services.appState.setSession({ id: '9', name: 'Invite', email: '', role: 'parent' }, 'jeton');
   if (how === 'the back action') act(() => void services.platform.backAction.press());
   else fireEvent.press(screen.getByLabelText('Retour accueil'));
   expect(await screen.findByText('entree seule')).toBeTruthy();
