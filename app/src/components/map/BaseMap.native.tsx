@@ -8,14 +8,16 @@ import {
   type StyleSpecification,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   type BaseMapProps,
   DEFAULT_MAP_BACKGROUND,
   lineFeature,
   lngLat,
+  type MapPolyline,
   NO_GESTURES,
+  samePolyline,
   tileUrlTemplate,
 } from './BaseMap.types';
 import { DiscView, MarkerView } from './MapContent';
@@ -73,11 +75,14 @@ export function BaseMap({
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
   useEffect(() => {
+    let move: unknown;
     try {
-      cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: 400 });
+      move = cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: 400 });
     } catch {
       // The native camera is not attached yet: the initial view already shows this place.
     }
+    // Typed void, yet the native module answers with a promise that rejects while the map is torn down.
+    Promise.resolve(move).catch(ignore);
   }, [latitude, longitude, zoom, bearing, revision]);
 
   return (
@@ -101,14 +106,7 @@ export function BaseMap({
       >
         <Camera ref={cameraRef} initialViewState={initialCamera} />
         {polylines.map((line) => (
-          <GeoJSONSource key={line.id} id={`line-${line.id}`} data={lineFeature(line.points)}>
-            <Layer
-              type="line"
-              id={`line-layer-${line.id}`}
-              layout={{ 'line-join': 'round', 'line-cap': 'round' }}
-              paint={{ 'line-width': line.width, 'line-color': line.color, 'line-opacity': line.opacity }}
-            />
-          </GeoJSONSource>
+          <LineSource key={line.id} line={line} />
         ))}
         {discs.map((disc) => (
           <Marker key={disc.id} id={`disc-${disc.id}`} lngLat={lngLat(disc.point)} anchor="center">
@@ -124,6 +122,28 @@ export function BaseMap({
     </View>
   );
 }
+
+const ignore = (): void => undefined;
+
+/**
+ * One line as a GeoJSON source. Screens re-render on every fix with equal lines: those are not
+ * serialised and sent to the native map again.
+ */
+const LineSource = memo(
+  function LineSource({ line }: { line: MapPolyline }) {
+    return (
+      <GeoJSONSource id={`line-${line.id}`} data={lineFeature(line.points)}>
+        <Layer
+          type="line"
+          id={`line-layer-${line.id}`}
+          layout={{ 'line-join': 'round', 'line-cap': 'round' }}
+          paint={{ 'line-width': line.width, 'line-color': line.color, 'line-opacity': line.opacity }}
+        />
+      </GeoJSONSource>
+    );
+  },
+  (previous, next) => samePolyline(previous.line, next.line),
+);
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },

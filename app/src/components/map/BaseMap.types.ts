@@ -112,6 +112,15 @@ export function cameraKey(camera: MapCamera): string {
   return `${center.latitude},${center.longitude},${zoom},${bearing},${revision}`;
 }
 
+/** Same look and same points, compared value by value (screens derive new arrays at each render). */
+export function samePolyline(a: MapPolyline, b: MapPolyline): boolean {
+  if (a === b) return true;
+  if (a.id !== b.id || a.width !== b.width || a.color !== b.color || a.opacity !== b.opacity) return false;
+  if (a.points === b.points) return true;
+  if (a.points.length !== b.points.length) return false;
+  return a.points.every((p, i) => p.latitude === b.points[i]!.latitude && p.longitude === b.points[i]!.longitude);
+}
+
 /** A short text that changes with any point of any line, for redrawing lines only when needed. */
 export function polylinesKey(polylines: readonly MapPolyline[]): string {
   return polylines

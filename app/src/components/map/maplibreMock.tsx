@@ -10,14 +10,29 @@ export interface CameraMove {
   readonly bearing?: number;
 }
 
-export const recorded: { moves: CameraMove[]; headers: { name: string; value: string; match?: string }[] } = {
+export const recorded: {
+  moves: CameraMove[];
+  headers: { name: string; value: string; match?: string }[];
+  /** Renders of line sources, each of which would send its GeoJSON to the native map. */
+  sourceRenders: number;
+  /** What a camera move answers; the native module answers with a promise. */
+  moveReply?: () => unknown;
+} = {
   moves: [],
   headers: [],
+  sourceRenders: 0,
 };
 
 export function resetRecorded(): void {
   recorded.moves.length = 0;
   recorded.headers.length = 0;
+  recorded.sourceRenders = 0;
+  recorded.moveReply = undefined;
+}
+
+function move(options: CameraMove): unknown {
+  recorded.moves.push(options);
+  return recorded.moveReply?.();
 }
 
 type Props = Record<string, unknown> & { children?: ReactNode };
@@ -32,14 +47,15 @@ export function Map({ children, ...props }: Props) {
 
 export function Camera({ ref, ...props }: Props & { ref?: Ref<unknown> }) {
   useImperativeHandle(ref, () => ({
-    easeTo: (move: CameraMove) => recorded.moves.push(move),
-    jumpTo: (move: CameraMove) => recorded.moves.push(move),
-    flyTo: (move: CameraMove) => recorded.moves.push(move),
+    easeTo: move,
+    jumpTo: move,
+    flyTo: move,
   }));
   return <View testID="maplibre-camera" {...props} />;
 }
 
 export function GeoJSONSource({ children, id, ...props }: Props) {
+  recorded.sourceRenders += 1;
   return (
     <View testID={`source-${String(id)}`} {...props}>
       {children}

@@ -107,3 +107,28 @@ it('draws a disc with a bus when the coach picture cannot be loaded', async () =
   fireEvent(screen.getByTestId('coach-marker-picture'), 'error');
   expect(screen.getByTestId('coach-marker-fallback')).toBeTruthy();
 });
+
+it('sends an unchanged itinerary to the native map once, and a changed one again', async () => {
+  await show();
+  expect(recorded.sourceRenders).toBe(4);
+  // The screen derives fresh point lists from its record at every fix.
+  await rerender({ routePoints: base.routePoints.map((p) => ({ ...p })), coachPoint: point(2) });
+  expect(recorded.sourceRenders).toBe(4);
+  await rerender({ routePoints: [0, 1, 2, 3].map(point) });
+  expect(recorded.sourceRenders).toBe(8);
+});
+
+it('lets a camera move that the native map refuses go without an unhandled rejection', async () => {
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    recorded.moveReply = () => Promise.reject(new Error('map view detached'));
+    await show();
+    await rerender({ coachPoint: point(2) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(recorded.moves.length).toBeGreaterThan(0);
+    expect(unhandled).not.toHaveBeenCalled();
+  } finally {
+    process.off('unhandledRejection', unhandled);
+  }
+});
