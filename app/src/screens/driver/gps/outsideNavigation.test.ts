@@ -121,6 +121,14 @@ describe('Google Maps', () => {
     expect(host.log.filter((entry) => entry === 'startTracking')).toHaveLength(1);
   });
 
+  it('hands over even when the start of tracking fails', async () => {
+    const { host, opener, settings } = setUp(lineOf(2), coordinates(2));
+    host.startTracking = () => Promise.reject(new Error('location stream refused'));
+    await openGoogleMapsGuidance(host, settings);
+    expect(opener.opened).toHaveLength(1);
+    expect(host.status).toBe('Google Maps ouvert avec les coordonnees des arrets du circuit. Suivi serveur actif.');
+  });
+
   it.each([
     ['refuses', undefined],
     ['throws', new Error('no activity')],

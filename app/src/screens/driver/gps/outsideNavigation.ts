@@ -101,8 +101,14 @@ export async function launchExternal(host: HandoffHost, opener: UrlOpener, addre
 }
 
 // The server must keep receiving positions while the driver follows the outside application.
+// Whether the start worked does not change the hand-off: it goes on either way.
 async function ensureTracking(host: HandoffHost): Promise<void> {
-  if (!host.isTracking()) await host.startTracking();
+  if (host.isTracking()) return;
+  try {
+    await host.startTracking();
+  } catch {
+    // Its own status line already tells the driver what went wrong.
+  }
 }
 
 /** Google Maps through every stop: coordinates when the record has them, names otherwise. */
