@@ -30,6 +30,8 @@ export interface DrawnItinerary {
 }
 
 const SAMPLE_SPACING_M = 30;
+/** Short lines are sampled more finely, so that every line is drawn with a few hundred points. */
+const MIN_POINTS = 250;
 const WIGGLE_AMPLITUDE_M = 7;
 
 /** Bends between two stops: a few points pushed sideways, more for longer legs. */
@@ -58,7 +60,7 @@ function catmullRom(p0: number, p1: number, p2: number, p3: number, t: number): 
 
 /**
  * A road-like line through the stops: a smooth curve through the stops and random bends,
- * sampled every 30 m, with small wiggles that fade out at each stop so that the line still
+ * sampled every 30 m (finer on short lines), with small wiggles that fade out at each stop so that the line still
  * passes exactly through them.
  */
 export function drawItinerary(key: string, stops: LatLon[]): DrawnItinerary {
@@ -75,6 +77,12 @@ export function drawItinerary(key: string, stops: LatLon[]): DrawnItinerary {
     controls.push(...bends(stopPoints[i - 1], stopPoints[i], random), stopPoints[i]);
   }
 
+  let controlLength = 0;
+  for (let i = 1; i < controls.length; i++) {
+    controlLength += Math.hypot(controls[i].x - controls[i - 1].x, controls[i].y - controls[i - 1].y);
+  }
+  const spacing = Math.min(SAMPLE_SPACING_M, controlLength / MIN_POINTS);
+
   const xy: [number, number][] = [[controls[0].x, controls[0].y]];
   const controlIndex = [0];
   const phase = random() * Math.PI * 2;
@@ -85,7 +93,7 @@ export function drawItinerary(key: string, stops: LatLon[]): DrawnItinerary {
     const p2 = controls[i + 1];
     const p3 = controls[Math.min(controls.length - 1, i + 2)];
     const span = Math.hypot(p2.x - p1.x, p2.y - p1.y);
-    const samples = Math.max(1, Math.ceil(span / SAMPLE_SPACING_M));
+    const samples = Math.max(1, Math.ceil(span / spacing));
     for (let s = 1; s <= samples; s++) {
       const t = s / samples;
       let x = catmullRom(p0.x, p1.x, p2.x, p3.x, t);

@@ -128,6 +128,16 @@ describe('bodies, ids and errors', () => {
     assert.equal(reply.json.error, 'invalid_json');
   });
 
+  it('answers 415 for a body that is not JSON', async () => {
+    const reply = await server.call('POST', `/api/runs/${runId}/gps`, {
+      token: driver,
+      body: 'latitude=49.7',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(reply.status, 415);
+    assert.equal(reply.json.error, 'unsupported_media_type');
+  });
+
   it('answers 413 with a JSON error for an oversized body', async () => {
     const reply = await server.call('POST', `/api/runs/${runId}/incidents`, {
       token: driver,

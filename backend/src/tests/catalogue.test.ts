@@ -107,6 +107,20 @@ describe('route catalogue', () => {
 });
 
 describe('coach navigation', () => {
+  it('draws every line with a few hundred points', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.driver();
+      const lines = (await server.call('GET', '/api/ligna/routes?q=&highlighted=false', { token })).json.routes;
+      for (const { id } of lines) {
+        const nav = (await server.call('GET', `/api/navigation/coach-route/${id}`, { token })).json;
+        assert.ok(nav.geometry.length >= 200, `${id}: ${nav.geometry.length} points`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('draws a road-like itinerary through every stop, with French steps', async () => {
     const server = await startTestServer();
     try {
