@@ -47,8 +47,12 @@ interface DropDownProps<T extends string> {
 
 function DropDown<T extends string>({ label, options, value, onPick }: DropDownProps<T>) {
   const [open, setOpen] = useState(false);
+  // A fresh Menu on every opening: Paper's Menu runs a hide animation when it mounts, and a press
+  // within those 250 ms leaves it open in state but never shown, for good.
+  const [openings, setOpenings] = useState(0);
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -58,7 +62,10 @@ function DropDown<T extends string>({ label, options, value, onPick }: DropDownP
           icon="menu-down"
           contentStyle={styles.dropDownContent}
           accessibilityLabel={`${label} : ${value}`}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
         >
           {value}
         </OutlinedButton>

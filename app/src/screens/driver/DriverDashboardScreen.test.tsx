@@ -57,7 +57,7 @@ describe.each([
     expect([disabled('Lancer GPS'), disabled('Mode conduite')]).toEqual([!isValid, !isValid]);
     expect(disabled(state === 'suspended' ? 'Depart bloque' : 'Depart depot')).toBe(!isValid);
     const banner = screen.queryByTestId('emergency-banner');
-    if (state === 'suspended') expect(banner).toHaveTextContent('TRANSPORTS INTERDITS\nArrete n 2025-118', { normalizeWhitespace: false });
+    if (state === 'suspended') expect(banner).toHaveTextContent('TRANSPORTS INTERDITS\nArrete n 2025-118', { normalizer: (text: string) => text });
     else expect(banner).toBeNull();
     const card = StyleSheet.flatten(screen.getByTestId('dashboard-route-card-container').props.style);
     expect(card.backgroundColor === StatusColors.paleRed).toBe(state === 'suspended');

@@ -51,7 +51,7 @@ it('sends the chosen status and reason, and the line selected at the moment of s
   controller.setReason('Autre');
   appState.selectDriverRoute(route('SCHOOL-5020A0'));
   await controller.submit();
-  expect(server.requests[0].json).toMatchObject({ routeId: 'SCHOOL-5020A0', status: 'Transport interdit', reason: 'Autre' });
+  expect(server.requests[0]?.json).toMatchObject({ routeId: 'SCHOOL-5020A0', status: 'Transport interdit', reason: 'Autre' });
 });
 
 it('ignores a second press while sending, and shows nothing once the screen is closed', async () => {

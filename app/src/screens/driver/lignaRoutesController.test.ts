@@ -48,7 +48,7 @@ describe('loading the catalogue', () => {
   it('sends the search text untrimmed', async () => {
     server.handler = () => json(catalogueJson([]));
     await setUp().controller.setQuery(' 5010 ');
-    expect(server.requests[0].url).toBe('/api/ligna/routes?q=%205010%20&highlighted=false');
+    expect(server.requests[0]?.url).toBe('/api/ligna/routes?q=%205010%20&highlighted=false');
   });
 
   it.each([
