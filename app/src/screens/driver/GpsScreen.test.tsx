@@ -45,6 +45,7 @@ it('without a selected line, says so and leaves the outside navigation off', asy
   await open({ route: false });
   await waitFor(() => expect(status()).toHaveTextContent('Choisissez une ligne avant le depart.'));
   expect(screen.getByText('Aucune ligne active')).toBeTruthy();
+  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-outline-icon')).toBeTruthy();
   expect(screen.getByText('Aucun arret charge pour cette ligne')).toBeTruthy();
   expect([disabled('Maps option'), disabled('Waze')]).toEqual([true, true]);
   expect(screen.getByText('Relancer le GPS')).toBeTruthy();
@@ -82,11 +83,14 @@ it('opens the run, sends positions, follows the server stop matches and stops on
   expect(screen.getByText('Georepere detecte : Mairie')).toBeTruthy();
   expect(services.platform.speech.spoken).toContain('Arret detecte : Mairie');
   expect([rows('passed'), rows('current'), rows('ahead')]).toEqual([1, 1, 1]);
+  expect(within(screen.getByTestId('stop-row-current')).getByTestId('bus-outline-icon')).toBeTruthy();
+  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-filled-icon')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Arreter le suivi'));
   await waitFor(() => expect(status()).toHaveTextContent('GPS arrete'));
   expect(screen.getByText('Relancer le GPS')).toBeTruthy();
   expect(screen.getByText('GPS en attente autorisation')).toBeTruthy();
+  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-outline-icon')).toBeTruthy();
 });
 
 it('hands the circuit to Google Maps with the stop coordinates and keeps tracking', async () => {

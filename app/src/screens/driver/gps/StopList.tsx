@@ -4,19 +4,14 @@ import { Card, type MD3Theme, Text, useTheme } from 'react-native-paper';
 import type { LignaStop } from '../../../models/lignaRoute';
 import { StatusColors } from '../../../theme';
 import { NO_STOPS_TEXT, stopRowState, type StopRowState } from './gpsLayout';
-import { type MaterialIconName, SequenceBadge } from './gpsParts';
+import { BusOutlineIcon } from './BusOutlineIcon';
+import { SequenceBadge } from './gpsParts';
 
 function badgeColors(state: StopRowState, colors: MD3Theme['colors']): { color: string; textColor: string } {
   if (state === 'current') return { color: colors.primary, textColor: '#FFFFFF' };
   if (state === 'passed') return { color: StatusColors.green, textColor: '#FFFFFF' };
   return { color: colors.primaryContainer, textColor: colors.onPrimaryContainer };
 }
-
-const TRAILING: Record<StopRowState, MaterialIconName | undefined> = {
-  current: 'directions-bus',
-  passed: 'check',
-  ahead: undefined,
-};
 
 /** "Parcours officiel": every stop, the current one highlighted and those before it ticked. */
 export function StopList({ stops, currentStopIndex }: { stops: readonly LignaStop[]; currentStopIndex: number }) {
@@ -38,7 +33,6 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
       ) : null}
       {stops.map((stop, index) => {
         const state = stopRowState(index, currentStopIndex);
-        const trailing = TRAILING[state];
         return (
           <Card key={`${index}-${stop.sequence}`} testID={`stop-row-${state}`}>
             <View style={styles.row}>
@@ -47,9 +41,8 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
                 <Text variant="titleSmall">{stop.name}</Text>
                 {stop.arrivalTime !== '' ? <Text variant="bodySmall">{stop.arrivalTime}</Text> : null}
               </View>
-              {trailing ? (
-                <MaterialIcons name={trailing} size={24} color={state === 'passed' ? StatusColors.green : colors.primary} />
-              ) : null}
+              {state === 'current' ? <BusOutlineIcon size={24} color={colors.primary} /> : null}
+              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} /> : null}
             </View>
           </Card>
         );

@@ -4,6 +4,7 @@ import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { OutlinedButton } from '../../../components/AppButtons';
 import type { LignaRoute, LignaStop } from '../../../models/lignaRoute';
 import { StatusColors } from '../../../theme';
+import { BusOutlineIcon } from './BusOutlineIcon';
 import { engineSubtitle, engineTitle, routeSubtitle, routeTitle } from './gpsLayout';
 import { materialIcon, SequenceBadge } from './gpsParts';
 import type { CoachNavigation } from './gpsState';
@@ -18,9 +19,13 @@ export function RouteCard({ route, tracking, loadingRoute }: { route?: LignaRout
         titleVariant="titleMedium"
         subtitle={routeSubtitle(route, loadingRoute)}
         subtitleNumberOfLines={2}
-        left={({ size }) => (
-          <MaterialIcons name={tracking ? 'directions-bus-filled' : 'directions-bus'} size={size} color={colors.primary} />
-        )}
+        left={({ size }) =>
+          tracking ? (
+            <MaterialIcons name="directions-bus-filled" size={size} color={colors.primary} testID="bus-filled-icon" />
+          ) : (
+            <BusOutlineIcon size={size} color={colors.primary} />
+          )
+        }
       />
     </Card>
   );
