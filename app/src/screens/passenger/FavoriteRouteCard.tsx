@@ -1,10 +1,10 @@
-import { type ReactNode, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Card, Icon } from 'react-native-paper';
 import { OutlinedButton } from '../../components/AppButtons';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { TooltipIconButton } from './PassengerParts';
+import { InfoRow, TooltipIconButton } from './PassengerParts';
 import { favoriteSubtitle, isSuspendedLine, nextPassage, timetableText } from './passengerDisplay';
 import type { Favorite, LivePosition } from './passengerRecords';
 
@@ -42,14 +42,14 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
       />
       {open ? (
         <Card.Content style={styles.details}>
-          <Row
+          <InfoRow
             icon={passage.suspended ? 'block-helper' : 'clock-outline'}
             iconColor={passage.suspended ? StatusColors.red : undefined}
             title={passage.title}
             subtitle={passage.subtitle}
           />
-          <Row icon="calendar-clock" title="Horaires de la ligne" subtitle={timetableText(route)} />
-          <Row
+          <InfoRow icon="calendar-clock" title="Horaires de la ligne" subtitle={timetableText(route)} />
+          <InfoRow
             icon={absent ? 'cancel' : 'check-circle-outline'}
             title={absent ? 'Absence enfant declaree aujourd hui' : 'Absence enfant'}
             subtitle="Declaration sans nom d eleve, rattachee a cette ligne favorite."
@@ -65,36 +65,7 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
   );
 }
 
-interface RowProps {
-  readonly icon: string;
-  readonly iconColor?: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly trailing?: ReactNode;
-}
-
-function Row({ icon, iconColor, title, subtitle, trailing }: RowProps) {
-  return (
-    <List.Item
-      style={styles.row}
-      title={title}
-      titleNumberOfLines={2}
-      description={subtitle}
-      descriptionNumberOfLines={6}
-      left={(props) => (
-        <View style={styles.rowIcon}>
-          <Icon source={icon} size={24} color={iconColor ?? props.color} />
-        </View>
-      )}
-      right={trailing ? () => <View style={styles.trailing}>{trailing}</View> : undefined}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   details: { paddingBottom: 12 },
-  row: { paddingHorizontal: 0 },
-  rowIcon: { justifyContent: 'center' },
-  trailing: { justifyContent: 'center', marginLeft: 8 },
   absenceButton: { alignSelf: 'center' },
 });

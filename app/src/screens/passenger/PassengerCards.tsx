@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
 import { TooltipIconButton } from './PassengerParts';
@@ -64,16 +64,14 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
       {open ? (
         <Card.Content style={styles.stops}>
           {route.stops.map((stop, index) => (
-            <List.Item
-              key={index}
-              style={styles.stop}
-              title={stop.name}
-              left={() => (
-                <Text variant="labelLarge" style={styles.sequence}>
-                  {stop.sequence}
-                </Text>
-              )}
-            />
+            <View key={index} style={styles.stop}>
+              <Text variant="labelLarge" style={styles.sequence}>
+                {stop.sequence}
+              </Text>
+              <Text variant="bodyMedium" style={styles.stopName}>
+                {stop.name}
+              </Text>
+            </View>
           ))}
         </Card.Content>
       ) : null}
@@ -91,6 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   stops: { paddingBottom: 8 },
-  stop: { paddingVertical: 0, paddingHorizontal: 0 },
-  sequence: { width: 28, alignSelf: 'center', textAlign: 'center' },
+  stop: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  sequence: { width: 32 },
+  stopName: { flex: 1 },
 });

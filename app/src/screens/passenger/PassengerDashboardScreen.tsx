@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useReturnToLogin } from '../../appServices';
 import { LogoutAction } from '../../components/LogoutAction';
 import { RootBackGuard } from '../../components/RootBackGuard';
@@ -11,7 +11,7 @@ import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
 import { AlertCard, SearchResultCard } from './PassengerCards';
-import { DismissAllDialog, EmptyCard, SectionHeading } from './PassengerParts';
+import { DismissAllDialog, EmptyCard, InfoRow, SectionHeading } from './PassengerParts';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
 import {
   isAbsentToday,
@@ -60,18 +60,16 @@ export function PassengerDashboardScreen() {
           liveCount={state.livePositions.length}
         />
         <WeatherStatusCard weather={state.weather} compact />
-        <List.Item
+        <InfoRow
           title="Notifications"
-          description="Favoris uniquement, sauf alerte securite prioritaire"
-          descriptionNumberOfLines={2}
-          style={styles.switchRow}
-          right={() => (
+          subtitle="Favoris uniquement, sauf alerte securite prioritaire"
+          trailing={
             <Switch
               value={state.notificationsEnabled}
               onValueChange={(value) => void controller.toggleNotifications(value)}
               accessibilityLabel="Notifications"
             />
-          )}
+          }
         />
         <TextInput
           mode="outlined"
@@ -161,7 +159,6 @@ function Spinner({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
-  switchRow: { paddingHorizontal: 0 },
   error: { color: StatusColors.red },
   progress: { marginVertical: 8 },
   end: { height: 16 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Icon, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 
 /** An icon button whose tooltip is also its accessible name. */
 export function TooltipIconButton({
@@ -18,6 +18,33 @@ export function TooltipIconButton({
     <Tooltip title={label}>
       <IconButton icon={icon} iconColor={color} accessibilityLabel={label} onPress={onPress} />
     </Tooltip>
+  );
+}
+
+export interface InfoRowProps {
+  readonly icon?: string;
+  readonly iconColor?: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly trailing?: ReactNode;
+}
+
+/** A row of icon, title, subtitle and an optional control, with no touch area of its own. */
+export function InfoRow({ icon, iconColor, title, subtitle, trailing }: InfoRowProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.row}>
+      {icon ? <Icon source={icon} size={24} color={iconColor ?? colors.onSurfaceVariant} /> : null}
+      <View style={styles.rowTexts}>
+        <Text variant="bodyLarge">{title}</Text>
+        {subtitle ? (
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing}
+    </View>
   );
 }
 
@@ -70,6 +97,8 @@ export function DismissAllDialog({ visible, onAnswer }: { visible: boolean; onAn
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  rowTexts: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, minHeight: 40 },
   headingText: { fontWeight: '700', flexShrink: 1 },
 });
