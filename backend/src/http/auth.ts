@@ -21,13 +21,15 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
  * Runs before the body is read, so that refused callers cost no parsing.
  */
 export function requireRole(ctx: AppContext, roles: Role[]) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  // Callback style: this runs on every guarded request, the GPS path included.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw new ApiError(401, 'unauthorized', 'Connexion requise');
+    if (!match) return done(new ApiError(401, 'unauthorized', 'Connexion requise'));
     const user = ctx.store.users.sessionFor(match[1]);
-    if (!user) throw new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous');
-    if (!roles.includes(user.role)) throw new ApiError(403, 'forbidden', 'Acces reserve a un autre profil');
+    if (!user) return done(new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous'));
+    if (!roles.includes(user.role)) return done(new ApiError(403, 'forbidden', 'Acces reserve a un autre profil'));
     request.user = user;
+    done();
   };
 }
 

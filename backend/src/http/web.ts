@@ -19,15 +19,14 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   const index = path.join(webDir, 'index.html');
   const built = fs.existsSync(index);
   if (built) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      index: ['index.html'],
-    });
-    // The map's worker module must come as text/javascript; the static server's table says otherwise.
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.split('?')[0].endsWith('.mjs')) reply.header('content-type', 'text/javascript; charset=utf-8');
-      return payload;
+    // Encapsulated, so that the hook below runs for the web files only, not for every API reply.
+    await app.register(async (web) => {
+      await web.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+      // The map's worker module must come as text/javascript; the static server's table says otherwise.
+      web.addHook('onSend', (request, reply, payload, done) => {
+        if (request.url.split('?')[0].endsWith('.mjs')) reply.header('content-type', 'text/javascript; charset=utf-8');
+        done(null, payload);
+      });
     });
   }
   app.setNotFoundHandler((request, reply) => {
