@@ -36,7 +36,16 @@ beforeEach(() => {
 /** Lets the HTTP exchanges of the first load and its search end inside act. */
 const settle = (ms = 150) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
 
-async function show(): Promise<TestServices> {
+const busy = () => screen.queryByTestId('favorites-loading') !== null || screen.queryByLabelText('Recherche en cours') !== null;
+
+/** Waits until no full load or search is under way any more. */
+async function idle(): Promise<void> {
+  await settle();
+  for (let waited = 0; busy() && waited < 3000; waited += 50) await settle(50);
+}
+
+/** Shows the screen; by default waits until its first load and search have ended. */
+async function show(untilLoaded = true): Promise<TestServices> {
   const services = { ...createTestServices(server.baseUrl), clock: new StepClock() };
   renderWithServices(
     <Stack.Navigator initialRouteName="PassengerDashboardScreen">
@@ -45,7 +54,8 @@ async function show(): Promise<TestServices> {
     </Stack.Navigator>,
     services,
   );
-  await settle();
+  if (untilLoaded) await idle();
+  else await settle();
   return services;
 }
 
@@ -74,13 +84,13 @@ describe('an empty account', () => {
   it('searches as the passenger types and stars a line', async () => {
     await show();
     fireEvent.changeText(screen.getByTestId('passenger-search'), ' L002 ');
-    await settle();
+    await idle();
     const search = server.requests.filter((r) => callOf(r) === 'GET /ligna/routes').at(-1)!;
     expect(search.url).toBe('/api/ligna/routes?q=L002&highlighted=false');
     account.favorites = [{ routeExternalId: 'SCHOOL-L002', routeName: 'Ligne L002', routeShortName: 'L002' }];
     account.routes['SCHOOL-L002'] = routeJson('SCHOOL-L002');
     fireEvent.press(within(screen.getByTestId('search-result-SCHOOL-L002')).getByLabelText('Ajouter aux favoris'));
-    await settle();
+    await idle();
     expect(server.requests.find((r) => callOf(r) === 'POST /passenger/favorites')?.json).toEqual({
       routeExternalId: 'SCHOOL-L002',
       routeName: 'Ligne L002',
@@ -89,6 +99,14 @@ describe('an empty account', () => {
     expect(within(screen.getByTestId('search-result-SCHOOL-L002')).getByLabelText('Retirer des favoris')).toBeTruthy();
     expect(screen.getByTestId('favorite-card-SCHOOL-L002')).toBeTruthy();
     expect(chip('Favoris')).toBe('Favoris 1');
+  });
+
+  it('shows a progress bar in the favourites section while the first load runs', async () => {
+    server.handler = accountHandler(account, (call) => (call === 'GET /passenger/settings' ? stall : undefined));
+    await show(false);
+    expect(screen.getByTestId('favorites-loading')).toBeTruthy();
+    expect(screen.queryByText('Aucune ligne favorite')).toBeNull();
+    expect(screen.getByText('Ajoutez une ligne favorite')).toBeTruthy();
   });
 
   it('shows the failed load under the search field', async () => {

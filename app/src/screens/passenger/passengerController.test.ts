@@ -101,6 +101,21 @@ describe('full load', () => {
     },
   );
 
+  it('keeps the pull-to-refresh indicator until the load and its search are done', async () => {
+    let answerSearch: (reply: Reply) => void = () => undefined;
+    server.handler = accountHandler(account, (call) =>
+      call === 'GET /ligna/routes' ? new Promise<Reply>((resolve) => (answerSearch = resolve)) : undefined,
+    );
+    const { controller, calls } = passengerKit(server);
+    const refresh = controller.refresh();
+    expect(controller.state).toMatchObject({ refreshing: true, loading: true });
+    await until(() => calls().includes('GET /ligna/routes'));
+    expect(controller.state).toMatchObject({ refreshing: true, loading: false, searching: true });
+    answerSearch(json(catalogue(2)));
+    await refresh;
+    expect(controller.state).toMatchObject({ refreshing: false, searching: false });
+  });
+
   it('drops every reply once the screen has closed', async () => {
     const held: ((reply: Reply) => void)[] = [];
     server.handler = accountHandler(account, (call) =>
