@@ -161,7 +161,6 @@ export class PassengerController extends Controller<PassengerState> {
       this.update({ errorMessage: PASSENGER_TEXTS.loadFailed, loading: false });
       return;
     }
-    if (this.disposed) return;
     let weather: JsonObject | undefined;
     try {
       weather = await api.getPublicWeather();
