@@ -61,7 +61,7 @@ describe('entry screen access paths', { timeout: 240_000 }, () => {
 
   it('the guest access opens the passenger screen; the browser back action signs out', async () => {
     await button('Acces direct parent / eleve').click();
-    await atHome('Espace passager');
+    await atHome('Parent / Eleve');
     await pressBrowserBack();
   });
 
