@@ -1,19 +1,7 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, hexFromArgb } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Status colours shared by alerts, lines, weather levels and incident states. */
-export const StatusColors = {
-  /** Critical, suspended, SOS, received. */
-  red: '#B42318',
-  /** Warning, delay, in progress. */
-  orange: '#C86B10',
-  /** Normal, valid, confirmed, closed. */
-  green: '#1F7A4D',
-  /** The primary colour. */
-  teal: '#15616D',
-  /** Background of anything suspended. */
-  paleRed: '#FFE2DF',
-} as const;
+export { StatusColors } from './statusColors';
 
 export const SEED_COLOR = 0xff15616d;
 

@@ -1,12 +1,10 @@
 // What the passenger screen's cards say, derived from the records alone.
 import type { LignaRoute, LignaStop } from '../../models/lignaRoute';
 import { legalBasisOf } from '../../models/lignaRoute';
+import { StatusColors } from '../../statusColors';
 import { DEFAULT_LINE_NAME, type Favorite, type LivePosition, type PassengerAlert } from './passengerRecords';
 
 export const RECENT_SIGNAL_SECONDS = 180;
-
-// The status colours of the theme, repeated so this file loads without the UI toolkit.
-const StatusColors = { red: '#B42318', orange: '#C86B10', green: '#1F7A4D' } as const;
 
 /** Halves go away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAway(value: number): number {

@@ -1,6 +1,7 @@
 import type { LocalNotifier } from '../../platform/notifier/types';
 import type { PreferenceStore } from '../../platform/preferences/types';
 import type { BackgroundPushHandler, PushMessage, PushMessaging } from '../../platform/push/types';
+import { StatusColors } from '../../statusColors';
 import type { Clock } from '../clock';
 import {
   CRITICAL_SAFETY_CHANNEL,
@@ -13,7 +14,7 @@ import {
 } from './alertRules';
 
 export const DEFAULT_SMALL_ICON = '@drawable/ic_stat_bus_alert';
-const ALERT_COLOR = '#B42318';
+const ALERT_COLOR = StatusColors.red;
 
 export interface NotificationDeps {
   readonly push: PushMessaging;
