@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
+import { e2eDir } from '../lib/paths.ts';
 
 const LINE_ID = 'SCHOOL-5010A0';
 const WAIT = { timeout: 30_000 };
+const ARTIFACTS = path.join(e2eDir, 'artifacts');
 
 interface RouteEntry {
   id: string;
@@ -58,8 +62,11 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
   };
   // The title bar's back arrow, labelled by the navigation library after the screen beneath.
   const goBack = () => app.page.getByLabel('Conducteur, back').locator('visible=true').first().click();
+  const title = (text: string) => app.page.getByRole('heading', { name: text, exact: true }).locator('visible=true').first();
+  const screenshot = (name: string) => app.page.screenshot({ path: path.join(ARTIFACTS, name) });
 
   before(async () => {
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
     app = await startApp();
     const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
     line = await api<RouteEntry>(`/ligna/routes/${LINE_ID}`, { token: driverToken });
@@ -93,10 +100,12 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await search(line.shortName);
     await visible(line.longName).click();
     for (const stop of listed.stopsPreview ?? []) await visible(stop.name).waitFor(WAIT);
+    await screenshot('driver-catalogue.png');
     await button('Choisir cette ligne').click();
     await visible(`${line.shortName} - ${line.longName}`).waitFor(WAIT);
     await visible(`${line.stopCount} arrets dans le parcours`).waitFor();
     await visible(`Ligne selectionnee : ${line.shortName}`).waitFor();
+    await screenshot('driver-dashboard.png');
     assert.equal(await button('Lancer GPS').isDisabled(), false);
     assert.equal(await button('Depart depot').isDisabled(), false);
   });
@@ -138,6 +147,7 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await search(suspended.shortName);
     await visible(suspended.longName).click();
     await visible('TRANSPORTS INTERDITS').waitFor(WAIT);
+    await screenshot('driver-catalogue-suspended.png');
     for (const name of ['Choisir cette ligne', 'Choisir et lancer le GPS vocal']) {
       assert.equal(await button(name).isDisabled(), true, `${name} is disabled`);
     }
@@ -149,5 +159,22 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await visible(`Ligne active : ${line.shortName}`).waitFor();
     await goBack();
     await visible(`${line.shortName} - ${line.longName}`).waitFor(WAIT);
+  });
+
+  it('goes straight on to the GPS screen, which gives way to the dashboard on the way back', async () => {
+    await button('Ligne').click();
+    await search(line.shortName);
+    // Its long name also stands in the active line card above the list.
+    await app.page.getByTestId(`route-card-${LINE_ID}`).locator('visible=true').first().click();
+    await button('Choisir et lancer le GPS vocal').click();
+    await title('Suivi GPS').waitFor(WAIT);
+    await visible(`Ligne selectionnee : ${line.shortName}`).waitFor();
+    // The catalogue left the stack: the back arrow names the dashboard, and leads there.
+    await goBack();
+    await title('Conducteur').waitFor(WAIT);
+    await visible('Poste conducteur').waitFor();
+    assert.equal(await title('Suivi GPS').count(), 0);
+    assert.equal(await title('Circuits Ligna').count(), 0);
+    await screenshot('driver-dashboard-after-gps.png');
   });
 });
