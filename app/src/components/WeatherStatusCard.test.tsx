@@ -13,6 +13,8 @@ const show = (props: Parameters<typeof WeatherStatusCard>[0]) =>
     </PaperProvider>,
   );
 
+type Instance = ReturnType<typeof screen.getByTestId>;
+
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
 
 describe('WeatherStatusCard', () => {
@@ -63,6 +65,20 @@ describe('WeatherStatusCard', () => {
     expect(drawing().props).toBe(first);
     again({ weatherState: 'rain', temperatureC: 9, isDay: false });
     expect(drawing().props).not.toBe(first);
+  });
+
+  it('hides a row of chips that does not fit whole under the texts, and shows it again given room', () => {
+    show({ weather: { windKmh: 30, humidity: 80, location: { name: 'Forges-les-Eaux' } } });
+    const rows = screen.getByTestId('weather-chips');
+    const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 80, height } } });
+    const boxes = rows.children as Instance[];
+    [0, 0, 30, 60].forEach((y, index) => fireEvent(boxes[index]!, 'layout', layout(y, 24)));
+    const hidden = () => (rows.children as Instance[]).map((box) => StyleSheet.flatten(box.props.style)?.opacity === 0);
+    fireEvent(rows, 'layout', layout(0, 54));
+    expect(hidden()).toEqual([false, false, false, true]);
+    expect(screen.getByText('Conditions normales')).toBeTruthy();
+    fireEvent(rows, 'layout', layout(0, 84));
+    expect(hidden()).toEqual([false, false, false, false]);
   });
 
   it('draws the scene once its size is known', () => {

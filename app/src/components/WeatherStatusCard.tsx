@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { JsonObject } from '../models/json';
-import { InfoChip } from './weather/InfoChip';
+import { InfoChipRows } from './weather/InfoChipRows';
 import { WeatherBadge } from './weather/WeatherBadge';
 import { weatherCardTexts } from './weather/weatherCardModel';
 import { WeatherScenePainter } from './weather/WeatherPainters';
@@ -31,11 +31,7 @@ export function WeatherStatusCard({ weather, compact = false }: WeatherStatusCar
           <Text style={[styles.temperature, compact && styles.temperatureCompact]} numberOfLines={1}>
             {texts.temperatureLine}
           </Text>
-          <View style={styles.chips}>
-            {texts.chips.map((chip, index) => (
-              <InfoChip key={`${index}-${chip}`} text={chip} />
-            ))}
-          </View>
+          <InfoChipRows chips={texts.chips} />
         </View>
         {compact ? null : (
           <MaterialIcons name={texts.stateText === 'accident' ? 'warning' : 'signpost'} size={30} color={texts.level} />
@@ -63,10 +59,10 @@ function Darkening() {
 const styles = StyleSheet.create({
   card: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#15616D' },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, marginLeft: 14, marginRight: 8, justifyContent: 'center' },
-  headline: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, lineHeight: 19 },
+  // As high as the content area, so the chips give way rather than push the headline out of the card.
+  column: { flex: 1, alignSelf: 'stretch', marginLeft: 14, marginRight: 8, justifyContent: 'center' },
+  headline: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, lineHeight: 19, flexShrink: 0 },
   headlineCompact: { fontSize: 13, lineHeight: 17 },
-  temperature: { color: '#FFFFFF', fontWeight: '800', fontSize: 19, lineHeight: 24, marginTop: 5 },
+  temperature: { color: '#FFFFFF', fontWeight: '800', fontSize: 19, lineHeight: 24, marginTop: 5, flexShrink: 0 },
   temperatureCompact: { fontSize: 16, lineHeight: 21 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 6 },
 });
