@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -43,14 +43,16 @@ export function WeatherStatusCard({ weather, compact = false }: WeatherStatusCar
 
 /** Black from 0.5 on the left to 0.18 on the right, so the white texts stay readable. */
 function Darkening() {
+  // Gradient ids are global on a web page: a second card must not point at the first one's.
+  const id = `darkening${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width="100%" height="100%">
-        <LinearGradient id="weatherCardDarkening" x1="0" y1="0" x2="1" y2="0">
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
           <Stop offset="0" stopColor="#000000" stopOpacity={0.5} />
           <Stop offset="1" stopColor="#000000" stopOpacity={0.18} />
         </LinearGradient>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#weatherCardDarkening)" />
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
       </Svg>
     </View>
   );
