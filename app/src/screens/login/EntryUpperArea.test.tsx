@@ -85,5 +85,8 @@ describe('EntryUpperArea', () => {
     await act(async () => fireEvent.press(screen.getByText('Telecharger')));
     await waitFor(() => expect(services.platform.urlOpener.opened).toEqual(['https://www.trajivo.test/app.apk']));
     expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    // While it fades out, the dialog keeps its texts and buttons.
+    expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+    expect(screen.queryByText('Plus tard') !== null).toBe(buttons.includes('Plus tard'));
   });
 });

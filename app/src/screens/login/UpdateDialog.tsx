@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { StatusColors } from '../../theme';
 import type { UpdateOffer } from './appVersion';
@@ -10,7 +11,11 @@ export interface UpdateDialogProps {
 
 /** Offers the newer version; a mandatory one can only be downloaded. */
 export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProps) {
-  const mandatory = offer?.mandatory ?? false;
+  // The dialog fades out after it is closed: it keeps the last offer's texts until it is gone.
+  const [last, setLast] = useState(offer);
+  if (offer !== undefined && offer !== last) setLast(offer);
+  const shown = offer ?? last;
+  const mandatory = shown?.mandatory ?? false;
   return (
     <Portal>
       <Dialog
@@ -20,9 +25,9 @@ export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProp
         dismissableBackButton={!mandatory}
         testID="update-dialog"
       >
-        <Dialog.Title>{offer?.title}</Dialog.Title>
+        <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{offer?.text}</Text>
+          <Text variant="bodyMedium">{shown?.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           {mandatory ? null : (
