@@ -53,12 +53,17 @@ export class PushSender {
     void this.drain();
   }
 
-  /** Starts a delivery round unless one is under way. */
+  /**
+   * Starts a delivery round unless one is under way. Never rejects: callers fire and forget it,
+   * and a database error here must not end the process; the messages stay for the next round.
+   */
   drain(): Promise<void> {
     if (!this.transport) return Promise.resolve();
-    this.draining ??= this.deliver(this.transport).finally(() => {
-      this.draining = undefined;
-    });
+    this.draining ??= this.deliver(this.transport)
+      .catch((error: unknown) => this.log.error({ err: error }, 'push delivery stopped'))
+      .finally(() => {
+        this.draining = undefined;
+      });
     return this.draining;
   }
 

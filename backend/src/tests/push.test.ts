@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import { PushRejected, PushSender, type PushMessage } from '../push/sender.ts';
+import { AlertStore } from '../store/alerts.ts';
+import { openDatabase } from '../store/db.ts';
 import { startTestServer } from './helpers.ts';
 
 describe('push sender', () => {
@@ -50,5 +53,19 @@ describe('push sender', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('survives a database that fails under it: the round ends logged, never as an unhandled rejection', async () => {
+    const db = openDatabase(':memory:');
+    const alerts = new AlertStore(db);
+    db.close();
+    const logged: string[] = [];
+    const log = { error: (_: object, message: string) => logged.push(message), warn: () => undefined } as unknown as FastifyBaseLogger;
+    const sender = new PushSender(alerts, { send: async () => undefined }, log);
+    // Fired and forgotten by the delay route and the retry timer: it must resolve.
+    await sender.drain();
+    assert.deepEqual(logged, ['push delivery stopped']);
+    await sender.drain();
+    assert.equal(logged.length, 2, 'a later round starts again');
   });
 });
