@@ -96,7 +96,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  top: { padding: 16, paddingBottom: 8 },
+  top: { padding: 16 },
   info: { marginTop: 12 },
   summary: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
