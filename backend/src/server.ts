@@ -98,7 +98,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let checkpointer: Checkpointer | undefined;
   if (dbPath !== ':memory:') {
     db.pragma('wal_autocheckpoint = 0');
-    checkpointer = startCheckpointer(dbPath, CHECKPOINT_EVERY_MS, (message) => app.log.warn({ message }, 'checkpoint'));
+    checkpointer = startCheckpointer(
+      dbPath,
+      CHECKPOINT_EVERY_MS,
+      (message) => app.log.warn({ message }, 'checkpoint'),
+      () => {
+        // Without the thread the connection checkpoints by itself again, rather than let the WAL grow.
+        app.log.error('checkpoint thread ended; automatic checkpoints resumed');
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      },
+    );
   }
 
   let seeded: DemoCredentials | undefined;
@@ -141,10 +150,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onReady', async () => push.start());
   store.runs.onWriteError = (error, lost) => app.log.error({ err: error, lost }, 'positions not written');
   app.addHook('onClose', async () => {
-    await push.stop();
-    await checkpointer?.stop();
+    // Queued positions are written first and the database is closed whatever the other stops do.
     store.runs.flushPositions();
-    db.close();
+    try {
+      await push.stop();
+      await checkpointer?.stop();
+    } finally {
+      db.close();
+    }
   });
   return app;
 }

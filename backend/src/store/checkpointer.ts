@@ -30,21 +30,41 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-/** Checkpoints the WAL of a database file every `everyMs` from a worker thread. */
-export function startCheckpointer(dbPath: string, everyMs: number, onError: (message: string) => void): Checkpointer {
+/**
+ * Checkpoints the WAL of a database file every `everyMs` from a worker thread. `onExit` is told
+ * when the thread ends without being stopped (it could not open the file, or it failed).
+ */
+export function startCheckpointer(
+  dbPath: string,
+  everyMs: number,
+  onError: (message: string) => void,
+  onExit: () => void = () => undefined,
+): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { driver: require.resolve('better-sqlite3'), dbPath, everyMs },
+  });
+  let stopping = false;
+  let exited = false;
+  // Listened to from the start: a thread that is already gone must not make stop() wait forever.
+  const gone = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      exited = true;
+      resolve();
+      if (!stopping) onExit();
+    });
   });
   worker.on('message', (message: string) => onError(message));
   worker.on('error', (error) => onError(String(error)));
   worker.unref();
   return {
-    stop: () =>
-      new Promise((resolve) => {
+    stop: () => {
+      stopping = true;
+      if (!exited) {
         worker.ref(); // keep the process alive until the last checkpoint is done
-        worker.once('exit', () => resolve());
         worker.postMessage('stop');
-      }),
+      }
+      return gone;
+    },
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { testSettings } from '../config.ts';
 import { buildServer } from '../server.ts';
+import { startCheckpointer } from '../store/checkpointer.ts';
 import { openDatabase } from '../store/db.ts';
 import { latestSchemaVersion } from '../store/migrations.ts';
 import { DEMO } from './helpers.ts';
@@ -51,5 +52,20 @@ describe('database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('tells when the checkpoint thread ends by itself, and stops at once once it is gone', async () => {
+    const errors: string[] = [];
+    let ended!: () => void;
+    const exited = new Promise<void>((resolve) => (ended = resolve));
+    const checkpointer = startCheckpointer(path.join(os.tmpdir(), 'no-such-dir-trajivo', 'x.sqlite'), 1000, (m) => errors.push(m), ended);
+    // The thread does not hold the process open by itself.
+    const keepAlive = setTimeout(() => undefined, 5000);
+    await exited;
+    clearTimeout(keepAlive);
+    assert.match(errors.join('\n'), /directory does not exist/);
+    // The shutdown of a server waits on this: it must not hang on a thread that is already gone.
+    const stopped = await Promise.race([checkpointer.stop().then(() => 'stopped'), new Promise((r) => setTimeout(r, 2000, 'hung'))]);
+    assert.equal(stopped, 'stopped');
   });
 });
