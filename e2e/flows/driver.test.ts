@@ -63,7 +63,11 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
   // The title bar's back arrow, labelled by the navigation library after the screen beneath.
   const goBack = () => app.page.getByLabel('Conducteur, back').locator('visible=true').first().click();
   const title = (text: string) => app.page.getByRole('heading', { name: text, exact: true }).locator('visible=true').first();
-  const screenshot = (name: string) => app.page.screenshot({ path: path.join(ARTIFACTS, name) });
+  // After the search field's label has ended its move up.
+  const screenshot = async (name: string) => {
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: path.join(ARTIFACTS, name) });
+  };
 
   before(async () => {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
