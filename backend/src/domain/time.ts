@@ -75,6 +75,11 @@ export function localDateTime(epochMs: number, timeZone: string): string {
   return `${localDay(epochMs, timeZone)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
+/** Instant at which the network's calendar day of `epochMs` began (its local midnight). */
+export function startOfLocalDay(epochMs: number, timeZone: string): number {
+  return parseStamp(`${localDay(epochMs, timeZone)}T00:00:00`, timeZone) as number;
+}
+
 export function localHour(epochMs: number, timeZone: string): number {
   return localParts(epochMs, timeZone).hour;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { estimateEtaMinutes } from '../domain/eta.ts';
-import { localDay } from '../domain/time.ts';
+import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
@@ -196,7 +196,11 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     store.runs.flushPositions();
     const now = Date.now();
-    const rows = store.passengers.livePositions(currentUser(request).id, now - settings.liveMaxAgeMinutes * 60_000);
+    const rows = store.passengers.livePositions(
+      currentUser(request).id,
+      now - settings.liveMaxAgeMinutes * 60_000,
+      startOfLocalDay(now, settings.timeZone),
+    );
     const seen = new Set<string>();
     const positions = [];
     // One record per line: the freshest coach.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { localDay } from '../domain/time.ts';
+import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
@@ -13,12 +13,13 @@ type RunParams = { runId: string };
 export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
   const guard = requireRole(ctx, DRIVER);
+  const dayStart = () => startOfLocalDay(Date.now(), settings.timeZone);
 
   app.get('/runs/current', {
     onRequest: guard,
     schema: { response: s.replies({ ...runSchema, type: ['object', 'null'], required: [] }) },
   }, async (request, reply) => {
-    const run = store.runs.openRunOf(currentUser(request).id);
+    const run = store.runs.openRunOf(currentUser(request).id, dayStart());
     // No open run is the JSON value null, not an empty body.
     if (!run) return reply.type('application/json; charset=utf-8').send('null');
     return runRecord(run);
@@ -38,7 +39,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = currentUser(request);
     const route = visibleRoute(ctx, user, request.body.routeId);
     if (route.suspended === 1) throw new ApiError(409, 'route_suspended', 'Transport scolaire interdit sur cette ligne');
-    const open = store.runs.openRunOf(user.id);
+    const open = store.runs.openRunOf(user.id, dayStart());
     if (open && open.route_id === route.id) return runRecord(open);
     return runRecord(store.runs.start(user.id, route.id, routeDisplayName(route)));
   });

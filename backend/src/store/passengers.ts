@@ -57,14 +57,16 @@ export class PassengerStore {
     this.insertPupil = db.prepare(
       'INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)',
     );
-    // Open runs' last fixes, and fixes sent without a run while they are recent; newest first.
+    // Last fixes of runs open since the start of the day, and fixes sent without a run while they
+    // are recent; newest first. A run forgotten open on an earlier day shows no coach.
     this.liveOf = db.prepare(`SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
         l.speed, l.recorded_at, l.fix_time
       FROM live_positions l
       JOIN favorites f ON f.route_id = l.route_id AND f.user_id = @user
       JOIN routes r ON r.id = l.route_id
       LEFT JOIN runs n ON n.id = l.run_id
-      WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL) OR (l.run_id IS NULL AND l.fix_time >= @since)
+      WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= @dayStart)
+        OR (l.run_id IS NULL AND l.fix_time >= @since)
       ORDER BY l.fix_time DESC`);
     this.declareAbsence = db.transaction((userId: number, routeId: string, day: string, absent: boolean) => {
       this.upsertAbsence.run(userId, routeId, day, absent ? 1 : 0, Date.now());
@@ -95,7 +97,7 @@ export class PassengerStore {
     return this.absencesOf.all(userId, day) as AbsenceRow[];
   }
 
-  livePositions(userId: number, runlessSince: number): LiveRow[] {
-    return this.liveOf.all({ user: userId, since: runlessSince }) as LiveRow[];
+  livePositions(userId: number, runlessSince: number, dayStart: number): LiveRow[] {
+    return this.liveOf.all({ user: userId, since: runlessSince, dayStart }) as LiveRow[];
   }
 }

@@ -37,6 +37,7 @@ const RUN_CACHE_SIZE = 20_000;
 
 export class RunStore {
   private readonly openOf;
+  private readonly currentOf;
   private readonly byId;
   private readonly insertRun;
   private readonly closeRun;
@@ -58,6 +59,8 @@ export class RunStore {
 
   constructor(private readonly db: Db) {
     this.openOf = db.prepare('SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL ORDER BY started_at DESC');
+    this.currentOf = db.prepare(`SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL AND started_at >= ?
+      ORDER BY started_at DESC`);
     this.byId = db.prepare('SELECT * FROM runs WHERE id = ?');
     this.insertRun = db.prepare(
       'INSERT INTO runs (id, driver_id, route_id, route_name, started_at) VALUES (?, ?, ?, ?, ?)',
@@ -127,8 +130,13 @@ export class RunStore {
     }
   }
 
-  openRunOf(driverId: number): RunRow | undefined {
-    return this.openOf.get(driverId) as RunRow | undefined;
+  /**
+   * The driver's open run of the service day that began at `dayStart`. A run left open on an
+   * earlier day (never closed) is no current run: its roster would show that day's checks as
+   * today's. Starting a run closes it.
+   */
+  openRunOf(driverId: number, dayStart: number): RunRow | undefined {
+    return this.currentOf.get(driverId, dayStart) as RunRow | undefined;
   }
 
   /** Runs change only through this store, so each one read is kept (bounded) for the GPS path. */

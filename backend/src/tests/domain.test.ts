@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { buildItinerary, estimateEtaMinutes } from '../domain/eta.ts';
 import { StopIndex } from '../domain/stopIndex.ts';
 import { foldText, searchTerms } from '../domain/text.ts';
-import { localDay, parseStamp } from '../domain/time.ts';
+import { localDay, parseStamp, startOfLocalDay } from '../domain/time.ts';
 
 describe('text folding', () => {
   it('drops case, accents and punctuation', () => {
@@ -31,8 +31,17 @@ describe('phone time stamps', () => {
     });
   }
 
-  it("tells the network's calendar day", () => {
+  it("tells the network's calendar day and the instant it began", () => {
     assert.equal(localDay(Date.parse('2025-01-15T23:30:00Z'), 'Europe/Paris'), '2025-01-16');
+    const starts: [string, string][] = [
+      ['2025-01-15T23:30:00Z', '2025-01-15T23:00:00.000Z'], // already the 16th in Paris
+      ['2025-07-15T12:00:00Z', '2025-07-14T22:00:00.000Z'], // summer time
+      ['2025-03-30T12:00:00Z', '2025-03-29T23:00:00.000Z'], // the day clocks go forward began in winter time
+      ['2025-10-26T12:00:00Z', '2025-10-25T22:00:00.000Z'], // the day clocks go back began in summer time
+    ];
+    for (const [now, start] of starts) {
+      assert.equal(new Date(startOfLocalDay(Date.parse(now), 'Europe/Paris')).toISOString(), start, now);
+    }
   });
 });
 

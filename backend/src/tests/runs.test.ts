@@ -42,6 +42,26 @@ describe('runs and positions', () => {
     assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).json.id, other.json.id);
   });
 
+  it('takes a run left open on an earlier day for no current run: its checks and its coach are not shown today', async () => {
+    const stale = (await start()).json.id as string;
+    const pupil = (await server.call('GET', `/api/runs/${stale}/students`, { token: driver })).json[0].id as string;
+    await server.call('POST', `/api/runs/${stale}/students/${pupil}/presence`, { token: driver, body: { present: true } });
+    const guest = await server.guest();
+    await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId: LINE, routeName: 'x', routeShortName: 'y' } });
+    await gps(stale, { latitude: 49.77, longitude: 1.75, speed: 0 });
+    // Never closed: the driver left the service open yesterday.
+    server.app.trajivo.store.db.prepare('UPDATE runs SET started_at = started_at - 86400000 WHERE id = ?').run(stale);
+
+    assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).text, 'null');
+    assert.deepEqual((await server.call('GET', '/api/passenger/live-positions', { token: guest })).json.positions, []);
+    const today = (await start()).json.id as string;
+    assert.notEqual(today, stale);
+    const roster = (await server.call('GET', `/api/runs/${today}/students`, { token: driver })).json;
+    assert.equal(roster.find((s: { id: string }) => s.id === pupil).status, 'expected');
+    const ended = server.app.trajivo.store.db.prepare('SELECT ended_at FROM runs WHERE id = ?').pluck().get(stale);
+    assert.notEqual(ended, null, 'closed by the new start');
+  });
+
   it('refuses a suspended line with 409 route_suspended', async () => {
     const reply = await start('SCHOOL-5031A0');
     assert.equal(reply.status, 409);
