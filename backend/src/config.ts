@@ -62,6 +62,17 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Reglage ${name} invalide : true ou false attendu`);
 }
 
+/** Checked at start: a zone the clock library does not know would fail every request that tells the day. */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: value });
+  } catch {
+    throw new Error(`Reglage ${name} invalide : fuseau horaire attendu, par exemple Europe/Paris`);
+  }
+  return value;
+}
+
 function resolvePath(raw: string | undefined, fallback: string, base: string): string {
   if (raw === ':memory:') return raw;
   return path.resolve(base, raw ?? fallback);
@@ -81,7 +92,7 @@ export function loadSettings(env: Env = process.env): Settings {
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
-    timeZone: text(env, 'TRAJIVO_TIMEZONE') ?? 'Europe/Paris',
+    timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),
     appVersion: text(env, 'TRAJIVO_APP_VERSION') ?? '1.0.48',
     appMandatory: flag(env, 'TRAJIVO_APP_MANDATORY', false),
     apkUrl: text(env, 'TRAJIVO_APK_URL') ?? '',

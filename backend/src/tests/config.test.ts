@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadSettings } from '../config.ts';
+
+describe('settings', () => {
+  it('reads the network time zone, Europe/Paris by default', () => {
+    assert.equal(loadSettings({}).timeZone, 'Europe/Paris');
+    assert.equal(loadSettings({ TRAJIVO_TIMEZONE: 'America/Cayenne' }).timeZone, 'America/Cayenne');
+  });
+
+  // Refused at start with the name of the setting, rather than failing requests later on.
+  const refused: [string, string][] = [
+    ['TRAJIVO_TIMEZONE', 'Europe/Bray'],
+    ['TRAJIVO_TIMEZONE', 'heure de Paris'],
+    ['PORT', '80a'],
+    ['TRAJIVO_STOP_RADIUS_M', '0'],
+    ['TRAJIVO_APP_MANDATORY', 'peut-etre'],
+  ];
+  for (const [name, value] of refused) {
+    it(`refuses ${name}=${value}`, () => {
+      assert.throws(() => loadSettings({ [name]: value }), new RegExp(`Reglage ${name} invalide`));
+    });
+  }
+});
