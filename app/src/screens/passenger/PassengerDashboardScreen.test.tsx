@@ -10,7 +10,7 @@ import { installNodeFetch } from '../../testing/nodeFetch';
 import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
-import { type PassengerAccount, StepClock, accountHandler, callOf, catalogue, emptyAccount, routeJson, stopJson } from './passengerTestKit';
+import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from './passengerTestKit';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,7 +46,7 @@ async function idle(): Promise<void> {
 
 /** Shows the screen; by default waits until its first load and search have ended. */
 async function show(untilLoaded = true): Promise<TestServices> {
-  const services = { ...createTestServices(server.baseUrl), clock: new StepClock() };
+  const services = { ...createTestServices(server.baseUrl), clock: passengerClock() };
   renderWithServices(
     <Stack.Navigator initialRouteName="PassengerDashboardScreen">
       <Stack.Screen name="LoginScreen" component={LoginStub} />

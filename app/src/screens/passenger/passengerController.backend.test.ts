@@ -3,7 +3,7 @@ import { ApiService } from '../../services/apiService';
 import { HttpClient } from '../../services/http/httpClient';
 import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../../testing/referenceBackend';
 import { PassengerController } from './passengerController';
-import { StepClock } from './passengerTestKit';
+import { passengerClock } from './passengerTestKit';
 
 let backend: ReferenceBackend;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ async function signedIn(sign: (api: ApiService) => Promise<JsonObject>): Promise
 
 function passenger(api: ApiService) {
   const messages: string[] = [];
-  const controller = new PassengerController({ api, clock: new StepClock(), showMessage: (t) => void messages.push(t), returnToLogin: () => undefined });
+  const controller = new PassengerController({ api, clock: passengerClock(), showMessage: (t) => void messages.push(t), returnToLogin: () => undefined });
   return { controller, messages };
 }
 

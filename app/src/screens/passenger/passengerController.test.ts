@@ -3,11 +3,11 @@ import { type Reply, ScriptedServer, json, stall } from '../../testing/scriptedS
 import { ALERT_POLL_MS, LIVE_POLL_MS } from './passengerController';
 import {
   type PassengerAccount,
-  StepClock,
   accountHandler,
   callOf,
   catalogue,
   emptyAccount,
+  passengerClock,
   passengerKit,
   routeJson,
   until,
@@ -194,7 +194,7 @@ describe('search', () => {
 describe('polls', () => {
   async function opened(settings: JsonObject) {
     account.settings = settings;
-    const clock = new StepClock();
+    const clock = passengerClock();
     const kit = passengerKit(server, clock);
     kit.controller.open();
     await until(() => !kit.controller.state.loading && !kit.controller.state.searching);

@@ -4,44 +4,12 @@ import type { JsonObject } from '../../models/json';
 import { ApiService } from '../../services/apiService';
 import type { Clock } from '../../services/clock';
 import { HttpClient } from '../../services/http/httpClient';
+import { ManualClock } from '../../testing/manualClock';
 import { type RecordedRequest, type Reply, type ScriptedServer, json } from '../../testing/scriptedServer';
 import { PassengerController } from './passengerController';
 
-/** Intervals run only when the test advances time; `now` moves with them. */
-export class StepClock implements Clock {
-  private elapsed = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; every?: number; run: () => void }>();
-
-  now = (): Date => new Date(Date.UTC(2026, 8, 14, 5, 30) + this.elapsed);
-  setTimeout = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run });
-  setInterval = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, every: ms, run });
-  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown): void => void this.timers.delete(handle as number);
-
-  private add(timer: { at: number; every?: number; run: () => void }): number {
-    this.timers.set(this.nextId, timer);
-    return this.nextId++;
-  }
-
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.elapsed + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.elapsed = timer.at;
-      if (timer.every === undefined) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.run();
-    }
-    this.elapsed = end;
-  }
-}
+/** The passengers' clock: 5:30 UTC on a school day, moving only when the test advances it. */
+export const passengerClock = (): ManualClock => new ManualClock(new Date(Date.UTC(2026, 8, 14, 5, 30)));
 
 export const stopJson = (sequence: number, name: string, arrivalTime = ''): JsonObject => ({
   id: `${name}-${sequence}`,
@@ -124,7 +92,7 @@ export function accountHandler(account: PassengerAccount, override?: (call: stri
   };
 }
 
-export function passengerKit(server: ScriptedServer, clock: Clock = new StepClock()) {
+export function passengerKit(server: ScriptedServer, clock: Clock = passengerClock()) {
   const messages: string[] = [];
   const exits: string[] = [];
   const controller = new PassengerController({

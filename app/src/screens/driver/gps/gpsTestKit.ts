@@ -1,65 +1,15 @@
-// Shared fixtures of the GPS controller tests: a manual clock, a route, its navigation record and a
+// Shared fixtures of the GPS controller tests: a route, its navigation record and a
 // scripted backend that answers like the real one and can be told to refuse, stall or go down.
 import type { JsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
 import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
 import { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
-import type { Clock } from '../../../services/clock';
 import { HttpClient } from '../../../services/http/httpClient';
 import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { ManualClock } from '../../../testing/manualClock';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
 import { GpsController } from './gpsController';
-
-interface Timer {
-  at: number;
-  run: () => void;
-  every?: number;
-}
-
-/** Time stands still until `advance`, which runs the timers that fall due, in order. */
-export class ManualClock implements Clock {
-  private elapsed = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, Timer>();
-
-  constructor(private readonly start = new Date(2026, 8, 14, 7, 30, 5, 42)) {}
-
-  now = (): Date => new Date(this.start.getTime() + this.elapsed);
-  setTimeout = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run });
-  setInterval = (run: () => void, ms: number): number => this.add({ at: this.elapsed + ms, run, every: ms });
-  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown): void => void this.timers.delete(handle as number);
-
-  private add(timer: Timer): number {
-    const id = this.nextId++;
-    this.timers.set(id, timer);
-    return id;
-  }
-
-  /** Periods of the intervals still running. */
-  get intervals(): number[] {
-    return [...this.timers.values()].flatMap((t) => (t.every === undefined ? [] : [t.every]));
-  }
-
-  get pendingTimeouts(): number {
-    return [...this.timers.values()].filter((t) => t.every === undefined).length;
-  }
-
-  advance(ms: number): void {
-    const end = this.elapsed + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.elapsed = timer.at;
-      if (timer.every === undefined) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.run();
-    }
-    this.elapsed = end;
-  }
-}
 
 export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
 
@@ -142,7 +92,7 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
   location.currentFix = fixNear(1);
   const speech = new FakeSpeechEngine();
   const preferences = new FakePreferenceStore();
-  const clock = new ManualClock();
+  const clock = new ManualClock(new Date(2026, 8, 14, 7, 30, 5, 42));
   const controller = new GpsController({
     api,
     appState,
