@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import type { JsonObject } from '../models/json';
+import { ApiService } from '../services/apiService';
+import { HttpClient } from '../services/http/httpClient';
 
 export const TEST_DEMO = {
   driverCode: 'CAR-2026',
@@ -65,4 +68,18 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** A client of the backend, signed in to nobody. */
+export function apiFor(backend: ReferenceBackend): ApiService {
+  return new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
+}
+
+/** A client holding the token that `sign` obtained (a driver code, a manager login, a guest access...). */
+export async function signedIn(backend: ReferenceBackend, sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
+  const api = apiFor(backend);
+  const { token } = await sign(api);
+  if (typeof token !== 'string') throw new Error('no token');
+  api.setToken(token);
+  return api;
 }

@@ -1,7 +1,5 @@
 import { FakeUrlOpener } from '../../platform/fakes';
-import { ApiService } from '../../services/apiService';
-import { HttpClient } from '../../services/http/httpClient';
-import { type ReferenceBackend, startReferenceBackend, TEST_DEMO } from '../../testing/referenceBackend';
+import { type ReferenceBackend, TEST_DEMO, apiFor, startReferenceBackend } from '../../testing/referenceBackend';
 import { EntryUpperController } from './entryUpperController';
 
 const APK = 'https://telechargement.trajivo.test/trajivo-1.0.49.apk';
@@ -13,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 function entry() {
-  const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
+  const api = apiFor(backend);
   const controller = new EntryUpperController({
     api,
     clock: { now: () => new Date(2026, 9, 5, 21, 0) },

@@ -1,7 +1,6 @@
 import type { JsonObject, JsonValue } from '../../models/json';
 import { ApiService } from '../../services/apiService';
-import { HttpClient } from '../../services/http/httpClient';
-import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../../testing/referenceBackend';
+import { type ReferenceBackend, TEST_DEMO, signedIn, startReferenceBackend } from '../../testing/referenceBackend';
 import { PassengerController } from './passengerController';
 import { passengerClock } from './passengerTestKit';
 
@@ -11,14 +10,6 @@ beforeAll(async () => {
 }, 40000);
 afterAll(() => backend?.stop());
 
-async function signedIn(sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
-  const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
-  const { token } = await sign(api);
-  if (typeof token !== 'string') throw new Error('no token');
-  api.setToken(token);
-  return api;
-}
-
 function passenger(api: ApiService) {
   const messages: string[] = [];
   const controller = new PassengerController({ api, clock: passengerClock(), showMessage: (t) => void messages.push(t), returnToLogin: () => undefined });
@@ -27,7 +18,7 @@ function passenger(api: ApiService) {
 
 describe('passenger space against the reference backend', () => {
   it('follows a line from an empty account: delay alert, absence on the roster, live coach, hiding and the switch', async () => {
-    const guest = await signedIn((api) => api.startPassengerAccess('passenger-contract-device-0001'));
+    const guest = await signedIn(backend, (api) => api.startPassengerAccess('passenger-contract-device-0001'));
     const { controller, messages } = passenger(guest);
     await controller.loadInitial();
     expect(controller.state).toMatchObject({ loading: false, notificationsEnabled: true, favorites: [], alerts: [], livePositions: [] });
@@ -43,7 +34,7 @@ describe('passenger space against the reference backend', () => {
     expect(controller.state.favorites).toEqual([{ routeExternalId: line.id, routeName: line.longName, routeShortName: line.shortName }]);
     expect(controller.state.favoriteRoutes.get(line.id)?.stops.length).toBe(line.stopCount);
 
-    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    const driver = await signedIn(backend, (api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
     await driver.declareDelay(line.id, 'Retard 10 minutes', 'Bouchon', `${line.shortName} - ${line.longName}`);
     await driver.declareDelay(line.id, 'Retard 10 minutes', 'Bouchon', `${line.shortName} - ${line.longName}`);
     await controller.pollFavoriteAlerts();

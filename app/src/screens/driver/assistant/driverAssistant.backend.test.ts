@@ -1,11 +1,10 @@
-import { type JsonObject, isJsonObject } from '../../../models/json';
+import { isJsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
 import { FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
 import { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
 import { systemClock } from '../../../services/clock';
-import { HttpClient } from '../../../services/http/httpClient';
-import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../../../testing/referenceBackend';
+import { type ReferenceBackend, TEST_DEMO, signedIn, startReferenceBackend } from '../../../testing/referenceBackend';
 import { DRIVING_TEXTS, DriverAssistantController } from './driverAssistantController';
 import { UNSET_STOP_NAME, stopLoads } from './stopLoads';
 
@@ -14,14 +13,6 @@ beforeAll(async () => {
   backend = await startReferenceBackend();
 }, 40000);
 afterAll(() => backend?.stop());
-
-async function signedIn(sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
-  const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
-  const { token } = await sign(api);
-  if (typeof token !== 'string') throw new Error('no token');
-  api.setToken(token);
-  return api;
-}
 
 async function demoLines(api: ApiService): Promise<LignaRoute[]> {
   return LignaRoute.listFromJson((await api.getLignaRoutes('')).routes);
@@ -40,7 +31,7 @@ function drivingMode(api: ApiService, route: LignaRoute) {
 describe('driving mode against the reference backend', () => {
   it('shows the server block for a line the server holds suspended', async () => {
     // First, while the demo driver has no open run that would be resumed instead.
-    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    const driver = await signedIn(backend, (api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
     const suspended = (await demoLines(driver)).find((route) => route.suspended)!;
     // The local flag is stale: only the server knows the line is suspended now.
     const { controller } = drivingMode(driver, { ...suspended, suspended: false });
@@ -49,9 +40,9 @@ describe('driving mode against the reference backend', () => {
   });
 
   it('counts a parent absence, raises an SOS the back office sees, and closes the service', async () => {
-    const driver = await signedIn((api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
+    const driver = await signedIn(backend, (api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
     const line = (await demoLines(driver)).find((route) => !route.suspended)!;
-    const parent = await signedIn((api) => api.startPassengerAccess('driving-mode-contract-0001'));
+    const parent = await signedIn(backend, (api) => api.startPassengerAccess('driving-mode-contract-0001'));
     await parent.sendPassengerAbsence(line.id, line.longName, true);
 
     const { controller } = drivingMode(driver, line);
@@ -64,7 +55,7 @@ describe('driving mode against the reference backend', () => {
     controller.chooseSosReason('Accident');
     await sos;
     expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.sosSent);
-    const company = await signedIn((api) => api.login(TEST_DEMO.companyEmail, TEST_DEMO.password));
+    const company = await signedIn(backend, (api) => api.login(TEST_DEMO.companyEmail, TEST_DEMO.password));
     const incidents = (await company.getRunIncidents()).filter(isJsonObject);
     expect(incidents).toContainEqual(
       expect.objectContaining({
