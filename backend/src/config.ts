@@ -22,6 +22,12 @@ export interface Settings {
   secret?: string;
   tokenTtlHours: number;
   loginRateLimit: number;
+  /**
+   * Which proxies may tell the client's address (X-Forwarded-For): none, all, or the proxies'
+   * addresses and ranges ("loopback", "10.0.0.0/8"). Behind a TLS proxy without it, every phone
+   * has the proxy's address and all share one sign-in budget.
+   */
+  trustProxy: boolean | string;
   stopRadiusMeters: number;
   alertTtlHours: number;
   liveMaxAgeMinutes: number;
@@ -73,6 +79,12 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function proxies(env: Env, name: string): boolean | string {
+  const raw = text(env, name);
+  if (raw === undefined || ['0', 'false', 'no', 'non'].includes(raw.toLowerCase())) return false;
+  return ['1', 'true', 'yes', 'oui'].includes(raw.toLowerCase()) ? true : raw;
+}
+
 function resolvePath(raw: string | undefined, fallback: string, base: string): string {
   if (raw === ':memory:') return raw;
   return path.resolve(base, raw ?? fallback);
@@ -89,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secret: text(env, 'TRAJIVO_SECRET'),
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),
     loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),

@@ -82,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     // Request lines are off: at fleet GPS rates they would drown everything else.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {

@@ -98,4 +98,23 @@ describe('sign-in rate limit', () => {
       await server.close();
     }
   });
+
+  // Inside a TLS proxy on this machine every request comes from the loopback address.
+  const budgets: [string, boolean | string, number][] = [
+    ['gives each phone its own budget behind a trusted proxy', 'loopback', 401],
+    ['cannot be dodged with a forged X-Forwarded-For when no proxy is trusted', false, 429],
+  ];
+  for (const [name, trustProxy, otherPhone] of budgets) {
+    it(name, async () => {
+      const server = await startTestServer({ loginRateLimit: 2, trustProxy });
+      try {
+        const attempt = async (phone: string) =>
+          (await server.call('POST', '/api/auth/driver-code', { body: { code: 'WRONG' }, headers: { 'x-forwarded-for': phone } })).status;
+        assert.deepEqual([await attempt('203.0.113.7'), await attempt('203.0.113.7'), await attempt('203.0.113.7')], [401, 401, 429]);
+        assert.equal(await attempt('198.51.100.23'), otherPhone);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });
