@@ -1,7 +1,9 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, hexFromArgb } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export { StatusColors } from './statusColors';
+import { StatusColors } from './statusColors';
+
+export { StatusColors };
 
 export const SEED_COLOR = 0xff15616d;
 
@@ -77,10 +79,10 @@ export const AppTheme: { readonly light: MD3Theme; readonly dark: MD3Theme } = {
     ...MD3LightTheme,
     roundness: ROUNDNESS,
     colors: colorsFromSeed(SEED_COLOR, false, {
-      primary: '#15616D',
-      secondary: '#C86B10',
-      tertiary: '#1F7A4D',
-      error: '#B42318',
+      primary: StatusColors.teal,
+      secondary: StatusColors.orange,
+      tertiary: StatusColors.green,
+      error: StatusColors.red,
       surface: '#F7F9FB',
       background: '#F7F9FB',
     }),

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { JsonObject } from '../models/json';
+import { StatusColors } from '../statusColors';
 import { InfoChipRows } from './weather/InfoChipRows';
 import { WeatherBadge } from './weather/WeatherBadge';
 import { weatherCardTexts } from './weather/weatherCardModel';
@@ -59,7 +60,7 @@ function Darkening() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#15616D' },
+  card: { borderRadius: 8, overflow: 'hidden', backgroundColor: StatusColors.teal },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // As high as the content area, so the chips give way rather than push the headline out of the card.
   column: { flex: 1, alignSelf: 'stretch', marginLeft: 14, marginRight: 8, justifyContent: 'center' },

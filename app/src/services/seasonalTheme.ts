@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue, textOf } from '../models/json';
+import { StatusColors } from '../statusColors';
 
 export const APP_SEASONS = ['spring', 'summer', 'autumn', 'winter'] as const;
 export type AppSeason = (typeof APP_SEASONS)[number];
@@ -37,9 +38,7 @@ const SEASON_LOOK: Record<AppSeason, { picture: string; title: string }> = {
   winter: { picture: 'assets/seasons/winter.png', title: 'Hiver en circulation' },
 };
 
-const TEAL = '#15616D';
-const ORANGE = '#C86B10';
-const RED = '#B42318';
+const { teal: TEAL, orange: ORANGE, red: RED } = StatusColors;
 
 const WEATHER_LOOK: Record<WeatherState, { icon: WeatherIconName; accent: string }> = {
   normal: { icon: 'check-circle-outline', accent: TEAL },

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { StatusColors } from '../../statusColors';
 
-const ORANGE = '#C86B10';
+const ORANGE = StatusColors.orange;
 
 const HEADLINES: Readonly<Record<string, { headline: string; level: string }>> = {
   rain: { headline: 'Pluie sur le secteur', level: ORANGE },
@@ -8,10 +9,10 @@ const HEADLINES: Readonly<Record<string, { headline: string; level: string }>> =
   ice: { headline: 'Risque de verglas', level: ORANGE },
   fog: { headline: 'Brouillard', level: ORANGE },
   traffic: { headline: 'Circulation perturbee', level: ORANGE },
-  accident: { headline: 'Incident signale', level: '#B42318' },
+  accident: { headline: 'Incident signale', level: StatusColors.red },
 };
 
-const NORMAL = { headline: 'Conditions normales', level: '#1F7A4D' };
+const NORMAL = { headline: 'Conditions normales', level: StatusColors.green };
 
 export interface WeatherCardTexts {
   /** The record's "weatherState" as given: drawings work on it, not on the parsed state. */

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
+import { StatusColors } from '../../statusColors';
 import { type LocationFix, type LocationPermission, type LocationService, withTimeLimit } from './types';
 
 /**
@@ -12,7 +13,7 @@ export const TRACKING_TASK = 'trajivo-run-tracking';
 const FOREGROUND_SERVICE: Location.LocationTaskServiceOptions = {
   notificationTitle: 'Trajivo - suivi de la tournee',
   notificationBody: 'La position du car est envoyee au serveur pendant la tournee.',
-  notificationColor: '#15616D',
+  notificationColor: StatusColors.teal,
   // Closing the app ends the tracking with it: no screen would be left to post the fixes.
   killServiceOnDestroy: true,
 };

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import type { SeasonalTheme } from '../../services/seasonalTheme';
+import { StatusColors } from '../../statusColors';
 
 export const OFFLINE_PLACEHOLDER: JsonObject = { message: 'Alertes indisponibles hors connexion.', severity: 'warning' };
 
@@ -26,9 +27,9 @@ export type AlertIconName = 'crisis-alert' | 'check-circle' | SeasonalTheme['ico
 
 /** Icon and colour of one row of the alerts panel. */
 export function alertIcon(alert: JsonObject, theme: SeasonalTheme): { icon: AlertIconName; color: string } {
-  if (alert.severity === 'critical' || alert.broadcastToAll === true) return { icon: 'crisis-alert', color: '#B42318' };
-  if (alert.severity === 'warning') return { icon: theme.icon, color: '#C86B10' };
-  return { icon: 'check-circle', color: '#1F7A4D' };
+  if (alert.severity === 'critical' || alert.broadcastToAll === true) return { icon: 'crisis-alert', color: StatusColors.red };
+  if (alert.severity === 'warning') return { icon: theme.icon, color: StatusColors.orange };
+  return { icon: 'check-circle', color: StatusColors.green };
 }
 
 /** The row's text: the message, or a stand-in when the alert has none. */

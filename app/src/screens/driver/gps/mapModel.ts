@@ -2,6 +2,7 @@
 import type { MapCamera } from '../../../components/map/BaseMap.types';
 import { bearing } from './geometry';
 import type { GeoPoint, MapStop } from './gpsState';
+import { StatusColors } from '../../../statusColors';
 import { roundHalfAwayFromZero } from './guidance';
 
 /** Where the map looks before anything is known: the middle of the network. */
@@ -11,8 +12,7 @@ export const ZOOM_WITH_COACH = 17.1;
 export const MIN_ZOOM = 12.5;
 export const MAX_ZOOM = 18.4;
 export const ZOOM_STEP = 0.7;
-// The status green; theme.ts is not imported so that this model runs without the UI toolkit.
-export const STOP_PASSED_COLOR = '#1F7A4D';
+export const STOP_PASSED_COLOR = StatusColors.green;
 export const STOP_AHEAD_COLOR = '#546E7A';
 
 /** What the GPS screen gives the map at each render. */
