@@ -51,14 +51,21 @@ function serverSecret(settings: Settings, dbPath: string): string {
   if (settings.secret) return settings.secret;
   if (dbPath === ':memory:') return randomCode(48);
   const file = path.join(path.dirname(dbPath), 'trajivo.secret');
+  let kept: string | undefined;
   try {
-    return fs.readFileSync(file, 'utf8').trim();
+    kept = fs.readFileSync(file, 'utf8').trim();
   } catch {
-    const secret = randomCode(48);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-    return secret;
+    kept = undefined;
   }
+  // An emptied or cut file would key the hashes with next to nothing, silently.
+  if (kept !== undefined && kept.length < 32) {
+    throw new Error(`Cle ${file} vide ou tronquee : restaurez-la (les codes conducteur en dependent) ou reglez TRAJIVO_SECRET`);
+  }
+  if (kept !== undefined) return kept;
+  const secret = randomCode(48);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  return secret;
 }
 
 function loadStopIndex(store: Store, index: StopIndex): void {
@@ -76,9 +83,9 @@ function loadStopIndex(store: Store, index: StopIndex): void {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
+  const secret = serverSecret(settings, dbPath);
   const db = openDatabase(dbPath);
   const store = createStore(db);
-  const secret = serverSecret(settings, dbPath);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

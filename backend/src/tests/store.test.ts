@@ -41,6 +41,17 @@ describe('database file', () => {
     }
   });
 
+  it('refuses to start on an emptied key file rather than hash driver codes with an empty key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-db-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'trajivo.secret'), '\n');
+      const settings = testSettings({ dbPath: path.join(dir, 'trajivo.sqlite'), demo: DEMO });
+      await assert.rejects(buildServer({ settings }), /trajivo\.secret vide ou tronquee/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a database made by a newer server', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-db-'));
     try {
