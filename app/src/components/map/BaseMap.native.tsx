@@ -5,7 +5,6 @@ import {
   Layer,
   Map,
   Marker,
-  type StyleSpecification,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
@@ -18,22 +17,11 @@ import {
   type MapPolyline,
   NO_GESTURES,
   samePolyline,
-  tileUrlTemplate,
 } from './BaseMap.types';
 import { DiscView, MarkerView } from './MapContent';
+import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-function rasterStyle(tileServerUrl: string, background: string): StyleSpecification {
-  return {
-    version: 8,
-    sources: { tiles: { type: 'raster', tiles: [tileUrlTemplate(tileServerUrl)], tileSize: 256, maxzoom: 19 } },
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': background } },
-      { id: 'tiles', type: 'raster', source: 'tiles' },
-    ],
-  };
-}
 
 let registeredAgent = '';
 
@@ -136,8 +124,8 @@ const LineSource = memo(
         <Layer
           type="line"
           id={`line-layer-${line.id}`}
-          layout={{ 'line-join': 'round', 'line-cap': 'round' }}
-          paint={{ 'line-width': line.width, 'line-color': line.color, 'line-opacity': line.opacity }}
+          layout={lineLayout()}
+          paint={linePaint(line)}
         />
       </GeoJSONSource>
     );

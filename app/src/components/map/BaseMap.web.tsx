@@ -1,5 +1,5 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
+import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
@@ -12,24 +12,13 @@ import {
   type MapPolyline,
   NO_GESTURES,
   polylinesKey,
-  tileUrlTemplate,
 } from './BaseMap.types';
 import { DiscView, MarkerView } from './MapContent';
+import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 
 // Under Metro the worker's own address is wrong and lines would silently not draw:
 // the web build copies the worker beside the page.
 if (typeof window !== 'undefined') setWorkerUrl(`${window.location.origin}/maplibre-gl-worker.mjs`);
-
-function rasterStyle(tileServerUrl: string, background: string): StyleSpecification {
-  return {
-    version: 8,
-    sources: { tiles: { type: 'raster', tiles: [tileUrlTemplate(tileServerUrl)], tileSize: 256, maxzoom: 19 } },
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': background } },
-      { id: 'tiles', type: 'raster', source: 'tiles' },
-    ],
-  };
-}
 
 function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: Set<string>): void {
   const wanted = new Set(polylines.map((line) => line.id));
@@ -54,8 +43,8 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
       id,
       type: 'line',
       source: id,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-width': line.width, 'line-color': line.color, 'line-opacity': line.opacity },
+      layout: lineLayout(),
+      paint: linePaint(line),
     });
     drawn.add(line.id);
   }
