@@ -1,10 +1,9 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { RootStackParamList, ScreenName } from '../navigation';
-import { type TestServices, createTestServices, renderWithServices } from '../testing/renderWithServices';
-import { nodeFetch } from '../testing/nodeFetch';
+import type { ScreenName } from '../navigation';
+import { installNodeFetch } from '../testing/nodeFetch';
+import { type TestServices, createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
 import { ScriptedServer, json } from '../testing/scriptedServer';
 import { AdminLoginSheet } from './login/AdminLoginSheet';
 import { LoginScreen } from './LoginScreen';
@@ -18,21 +17,12 @@ jest.mock('./login/EntryUpperArea', () => ({
   },
 }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const homes: ScreenName[] = ['DriverDashboardScreen', 'PassengerDashboardScreen', 'CompanyDashboardScreen', 'RegionDashboardScreen'];
+/** Each home screen stands as its name only. */
+const homeStubs = Object.fromEntries(homes.map((name) => [name, () => <Text>{`ecran ${name}`}</Text>]));
 
 async function renderLogin(services: TestServices) {
-  renderWithServices(
-    <Stack.Navigator initialRouteName="LoginScreen">
-      <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      {homes.map((name) => (
-        <Stack.Screen key={name} name={name}>
-          {() => <Text>{`ecran ${name}`}</Text>}
-        </Stack.Screen>
-      ))}
-    </Stack.Navigator>,
-    services,
-  );
+  renderStack('LoginScreen', { LoginScreen, ...homeStubs }, services);
   await act(async () => undefined);
 }
 
@@ -41,9 +31,7 @@ const disabled = (name: string) => button(name).props.accessibilityState?.disabl
 
 describe('LoginScreen', () => {
   // jest-expo's own fetch never reaches a real server.
-  const jestFetch = global.fetch;
-  beforeAll(() => (global.fetch = nodeFetch as typeof fetch));
-  afterAll(() => (global.fetch = jestFetch));
+  installNodeFetch();
   let server: ScriptedServer;
   afterEach(() => server.close());
 

@@ -1,9 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider, Text } from 'react-native-paper';
 import { type AppServices, AppServicesProvider } from '../appServices';
 import { readConfig } from '../config';
+import type { RootStackParamList, ScreenName } from '../navigation';
 import { type FakePlatform, createFakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/apiService';
 import { AppState } from '../services/appState';
@@ -38,4 +40,28 @@ export function renderWithServices(ui: ReactElement, services: TestServices = cr
     </PaperProvider>,
   );
   return { ...view, services };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Renders the given screens on the app's kind of stack, starting at `initial`. */
+export function renderStack(
+  initial: ScreenName,
+  screens: Partial<Record<ScreenName, ComponentType>>,
+  services: TestServices = createTestServices(),
+) {
+  return renderWithServices(
+    <Stack.Navigator initialRouteName={initial}>
+      {Object.entries(screens).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as ScreenName} component={component} />
+      ))}
+    </Stack.Navigator>,
+    services,
+  );
+}
+
+/** Stands for the entry screen: tells whether anything is left under it on the stack. */
+export function EntryStub() {
+  const navigation = useNavigation();
+  return <Text>{navigation.canGoBack() ? 'entree avec retour possible' : 'entree seule'}</Text>;
 }

@@ -1,22 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native-paper';
-import type { RootStackParamList } from '../../navigation';
 import { installNodeFetch } from '../../testing/nodeFetch';
-import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { EntryStub, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { CompanyDashboardScreen } from './CompanyDashboardScreen';
 import { RegionDashboardScreen } from './RegionDashboardScreen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStub() {
-  const navigation = useNavigation();
-  return <Text>{navigation.canGoBack() ? 'entree avec retour possible' : 'entree seule'}</Text>;
-}
 
 installNodeFetch();
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -33,13 +22,7 @@ async function show(name: 'CompanyDashboardScreen' | 'RegionDashboardScreen', co
   const services = createTestServices(server.baseUrl);
   services.appState.setSession({ id: '1', name: 'Admin', email: 'a@b.fr', role: 'company' }, 'secret');
   services.api.setToken('secret');
-  renderWithServices(
-    <Stack.Navigator initialRouteName={name}>
-      <Stack.Screen name="LoginScreen" component={LoginStub} />
-      <Stack.Screen name={name} component={component} />
-    </Stack.Navigator>,
-    services,
-  );
+  renderStack(name, { LoginScreen: EntryStub, [name]: component }, services);
   await settle();
   return services;
 }

@@ -1,23 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
 import type { JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation';
 import { installNodeFetch } from '../../testing/nodeFetch';
-import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { EntryStub, type TestServices, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
 import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from './passengerTestKit';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStub() {
-  const navigation = useNavigation();
-  return <Text>{navigation.canGoBack() ? 'entree avec retour possible' : 'entree seule'}</Text>;
-}
 
 installNodeFetch();
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -47,13 +36,7 @@ async function idle(): Promise<void> {
 /** Shows the screen; by default waits until its first load and search have ended. */
 async function show(untilLoaded = true): Promise<TestServices> {
   const services = { ...createTestServices(server.baseUrl), clock: passengerClock() };
-  renderWithServices(
-    <Stack.Navigator initialRouteName="PassengerDashboardScreen">
-      <Stack.Screen name="LoginScreen" component={LoginStub} />
-      <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} />
-    </Stack.Navigator>,
-    services,
-  );
+  renderStack('PassengerDashboardScreen', { LoginScreen: EntryStub, PassengerDashboardScreen }, services);
   if (untilLoaded) await idle();
   else await settle();
   return services;
