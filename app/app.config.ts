@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Deployment settings live here only; src/config.ts is their one reader.
 // Values can be overridden at build time through TRAJIVO_* environment variables.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+const googleServicesFile = env('TRAJIVO_GOOGLE_SERVICES_FILE', './google-services.json');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -15,7 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'fr.trajivo.app',
     versionCode: 48,
-    googleServicesFile: env('TRAJIVO_GOOGLE_SERVICES_FILE', './google-services.json'),
+    // The Firebase project's file is deployment data: only Android builds need it (see README).
+    ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
