@@ -1,6 +1,5 @@
-import { ApiService } from '../services/apiService';
-import { HttpClient } from '../services/http/httpClient';
 import { type Reply, ScriptedServer, json, raw } from '../testing/scriptedServer';
+import { apiFor } from '../testing/testApi';
 import { IncidentHistoryController } from './incidentHistoryController';
 
 let server: ScriptedServer;
@@ -11,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.splice(0);
-  controller = new IncidentHistoryController(new ApiService(new HttpClient({ baseUrl: server.baseUrl })));
+  controller = new IncidentHistoryController(apiFor(server));
 });
 
 const INCIDENTS = [

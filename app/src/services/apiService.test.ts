@@ -1,24 +1,15 @@
 import { ShapeError } from '../models/json';
 import { type Reply, ScriptedServer, json } from '../testing/scriptedServer';
-import { ApiService } from './apiService';
-import { HttpClient } from './http/httpClient';
+import { apiFor, failure } from '../testing/testApi';
+import type { ApiService } from './apiService';
 
 let server: ScriptedServer;
 let api: ApiService;
 beforeAll(async () => {
   server = await ScriptedServer.start();
-  api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
+  api = apiFor(server);
 });
 afterAll(() => server.close());
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call succeeded');
-}
 
 const lastRequest = () => server.requests.at(-1)!;
 

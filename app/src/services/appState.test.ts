@@ -1,8 +1,7 @@
 import { LignaRoute } from '../models/lignaRoute';
 import { ScriptedServer, json } from '../testing/scriptedServer';
-import { ApiService } from './apiService';
+import { apiFor } from '../testing/testApi';
 import { AppState } from './appState';
-import { HttpClient } from './http/httpClient';
 import { returnToLogin } from './session';
 
 const route = LignaRoute.fromJson({ id: 'R1', shortName: '12', longName: 'Ligne', stopCount: 0, tripCount: 0, highlighted: false });
@@ -22,7 +21,7 @@ describe('session', () => {
   it('after returnToLogin no token is sent and no route is selected, in that order before the new entry screen', async () => {
     const server = await ScriptedServer.start(() => json({}));
     try {
-      const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
+      const api = apiFor(server);
       const state = new AppState();
       api.setToken('tok');
       state.setSession(user, 'tok');

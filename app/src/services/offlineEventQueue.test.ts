@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import type { JsonObject } from '../models/json';
 import { FakePreferenceStore } from '../platform/fakes/fakePreferences';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../testing/scriptedServer';
-import { ApiService } from './apiService';
-import { HttpClient } from './http/httpClient';
+import { apiFor, failure } from '../testing/testApi';
+import type { ApiService } from './apiService';
 import { OFFLINE_EVENTS_KEY, OfflineEventQueue, UnsupportedEventError } from './offlineEventQueue';
 
 const CREATED = '2026-12-19T07:05:09.042';
@@ -14,7 +14,7 @@ let api: ApiService;
 let store: FakePreferenceStore;
 beforeAll(async () => {
   server = await ScriptedServer.start();
-  api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
+  api = apiFor(server);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -27,15 +27,6 @@ const queue = () => new OfflineEventQueue(api, store, now);
 const stored = () => store.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined;
 const sent = () => server.requests.map((r) => [r.method, r.url, r.body]);
 const position = (latitude: number): JsonObject => ({ type: 'runGps', runId: 'RUN-1', latitude, longitude: 2.5, speed: 3 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('storage', () => {
   it('keeps JSON texts in enqueue order with the enqueue time as "createdAt"', async () => {

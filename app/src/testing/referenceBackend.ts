@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { JsonObject } from '../models/json';
-import { ApiService } from '../services/apiService';
-import { HttpClient } from '../services/http/httpClient';
+import type { ApiService } from '../services/apiService';
+import { apiFor } from './testApi';
+
+export { apiFor };
 
 export const TEST_DEMO = {
   driverCode: 'CAR-2026',
@@ -68,11 +70,6 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
         child.kill('SIGTERM');
       }),
   };
-}
-
-/** A client of the backend, signed in to nobody. */
-export function apiFor(backend: ReferenceBackend): ApiService {
-  return new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
 }
 
 /** A client holding the token that `sign` obtained (a driver code, a manager login, a guest access...). */

@@ -7,12 +7,11 @@ import { type AppServices, AppServicesProvider } from '../appServices';
 import { readConfig } from '../config';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { type FakePlatform, createFakePlatform } from '../platform/fakes';
-import { ApiService } from '../services/apiService';
 import { AppState } from '../services/appState';
 import { systemClock } from '../services/clock';
-import { HttpClient } from '../services/http/httpClient';
 import { TransientMessages } from '../services/transientMessage';
 import { AppTheme } from '../theme';
+import { apiFor } from './testApi';
 
 export interface TestServices extends AppServices {
   readonly platform: FakePlatform;
@@ -21,7 +20,7 @@ export interface TestServices extends AppServices {
 /** Shared services over fakes; the REST client points at `baseUrl` (a local test server). */
 export function createTestServices(baseUrl = 'http://127.0.0.1:9/api'): TestServices {
   return {
-    api: new ApiService(new HttpClient({ baseUrl })),
+    api: apiFor({ baseUrl }),
     appState: new AppState(),
     platform: createFakePlatform(),
     messages: new TransientMessages(),

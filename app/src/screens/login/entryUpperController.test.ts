@@ -1,8 +1,7 @@
 import type { JsonObject } from '../../models/json';
 import { FakeUrlOpener } from '../../platform/fakes';
-import { ApiService } from '../../services/apiService';
-import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json, stall } from '../../testing/scriptedServer';
+import { apiFor } from '../../testing/testApi';
 import { isNewerVersion } from './appVersion';
 import { DOWNLOAD_FAILED, EntryUpperController } from './entryUpperController';
 
@@ -23,7 +22,7 @@ function setUp(now = NOON_IN_MAY) {
   const messages: string[] = [];
   const urlOpener = new FakeUrlOpener();
   const controller = new EntryUpperController({
-    api: new ApiService(new HttpClient({ baseUrl: server.baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 })),
+    api: apiFor(server, 300),
     clock: { now: () => now },
     urlOpener,
     showMessage: (text) => messages.push(text),

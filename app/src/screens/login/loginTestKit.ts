@@ -1,8 +1,7 @@
 import { FakePreferenceStore, FakeSecureRandom, FakeUrlOpener } from '../../platform/fakes';
-import { ApiService } from '../../services/apiService';
 import { AppState } from '../../services/appState';
-import { HttpClient } from '../../services/http/httpClient';
 import type { ScreenName } from '../../navigation';
+import { apiFor } from '../../testing/testApi';
 import { LoginController, type LoginDeps } from '../loginController';
 
 export const NOW = new Date(Date.UTC(2026, 8, 1, 6, 30, 0, 123));
@@ -13,7 +12,7 @@ export function loginKit(baseUrl: string, overrides: Partial<LoginDeps> = {}) {
   const messages: string[] = [];
   const fcmRequests: string[] = [];
   const deps = {
-    api: new ApiService(new HttpClient({ baseUrl })),
+    api: apiFor({ baseUrl }),
     appState: new AppState(),
     preferences: new FakePreferenceStore(),
     secureRandom: new FakeSecureRandom(),

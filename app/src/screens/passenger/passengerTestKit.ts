@@ -1,11 +1,10 @@
 // Fixtures of the passenger tests: a manual clock, route records, and a scripted backend that
 // answers the passenger's calls from a small editable account.
 import type { JsonObject } from '../../models/json';
-import { ApiService } from '../../services/apiService';
 import type { Clock } from '../../services/clock';
-import { HttpClient } from '../../services/http/httpClient';
 import { ManualClock } from '../../testing/manualClock';
 import { type RecordedRequest, type Reply, type ScriptedServer, json } from '../../testing/scriptedServer';
+import { apiFor } from '../../testing/testApi';
 import { PassengerController } from './passengerController';
 
 /** The passengers' clock: 5:30 UTC on a school day, moving only when the test advances it. */
@@ -96,7 +95,7 @@ export function passengerKit(server: ScriptedServer, clock: Clock = passengerClo
   const messages: string[] = [];
   const exits: string[] = [];
   const controller = new PassengerController({
-    api: new ApiService(new HttpClient({ baseUrl: server.baseUrl })),
+    api: apiFor(server),
     clock,
     showMessage: (text) => void messages.push(text),
     returnToLogin: () => void exits.push('login'),

@@ -1,5 +1,6 @@
 import { ApiService } from '../apiService';
 import { ScriptedServer, json, raw, stall } from '../../testing/scriptedServer';
+import { apiFor, failure } from '../../testing/testApi';
 import { HttpError, ShapeError, isRouteSuspendedRefusal } from './errors';
 import { HttpClient, checkBaseUrl } from './httpClient';
 
@@ -9,17 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const api = (timeoutMs?: number) =>
-  new ApiService(new HttpClient({ baseUrl: server.baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs }));
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call succeeded');
-}
+const api = (timeoutMs?: number) => apiFor(server, timeoutMs);
 
 describe('reply decoding', () => {
   it.each([

@@ -3,12 +3,12 @@
 import type { JsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
 import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
-import { ApiService } from '../../../services/apiService';
+import type { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
-import { HttpClient } from '../../../services/http/httpClient';
 import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { ManualClock } from '../../../testing/manualClock';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
+import { apiFor } from '../../../testing/testApi';
 import { GpsController } from './gpsController';
 
 export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
@@ -85,7 +85,7 @@ export interface Rig {
 /** `route` null: no line selected in the session. */
 export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute()): Promise<Rig> {
   const server = await ScriptedServer.start(handler);
-  const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
+  const api = apiFor(server, 2000);
   const appState = new AppState();
   if (route) appState.selectDriverRoute(route);
   const location = new FakeLocationService();
