@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../models/json';
 import { LignaRoute } from '../../models/lignaRoute';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
-import { PASSENGER_TEXTS } from './passengerController';
-import { type PassengerAccount, accountHandler, callOf, emptyAccount, passengerKit, routeJson } from './passengerTestKit';
+import { PASSENGER_TEXTS, type PassengerController as Controller } from './passengerController';
+import { type PassengerAccount, accountHandler, callOf, emptyAccount, passengerKit, routeJson, until } from './passengerTestKit';
 
 let server: ScriptedServer;
 let account: PassengerAccount;
@@ -162,6 +162,38 @@ describe('hiding alerts', () => {
     expect(counts).toEqual([3, 3, 0, 3]);
     expect(controller.state.alerts).toBe(before);
     expect(messages).toEqual(['Impossible d effacer les alertes pour le moment.']);
+  });
+
+  it.each([
+    ['an alert poll', 'one', (c: Controller) => c.pollFavoriteAlerts()],
+    ['a full load', 'all', (c: Controller) => c.loadInitial()],
+  ])('a reply to %s asked for before hiding %s does not bring the hidden alerts back', async (_, which, start) => {
+    const { controller } = await loaded();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The server still lists every alert: its reply was made before the hide reached it.
+    const answer = accountHandler(account);
+    server.handler = async (request) => {
+      if (callOf(request) === 'GET /passenger/alerts') await held;
+      return answer(request);
+    };
+    const asking = start(controller);
+    await until(() => server.requests.some((r) => callOf(r) === 'GET /passenger/alerts'));
+    if (which === 'one') {
+      await controller.dismissAlert(controller.state.alerts[0]!);
+    } else {
+      const hiding = controller.dismissAllAlerts();
+      controller.answerDismissAll(true);
+      await hiding;
+    }
+    const left = controller.state.alerts;
+    release();
+    await asking;
+    expect(controller.state.alerts).toEqual(left);
+    expect(left).toHaveLength(which === 'one' ? 2 : 0);
+    // The next poll, asked for after the hide, is applied again.
+    await controller.pollFavoriteAlerts();
+    expect(controller.state.alerts).toHaveLength(3);
   });
 
   it('asks nothing with no alert, and a closed screen answers no', async () => {

@@ -88,9 +88,11 @@ export interface PassengerDeps {
 class ScreenClosed extends Error {}
 
 /** Unreadable catalogue entries are skipped rather than hiding every other line. */
-function readRoutes(list: JsonValue | undefined): LignaRoute[] {
+function readRoutes(list: JsonValue | undefined, limit: number): LignaRoute[] {
   const routes: LignaRoute[] = [];
   for (const entry of (Array.isArray(list) ? list : []).filter(isJsonObject)) {
+    // The whole catalogue comes back for an empty text: only what is shown is read.
+    if (routes.length === limit) break;
     try {
       routes.push(LignaRoute.fromJson(entry));
     } catch {
@@ -108,6 +110,10 @@ export class PassengerController extends Controller<PassengerState> {
   private pendingAnswer: ((yes: boolean) => void) | undefined;
   /** The last alert list as the server sent it, before de-duplication. */
   private received: readonly PassengerAlert[] = [];
+  // An alert list asked for before a hide ended may still hold the hidden alerts: such a reply is
+  // dropped, or the card would come back until the next poll (for good with notifications off).
+  private hidesUnderWay = 0;
+  private hideEpoch = 0;
 
   constructor(private readonly deps: PassengerDeps) {
     super(INITIAL_PASSENGER_STATE);
@@ -147,6 +153,7 @@ export class PassengerController extends Controller<PassengerState> {
       return value;
     };
     let received: PassengerAlert[] = [];
+    const alertTicket = this.hideEpoch;
     let main: Pick<PassengerState, 'notificationsEnabled' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
     try {
       const settings = await shown(api.getPassengerSettings());
@@ -177,8 +184,10 @@ export class PassengerController extends Controller<PassengerState> {
         // Silent: that card shows its fallback texts.
       }
     }
-    if (!this.update({ ...main, favoriteRoutes, weather, loading: false })) return;
-    this.received = received;
+    const alertsFresh = this.alertsFresh(alertTicket);
+    const alerts = alertsFresh ? main.alerts : this.state.alerts;
+    if (!this.update({ ...main, alerts, favoriteRoutes, weather, loading: false })) return;
+    if (alertsFresh) this.received = received;
     await this.searchRoutes();
   }
 
@@ -202,7 +211,7 @@ export class PassengerController extends Controller<PassengerState> {
     try {
       const reply = await this.deps.api.getLignaRoutes(this.state.searchText.trim());
       if (!latest()) return;
-      this.update({ searchResults: readRoutes(reply.routes).slice(0, MAX_SEARCH_RESULTS), searching: false });
+      this.update({ searchResults: readRoutes(reply.routes, MAX_SEARCH_RESULTS), searching: false });
     } catch {
       // Silent: the previous results stay.
       if (latest()) this.update({ searching: false });
@@ -211,8 +220,10 @@ export class PassengerController extends Controller<PassengerState> {
 
   async pollFavoriteAlerts(): Promise<void> {
     if (this.disposed || !this.state.notificationsEnabled) return;
+    const ticket = this.hideEpoch;
     try {
       const received = alertListFromJson(await this.deps.api.getPassengerAlerts());
+      if (!this.alertsFresh(ticket)) return;
       if (this.update({ alerts: dedupeAlerts(received) })) this.received = received;
     } catch {
       // Silent: the next tick tries again.
@@ -262,11 +273,10 @@ export class PassengerController extends Controller<PassengerState> {
     const twins = this.received.filter((a) => alertKey(a) === key).map(alertIdOf);
     const ids = [...new Set([id, ...twins])].filter((each) => each !== '');
     if (!this.update((s) => ({ alerts: s.alerts.filter((a) => alertIdOf(a) !== id) }))) return;
-    try {
+    const done = await this.hiding(async () => {
       for (const each of ids) await this.deps.api.dismissPassengerAlert(each);
-    } catch {
-      await this.pollFavoriteAlerts();
-    }
+    });
+    if (!done) await this.pollFavoriteAlerts();
   }
 
   async dismissAllAlerts(): Promise<void> {
@@ -274,11 +284,28 @@ export class PassengerController extends Controller<PassengerState> {
     if (!(await this.askDismissAll())) return;
     const kept = this.state.alerts;
     if (!this.update({ alerts: [] })) return;
+    if (await this.hiding(() => this.deps.api.dismissAllPassengerAlerts())) return;
+    if (this.update({ alerts: kept })) this.deps.showMessage(PASSENGER_TEXTS.dismissAllFailed);
+  }
+
+  /** Runs a hide; false when the server did not take it. */
+  private async hiding(send: () => Promise<void>): Promise<boolean> {
+    this.hidesUnderWay++;
+    this.hideEpoch++;
     try {
-      await this.deps.api.dismissAllPassengerAlerts();
+      await send();
+      return true;
     } catch {
-      if (this.update({ alerts: kept })) this.deps.showMessage(PASSENGER_TEXTS.dismissAllFailed);
+      return false;
+    } finally {
+      this.hidesUnderWay--;
+      this.hideEpoch++;
     }
+  }
+
+  /** An alert list asked for at `ticket` is still true to what the screen hid. */
+  private alertsFresh(ticket: number): boolean {
+    return this.hidesUnderWay === 0 && ticket === this.hideEpoch;
   }
 
   private askDismissAll(): Promise<boolean> {
