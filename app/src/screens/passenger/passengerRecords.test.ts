@@ -66,6 +66,10 @@ describe('live position card texts', () => {
   it('reads a record with defaults, dropping members of the wrong type', () => {
     const position = LivePosition.fromJson({ routeExternalId: 'R', latitude: 49.5, longitude: '1.2', etaMinutes: 4.5, recordedAt: 17 });
     expect(position).toEqual({ routeExternalId: 'R', routeName: 'Ligne favorite', latitude: 49.5, speed: 0, recordedAt: '17' });
+    // Off the globe: no card, rather than a map that refuses its centre.
+    expect(LivePosition.fromJson({ latitude: 91, longitude: 1 }).latitude).toBeUndefined();
+    expect(LivePosition.fromJson({ latitude: 49, longitude: -180.5 }).longitude).toBeUndefined();
+    expect(LivePosition.fromJson({ latitude: -90, longitude: 180 })).toMatchObject({ latitude: -90, longitude: 180 });
     expect(LivePosition.listFromReply({})).toEqual([]);
     expect(LivePosition.listFromReply({ positions: [null, 3, { routeExternalId: 'R' }] })).toHaveLength(1);
   });

@@ -38,6 +38,11 @@ export type PassengerAlert = JsonObject;
 const text = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
 const finite = (value: JsonValue | undefined): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+/** A coordinate outside the globe reads as missing: a map cannot be centred on it. */
+const degrees = (value: JsonValue | undefined, limit: number): number | undefined => {
+  const number = finite(value);
+  return number !== undefined && Math.abs(number) <= limit ? number : undefined;
+};
 const idText = (value: JsonValue | undefined): string =>
   typeof value === 'string' || typeof value === 'number' ? textOf(value) : '';
 
@@ -71,8 +76,8 @@ export const LivePosition = {
         recordedAt: isJsonObject(recordedAt) || Array.isArray(recordedAt) ? '' : textOf(recordedAt),
       },
       {
-        latitude: finite(json.latitude),
-        longitude: finite(json.longitude),
+        latitude: degrees(json.latitude, 90),
+        longitude: degrees(json.longitude, 180),
         etaMinutes: eta !== undefined && Number.isInteger(eta) ? eta : undefined,
         ageSeconds: finite(json.ageSeconds),
       },
