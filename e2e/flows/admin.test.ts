@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
+import { chooseLine, visibleText } from '../lib/steps.ts';
 
 // Where the driver's browser says the coach is when the SOS goes out.
 const COACH = { latitude: 49.7512, longitude: 1.6089 };
@@ -26,8 +27,6 @@ describe('administration: SOS history on the company and region dashboards', { t
   let adminContext: BrowserContext;
   let admin: Page;
 
-  const visibleIn = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').first();
-
   async function incidents(): Promise<Incident[]> {
     const login = await fetch(`${app.apiUrl}/auth/login`, {
       method: 'POST',
@@ -41,11 +40,11 @@ describe('administration: SOS history on the company and region dashboards', { t
 
   async function signInAsAdmin(email: string): Promise<void> {
     await admin.goto(new URL('/', app.baseUrl).href);
-    await visibleIn(admin, 'Entreprise / region').click();
+    await visibleText(admin, 'Entreprise / region').click();
     await admin.getByTestId('admin-email-input').fill(email);
     await admin.getByTestId('admin-password-input').fill(demo.password);
-    await visibleIn(admin, 'Ouvrir la gestion').click();
-    await visibleIn(admin, 'Historique SOS conducteur').waitFor(WAIT);
+    await visibleText(admin, 'Ouvrir la gestion').click();
+    await visibleText(admin, 'Historique SOS conducteur').waitFor(WAIT);
   }
 
   const sosTile = (): Locator => admin.getByTestId('incident-tile').filter({ hasText: REASON }).locator('visible=true');
@@ -61,13 +60,11 @@ describe('administration: SOS history on the company and region dashboards', { t
   });
 
   it('a driver raises an SOS from the driving mode', async () => {
-    const visible = (text: string) => visibleIn(app.page, text);
+    const visible = (text: string) => visibleText(app.page, text);
     await app.open('/');
     await app.page.getByTestId('driver-code-input').fill(demo.driverCode);
     await visible('Ouvrir espace conducteur').click();
-    await visible('Aucune ligne selectionnee').click();
-    await visible(LINE_SHORT_NAME).click();
-    await visible('Choisir cette ligne').click();
+    await chooseLine(app.page, LINE_SHORT_NAME);
     await visible('Mode conduite').click();
     await visible('Charge par arret').waitFor(WAIT);
     await visible('SOS conducteur').click();
@@ -80,7 +77,7 @@ describe('administration: SOS history on the company and region dashboards', { t
     const sos = (await incidents()).find((incident) => incident.reason === REASON);
     assert.ok(sos, 'the SOS is held by the backend');
     await signInAsAdmin(demo.companyEmail);
-    await visibleIn(admin, 'Vehicules actifs').waitFor();
+    await visibleText(admin, 'Vehicules actifs').waitFor();
     const tile = sosTile();
     await tile.waitFor(WAIT);
     for (const text of [
@@ -106,22 +103,22 @@ describe('administration: SOS history on the company and region dashboards', { t
 
   it('"Retour accueil" signs out, and going back does not return to the dashboard', async () => {
     await admin.getByLabel('Retour accueil').locator('visible=true').first().click();
-    await visibleIn(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
+    await visibleText(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
     await admin.goBack().catch(() => undefined);
-    await visibleIn(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
+    await visibleText(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
     assert.equal(await admin.getByText('Historique SOS conducteur').locator('visible=true').count(), 0);
   });
 
   it('the region administrator sees the same history; the back action signs out', async () => {
     await signInAsAdmin(demo.regionEmail);
-    await visibleIn(admin, 'Arrets peu frequentes').waitFor();
+    await visibleText(admin, 'Arrets peu frequentes').waitFor();
     const tile = sosTile();
     await tile.getByText('Cloture', { exact: true }).waitFor(WAIT);
     assert.equal(await tile.getByRole('button').count(), 0);
     assert.equal(await admin.getByTestId('bar-chart').locator('visible=true').count(), 1);
 
     await admin.goBack().catch(() => undefined);
-    await visibleIn(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
+    await visibleText(admin, 'Ouvrir espace conducteur').waitFor(WAIT);
     assert.equal(await admin.getByText('Historique SOS conducteur').locator('visible=true').count(), 0);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
+import { type ApiOptions, apiRequest, apiSignIn, chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
 // Where the browser says the coach is when the driver raises an SOS.
 const COACH = { latitude: 49.7512, longitude: 1.6089 };
@@ -21,27 +22,16 @@ interface Incident {
 describe('driving mode', { timeout: 240_000 }, () => {
   let app: AppSession;
 
-  async function api<T>(path: string, options: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
-    const reply = await fetch(`${app.apiUrl}${path}`, {
-      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-      headers: {
-        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      },
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    assert.ok(reply.ok, `${path}: HTTP ${reply.status} ${await reply.clone().text()}`);
-    return (await reply.json()) as T;
-  }
+  const api = <T>(path: string, options?: ApiOptions) => apiRequest<T>(app.apiUrl, path, options);
 
-  const tokenOf = async (path: string, body: unknown) => (await api<{ token: string }>(path, { body })).token;
+  const tokenOf = (path: string, body: unknown) => apiSignIn(app.apiUrl, path, body);
 
   async function incidents(): Promise<Incident[]> {
     const token = await tokenOf('/auth/login', { email: demo.companyEmail, password: demo.password });
     return api<Incident[]>('/reports/incidents', { token });
   }
 
-  const visible = (text: string) => app.page.getByText(text, { exact: true }).locator('visible=true').first();
+  const visible = (text: string) => visibleText(app.page, text);
 
   async function raiseSos(reason: string): Promise<void> {
     await visible('SOS conducteur').click();
@@ -66,13 +56,8 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await api('/passenger/absence', { token: parentToken, body: { routeExternalId: line.id, routeName: line.longName, absent: true } });
 
     await app.open('/');
-    const driverCode = app.page.getByTestId('driver-code-input');
-    await driverCode.waitFor({ timeout: 60_000 });
-    await driverCode.fill(demo.driverCode);
-    await visible('Ouvrir espace conducteur').click();
-    await visible('Aucune ligne selectionnee').click();
-    await visible(LINE_SHORT_NAME).click();
-    await visible('Choisir cette ligne').click();
+    await signInDriver(app.page, demo.driverCode);
+    await chooseLine(app.page, LINE_SHORT_NAME);
     await visible('Mode conduite').click();
 
     await visible('Tournee active - donnees anonymisees').waitFor(WAIT);

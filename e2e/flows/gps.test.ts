@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { demo, startApp, type AppSession, type GeoPosition } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
+import { chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5012B';
 const WAIT = { timeout: 30_000 };
@@ -40,7 +41,7 @@ describe('GPS screen', { timeout: 300_000 }, () => {
   let app: AppSession;
   let navigation: Navigation;
 
-  const visible = (text: string) => app.page.getByText(text, { exact: true }).locator('visible=true').first();
+  const visible = (text: string) => visibleText(app.page, text);
   const status = () => app.page.getByTestId('gps-status');
   const spoken = () => app.page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
   const statuses = () => app.page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
@@ -99,13 +100,8 @@ describe('GPS screen', { timeout: 300_000 }, () => {
 
   async function openGpsScreen(): Promise<void> {
     await app.open('/');
-    const driverCode = app.page.getByTestId('driver-code-input');
-    await driverCode.waitFor({ timeout: 60_000 });
-    await driverCode.fill(demo.driverCode);
-    await visible('Ouvrir espace conducteur').click();
-    await visible('Aucune ligne selectionnee').click();
-    await visible(LINE_SHORT_NAME).click();
-    await visible('Choisir cette ligne').click();
+    await signInDriver(app.page, demo.driverCode);
+    await chooseLine(app.page, LINE_SHORT_NAME);
     await visible('Lancer GPS').click();
   }
 

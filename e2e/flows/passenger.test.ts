@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Request } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
+import { type ApiOptions, apiRequest, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5040A';
 const ARTIFACTS = path.join(e2eDir, 'artifacts');
@@ -27,21 +28,10 @@ describe('passenger space', { timeout: 300_000 }, () => {
   let driverToken: string;
   let guestToken: string | undefined;
 
-  async function api<T>(path: string, options: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
-    const reply = await fetch(`${app.apiUrl}${path}`, {
-      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-      headers: {
-        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      },
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    assert.ok(reply.ok, `${path}: HTTP ${reply.status} ${await reply.clone().text()}`);
-    return (await reply.json()) as T;
-  }
+  const api = <T>(path: string, options?: ApiOptions) => apiRequest<T>(app.apiUrl, path, options);
 
   const page = () => app.page;
-  const visible = (text: string) => page().getByText(text, { exact: true }).locator('visible=true').first();
+  const visible = (text: string) => visibleText(page(), text);
   const chip = (label: string) => page().getByLabel(new RegExp(`^${label} `)).first();
   /** Moves the page's clock by one poll period and waits for that poll's reply. */
   async function poll(period: string, path: '/api/passenger/alerts' | '/api/passenger/live-positions'): Promise<void> {

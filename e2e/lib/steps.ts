@@ -1,0 +1,51 @@
+// Steps several browser flows take the same way: API calls for set-up and checks, and the
+// driver's way from the entry screen to a chosen line.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+export interface ApiOptions {
+  token?: string;
+  /** GET without a body, POST with one, unless given. */
+  method?: string;
+  body?: unknown;
+}
+
+/** One JSON call to the backend at `apiUrl`; a reply other than 2xx fails the flow with its text. */
+export async function apiRequest<T>(apiUrl: string, path: string, options: ApiOptions = {}): Promise<T> {
+  const reply = await fetch(`${apiUrl}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  assert.ok(reply.ok, `${path}: HTTP ${reply.status} ${await reply.clone().text()}`);
+  return (await reply.json()) as T;
+}
+
+/** The token a sign-in call (driver code, manager login, guest access) answers with. */
+export async function apiSignIn(apiUrl: string, path: string, body: unknown): Promise<string> {
+  return (await apiRequest<{ token: string }>(apiUrl, path, { body })).token;
+}
+
+/** The first element on screen showing exactly `text` (hidden copies of a screen stay in the page). */
+export function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).locator('visible=true').first();
+}
+
+/** On the entry screen being loaded: types the driver code and opens the driver's home. */
+export async function signInDriver(page: Page, code: string): Promise<void> {
+  const driverCode = page.getByTestId('driver-code-input');
+  // The first load of the web bundle can be slow.
+  await driverCode.waitFor({ timeout: 60_000 });
+  await driverCode.fill(code);
+  await visibleText(page, 'Ouvrir espace conducteur').click();
+}
+
+/** On the driver's home with no line chosen yet: picks the line by its short name in the catalogue. */
+export async function chooseLine(page: Page, shortName: string): Promise<void> {
+  await visibleText(page, 'Aucune ligne selectionnee').click();
+  await visibleText(page, shortName).click();
+  await visibleText(page, 'Choisir cette ligne').click();
+}
