@@ -261,6 +261,49 @@ describe('notifications', () => {
   });
 });
 
+describe('a full load asked for before a change', () => {
+  it.each([
+    [
+      'switching notifications off',
+      'GET /passenger/settings',
+      { notificationsEnabled: true },
+      (c: Controller) => c.toggleNotifications(false),
+      (c: Controller) => c.state.notificationsEnabled === false,
+    ],
+    [
+      'declaring an absence',
+      'GET /passenger/absences',
+      { absences: [] },
+      (c: Controller) => {
+        account.absences = [{ routeExternalId: 'SCHOOL-A', absent: true }];
+        return c.reportAbsence(c.state.favorites[0]!, true);
+      },
+      (c: Controller) => c.isAbsentToday('SCHOOL-A'),
+    ],
+  ])('does not undo %s when it answers after it', async (_, held, staleReply, change, changed) => {
+    account.favorites = [{ routeExternalId: 'SCHOOL-A', routeName: 'A' }];
+    const { controller } = await loaded();
+    let release!: () => void;
+    const holding = new Promise<void>((resolve) => (release = resolve));
+    const answer = accountHandler(account);
+    let first = true;
+    // The load's first request of that kind gets the account as it was before the change.
+    server.handler = async (request) => {
+      if (callOf(request) !== held || !first) return answer(request);
+      first = false;
+      await holding;
+      return json(staleReply);
+    };
+    const loading = controller.loadInitial();
+    await until(() => !first);
+    await change(controller);
+    expect(changed(controller)).toBe(true);
+    release();
+    await loading;
+    expect(changed(controller)).toBe(true);
+  });
+});
+
 it('leaves through the common sign-out', async () => {
   const { controller, exits } = passengerKit(server);
   controller.returnToLogin();

@@ -4,6 +4,7 @@ import type { ApiService } from '../../services/apiService';
 import type { Clock } from '../../services/clock';
 import { Controller } from '../../services/controller';
 import type { ShowMessage } from '../../services/transientMessage';
+import { ChangeGuard } from './changeGuard';
 import {
   Absence,
   alertIdOf,
@@ -110,10 +111,12 @@ export class PassengerController extends Controller<PassengerState> {
   private pendingAnswer: ((yes: boolean) => void) | undefined;
   /** The last alert list as the server sent it, before de-duplication. */
   private received: readonly PassengerAlert[] = [];
-  // An alert list asked for before a hide ended may still hold the hidden alerts: such a reply is
-  // dropped, or the card would come back until the next poll (for good with notifications off).
-  private hidesUnderWay = 0;
-  private hideEpoch = 0;
+  // Replies asked for before one of the passenger's own changes ended are not applied over it:
+  // a hidden alert would come back (for good with notifications off), the switch or the absence
+  // button would flip back.
+  private readonly hides = new ChangeGuard();
+  private readonly settingChanges = new ChangeGuard();
+  private readonly absenceChanges = new ChangeGuard();
 
   constructor(private readonly deps: PassengerDeps) {
     super(INITIAL_PASSENGER_STATE);
@@ -153,7 +156,7 @@ export class PassengerController extends Controller<PassengerState> {
       return value;
     };
     let received: PassengerAlert[] = [];
-    const alertTicket = this.hideEpoch;
+    const tickets = [this.hides.ticket(), this.settingChanges.ticket(), this.absenceChanges.ticket()] as const;
     let main: Pick<PassengerState, 'notificationsEnabled' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
     try {
       const settings = await shown(api.getPassengerSettings());
@@ -184,9 +187,14 @@ export class PassengerController extends Controller<PassengerState> {
         // Silent: that card shows its fallback texts.
       }
     }
-    const alertsFresh = this.alertsFresh(alertTicket);
-    const alerts = alertsFresh ? main.alerts : this.state.alerts;
-    if (!this.update({ ...main, alerts, favoriteRoutes, weather, loading: false })) return;
+    const alertsFresh = this.hides.fresh(tickets[0]);
+    const applied = {
+      ...main,
+      alerts: alertsFresh ? main.alerts : this.state.alerts,
+      notificationsEnabled: this.settingChanges.fresh(tickets[1]) ? main.notificationsEnabled : this.state.notificationsEnabled,
+      absences: this.absenceChanges.fresh(tickets[2]) ? main.absences : this.state.absences,
+    };
+    if (!this.update({ ...applied, favoriteRoutes, weather, loading: false })) return;
     if (alertsFresh) this.received = received;
     await this.searchRoutes();
   }
@@ -220,10 +228,10 @@ export class PassengerController extends Controller<PassengerState> {
 
   async pollFavoriteAlerts(): Promise<void> {
     if (this.disposed || !this.state.notificationsEnabled) return;
-    const ticket = this.hideEpoch;
+    const ticket = this.hides.ticket();
     try {
       const received = alertListFromJson(await this.deps.api.getPassengerAlerts());
-      if (!this.alertsFresh(ticket)) return;
+      if (!this.hides.fresh(ticket)) return;
       if (this.update({ alerts: dedupeAlerts(received) })) this.received = received;
     } catch {
       // Silent: the next tick tries again.
@@ -289,23 +297,11 @@ export class PassengerController extends Controller<PassengerState> {
   }
 
   /** Runs a hide; false when the server did not take it. */
-  private async hiding(send: () => Promise<void>): Promise<boolean> {
-    this.hidesUnderWay++;
-    this.hideEpoch++;
-    try {
-      await send();
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.hidesUnderWay--;
-      this.hideEpoch++;
-    }
-  }
-
-  /** An alert list asked for at `ticket` is still true to what the screen hid. */
-  private alertsFresh(ticket: number): boolean {
-    return this.hidesUnderWay === 0 && ticket === this.hideEpoch;
+  private hiding(send: () => Promise<void>): Promise<boolean> {
+    return this.hides.run(send).then(
+      () => true,
+      () => false,
+    );
   }
 
   private askDismissAll(): Promise<boolean> {
@@ -329,9 +325,11 @@ export class PassengerController extends Controller<PassengerState> {
     const { api } = this.deps;
     const line = favorite.routeName;
     try {
-      await api.sendPassengerAbsence(favorite.routeExternalId, line, absent);
-      const absences = Absence.listFromJson(await api.getPassengerAbsences());
-      this.update({ absences });
+      await this.absenceChanges.run(async () => {
+        await api.sendPassengerAbsence(favorite.routeExternalId, line, absent);
+        const absences = Absence.listFromJson(await api.getPassengerAbsences());
+        this.update({ absences });
+      });
     } catch {
       return; // Silent: the card keeps its previous state.
     }
@@ -342,7 +340,7 @@ export class PassengerController extends Controller<PassengerState> {
   async toggleNotifications(enabled: boolean): Promise<void> {
     if (!this.update({ notificationsEnabled: enabled })) return;
     try {
-      await this.deps.api.updatePassengerSettings(enabled);
+      await this.settingChanges.run(() => this.deps.api.updatePassengerSettings(enabled));
     } catch {
       return; // Silent, without an alert refresh.
     }
