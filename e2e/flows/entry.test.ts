@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
+import { apiRequest } from '../lib/steps.ts';
 
 const VISIBLE = { state: 'visible', timeout: 30_000 } as const;
 const ARTIFACTS = path.join(e2eDir, 'artifacts');
@@ -21,15 +22,8 @@ function seasonLabelNow(): string {
   return hour < 7 || hour >= 20 ? `${title} - nuit` : title;
 }
 
-async function call(app: AppSession, method: string, route: string, body?: object, token?: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${app.apiUrl}${route}`, {
-    method,
-    headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await reply.json()) as Record<string, unknown>;
-  assert.ok(reply.ok, `${method} ${route}: ${reply.status} ${JSON.stringify(json)}`);
-  return json;
+function call(app: AppSession, method: string, route: string, body?: object, token?: string): Promise<Record<string, unknown>> {
+  return apiRequest(app.apiUrl, route, { method, body, token });
 }
 
 describe('entry screen header, weather and public alerts', { timeout: 300_000 }, () => {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { demo, startApp, type AppSession, type GeoPosition } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
-import { chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
+import { apiRequest, chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5012B';
 const WAIT = { timeout: 30_000 };
@@ -64,15 +64,7 @@ describe('GPS screen', { timeout: 300_000 }, () => {
 
   const figure = async (label: string) => Number((await metric(label).getAttribute('aria-label'))!.slice(label.length + 1));
 
-  async function api<T>(route: string, token?: string, body?: unknown): Promise<T> {
-    const reply = await fetch(`${app.apiUrl}${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(reply.ok, `${route}: HTTP ${reply.status}`);
-    return (await reply.json()) as T;
-  }
+  const api = <T>(route: string, token?: string, body?: unknown) => apiRequest<T>(app.apiUrl, route, { token, body });
 
   /** Pixels of the map close to the itinerary's colour, counted by the browser on a screenshot. */
   async function routeColouredPixels(png: Buffer): Promise<number> {
