@@ -1,15 +1,12 @@
 import * as Speech from 'expo-speech';
-import type { SpeechEngine, VoiceSettings } from './types';
+import { type SpeechEngine, type VoiceSettings, settingsKeepers } from './types';
 
 // expo-speech takes the voice settings with each utterance, so they are kept here.
 // Its rate is relative to 1.0 = normal, as the engine settings given to setSpeechRate.
 export function createSpeechEngine(): SpeechEngine {
   const settings: VoiceSettings = {};
   return {
-    setLanguage: async (language) => void (settings.language = language),
-    setSpeechRate: async (rate) => void (settings.rate = rate),
-    setVolume: async (volume) => void (settings.volume = volume),
-    setPitch: async (pitch) => void (settings.pitch = pitch),
+    ...settingsKeepers(settings),
     speak: async (text) => {
       Speech.speak(text, {
         language: settings.language,

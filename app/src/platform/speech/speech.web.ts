@@ -1,14 +1,11 @@
-import type { SpeechEngine, VoiceSettings } from './types';
+import { type SpeechEngine, type VoiceSettings, settingsKeepers } from './types';
 
 export function createSpeechEngine(): SpeechEngine {
   const settings: VoiceSettings = {};
   const synth = (): SpeechSynthesis | undefined =>
     typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : undefined;
   return {
-    setLanguage: async (language) => void (settings.language = language),
-    setSpeechRate: async (rate) => void (settings.rate = rate),
-    setVolume: async (volume) => void (settings.volume = volume),
-    setPitch: async (pitch) => void (settings.pitch = pitch),
+    ...settingsKeepers(settings),
     speak: async (text) => {
       const engine = synth();
       if (!engine) throw new Error('Synthese vocale indisponible');

@@ -15,3 +15,13 @@ export interface VoiceSettings {
   volume?: number;
   pitch?: number;
 }
+
+/** The setters of an engine that takes its settings with each utterance: each one only keeps its value. */
+export function settingsKeepers(settings: VoiceSettings): Pick<SpeechEngine, 'setLanguage' | 'setSpeechRate' | 'setVolume' | 'setPitch'> {
+  return {
+    setLanguage: async (language) => void (settings.language = language),
+    setSpeechRate: async (rate) => void (settings.rate = rate),
+    setVolume: async (volume) => void (settings.volume = volume),
+    setPitch: async (pitch) => void (settings.pitch = pitch),
+  };
+}
