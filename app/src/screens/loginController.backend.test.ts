@@ -1,11 +1,7 @@
-import { TEST_DEMO, type ReferenceBackend, startReferenceBackend } from '../testing/referenceBackend';
+import { TEST_DEMO, withReferenceBackend } from '../testing/referenceBackend';
 import { loginKit } from './login/loginTestKit';
 
-let backend: ReferenceBackend;
-beforeAll(async () => {
-  backend = await startReferenceBackend();
-}, 40000);
-afterAll(() => backend?.stop());
+const backend = withReferenceBackend();
 
 describe('access paths against the reference backend', () => {
   it('a driver code typed with spaces opens the driver home with a working token', async () => {

@@ -72,6 +72,31 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
   };
 }
 
+/**
+ * Runs the backend for the tests of the file (or describe block) around the call; its fields are
+ * read inside the tests, once it has started.
+ */
+export function withReferenceBackend(env: Record<string, string> = {}): ReferenceBackend {
+  let started: ReferenceBackend | undefined;
+  beforeAll(async () => {
+    started = await startReferenceBackend(env);
+  }, 40000);
+  afterAll(() => started?.stop());
+  const running = (): ReferenceBackend => {
+    if (!started) throw new Error('the reference backend is not running');
+    return started;
+  };
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get origin() {
+      return running().origin;
+    },
+    stop: () => running().stop(),
+  };
+}
+
 /** A client holding the token that `sign` obtained (a driver code, a manager login, a guest access...). */
 export async function signedIn(backend: ReferenceBackend, sign: (api: ApiService) => Promise<JsonObject>): Promise<ApiService> {
   const api = apiFor(backend);

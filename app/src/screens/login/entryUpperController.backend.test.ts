@@ -1,14 +1,10 @@
 import { FakeUrlOpener } from '../../platform/fakes';
-import { type ReferenceBackend, TEST_DEMO, apiFor, startReferenceBackend } from '../../testing/referenceBackend';
+import { TEST_DEMO, apiFor, withReferenceBackend } from '../../testing/referenceBackend';
 import { EntryUpperController } from './entryUpperController';
 
 const APK = 'https://telechargement.trajivo.test/trajivo-1.0.49.apk';
 
-let backend: ReferenceBackend;
-beforeAll(async () => {
-  backend = await startReferenceBackend({ TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: APK, TRAJIVO_APP_MANDATORY: 'true' });
-}, 40000);
-afterAll(() => backend?.stop());
+const backend = withReferenceBackend({ TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: APK, TRAJIVO_APP_MANDATORY: 'true' });
 
 function entry() {
   const api = apiFor(backend);

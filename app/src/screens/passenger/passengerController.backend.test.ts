@@ -1,14 +1,10 @@
 import type { JsonObject, JsonValue } from '../../models/json';
 import { ApiService } from '../../services/apiService';
-import { type ReferenceBackend, TEST_DEMO, signedIn, startReferenceBackend } from '../../testing/referenceBackend';
+import { TEST_DEMO, signedIn, withReferenceBackend } from '../../testing/referenceBackend';
 import { PassengerController } from './passengerController';
 import { passengerClock } from './passengerTestKit';
 
-let backend: ReferenceBackend;
-beforeAll(async () => {
-  backend = await startReferenceBackend();
-}, 40000);
-afterAll(() => backend?.stop());
+const backend = withReferenceBackend();
 
 function passenger(api: ApiService) {
   const messages: string[] = [];

@@ -4,15 +4,11 @@ import { FakeLocationService, FakePreferenceStore } from '../../../platform/fake
 import { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
 import { systemClock } from '../../../services/clock';
-import { type ReferenceBackend, TEST_DEMO, signedIn, startReferenceBackend } from '../../../testing/referenceBackend';
+import { TEST_DEMO, signedIn, withReferenceBackend } from '../../../testing/referenceBackend';
 import { DRIVING_TEXTS, DriverAssistantController } from './driverAssistantController';
 import { UNSET_STOP_NAME, stopLoads } from './stopLoads';
 
-let backend: ReferenceBackend;
-beforeAll(async () => {
-  backend = await startReferenceBackend();
-}, 40000);
-afterAll(() => backend?.stop());
+const backend = withReferenceBackend();
 
 async function demoLines(api: ApiService): Promise<LignaRoute[]> {
   return LignaRoute.listFromJson((await api.getLignaRoutes('')).routes);
