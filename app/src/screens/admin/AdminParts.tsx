@@ -1,20 +1,16 @@
-import { type ReactNode, useLayoutEffect } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useReturnToLogin } from '../../appServices';
-import { LogoutAction } from '../../components/LogoutAction';
 import { MetricCard } from '../../components/MetricCard';
 import { RootBackGuard } from '../../components/RootBackGuard';
-import { useAppNavigation } from '../../navigation';
+import { useHomeHeader } from '../../components/useHomeHeader';
 import { StatusColors } from '../../theme';
 
 /** An administrator's home screen: "Retour accueil" in the title bar, and back signs out too. */
 export function AdminHome({ children }: { children: ReactNode }) {
-  const navigation = useAppNavigation();
   const back = useReturnToLogin();
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerBackVisible: false, headerRight: () => <LogoutAction onPress={back} /> });
-  }, [navigation, back]);
+  useHomeHeader(back);
   return <RootBackGuard onBack={back}>{children}</RootBackGuard>;
 }
 

@@ -1,12 +1,11 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useReturnToLogin } from '../../appServices';
-import { LogoutAction } from '../../components/LogoutAction';
 import { RootBackGuard } from '../../components/RootBackGuard';
 import { useController } from '../../components/useController';
+import { useHomeHeader } from '../../components/useHomeHeader';
 import { WeatherStatusCard } from '../../components/WeatherStatusCard';
-import { useAppNavigation } from '../../navigation';
 import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
@@ -26,19 +25,12 @@ const SHOWN_ALERTS = 5;
 /** The passenger's home screen: favourite lines, their alerts, absences and live coaches. */
 export function PassengerDashboardScreen() {
   const { api, clock, messages } = useAppServices();
-  const navigation = useAppNavigation();
   const back = useReturnToLogin();
   const [state, controller] = useController<PassengerState, PassengerController>(
     () => new PassengerController({ api, clock, showMessage: messages.show, returnToLogin: back }),
   );
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: 'Parent / Eleve',
-      headerBackVisible: false,
-      headerRight: () => <LogoutAction onPress={back} />,
-    });
-  }, [navigation, back]);
+  useHomeHeader(back, 'Parent / Eleve');
 
   useEffect(() => controller.open(), [controller]);
 
