@@ -106,3 +106,10 @@ export function readObjects<T>(list: JsonValue[], record: string, read: (o: Json
     return read(element);
   });
 }
+
+/** `base` with the members of `optional` that are defined: optional members stay absent rather than present-but-undefined, so records compare cleanly. */
+export function withDefined<T extends object, O extends object>(base: T, optional: O): T & Partial<O> {
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(optional)) if (value !== undefined) out[key] = value;
+  return out as T & Partial<O>;
+}

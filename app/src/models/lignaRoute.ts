@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader, ShapeError, isJsonObject, readObjects } from './json';
+import { type JsonObject, JsonReader, ShapeError, isJsonObject, readObjects, withDefined } from './json';
 
 export interface LignaStop {
   readonly name: string;
@@ -141,11 +141,4 @@ export function routeDisplayName(route: Pick<LignaRoute, 'shortName' | 'longName
 
 export function legalBasisOf(route: Pick<LignaRoute, 'suspension'>): string {
   return route.suspension?.legalBasis ?? DEFAULT_LEGAL_BASIS;
-}
-
-// Optional members stay absent rather than present-but-undefined, so records compare cleanly.
-function withDefined<T extends object, O extends object>(base: T, optional: O): T & Partial<O> {
-  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) out[key] = value;
-  return out as T & Partial<O>;
 }

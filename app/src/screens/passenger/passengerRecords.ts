@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../models/json';
+import { isJsonObject, type JsonObject, type JsonValue, textOf, withDefined } from '../../models/json';
 
 export const DEFAULT_LINE_NAME = 'Ligne favorite';
 
@@ -120,10 +120,4 @@ export function dedupeAlerts(list: readonly PassengerAlert[]): PassengerAlert[] 
 export function alertIdOf(alert: PassengerAlert): string {
   const id = alert.id;
   return isJsonObject(id) || Array.isArray(id) ? '' : textOf(id);
-}
-
-function withDefined<T extends object, O extends object>(base: T, optional: O): T & Partial<O> {
-  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) out[key] = value;
-  return out as T & Partial<O>;
 }
