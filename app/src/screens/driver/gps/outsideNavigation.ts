@@ -111,12 +111,18 @@ async function ensureTracking(host: HandoffHost): Promise<void> {
   }
 }
 
+/** The shown route once tracking runs; none when no line is shown or the screen closed meanwhile. */
+async function routeReadyForHandoff(host: HandoffHost): Promise<LignaRoute | undefined> {
+  const route = host.shownRoute();
+  if (!route) return undefined;
+  await ensureTracking(host);
+  return host.disposed ? undefined : route;
+}
+
 /** Google Maps through every stop: coordinates when the record has them, names otherwise. */
 export async function openGoogleMapsGuidance(host: HandoffHost, settings: HandoffSettings): Promise<void> {
-  const route = host.shownRoute();
+  const route = await routeReadyForHandoff(host);
   if (!route) return;
-  await ensureTracking(host);
-  if (host.disposed) return;
   const coordinates = host.coordinateStops();
   const byCoordinates = coordinates.length > 0;
   const points = directionsPoints(byCoordinates ? coordinates : routeStops(route));
@@ -130,10 +136,8 @@ export async function openGoogleMapsGuidance(host: HandoffHost, settings: Handof
 
 /** Waze towards the last stop by name: the application first, its web page when it is missing. */
 export async function openWazeGuidance(host: HandoffHost, settings: HandoffSettings): Promise<void> {
-  const route = host.shownRoute();
+  const route = await routeReadyForHandoff(host);
   if (!route) return;
-  await ensureTracking(host);
-  if (host.disposed) return;
   const destination = routeStops(route).at(-1);
   if (destination === undefined) {
     host.setStatusMessage(NO_STOPS_FOR_WAZE);
