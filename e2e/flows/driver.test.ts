@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
+import { apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
 
 const LINE_ID = 'SCHOOL-5010A0';
 const WAIT = { timeout: 30_000 };
@@ -34,27 +35,16 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
   let listed: RouteEntry;
   let suspended: RouteEntry;
 
-  async function api<T>(path: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
-    const reply = await fetch(`${app.apiUrl}${path}`, {
-      method: options.body === undefined ? 'GET' : 'POST',
-      headers: {
-        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      },
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    assert.ok(reply.ok, `${path}: HTTP ${reply.status} ${await reply.clone().text()}`);
-    return (await reply.json()) as T;
-  }
+  const api = <T>(path: string, options: { token?: string; body?: unknown } = {}) => apiRequest<T>(app.apiUrl, path, options);
 
-  const tokenOf = async (path: string, body: unknown) => (await api<{ token: string }>(path, { body })).token;
+  const tokenOf = (path: string, body: unknown) => apiSignIn(app.apiUrl, path, body);
   const lineAlerts = async () =>
     (await api<{ alerts: Alert[] }>('/passenger/alerts', { token: passengerToken })).alerts.filter(
       (alert) => alert.routeExternalId === LINE_ID,
     );
 
   // Screens beneath the top one stay in the page, hidden: look only at what is shown.
-  const visible = (text: string) => app.page.getByText(text, { exact: true }).locator('visible=true').first();
+  const visible = (text: string) => visibleText(app.page, text);
   const button = (name: string | RegExp) => app.page.getByRole('button', { name, exact: true }).locator('visible=true').first();
   const search = async (text: string) => {
     await app.page.locator('input').locator('visible=true').first().fill(text);
@@ -91,10 +81,7 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
 
   it('signs in with the driver code on a dashboard without a line', async () => {
     await app.open('/');
-    const code = app.page.getByTestId('driver-code-input');
-    await code.waitFor({ timeout: 60_000 });
-    await code.fill(demo.driverCode);
-    await visible('Ouvrir espace conducteur').click();
+    await signInDriver(app.page, demo.driverCode);
     await visible('Aucune ligne selectionnee').waitFor(WAIT);
     assert.equal(await button('Lancer GPS').isDisabled(), true);
   });
