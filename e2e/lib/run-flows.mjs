@@ -19,7 +19,7 @@ else walk(path.join(e2eDir, 'flows'));
 files.sort();
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
   { cwd: e2eDir, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);
