@@ -1,20 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { nodeFetch } from '../../testing/nodeFetch';
+import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { DelayScreen } from './DelayScreen';
 import { route } from './testRoutes';
 
-const jestFetch = global.fetch;
+installNodeFetch();
 let server: ScriptedServer;
 beforeAll(async () => {
-  global.fetch = nodeFetch as typeof fetch;
   server = await ScriptedServer.start();
 });
-afterAll(async () => {
-  global.fetch = jestFetch;
-  await server.close();
-});
+afterAll(() => server.close());
 
 async function renderDelay(withRoute: boolean) {
   const services = createTestServices(server.baseUrl);

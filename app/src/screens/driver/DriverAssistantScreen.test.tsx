@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { request } from 'node:http';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { LINE } from './assistant/assistantTestBed';
@@ -18,29 +18,7 @@ const ROSTER = [
   { firstName: 'Jade', stopName: 'Ecole', status: 'absent' },
 ];
 
-// jest-expo's fetch rides on a stubbed XMLHttpRequest; this one reaches the local server for real.
-function nodeFetch(url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method: init.method, headers: init.headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () =>
-        resolve({
-          status: reply.statusCode,
-          headers: { get: (name: string) => reply.headers[name.toLowerCase()] ?? null },
-          body: null,
-          arrayBuffer: async () => Buffer.concat(chunks),
-        }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end(init.body);
-  });
-}
-
-const jestFetch = global.fetch;
-beforeAll(() => (global.fetch = nodeFetch as unknown as typeof fetch));
-afterAll(() => (global.fetch = jestFetch));
+installNodeFetch();
 
 let server: ScriptedServer;
 afterEach(() => server?.close());

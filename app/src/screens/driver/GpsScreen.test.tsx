@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
-import { nodeFetch } from '../../testing/nodeFetch';
+import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
 import { json, type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
 import { backend, fixNear, routeJson, sessionRoute } from './gps/gpsTestKit';
@@ -10,9 +10,7 @@ import { GpsScreen } from './GpsScreen';
 jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../components/map/maplibreMock'));
 
 const Stack = createNativeStackNavigator();
-const jestFetch = global.fetch;
-beforeAll(() => (global.fetch = nodeFetch as typeof fetch));
-afterAll(() => (global.fetch = jestFetch));
+installNodeFetch();
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {

@@ -4,16 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 import type { JsonObject } from '../../models/json';
 import type { RootStackParamList } from '../../navigation';
-import { nodeFetch } from '../../testing/nodeFetch';
+import { installNodeFetch } from '../../testing/nodeFetch';
 import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { LignaRoutesScreen } from './LignaRoutesScreen';
 import { catalogueJson, route, routeJson } from './testRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const jestFetch = global.fetch;
-beforeAll(() => (global.fetch = nodeFetch as typeof fetch));
-afterAll(() => (global.fetch = jestFetch));
+installNodeFetch();
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {
