@@ -2,10 +2,17 @@ import type { LignaRoute } from '../models/lignaRoute';
 import type { AppUser } from '../models/user';
 import { Observable } from './observable';
 
+/** The run the GPS screen opened or resumed: the driving mode queues its SOS and checks on it offline. */
+export interface OpenRun {
+  readonly runId: string;
+  readonly routeExternalId: string;
+}
+
 export interface Session {
   readonly user?: AppUser;
   readonly token?: string;
   readonly selectedRoute?: LignaRoute;
+  readonly openRun?: OpenRun;
 }
 
 /** The session, in memory only: every start of the app begins signed out. */
@@ -28,6 +35,14 @@ export class AppState extends Observable<Session> {
 
   selectDriverRoute(route: LignaRoute): void {
     this.set({ ...this.get(), selectedRoute: route });
+  }
+
+  get openRun(): OpenRun | undefined {
+    return this.get().openRun;
+  }
+
+  setOpenRun(openRun: OpenRun | undefined): void {
+    this.set({ ...this.get(), openRun });
   }
 
   logout(): void {
