@@ -2,11 +2,11 @@
 const esmPackages = ['@material/material-color-utilities', 'fast-check', 'pure-rand'].join('|');
 
 module.exports = {
+  // Longer than every wait inside a test (5 s for a local server's reply), so a loaded machine fails none.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
-      // Longer than every wait inside a test (5 s for a local server's reply), so a loaded machine fails none.
-      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -14,7 +14,6 @@ module.exports = {
     },
     {
       displayName: 'views',
-      testTimeout: 30000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
