@@ -159,7 +159,7 @@ try {
   await run(process.argv.slice(2), db, serverSecret(settings, settings.dbPath));
 } catch (error) {
   if (error instanceof Refusal) console.error(error.message);
-  else if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`${(error as Error).message}\n${USAGE}`);
+  else if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`Option invalide (${(error as Error).message})\n${USAGE}`);
   else console.error('Commande impossible :', error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
