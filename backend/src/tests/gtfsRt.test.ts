@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import bindings from 'gtfs-realtime-bindings';
+import { backendDir } from '../config.ts';
 import { importFeed } from '../gtfs/importFeed.ts';
 import { gtfsZip } from './gtfsFeed.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
@@ -65,13 +70,13 @@ describe('GTFS-Realtime feeds', () => {
     const byId = new Map(message.entity.map((e) => [e.id, e.alert!]));
     const suspension = byId.get('suspension-RX:12')!;
     assert.equal(suspension.effect, rt.Alert.Effect.NO_SERVICE);
-    assert.equal(suspension.informedEntity[0].routeId, 'RX:12');
-    assert.equal(suspension.headerText?.translation[0].text, 'Ligne 12 : TRANSPORTS INTERDITS');
+    assert.equal(suspension.informedEntity![0].routeId, 'RX:12');
+    assert.equal(suspension.headerText?.translation![0].text, 'Ligne 12 : TRANSPORTS INTERDITS');
     const delay = [...byId.values()].find((a) => a.effect === rt.Alert.Effect.SIGNIFICANT_DELAYS)!;
-    assert.equal(delay.informedEntity[0].routeId, 'L 5');
-    assert.equal(delay.headerText?.translation[0].text, 'Ligne 5 : Retard 10 minutes');
-    assert.equal(delay.descriptionText?.translation[0].language, 'fr');
-    assert.ok(Number(delay.activePeriod[0].end) > Number(delay.activePeriod[0].start));
+    assert.equal(delay.informedEntity![0].routeId, 'L 5');
+    assert.equal(delay.headerText?.translation![0].text, 'Ligne 5 : Retard 10 minutes');
+    assert.equal(delay.descriptionText?.translation![0].language, 'fr');
+    assert.ok(Number(delay.activePeriod![0].end) > Number(delay.activePeriod![0].start));
     server.app.trajivo.store.db.prepare("UPDATE routes SET suspended = 0 WHERE id = 'RX:12'").run();
   });
 
@@ -93,5 +98,40 @@ describe('GTFS-Realtime feeds', () => {
       await off.close();
       await open.close();
     }
+  });
+});
+
+describe('GTFS-Realtime key in the log', () => {
+  it('never writes the key given in the query string, even at the most verbose log level', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-rt-log-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'main.ts')], {
+      cwd: backendDir,
+      env: {
+        ...process.env, HOST: '127.0.0.1', PORT: '0', TRAJIVO_DB: path.join(dir, 'db.sqlite'), TRAJIVO_WEB_DIR: dir,
+        TRAJIVO_LOG_LEVEL: 'trace', TRAJIVO_GTFS_RT: 'on', TRAJIVO_GTFS_RT_KEY: KEY, TRAJIVO_DEMO_PASSWORD: 'mot-de-passe-journal',
+      },
+    });
+    let output = '';
+    const closed = new Promise((resolve) => child.once('close', resolve));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
+          if (found) resolve(found[0]);
+        });
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.once('exit', () => reject(new Error(`server ended:\n${output}`)));
+      });
+      for (const url of [`/api/gtfs-rt/alerts?key=${KEY}`, `/api/gtfs-rt/vehicle-positions?key=${KEY}-faux`]) {
+        await (await fetch(`${base}${url}`)).arrayBuffer();
+      }
+    } finally {
+      child.kill('SIGTERM');
+      await closed;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    assert.ok(output.includes('"level":'), 'the log was written');
+    assert.ok(!output.includes(KEY), output);
   });
 });
