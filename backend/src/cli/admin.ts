@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../store/db.ts';
 const USAGE = `Usage :
   npm run admin -- driver add NOM [--sector ID_SECTEUR] [--plate IMMATRICULATION]
   npm run admin -- driver list
+  npm run admin -- sector list
   npm run admin -- driver revoke ID_CONDUCTEUR
   npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin]
   npm run admin -- account reset EMAIL [--password-stdin]
@@ -102,6 +103,13 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
       const sector = d.sector_id !== null ? `secteur ${d.sector_id} (${d.sector_name})` : 'tous secteurs';
       console.log(`${d.id}\t${d.name}\t${sector}\t${d.vehicle_plate ?? '-'}\t${state}`);
     }
+    return;
+  }
+  if (subject === 'sector' && action === 'list') {
+    expect(0);
+    const sectors = accounts.sectors();
+    if (sectors.length === 0) console.log('Aucun secteur : importez d abord un reseau.');
+    for (const s of sectors) console.log(`${s.id}\t${s.name}`);
     return;
   }
   if (subject === 'driver' && action === 'revoke') {

@@ -70,6 +70,7 @@ describe('admin command', () => {
 
     const second = await admin(['driver', 'add', 'Sam Leroy']);
     assert.notEqual(second.last, code);
+    assert.match((await admin(['sector', 'list'])).stdout, new RegExp(`^${sector}\\t\\S`));
     const list = await admin(['driver', 'list']);
     assert.equal(list.status, 0);
     assert.match(list.stdout, new RegExp(`\\tCamille Martin\\tsecteur ${sector} \\(`));
