@@ -4,13 +4,45 @@ import { FaultList, FeedRefused } from './errors.ts';
 
 /** One CSV row by column name, with the line of the file it ends on. */
 export interface Row {
-  line: number;
+  readonly line: number;
   values: Record<string, string>;
 }
 
 export interface Table {
   columns: string[];
   rows: Row[];
+}
+
+const CSV_OPTIONS = { bom: true, skip_empty_lines: true, trim: true } as const;
+
+/**
+ * Line numbers are needed only to report a fault, and csv-parse's per-record information
+ * costs more than the parsing itself: they are worked out by a second pass the first time one is asked for.
+ */
+class LineNumbers {
+  private lines: number[] | undefined;
+
+  constructor(private readonly text: string) {}
+
+  of(index: number): number {
+    if (!this.lines) {
+      const records = parse(this.text, { ...CSV_OPTIONS, info: true }) as unknown as { info: { lines: number } }[];
+      this.lines = records.map((r) => r.info.lines);
+    }
+    return this.lines[index + 1];
+  }
+}
+
+class CsvRow implements Row {
+  constructor(
+    private readonly numbers: LineNumbers,
+    private readonly index: number,
+    readonly values: Record<string, string>,
+  ) {}
+
+  get line(): number {
+    return this.numbers.of(this.index);
+  }
 }
 
 export type Tables = Map<string, Table>;
@@ -49,24 +81,23 @@ export function unzipFeed(zip: Uint8Array): Map<string, Uint8Array> {
 /** Parses one CSV file of the feed; a malformed line is a fault of that file and line. */
 export function parseTable(file: string, bytes: Uint8Array, faults: FaultList): Table {
   const text = new TextDecoder('utf-8').decode(bytes);
-  let columns: string[] = [];
   try {
-    const records = parse(text, {
-      columns: (header: string[]) => {
-        columns = header.map((name) => name.trim());
-        return columns;
-      },
-      bom: true,
-      skip_empty_lines: true,
-      trim: true,
-      info: true,
-    }) as { record: Record<string, string>; info: { lines: number } }[];
-    return { columns, rows: records.map(({ record, info }) => ({ line: info.lines, values: record })) };
+    const records = parse(text, CSV_OPTIONS) as string[][];
+    const columns = (records[0] ?? []).map((name) => name.trim());
+    const numbers = new LineNumbers(text);
+    const rows: Row[] = new Array(Math.max(0, records.length - 1));
+    for (let r = 1; r < records.length; r++) {
+      const record = records[r];
+      const values: Record<string, string> = {};
+      for (let c = 0; c < columns.length; c++) values[columns[c]] = record[c];
+      rows[r - 1] = new CsvRow(numbers, r - 1, values);
+    }
+    return { columns, rows };
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     const reason = error instanceof Error ? error.message : String(error);
     faults.add(file, line, `CSV illisible (${reason})`);
-    return { columns, rows: [] };
+    return { columns: [], rows: [] };
   }
 }
 

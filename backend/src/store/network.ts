@@ -85,6 +85,9 @@ export function replaceNetwork(db: Db, lines: NetworkLine[], source: string, now
   const record = db.prepare(`INSERT INTO network_imports (source, line_count, ended_count, imported_at)
     VALUES (?, ?, ?, ?)`);
 
+  // Worked out before the transaction, which holds the database's write lock.
+  const guidance = lines.map(stopSteps);
+
   return db.transaction(() => {
     const change: NetworkChange = { created: [], updated: [], ended: [], importId: 0 };
     const kept = new Set<string>();
@@ -114,7 +117,7 @@ export function replaceNetwork(db: Db, lines: NetworkLine[], source: string, now
         upsertStop.run(stopId, line.id, i + 1, stop.name, stop.latitude, stop.longitude, stop.arrivalTime);
       });
       dropParked.run(line.id);
-      const { steps, length } = stopSteps(line);
+      const { steps, length } = guidance[order];
       const geometry = line.geometry.map((p) => [p.latitude, p.longitude]);
       upsertNavigation.run(line.id, line.provider, length, JSON.stringify(geometry), JSON.stringify(steps));
     });
