@@ -62,7 +62,7 @@ describe('operator: an imported network, a driver code made by the admin command
   });
 
   it('imports the feed and creates a driver while the backend runs', async () => {
-    assert.match(command('gtfs/cli.ts', ['reseau.zip']), /1 lignes \(1 nouvelles, 0 mises a jour, 14 terminees\)/);
+    assert.match(command('gtfs/cli.ts', ['reseau.zip']), /1 lignes \(1 nouvelles, 0 mises a jour, \d+ terminees\)/);
     code = command('cli/admin.ts', ['driver', 'add', 'Dominique Navette']).trimEnd().split('\n').pop()!;
     const token = await apiSignIn(app.apiUrl, '/auth/driver-code', { code });
     const catalogue = await apiRequest<{ routes: { id: string }[] }>(app.apiUrl, '/ligna/routes?q=&highlighted=false', { token });

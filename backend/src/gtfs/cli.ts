@@ -7,7 +7,7 @@ import { openDatabase } from '../store/db.ts';
 import { FeedRefused } from './errors.ts';
 import { importFeed } from './importFeed.ts';
 
-const USAGE = 'Usage : npm run import:gtfs -- FLUX.zip [--by-pattern] [--sectors SECTEURS.csv]';
+const USAGE = 'Usage : npm run import:gtfs -- FLUX.zip [--by-pattern] [--sectors SECTEURS.csv] [--check]';
 
 function fail(message: string): never {
   console.error(message);
@@ -29,10 +29,10 @@ let args;
 try {
   args = parseArgs({
     allowPositionals: true,
-    options: { 'by-pattern': { type: 'boolean' }, sectors: { type: 'string' } },
+    options: { 'by-pattern': { type: 'boolean' }, sectors: { type: 'string' }, check: { type: 'boolean' } },
   });
 } catch (error) {
-  fail(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+  fail(`Option invalide (${error instanceof Error ? error.message : String(error)})\n${USAGE}`);
 }
 if (args.positionals.length !== 1) fail(`Un seul fichier de flux GTFS attendu.\n${USAGE}`);
 
@@ -42,17 +42,22 @@ const sectorsCsv = args.values.sectors ? readFile(args.values.sectors, 'Fichier 
 const settings = loadSettings();
 const db = openDatabase(settings.dbPath);
 try {
-  const result = importFeed(db, zip, { byPattern: args.values['by-pattern'], sectorsCsv, source: path.basename(feedFile) });
+  const check = args.values.check ?? false;
+  const result = importFeed(db, zip, { byPattern: args.values['by-pattern'], sectorsCsv, check, source: path.basename(feedFile) });
   for (const notice of result.notices) console.log(`Note : ${notice}`);
   for (const line of result.lines) {
     const drawn = line.fromShape ? 'trace du flux' : 'trace par les arrets';
     console.log(`  ${line.id}  ${line.shortName} - ${line.longName} : ${line.stops.length} arrets, ${line.tripCount} voyages, ${drawn}`);
   }
-  if (result.ended.length > 0) console.log(`Lignes terminees (absentes du flux, historique conserve) : ${result.ended.join(', ')}`);
-  console.log(
-    `Reseau importe dans ${settings.dbPath} : ${result.lines.length} lignes (${result.created.length} nouvelles, ` +
-      `${result.updated.length} mises a jour, ${result.ended.length} terminees).`,
-  );
+  if (check) {
+    console.log(`Flux valide : ${result.lines.length} lignes ; rien n'a ete modifie (--check).`);
+  } else {
+    if (result.ended.length > 0) console.log(`Lignes terminees (absentes du flux, historique conserve) : ${result.ended.join(', ')}`);
+    console.log(
+      `Reseau importe dans ${settings.dbPath} : ${result.lines.length} lignes (${result.created.length} nouvelles, ` +
+        `${result.updated.length} mises a jour, ${result.ended.length} terminees).`,
+    );
+  }
 } catch (error) {
   if (error instanceof FeedRefused) fail(`${error.message}\nRien n'a ete modifie.`);
   throw error;

@@ -11,6 +11,8 @@ export interface ImportOptions {
   byPattern?: boolean;
   /** Contents of the sector mapping file (CSV: route_id,sector). */
   sectorsCsv?: Uint8Array;
+  /** Only read and check the feed; the database is left as it is. */
+  check?: boolean;
   /** Name of the feed, kept in the import history. */
   source: string;
 }
@@ -45,6 +47,7 @@ export function importFeed(db: Db, zip: Uint8Array, options: ImportOptions): Imp
   faults.throwIfAny();
   const { lines, notices } = buildNetwork(tables, { byPattern: options.byPattern ?? false, sectors }, faults);
   if (lines.length === 0) throw new FeedRefused([{ file: 'trips.txt', reason: 'aucune ligne avec au moins un voyage de deux arrets' }]);
+  if (options.check) return { created: [], updated: [], ended: [], importId: 0, lines, notices };
   const change = replaceNetwork(
     db,
     lines.map((line) => ({ ...line, provider: line.fromShape ? SHAPE_PROVIDER : STOPS_PROVIDER })),

@@ -201,6 +201,9 @@ describe('import command', () => {
   it('imports a feed given relative to where it was called, and refuses a broken one with a non-zero exit', () => {
     fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
     fs.writeFileSync(path.join(dir, 'broken.zip'), gtfsZip({ 'trips.txt': null }));
+    const checked = run('feed.zip', '--check');
+    assert.equal(checked.status, 0, checked.stderr);
+    assert.match(checked.stdout, /Flux valide : 2 lignes ; rien n'a ete modifie/);
     const ok = run('feed.zip');
     assert.equal(ok.status, 0, ok.stderr);
     assert.match(ok.stdout, /RX:12 {2}12 - Forges - Gournay : 4 arrets, 4 voyages, trace du flux/);
@@ -212,5 +215,6 @@ describe('import command', () => {
     assert.equal(missing.status, 1);
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
+    assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
   });
 });
