@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RetentionSettings } from './store/retention.ts';
 
 /** Folder of the backend package, whatever the working directory. */
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,11 @@ export interface Settings {
   tileCacheDir: string;
   logLevel: string;
   demo: DemoSettings;
+  /** GTFS-Realtime feeds at /api/gtfs-rt/*, off unless asked for. */
+  gtfsRt: boolean;
+  /** When set, the feeds answer only requests that give it as ?key=. */
+  gtfsRtKey?: string;
+  retention: RetentionSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +83,14 @@ function timeZone(env: Env, name: string, fallback: string): string {
     throw new Error(`Reglage ${name} invalide : fuseau horaire attendu, par exemple Europe/Paris`);
   }
   return value;
+}
+
+/** An on/off setting that also takes the usual yes/no spellings. */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  return flag(env, name, fallback);
 }
 
 function proxies(env: Env, name: string): boolean | string {
@@ -121,11 +135,24 @@ export function loadSettings(env: Env = process.env): Settings {
       regionEmail: text(env, 'TRAJIVO_DEMO_REGION_EMAIL') ?? 'region@trajivo.test',
       password: text(env, 'TRAJIVO_DEMO_PASSWORD'),
     },
+    gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
+    gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
+    retention: {
+      positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
+      rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),
+      incidentDays: integer(env, 'TRAJIVO_RETENTION_INCIDENT_DAYS', 365, 1, 3650),
+      guestDays: integer(env, 'TRAJIVO_RETENTION_GUEST_DAYS', 180, 1, 3650),
+    },
   };
 }
 
 /** Settings for tests and benches: defaults, an in-memory database, then the given overrides. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = loadSettings({ TRAJIVO_DB: ':memory:', TRAJIVO_LOG_LEVEL: 'silent' });
-  return { ...base, ...overrides, demo: { ...base.demo, ...overrides.demo } };
+  return {
+    ...base,
+    ...overrides,
+    demo: { ...base.demo, ...overrides.demo },
+    retention: { ...base.retention, ...overrides.retention },
+  };
 }

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   // Test harnesses read the first http://host:port of this line to find a server started on port 0.
   console.log(`Trajivo en service sur http://${host}:${port}`);
   console.log(`  API : http://${host}:${port}/api   base : ${settings.dbPath}`);
-  for (const line of credentialLines(settings.demo, app.trajivo.seeded)) console.log(line);
+  // A database that got the operator's own network and accounts has no demo accounts to tell of.
+  const demoAccounts = app.trajivo.seeded ?? app.trajivo.store.users.findByEmail(settings.demo.companyEmail);
+  if (demoAccounts) for (const line of credentialLines(settings.demo, app.trajivo.seeded)) console.log(line);
 
   let closing = false;
   const shutdown = (signal: string) => {

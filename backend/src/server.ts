@@ -8,11 +8,13 @@ import { ItineraryCache } from './domain/itineraries.ts';
 import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { serveWebApp } from './http/web.ts';
+import { startOperatorJobs } from './operatorJobs.ts';
 import { fcmTransport } from './push/fcm.ts';
 import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { delayRoutes } from './routes/delays.ts';
 import { gpsRoutes } from './routes/gps.ts';
+import { gtfsRtRoutes } from './routes/gtfsRt.ts';
 import { lignaRoutes } from './routes/ligna.ts';
 import { passengerRoutes } from './routes/passenger.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -47,7 +49,7 @@ declare module 'fastify' {
 }
 
 /** The key of the keyed hashes: the setting, else a file kept next to the database. */
-function serverSecret(settings: Settings, dbPath: string): string {
+export function serverSecret(settings: Settings, dbPath: string): string {
   if (settings.secret) return settings.secret;
   if (dbPath === ':memory:') return randomCode(48);
   const file = path.join(path.dirname(dbPath), 'trajivo.secret');
@@ -149,10 +151,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       delayRoutes(api, ctx);
       passengerRoutes(api, ctx);
       reportRoutes(api, ctx);
+      gtfsRtRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   tileRoutes(app, settings);
+  startOperatorJobs(app);
   await serveWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => push.start());

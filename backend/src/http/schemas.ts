@@ -20,7 +20,8 @@ export const noParams = { type: 'object', properties: {}, additionalProperties: 
 
 export const routeIdParam = {
   type: 'object',
-  properties: { routeId: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
+  // Feeds name lines with any text ("RX:12", "L 5"); the app percent-encodes it as one path segment.
+  properties: { routeId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\p{Cc}]+$' } },
   required: ['routeId'],
 } as const;
 

@@ -8,11 +8,11 @@ export function sectorOf(user: UserRow): number | null {
   return user.role === 'driver' ? user.sector_id : null;
 }
 
-/** The line if it exists and the user may see it; other lines are answered as unknown. */
+/** The line if it is in service and the user may see it; other lines (ended ones too) are answered as unknown. */
 export function visibleRoute(ctx: AppContext, user: UserRow, routeId: string): RouteRow {
   const route = ctx.store.routes.get(routeId);
   const sector = sectorOf(user);
-  if (!route || (sector !== null && route.sector_id !== sector)) {
+  if (!route || route.ended_at !== null || (sector !== null && route.sector_id !== sector)) {
     throw notFound('route_not_found', 'Ligne inconnue');
   }
   return route;

@@ -50,7 +50,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const today = () => localDay(Date.now(), settings.timeZone);
   const existingRoute = (routeId: string) => {
     const route = store.routes.get(routeId);
-    if (!route) throw notFound('route_not_found', 'Ligne inconnue');
+    if (!route || route.ended_at !== null) throw notFound('route_not_found', 'Ligne inconnue');
     return route;
   };
 

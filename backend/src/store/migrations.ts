@@ -217,6 +217,38 @@ const migrations: Migration[] = [
     // run at every commit. Nothing reads the history by run on the hot path.
     sql: 'DROP INDEX IF EXISTS run_positions_run;',
   },
+  {
+    version: 3,
+    name: 'operator network, account states and retention',
+    sql: `
+      -- A line gone from the operator's latest feed is ended, never deleted under its runs and incidents.
+      ALTER TABLE routes ADD COLUMN ended_at INTEGER;
+      -- Identifiers of the imported feed, published again in the real-time feeds.
+      ALTER TABLE routes ADD COLUMN feed_route_id TEXT;
+      ALTER TABLE routes ADD COLUMN feed_trip_id TEXT;
+      CREATE TABLE network_imports (
+        id INTEGER PRIMARY KEY,
+        source TEXT NOT NULL,
+        line_count INTEGER NOT NULL,
+        ended_count INTEGER NOT NULL,
+        imported_at INTEGER NOT NULL
+      );
+      ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+      ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
+      UPDATE users SET last_seen_at = COALESCE((SELECT MAX(created_at) FROM sessions WHERE user_id = users.id), created_at);
+      -- Every sign-in marks its user as seen: guests inactive for long are purged from it.
+      CREATE TRIGGER sessions_seen AFTER INSERT ON sessions BEGIN
+        UPDATE users SET last_seen_at = NEW.created_at WHERE id = NEW.user_id;
+      END;
+      -- Read by every backend process, so that a revoked user's cached sessions end everywhere.
+      CREATE TABLE session_revocations (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX incidents_updated ON incidents(status, updated_at);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -42,7 +42,7 @@ export class PassengerStore {
 
   constructor(db: Db) {
     this.favoritesOf = db.prepare(`SELECT f.route_id, r.short_name, r.long_name FROM favorites f
-      JOIN routes r ON r.id = f.route_id WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`);
+      JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`);
     this.countFavorites = db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck();
     this.insertFavorite = db.prepare(
       'INSERT OR IGNORE INTO favorites (user_id, route_id, created_at) VALUES (?, ?, ?)',

@@ -9,6 +9,8 @@ export interface RouteRow {
   highlighted: number;
   suspended: number;
   coach_guidance: string | null;
+  /** Set when the line left the network (a later import no longer had it). */
+  ended_at: number | null;
   stop_count: number;
   susp_status: string | null;
   susp_reason: string | null;
@@ -34,7 +36,7 @@ export interface NavigationRow {
 }
 
 const ROUTE_SELECT = `SELECT r.id, r.short_name, r.long_name, r.sector_id, r.trip_count, r.highlighted, r.suspended,
-    r.coach_guidance,
+    r.coach_guidance, r.ended_at,
     (SELECT COUNT(*) FROM stops s WHERE s.route_id = r.id) AS stop_count,
     p.status AS susp_status, p.reason AS susp_reason, p.message AS susp_message, p.legal_basis AS susp_legal_basis
   FROM routes r LEFT JOIN route_suspensions p ON p.route_id = r.id`;
@@ -53,13 +55,13 @@ export class RouteStore {
   constructor(db: Db) {
     // One statement per number of search words: every word must appear in the folded search text.
     for (let terms = 0; terms <= MAX_TERMS; terms++) {
-      const conditions = ['(@sector IS NULL OR r.sector_id = @sector)', '(@highlighted = 0 OR r.highlighted = 1)'];
+      const conditions = ['r.ended_at IS NULL', '(@sector IS NULL OR r.sector_id = @sector)', '(@highlighted = 0 OR r.highlighted = 1)'];
       for (let i = 0; i < terms; i++) conditions.push(`instr(r.search_text, @t${i}) > 0`);
       this.searches.push(
         db.prepare(`${ROUTE_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY r.highlighted DESC, r.sort_order, r.id`),
       );
     }
-    this.countAll = db.prepare('SELECT COUNT(*) FROM routes WHERE (@sector IS NULL OR sector_id = @sector)').pluck();
+    this.countAll = db.prepare('SELECT COUNT(*) FROM routes WHERE ended_at IS NULL AND (@sector IS NULL OR sector_id = @sector)').pluck();
     this.byId = db.prepare(`${ROUTE_SELECT} WHERE r.id = ?`);
     this.stopsOf = db.prepare('SELECT * FROM stops WHERE route_id = ? ORDER BY sequence');
     this.allStopsStatement = db.prepare('SELECT * FROM stops ORDER BY route_id, sequence');

@@ -30,6 +30,8 @@ const USER_COLUMNS = `u.id, u.role, u.name, u.email, u.sector_id, s.name AS sect
 
 const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 50_000;
+/** How often the cache looks for users revoked by any process (the admin command included). */
+const REVOCATION_CHECK_MS = 1000;
 
 export class UserStore {
   private readonly insertUser;
@@ -43,6 +45,9 @@ export class UserStore {
   private readonly updatePushToken;
   private readonly updateNotifications;
   private readonly sessions = new Map<string, { user: UserRow; until: number }>();
+  private readonly revocationsAfter;
+  private lastRevocation: number;
+  private revocationsCheckedAt = 0;
 
   constructor(db: Db) {
     this.insertUser = db.prepare(`INSERT INTO users
@@ -63,6 +68,18 @@ export class UserStore {
     this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.updatePushToken = db.prepare('UPDATE users SET push_token = ? WHERE id = ?');
     this.updateNotifications = db.prepare('UPDATE users SET notifications_enabled = ? WHERE id = ?');
+    this.revocationsAfter = db.prepare('SELECT id, user_id FROM session_revocations WHERE id > ? ORDER BY id');
+    this.lastRevocation = db.prepare('SELECT COALESCE(MAX(id), 0) FROM session_revocations').pluck().get() as number;
+  }
+
+  /** Drops the cached sessions of users revoked since the last look, by this process or another. */
+  private forgetRevoked(now: number): void {
+    this.revocationsCheckedAt = now;
+    const rows = this.revocationsAfter.all(this.lastRevocation) as { id: number; user_id: number }[];
+    if (rows.length === 0) return;
+    this.lastRevocation = rows[rows.length - 1].id;
+    const revoked = new Set(rows.map((row) => row.user_id));
+    for (const [token, entry] of this.sessions) if (revoked.has(entry.user.id)) this.sessions.delete(token);
   }
 
   create(user: NewUser): number {
@@ -108,6 +125,7 @@ export class UserStore {
    */
   sessionFor(token: string): UserRow | undefined {
     const now = Date.now();
+    if (now - this.revocationsCheckedAt >= REVOCATION_CHECK_MS || now < this.revocationsCheckedAt) this.forgetRevoked(now);
     // Keyed by the token itself (memory only), so that a hit costs no hashing either.
     const cached = this.sessions.get(token);
     if (cached && cached.until > now) return cached.user;

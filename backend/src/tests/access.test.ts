@@ -150,13 +150,16 @@ describe('bodies, ids and errors', () => {
   it('refuses SQL-looking ids in paths', async () => {
     const urls = [
       `/api/runs/${encodeURIComponent("1' OR '1'='1")}/students`,
-      `/api/ligna/routes/${encodeURIComponent("SCHOOL-5010A0' OR 1=1 --")}`,
       `/api/runs/${runId}/students/${encodeURIComponent('1 OR 1=1')}/presence`,
     ];
     for (const url of urls) {
       const reply = await server.call(url.endsWith('presence') ? 'POST' : 'GET', url, { token: driver, body: url.endsWith('presence') ? { present: true } : undefined });
       assert.equal(reply.status, 400, `${url}: ${reply.text}`);
     }
+    // Line ids are any text (feeds name them so): such an id is only an unknown line.
+    const line = await server.call('GET', `/api/ligna/routes/${encodeURIComponent("SCHOOL-5010A0' OR 1=1 --")}`, { token: driver });
+    assert.equal(line.status, 404, line.text);
+    assert.equal(line.json.error, 'route_not_found');
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

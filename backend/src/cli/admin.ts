@@ -1,0 +1,175 @@
+// npm run admin -- driver add|list|revoke ..., account add|reset|disable ...: the operator's accounts.
+import { parseArgs } from 'node:util';
+import { loadSettings } from '../config.ts';
+import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
+import { serverSecret } from '../server.ts';
+import { AccountStore } from '../store/accounts.ts';
+import { openDatabase, type Db } from '../store/db.ts';
+
+const USAGE = `Usage :
+  npm run admin -- driver add NOM [--sector ID_SECTEUR] [--plate IMMATRICULATION]
+  npm run admin -- driver list
+  npm run admin -- sector list
+  npm run admin -- driver revoke ID_CONDUCTEUR
+  npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin]
+  npm run admin -- account reset EMAIL [--password-stdin]
+  npm run admin -- account disable EMAIL`;
+
+/** 12 letters of a 32-letter alphabet: 60 bits, typed on a phone keyboard without ambiguity. */
+const DRIVER_CODE_LENGTH = 12;
+const PASSWORD_LENGTH = 20;
+const MIN_PASSWORD_LENGTH = 12;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PRINTABLE = /^[^\p{Cc}]+$/u;
+
+class Refusal extends Error {}
+const refuse = (message: string): never => {
+  throw new Refusal(message);
+};
+
+function positiveId(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9][0-9]{0,11}$/.test(text)) refuse(`${what} invalide : un nombre entier positif est attendu.`);
+  return Number(text);
+}
+
+function cleanName(text: string | undefined, what: string): string {
+  const value = text?.trim() ?? '';
+  if (value === '' || value.length > 100 || !PRINTABLE.test(value)) refuse(`${what} invalide : 1 a 100 caracteres imprimables.`);
+  return value;
+}
+
+function email(text: string | undefined): string {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (!EMAIL.test(value) || value.length > 254) refuse(`Adresse e-mail invalide : ${text ?? '(absente)'}`);
+  return value;
+}
+
+async function readStdinPassword(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const password = Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  if (password.length < MIN_PASSWORD_LENGTH) refuse(`Mot de passe trop court : ${MIN_PASSWORD_LENGTH} caracteres au moins.`);
+  if (password.length > 200 || /[\r\n]/.test(password)) refuse('Mot de passe invalide : une seule ligne de 200 caracteres au plus.');
+  return password;
+}
+
+/** Reads the password from standard input when asked, else makes one that is shown once. */
+async function password(fromStdin: boolean | undefined): Promise<{ value: string; generated: boolean }> {
+  if (fromStdin) return { value: await readStdinPassword(), generated: false };
+  return { value: randomCode(PASSWORD_LENGTH, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'), generated: true };
+}
+
+const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '));
+
+async function run(argv: string[], db: Db, secret: string): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      sector: { type: 'string' },
+      plate: { type: 'string' },
+      name: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+    },
+  });
+  const accounts = new AccountStore(db);
+  const [subject, action, ...rest] = positionals;
+  const expect = (count: number) => {
+    if (rest.length !== count) refuse(`Nombre d'arguments incorrect pour ${subject} ${action}.\n${USAGE}`);
+  };
+
+  if (subject === 'driver' && action === 'add') {
+    expect(1);
+    const name = cleanName(rest[0], 'Nom du conducteur');
+    const sectorId = values.sector === undefined ? null : positiveId(values.sector, 'Secteur');
+    if (sectorId !== null && !accounts.sectorExists(sectorId)) {
+      const known = accounts.sectors().map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
+      refuse(`Secteur inconnu : ${sectorId}. Secteurs : ${known}.`);
+    }
+    const plate = values.plate === undefined ? null : cleanName(values.plate, 'Immatriculation');
+    const code = randomCode(DRIVER_CODE_LENGTH);
+    const id = accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
+    console.log(`Conducteur ${id} cree : ${name}${sectorId !== null ? ` (secteur ${sectorId})` : ''}.`);
+    console.log('Code conducteur, affiche une seule fois (seule son empreinte est gardee) :');
+    console.log(code);
+    return;
+  }
+  if (subject === 'driver' && action === 'list') {
+    expect(0);
+    const drivers = accounts.drivers();
+    if (drivers.length === 0) console.log('Aucun conducteur.');
+    for (const d of drivers) {
+      const state = d.disabled_at !== null ? `revoque le ${when(d.disabled_at)}` : d.has_code ? 'actif' : 'sans code';
+      const sector = d.sector_id !== null ? `secteur ${d.sector_id} (${d.sector_name})` : 'tous secteurs';
+      console.log(`${d.id}\t${d.name}\t${sector}\t${d.vehicle_plate ?? '-'}\t${state}`);
+    }
+    return;
+  }
+  if (subject === 'sector' && action === 'list') {
+    expect(0);
+    const sectors = accounts.sectors();
+    if (sectors.length === 0) console.log('Aucun secteur : importez d abord un reseau.');
+    for (const s of sectors) console.log(`${s.id}\t${s.name}`);
+    return;
+  }
+  if (subject === 'driver' && action === 'revoke') {
+    expect(1);
+    const id = positiveId(rest[0], 'Identifiant de conducteur');
+    const driver = accounts.driver(id);
+    if (!driver) refuse(`Aucun conducteur n'a l'identifiant ${id} (voir driver list).`);
+    accounts.revokeDriver(id);
+    console.log(`Conducteur ${id} (${driver?.name}) revoque : son code ne fonctionne plus et ses sessions sont fermees.`);
+    return;
+  }
+  if (subject === 'account' && action === 'add') {
+    expect(2);
+    const role = rest[0];
+    if (role !== 'company' && role !== 'region') refuse(`Type de compte invalide : ${role}. company ou region attendu.`);
+    const address = email(rest[1]);
+    if (accounts.emailTaken(address)) refuse(`Un compte existe deja pour ${address}.`);
+    const name = values.name === undefined ? (role === 'company' ? 'Exploitation' : 'Region') : cleanName(values.name, 'Nom');
+    const secret = await password(values['password-stdin']);
+    const id = accounts.addAccount(role as 'company' | 'region', address, name, await hashPassword(secret.value));
+    console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address}.`);
+    if (secret.generated) {
+      console.log('Mot de passe, affiche une seule fois :');
+      console.log(secret.value);
+    }
+    return;
+  }
+  if (subject === 'account' && (action === 'reset' || action === 'disable')) {
+    expect(1);
+    const address = email(rest[0]);
+    const account = accounts.account(address);
+    if (!account) refuse(`Aucun compte compagnie ou region pour ${address}.`);
+    const id = (account as { id: number }).id;
+    if (action === 'disable') {
+      accounts.disableAccount(id);
+      console.log(`Compte ${address} desactive : ses sessions sont fermees (account reset le reactive).`);
+      return;
+    }
+    const secret = await password(values['password-stdin']);
+    accounts.resetPassword(id, await hashPassword(secret.value));
+    console.log(`Mot de passe de ${address} remplace ; les sessions ouvertes sont fermees.`);
+    if (secret.generated) {
+      console.log('Nouveau mot de passe, affiche une seule fois :');
+      console.log(secret.value);
+    }
+    return;
+  }
+  refuse(`Commande inconnue : ${positionals.join(' ') || '(aucune)'}\n${USAGE}`);
+}
+
+const settings = loadSettings();
+let db: Db | undefined;
+try {
+  db = openDatabase(settings.dbPath);
+  await run(process.argv.slice(2), db, serverSecret(settings, settings.dbPath));
+} catch (error) {
+  if (error instanceof Refusal) console.error(error.message);
+  else if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`Option invalide (${(error as Error).message})\n${USAGE}`);
+  else console.error('Commande impossible :', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  db?.close();
+}

@@ -1,0 +1,120 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import bindings from 'gtfs-realtime-bindings';
+import type { AppContext } from '../context.ts';
+import type { Itinerary } from '../domain/eta.ts';
+import type { LatLon } from '../domain/geo.ts';
+import { startOfLocalDay } from '../domain/time.ts';
+import { ApiError } from '../http/errors.ts';
+import { OpenDataStore } from '../store/openData.ts';
+
+const { transit_realtime: rt } = bindings;
+
+/** Beyond this distance from its itinerary a coach has no heading we could tell. */
+const MAX_OFF_ROUTE_M = 500;
+
+/** The heading of the itinerary where the coach is, degrees clockwise from north. */
+export function headingOnItinerary(itinerary: Itinerary, position: LatLon): number | undefined {
+  const [px, py] = itinerary.project(position);
+  const { xs, ys } = itinerary;
+  let best: { offset: number; dx: number; dy: number } | undefined;
+  for (let i = 1; i < xs.length; i++) {
+    const dx = xs[i] - xs[i - 1];
+    const dy = ys[i] - ys[i - 1];
+    const lengthSq = dx * dx + dy * dy;
+    if (lengthSq === 0) continue;
+    const t = Math.max(0, Math.min(1, ((px - xs[i - 1]) * dx + (py - ys[i - 1]) * dy) / lengthSq));
+    const offset = Math.hypot(xs[i - 1] + t * dx - px, ys[i - 1] + t * dy - py);
+    if (!best || offset < best.offset) best = { offset, dx, dy };
+  }
+  if (!best || best.offset > MAX_OFF_ROUTE_M) return undefined;
+  return ((Math.atan2(best.dx, best.dy) * 180) / Math.PI + 360) % 360;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+const french = (text: string) => ({ translation: [{ text, language: 'fr' }] });
+
+/**
+ * GTFS-Realtime feeds of the coaches on an open run and of the current delays and suspensions,
+ * for journey planners. They carry lines, positions and times only: never a driver or a pupil.
+ */
+export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings, store } = ctx;
+  if (!settings.gtfsRt) return;
+  const openData = new OpenDataStore(store.db);
+  const expected = settings.gtfsRtKey !== undefined ? digest(settings.gtfsRtKey) : undefined;
+
+  const checkKey = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    if (!expected) return done();
+    const given = (request.query as { key?: unknown }).key;
+    // Compared as digests, in constant time whatever the length given.
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+      return done(new ApiError(401, 'invalid_key', 'Cle du flux absente ou incorrecte'));
+    }
+    done();
+  };
+
+  const header = (now: number) => ({
+    gtfsRealtimeVersion: '2.0',
+    incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
+    timestamp: Math.floor(now / 1000),
+  });
+
+  const send = (reply: FastifyReply, message: bindings.transit_realtime.IFeedMessage) =>
+    reply
+      .type('application/x-protobuf')
+      .header('cache-control', 'no-store')
+      .send(Buffer.from(rt.FeedMessage.encode(rt.FeedMessage.fromObject(message)).finish()));
+
+  // The key travels in the query string: these requests are never logged, not even on failure.
+  const options = { onRequest: checkKey, logLevel: 'silent' as const };
+
+  app.get('/gtfs-rt/vehicle-positions', options, async (_request, reply) => {
+    const now = Date.now();
+    store.runs.flushPositions();
+    const entity = openData.vehicles(startOfLocalDay(now, settings.timeZone)).map((row) => {
+      const itinerary = ctx.itineraries.get(row.route_id);
+      const bearing = itinerary ? headingOnItinerary(itinerary, row) : undefined;
+      return {
+        id: row.run_id,
+        vehicle: {
+          // A trip is named only when the line has one: otherwise which of its trips runs is unknown.
+          trip: { routeId: row.feed_route_id ?? row.route_id, ...(row.feed_trip_id && row.trip_count === 1 ? { tripId: row.feed_trip_id } : {}) },
+          vehicle: { id: row.run_id },
+          position: { latitude: row.latitude, longitude: row.longitude, speed: row.speed, ...(bearing !== undefined ? { bearing } : {}) },
+          timestamp: Math.floor(row.fix_time / 1000),
+        },
+      };
+    });
+    return send(reply, { header: header(now), entity });
+  });
+
+  app.get('/gtfs-rt/alerts', options, async (_request, reply) => {
+    const now = Date.now();
+    const ttlMs = settings.alertTtlHours * 3_600_000;
+    const delays = openData.delays(now - ttlMs).map((row) => ({
+      id: `alerte-${row.id}`,
+      alert: {
+        activePeriod: [{ start: Math.floor(row.created_at / 1000), end: Math.floor((row.created_at + ttlMs) / 1000) }],
+        informedEntity: [{ routeId: row.feed_route_id ?? row.route_id }],
+        cause: rt.Alert.Cause.UNKNOWN_CAUSE,
+        effect: row.category === 'suspension' ? rt.Alert.Effect.NO_SERVICE : rt.Alert.Effect.SIGNIFICANT_DELAYS,
+        headerText: french(`Ligne ${row.short_name} : ${row.status ?? 'Information'}`),
+        ...(row.reason ? { descriptionText: french(row.reason) } : {}),
+      },
+    }));
+    const suspensions = openData.suspensions().map((row) => ({
+      id: `suspension-${row.route_id}`,
+      alert: {
+        ...(row.created_at !== null ? { activePeriod: [{ start: Math.floor(row.created_at / 1000) }] } : {}),
+        informedEntity: [{ routeId: row.feed_route_id ?? row.route_id }],
+        cause: rt.Alert.Cause.OTHER_CAUSE,
+        effect: rt.Alert.Effect.NO_SERVICE,
+        headerText: french(`Ligne ${row.short_name} : ${row.message}`),
+        descriptionText: french(row.legal_basis),
+      },
+    }));
+    return send(reply, { header: header(now), entity: [...suspensions, ...delays] });
+  });
+}

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { backendDir, testSettings } from '../config.ts';
+import { buildServer } from '../server.ts';
+
+const SECRET = 'cle-de-test-des-empreintes-0123456789abcdef';
+
+interface Outcome {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+  /** The last line printed: where a code or a password is shown. */
+  last: string;
+}
+
+describe('admin command', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-admin-'));
+  const dbPath = path.join(dir, 'trajivo.sqlite');
+  const env = { ...process.env, TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET };
+  // A backend on the same database, as the operator's would be while the command runs.
+  let app: Awaited<ReturnType<typeof buildServer>>;
+
+  const admin = (args: string[], stdin?: string) =>
+    new Promise<Outcome>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'admin.ts'), ...args], {
+        cwd: backendDir,
+        env,
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stdin.end(stdin ?? '');
+      child.on('close', (status) => resolve({ status, stdout, stderr, last: stdout.trimEnd().split('\n').pop() ?? '' }));
+    });
+  const call = async (method: string, url: string, token?: string, body?: object) => {
+    const reply = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body ? { payload: body } : {}),
+    });
+    return { status: reply.statusCode, json: reply.json() as Record<string, unknown> };
+  };
+  const signInDriver = async (code: string) => call('POST', '/api/auth/driver-code', undefined, { code });
+  const signInAdmin = async (email: string, password: string) => call('POST', '/api/auth/login', undefined, { email, password });
+
+  before(async () => {
+    app = await buildServer({ settings: testSettings({ dbPath, secret: SECRET, loginRateLimit: 100_000 }), dbPath });
+    await app.ready();
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('adds a driver whose code, shown once as the last line, signs in; lists drivers without codes', async () => {
+    const sector = app.trajivo.store.db.prepare('SELECT id FROM sectors ORDER BY id LIMIT 1').pluck().get() as number;
+    const added = await admin(['driver', 'add', 'Camille Martin', '--sector', String(sector)]);
+    assert.equal(added.status, 0, added.stderr);
+    const code = added.last;
+    assert.match(code, /^[A-HJ-NP-Z2-9]{12}$/, '12 letters of 32: 60 bits');
+    const signedIn = await signInDriver(code.toLowerCase());
+    assert.equal(signedIn.status, 200);
+    assert.equal((signedIn.json.user as { name: string }).name, 'Camille Martin');
+
+    const second = await admin(['driver', 'add', 'Sam Leroy']);
+    assert.notEqual(second.last, code);
+    assert.match((await admin(['sector', 'list'])).stdout, new RegExp(`^${sector}\\t\\S`));
+    const list = await admin(['driver', 'list']);
+    assert.equal(list.status, 0);
+    assert.match(list.stdout, new RegExp(`\\tCamille Martin\\tsecteur ${sector} \\(`));
+    assert.ok(!list.stdout.includes(code) && !list.stdout.includes(second.last), 'no code in the list');
+    const stored = app.trajivo.store.db.prepare("SELECT driver_code_hash FROM users WHERE name = 'Camille Martin'").pluck().get();
+    assert.ok(typeof stored === 'string' && !stored.includes(code), 'only a keyed hash is kept');
+  });
+
+  it('revokes a driver: the code stops working and a session this backend holds in cache ends within 2 s', async () => {
+    const code = (await admin(['driver', 'add', 'Alex Revoque'])).last;
+    const signedIn = await signInDriver(code);
+    const token = signedIn.json.token as string;
+    const id = (signedIn.json.user as { id: number }).id;
+    assert.equal((await call('GET', '/api/runs/current', token)).status, 200, 'session cached by this request');
+
+    const revoked = await admin(['driver', 'revoke', String(id)]);
+    assert.equal(revoked.status, 0, revoked.stderr);
+    assert.match(revoked.stdout, /revoque/);
+    // The cache looks for revocations once a second; a request a second later is already refused.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await call('GET', '/api/runs/current', token)).status, 401);
+    assert.equal((await signInDriver(code)).status, 401);
+    assert.match((await admin(['driver', 'list'])).stdout, new RegExp(`${id}\\tAlex Revoque\\t.*revoque le `));
+  });
+
+  it('adds, resets and disables administrator accounts', async () => {
+    const password = 'un mot de passe assez long';
+    const added = await admin(['account', 'add', 'company', 'Chef@Exploitation.test', '--password-stdin'], `${password}\n`);
+    assert.equal(added.status, 0, added.stderr);
+    assert.ok(!added.stdout.includes(password));
+    const signedIn = await signInAdmin('chef@exploitation.test', password);
+    assert.equal(signedIn.status, 200);
+    assert.equal((signedIn.json.user as { role: string }).role, 'company');
+
+    const generated = await admin(['account', 'add', 'region', 'region@autorite.test']);
+    assert.match(generated.last, /^[A-Za-z0-9]{20}$/);
+    assert.equal((await signInAdmin('region@autorite.test', generated.last)).status, 200);
+
+    const reset = await admin(['account', 'reset', 'chef@exploitation.test']);
+    assert.equal(reset.status, 0);
+    assert.equal((await signInAdmin('chef@exploitation.test', password)).status, 401);
+    assert.equal((await signInAdmin('chef@exploitation.test', reset.last)).status, 200);
+
+    const token = (await signInAdmin('region@autorite.test', generated.last)).json.token as string;
+    assert.equal((await admin(['account', 'disable', 'region@autorite.test'])).status, 0);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await call('GET', '/api/reports/incidents', token)).status, 401);
+    assert.equal((await signInAdmin('region@autorite.test', generated.last)).status, 401);
+  });
+
+  const refusals: [string[], RegExp, string?][] = [
+    [[], /Commande inconnue/],
+    [['driver', 'add'], /Nombre d'arguments incorrect pour driver add/],
+    [['driver', 'add', 'X', '--sector', 'abc'], /Secteur invalide : un nombre entier positif est attendu/],
+    [['driver', 'add', 'X', '--sector', '999'], /Secteur inconnu : 999\. Secteurs : 1 \(/],
+    [['driver', 'add', '   '], /Nom du conducteur invalide/],
+    [['driver', 'revoke', '999999'], /Aucun conducteur n'a l'identifiant 999999/],
+    [['driver', 'revoke', '1; DROP TABLE users'], /Identifiant de conducteur invalide/],
+    [['driver', 'list', '--colour'], /Option invalide \(.*--colour.*\)[\s\S]*Usage/],
+    [['account', 'add', 'admin', 'a@b.test'], /Type de compte invalide : admin/],
+    [['account', 'add', 'company', 'pas-une-adresse'], /Adresse e-mail invalide : pas-une-adresse/],
+    [['account', 'add', 'company', 'court@exemple.test', '--password-stdin'], /Mot de passe trop court/, 'court\n'],
+    [['account', 'add', 'company', 'exploitation@trajivo.test'], /Un compte existe deja pour exploitation@trajivo\.test/],
+    [['account', 'reset', 'inconnu@exemple.test'], /Aucun compte compagnie ou region pour inconnu@exemple\.test/],
+  ];
+  it('refuses bad input with a French message and a non-zero exit, changing nothing', async () => {
+    const users = () => app.trajivo.store.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = users();
+    for (const [args, message, stdin] of refusals) {
+      const outcome = await admin(args, stdin);
+      assert.equal(outcome.status, 1, args.join(' '));
+      assert.match(outcome.stderr, message, args.join(' '));
+    }
+    assert.equal(users(), before);
+  });
+});

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { strToU8 } from 'fflate';
+import { backendDir } from '../config.ts';
+import { FeedRefused } from '../gtfs/errors.ts';
+import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER } from '../gtfs/importFeed.ts';
+import { FEED_FILES, gtfsZip, withLine } from './gtfsFeed.ts';
+import { startTestServer, type Json, type TestServer } from './helpers.ts';
+
+const enc = encodeURIComponent;
+
+describe('GTFS import', () => {
+  let server: TestServer;
+  let driver: string;
+  const db = () => server.app.trajivo.store.db;
+  const load = (zip: Uint8Array, options: { byPattern?: boolean; sectorsCsv?: Uint8Array } = {}) => {
+    const result = importFeed(db(), zip, { source: 'test.zip', ...options });
+    server.app.trajivo.reloadNetwork();
+    return result;
+  };
+  const catalogue = async () =>
+    (await server.call('GET', '/api/ligna/routes?q=&highlighted=false', { token: driver })).json.routes as Json[];
+
+  before(async () => {
+    server = await startTestServer();
+    driver = await server.driver();
+  });
+  after(() => server.close());
+
+  it('makes a line of each route: stops and times of its first trip of the day, its shape or its stops as itinerary', async () => {
+    const result = load(gtfsZip());
+    assert.deepEqual(result.lines.map((l) => l.id), ['RX:12', 'L 5']);
+    assert.deepEqual(result.notices, ['ligne R3 ignoree : aucun voyage']);
+    assert.ok(result.ended.includes('SCHOOL-5010A0'), 'the demo lines left the network');
+
+    const listed = await catalogue();
+    assert.deepEqual(listed.map((r: Json) => r.id).sort(), ['L 5', 'RX:12']);
+    const line = (await server.call('GET', `/api/ligna/routes/${enc('RX:12')}`, { token: driver })).json;
+    assert.equal(line.shortName, '12');
+    assert.equal(line.longName, 'Forges - Gournay');
+    assert.equal(line.tripCount, 4);
+    assert.deepEqual(line.sector, { name: 'Cars du Bray' });
+    assert.deepEqual(
+      line.stops.map((s: Json) => [s.sequence, s.name, s.arrivalTime]),
+      [[1, 'Forges-les-Eaux, Gare', '06:50'], [2, 'Forges - College Jean Moulin', '06:56'], [3, 'Serqueux - Mairie', ''],
+        [4, 'Gournay-en-Bray - Lycee', '07:30']],
+    );
+    const drawn = (await server.call('GET', `/api/navigation/coach-route/${enc('RX:12')}`, { token: driver })).json;
+    assert.equal(drawn.provider, SHAPE_PROVIDER);
+    assert.equal(drawn.geometry.length, 6);
+    assert.ok(drawn.distanceMeters > 15_000 && drawn.distanceMeters < 30_000, String(drawn.distanceMeters));
+    assert.equal(drawn.steps.length, 4);
+
+    const noShape = (await server.call('GET', `/api/navigation/coach-route/${enc('L 5')}`, { token: driver })).json;
+    assert.equal(noShape.provider, STOPS_PROVIDER);
+    assert.deepEqual(noShape.geometry, [
+      { latitude: 49.77, longitude: 1.75 }, { latitude: 49.701, longitude: 1.651 }, { latitude: 49.6178, longitude: 1.5521 },
+    ]);
+    const five = (await server.call('GET', `/api/ligna/routes/${enc('L 5')}`, { token: driver })).json;
+    assert.equal(five.longName, 'Aumale - Place - Forges - College Jean Moulin');
+    assert.equal(five.stops[0].arrivalTime, '00:05', 'trips past midnight show the clock time');
+    assert.deepEqual(five.sector, { name: 'Bresle Mobilite' });
+  });
+
+  it('accepts line ids of any printable text in paths and bodies: a driver runs "L 5"', async () => {
+    load(gtfsZip());
+    const run = await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } });
+    assert.equal(run.status, 200);
+    assert.equal(run.json.routeExternalId, 'L 5');
+    const gps = await server.call('POST', `/api/runs/${run.json.id}/gps`, {
+      token: driver, body: { latitude: 49.701, longitude: 1.651, speed: 8 },
+    });
+    assert.equal(gps.json.stopMatch?.stopName, 'Conteville');
+    const slash = await server.call('GET', `/api/ligna/routes/${enc('a/b?c#d')}`, { token: driver });
+    assert.equal(slash.status, 404, 'an encoded slash stays inside the one segment');
+    const control = await server.call('GET', `/api/ligna/routes/${enc('RX\u0001')}`, { token: driver });
+    assert.equal(control.status, 400);
+  });
+
+  it('splits routes by stop pattern on demand, with ids that stay the same across imports', () => {
+    const first = load(gtfsZip(), { byPattern: true }).lines;
+    const rx = first.filter((l) => l.feedRouteId === 'RX:12');
+    assert.equal(rx.length, 3);
+    assert.ok(rx.every((l) => /^RX:12~[0-9a-f]{6}$/.test(l.id)));
+    assert.deepEqual(rx.map((l) => [l.feedTripId, l.tripCount, l.stops.length]), [['T-first', 2, 4], ['T-short', 1, 2], ['T-back', 1, 2]]);
+    assert.equal(rx[0].longName, 'Forges - Gournay (Forges-les-Eaux, Gare - Gournay-en-Bray - Lycee)');
+    // Another pattern disappears: the others keep their ids.
+    const again = load(gtfsZip(withLine('stop_times.txt', 'T-short,12:06:00,12:06:00,S2,2', 'T-short,12:06:00,12:06:00,S3,2')),
+      { byPattern: true });
+    const ids = new Set(again.lines.map((l) => l.id));
+    assert.ok(ids.has(rx[0].id) && ids.has(rx[2].id) && !ids.has(rx[1].id));
+    assert.ok(again.ended.includes(rx[1].id));
+  });
+
+  it('takes sectors from the mapping file over the agencies', async () => {
+    load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nL 5,Secteur Aumale\n') });
+    const five = (await server.call('GET', `/api/ligna/routes/${enc('L 5')}`, { token: driver })).json;
+    assert.deepEqual(five.sector, { name: 'Secteur Aumale' });
+    assert.throws(() => load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nRX:99,Nulle part\n') }),
+      (error: unknown) => error instanceof FeedRefused && /secteurs : ligne inconnue du flux : RX:99/.test(error.message));
+  });
+
+  it('keeps runs, positions, incidents, favourites and absences on lines that remain, and ends the others', async () => {
+    load(gtfsZip());
+    const guest = await server.guest();
+    for (const routeExternalId of ['RX:12', 'L 5']) {
+      await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId, routeName: 'x', routeShortName: 'y' } });
+      await server.call('POST', '/api/passenger/absence', { token: guest, body: { routeExternalId, routeName: 'x', absent: true } });
+    }
+    const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'RX:12', routeName: '12' } })).json;
+    await server.call('POST', `/api/runs/${run.id}/gps`, { token: driver, body: { latitude: 49.6136, longitude: 1.5446, speed: 3 } });
+    const sos = await server.call('POST', `/api/runs/${run.id}/incidents`, {
+      token: driver, body: { type: 'sos', message: 'SOS', severity: 'critical' },
+    });
+    assert.equal(sos.status, 200, sos.text);
+
+    // The next feed renames a stop of RX:12 and no longer has "L 5".
+    const next = { ...withLine('stops.txt', 'Serqueux - Mairie', 'Serqueux - Eglise'),
+      ...withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0') };
+    const change = load(gtfsZip(next));
+    assert.deepEqual(change.updated, ['RX:12']);
+    assert.deepEqual(change.ended, ['L 5']);
+
+    const count = (sql: string, ...params: unknown[]) => db().prepare(sql).pluck().get(...params);
+    assert.equal(count('SELECT COUNT(*) FROM runs WHERE id = ?', run.id), 1);
+    server.app.trajivo.store.runs.flushPositions();
+    assert.equal(count('SELECT COUNT(*) FROM run_positions WHERE run_id = ?', run.id), 1);
+    assert.equal(count("SELECT COUNT(*) FROM incidents WHERE route_id = 'RX:12'"), 1);
+    assert.equal(count('SELECT COUNT(*) FROM absences'), 2, 'the absence on the ended line is kept, not deleted');
+    const favourites = (await server.call('GET', '/api/passenger/favorites', { token: guest })).json;
+    assert.deepEqual(favourites.map((f: Json) => f.routeExternalId), ['RX:12']);
+    assert.equal((await server.call('GET', `/api/runs/current`, { token: driver })).json.id, run.id);
+    const renamed = (await server.call('GET', `/api/ligna/routes/${enc('RX:12')}`, { token: driver })).json;
+    assert.equal(renamed.stops[2].name, 'Serqueux - Eglise');
+
+    // Ended: out of the catalogue, unknown to drivers and passengers, its data still there.
+    assert.deepEqual((await catalogue()).map((r: Json) => r.id), ['RX:12']);
+    assert.equal((await server.call('GET', `/api/ligna/routes/${enc('L 5')}`, { token: driver })).status, 404);
+    assert.equal((await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } })).status, 404);
+    assert.equal((await server.call('POST', '/api/passenger/favorites', {
+      token: guest, body: { routeExternalId: 'L 5', routeName: 'x', routeShortName: 'y' } })).status, 404);
+    assert.equal(count("SELECT COUNT(*) FROM favorites WHERE route_id = 'L 5'"), 1);
+
+    // A later feed that has the line again brings it back with its followers.
+    load(gtfsZip());
+    const back = (await server.call('GET', '/api/passenger/favorites', { token: guest })).json;
+    assert.deepEqual(back.map((f: Json) => f.routeExternalId).sort(), ['L 5', 'RX:12']);
+  });
+
+  const refusals: [string, Record<string, string | null>, string][] = [
+    ['a missing required file', { 'stops.txt': null }, 'stops.txt : fichier obligatoire absent'],
+    ['a missing required column', { 'stop_times.txt': FEED_FILES['stop_times.txt'].replace('stop_sequence', 'seq') },
+      'stop_times.txt, ligne 1 : colonne obligatoire absente : stop_sequence'],
+    ['a stop time naming an unknown stop', withLine('stop_times.txt', 'T-first,06:56:00,06:56:00,S2,20', 'T-first,06:56:00,06:56:00,S9,20'),
+      'stop_times.txt, ligne 7 : arret inconnu : S9'],
+    ['a latitude out of range', withLine('stops.txt', '49.6300,1.5410', '96.3,1.5410'), 'stops.txt, ligne 4 : coordonnees invalides : 96.3, 1.5410'],
+    ['a longitude that is no number', withLine('stops.txt', '49.7010,1.6510', '49.7010,1,65'),
+      'stops.txt, ligne 7 : CSV illisible'],
+    ['a stop placed at 0,0', withLine('stops.txt', '49.7700,1.7500', '0,0'), 'stops.txt, ligne 6 : coordonnees invalides : 0, 0'],
+    ['a served stop without coordinates', withLine('stops.txt', '49.6178,1.5521', ','),
+      'stops.txt, ligne 3 : arret S2 desservi sans nom ou sans coordonnees'],
+    ['a trip of an unknown route', withLine('trips.txt', 'L 5,SCOL,T5', 'L 6,SCOL,T5'), 'trips.txt, ligne 6 : ligne inconnue : L 6'],
+    ['a bad time', withLine('stop_times.txt', 'T5,24:25:00', 'T5,7h25'), 'stop_times.txt, ligne 15 : horaire invalide : 7h25'],
+    ['a file that is no zip', {}, 'archive : zip illisible'],
+  ];
+  for (const [what, changes, message] of refusals) {
+    it(`refuses a feed with ${what}, telling where, and changes nothing`, () => {
+      load(gtfsZip());
+      const before = db().prepare('SELECT id, long_name, ended_at FROM routes ORDER BY id').all();
+      const imports = db().prepare('SELECT COUNT(*) FROM network_imports').pluck().get();
+      const zip = what === 'a file that is no zip' ? strToU8('PK pas une archive') : gtfsZip(changes);
+      assert.throws(() => load(zip), (error: unknown) => {
+        assert.ok(error instanceof FeedRefused);
+        assert.ok(error.message.includes(message), error.message);
+        return true;
+      });
+      assert.deepEqual(db().prepare('SELECT id, long_name, ended_at FROM routes ORDER BY id').all(), before);
+      assert.equal(db().prepare('SELECT COUNT(*) FROM network_imports').pluck().get(), imports);
+    });
+  }
+
+  it('reads a feed whose files sit in one folder of the zip', () => {
+    assert.deepEqual(load(gtfsZip({}, 'export-2026/')).lines.map((l) => l.id), ['RX:12', 'L 5']);
+  });
+});
+
+describe('import command', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-gtfs-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), ...args], {
+      cwd: backendDir,
+      env: { ...process.env, TRAJIVO_DB: path.join(dir, 'trajivo.sqlite'), INIT_CWD: dir },
+      encoding: 'utf8',
+    });
+
+  it('imports a feed given relative to where it was called, and refuses a broken one with a non-zero exit', () => {
+    fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
+    fs.writeFileSync(path.join(dir, 'broken.zip'), gtfsZip({ 'trips.txt': null }));
+    const checked = run('feed.zip', '--check');
+    assert.equal(checked.status, 0, checked.stderr);
+    assert.match(checked.stdout, /Flux valide : 2 lignes ; rien n'a ete modifie/);
+    const ok = run('feed.zip');
+    assert.equal(ok.status, 0, ok.stderr);
+    assert.match(ok.stdout, /RX:12 {2}12 - Forges - Gournay : 4 arrets, 4 voyages, trace du flux/);
+    assert.match(ok.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, 0 terminees\)\.\n$/);
+    const broken = run('broken.zip');
+    assert.equal(broken.status, 1);
+    assert.match(broken.stderr, /trips\.txt : fichier obligatoire absent\nRien n'a ete modifie\./);
+    const missing = run('absent.zip');
+    assert.equal(missing.status, 1);
+    assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
+    assert.equal(run().status, 1);
+    assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+  });
+});
