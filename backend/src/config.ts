@@ -18,6 +18,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** PostgreSQL in place of the SQLite file when set (postgres://...); holds a password, never logged. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  dbPoolSize: number;
   webDir: string;
   /** Key of the keyed hashes of driver codes and device ids; read from a file next to the database when unset. */
   secret?: string;
@@ -99,6 +103,23 @@ function proxies(env: Env, name: string): boolean | string {
   return ['1', 'true', 'yes', 'oui'].includes(raw.toLowerCase()) ? true : raw;
 }
 
+/** Either one SQLite file or one PostgreSQL database: both set would leave one of them silently unused. */
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, 'TRAJIVO_DATABASE_URL');
+  if (url === undefined) return undefined;
+  if (text(env, 'TRAJIVO_DB') !== undefined) {
+    throw new Error(
+      'Reglages TRAJIVO_DB et TRAJIVO_DATABASE_URL donnes ensemble : une seule base, ' +
+        'soit un fichier SQLite (TRAJIVO_DB), soit PostgreSQL (TRAJIVO_DATABASE_URL). Retirez l\'un des deux.',
+    );
+  }
+  // The value is never repeated in the message: it carries the database password.
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error('Reglage TRAJIVO_DATABASE_URL invalide : adresse postgres://utilisateur:motdepasse@hote:5432/base attendue');
+  }
+  return url;
+}
+
 function resolvePath(raw: string | undefined, fallback: string, base: string): string {
   if (raw === ':memory:') return raw;
   return path.resolve(base, raw ?? fallback);
@@ -111,6 +132,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: resolvePath(text(env, 'TRAJIVO_DB'), path.join(backendDir, 'data', 'trajivo.sqlite'), cwd),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'TRAJIVO_DB_POOL_SIZE', 10, 1, 1000),
     webDir: resolvePath(text(env, 'TRAJIVO_WEB_DIR'), path.join(repoDir, 'app', 'dist'), cwd),
     secret: text(env, 'TRAJIVO_SECRET'),
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),

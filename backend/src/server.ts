@@ -21,7 +21,7 @@ import { publicRoutes } from './routes/public.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { runRoutes } from './routes/runs.ts';
 import { randomCode } from './security/hashing.ts';
-import { isEmpty, seedDemo, type DemoCredentials } from './seed/seed.ts';
+import { isEmpty, seedDemoIfEmpty, type DemoCredentials } from './seed/seed.ts';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { createStore, type Store } from './store/index.ts';
@@ -66,7 +66,18 @@ export function serverSecret(settings: Settings, dbPath: string): string {
   if (kept !== undefined) return kept;
   const secret = randomCode(48);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  // Written whole under another name, then linked into place: a second process starting at the same
+  // time never reads a half-written key, and the first link wins.
+  const draft = `${file}.${process.pid}.${randomCode(8)}`;
+  fs.writeFileSync(draft, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(draft, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return serverSecret(settings, dbPath);
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
   return secret;
 }
 
@@ -85,6 +96,9 @@ function loadStopIndex(store: Store, index: StopIndex): void {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
+  if (settings.databaseUrl && !options.dbPath) {
+    throw new Error('TRAJIVO_DATABASE_URL : le serveur HTTP ne tourne pas encore sur PostgreSQL ; retirez ce reglage pour utiliser SQLite');
+  }
   const secret = serverSecret(settings, dbPath);
   const db = openDatabase(dbPath);
   const store = createStore(db);
@@ -121,7 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   let seeded: DemoCredentials | undefined;
-  if ((options.seed ?? true) && isEmpty(db)) seeded = await seedDemo(db, secret, settings.demo);
+  if ((options.seed ?? true) && isEmpty(db)) seeded = await seedDemoIfEmpty(db, secret, settings.demo);
 
   const stops = new StopIndex(settings.stopRadiusMeters);
   loadStopIndex(store, stops);

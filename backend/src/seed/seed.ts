@@ -70,6 +70,18 @@ function insertNetwork(db: Db): void {
  * Credentials come from the settings; an unset secret is generated here and returned once.
  */
 export async function seedDemo(db: Db, secret: string, demo: DemoSettings): Promise<DemoCredentials> {
+  return (await seed(db, secret, demo, false)) as DemoCredentials;
+}
+
+/**
+ * Seeds a database that has no network yet. The emptiness is checked under the write lock: of two
+ * processes starting together on a new file, one seeds and the other keeps what the first wrote.
+ */
+export function seedDemoIfEmpty(db: Db, secret: string, demo: DemoSettings): Promise<DemoCredentials | undefined> {
+  return seed(db, secret, demo, true);
+}
+
+async function seed(db: Db, secret: string, demo: DemoSettings, onlyIfEmpty: boolean): Promise<DemoCredentials | undefined> {
   const generated: string[] = [];
   const pick = (value: string | undefined, setting: string, make: () => string) => {
     if (value) return value;
@@ -84,7 +96,8 @@ export async function seedDemo(db: Db, secret: string, demo: DemoSettings): Prom
   const password = pick(demo.password, 'TRAJIVO_DEMO_PASSWORD', () => randomCode(14));
   const passwordHash = await hashPassword(password);
 
-  db.transaction(() => {
+  const written = db.transaction(() => {
+    if (onlyIfEmpty && !isEmpty(db)) return false;
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     insertNetwork(db);
     const sectorId = db.prepare('SELECT id FROM sectors WHERE name = ?').pluck().get(SECTORS.bresle);
@@ -99,7 +112,9 @@ export async function seedDemo(db: Db, secret: string, demo: DemoSettings): Prom
       null, now);
     insertUser.run('region', 'Region Normandie - Transports', demo.regionEmail.toLowerCase(), passwordHash, null,
       null, null, now);
-  })();
+    return true;
+  }).immediate();
+  if (!written) return undefined;
 
   return {
     driverCode,

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   sql: string;
@@ -253,26 +253,39 @@ const migrations: Migration[] = [
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;
 
-/** Applies, each in its own transaction, the migrations that the database has not seen yet. */
+/**
+ * Applies the migrations that the database has not seen yet, in one write transaction taken at
+ * once (BEGIN IMMEDIATE): the applied versions are read under that lock, so a second process
+ * starting on the same new file waits for the first and then finds nothing left to do.
+ */
 export function migrate(db: Database.Database): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const newest = Math.max(0, ...applied);
-  if (newest > latestSchemaVersion) {
-    throw new Error(`Base de donnees en version ${newest}, plus recente que ce serveur (${latestSchemaVersion})`);
+  // The start may wait for another process's migrations far longer than a request would.
+  const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${Math.max(busyTimeout, MIGRATION_LOCK_WAIT_MS)}`);
+  try {
+    return db.transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+      const applied = new Set(
+        db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+      );
+      const newest = Math.max(0, ...applied);
+      if (newest > latestSchemaVersion) {
+        throw new Error(`Base de donnees en version ${newest}, plus recente que ce serveur (${latestSchemaVersion})`);
+      }
+      const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+      const done: number[] = [];
+      for (const migration of migrations) {
+        if (applied.has(migration.version)) continue;
+        db.exec(migration.sql);
+        record.run(migration.version, migration.name, Date.now());
+        done.push(migration.version);
+      }
+      return done;
+    }).immediate();
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeout}`);
   }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, Date.now());
-    })();
-    done.push(migration.version);
-  }
-  return done;
 }
+
+const MIGRATION_LOCK_WAIT_MS = 60_000;

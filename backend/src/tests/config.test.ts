@@ -21,4 +21,17 @@ describe('settings', () => {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`Reglage ${name} invalide`));
     });
   }
+
+  it('takes one database only: SQLite by default, PostgreSQL with TRAJIVO_DATABASE_URL, never both', () => {
+    assert.equal(loadSettings({}).databaseUrl, undefined);
+    const url = 'postgres://trajivo:secret-word@db.local:5432/trajivo';
+    assert.equal(loadSettings({ TRAJIVO_DATABASE_URL: url }).databaseUrl, url);
+    assert.throws(
+      () => loadSettings({ TRAJIVO_DB: 'data/trajivo.sqlite', TRAJIVO_DATABASE_URL: url }),
+      /TRAJIVO_DB et TRAJIVO_DATABASE_URL donnes ensemble/,
+    );
+    assert.throws(() => loadSettings({ TRAJIVO_DATABASE_URL: 'mysql://u:secret-word@h/b' }), (error: Error) =>
+      /TRAJIVO_DATABASE_URL invalide/.test(error.message) && !error.message.includes('secret-word'),
+    );
+  });
 });

@@ -1,0 +1,218 @@
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+import { postgresMigrations } from './postgresMigrations.ts';
+
+export type Param = string | number | bigint | null;
+
+/**
+ * The queries of the store, on either engine. Statements are written once, with `?` placeholders,
+ * in the SQL both engines share (RETURNING, ON CONFLICT, partial indexes).
+ */
+export interface Sql {
+  readonly engine: 'sqlite' | 'postgres';
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly Param[]): Promise<{ changes: number }>;
+  /** Runs `work` in one transaction, committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** better-sqlite3 behind the same promises. Its calls are synchronous: a transaction holds the thread. */
+export class SqliteSql implements Sql {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Database.Statement>();
+  private inTransaction = false;
+
+  constructor(readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return Promise.resolve(this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return Promise.resolve(this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
+    return Promise.resolve({ changes: this.statement(sql).run(...params).changes });
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    // One connection: a second transaction opened while one awaits would nest inside it.
+    if (this.inTransaction) throw new Error('transaction SQLite deja ouverte');
+    this.inTransaction = true;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(this);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}
+
+/** `?` placeholders as PostgreSQL's `$1, $2...`, leaving quoted text alone. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  let out = '';
+  let quote: string | undefined;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = undefined;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+// Integers are BIGINT (millisecond times, row ids, counts): read back as numbers, which hold them exactly.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PostgresQueries {
+  private readonly texts = new Map<string, string>();
+
+  constructor(protected readonly target: Queryable) {}
+
+  protected text(sql: string): string {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      text = numberedPlaceholders(sql);
+      this.texts.set(sql, text);
+    }
+    return text;
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.target.query({ text: this.text(sql), values: params as Param[], types })).rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
+    const result = await this.target.query({ text: this.text(sql), values: params as Param[], types });
+    return { changes: result.rowCount ?? 0 };
+  }
+}
+
+class PostgresTransaction extends PostgresQueries implements Sql {
+  readonly engine = 'postgres';
+  async exec(text: string): Promise<void> {
+    await this.target.query(text);
+  }
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** A pool of connections to one PostgreSQL database. */
+export class PostgresSql extends PostgresQueries implements Sql {
+  readonly engine = 'postgres';
+
+  constructor(readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(new PostgresTransaction(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+// Any constant shared by every process of the backend: the lock that serialises their migrations.
+const MIGRATION_LOCK = 0x7472616a;
+
+/**
+ * Applies the PostgreSQL migrations not applied yet, under a transaction-scoped advisory lock:
+ * a second process starting at the same time waits, then finds them applied.
+ */
+export async function migratePostgres(sql: Sql): Promise<number[]> {
+  return sql.transaction(async (tx) => {
+    await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await tx.run(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+    const rows = await tx.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((r) => r.version));
+    const newest = Math.max(0, ...applied);
+    const latest = postgresMigrations[postgresMigrations.length - 1].version;
+    if (newest > latest) {
+      throw new Error(`Base de donnees en version ${newest}, plus recente que ce serveur (${latest})`);
+    }
+    const done: number[] = [];
+    for (const migration of postgresMigrations) {
+      if (applied.has(migration.version)) continue;
+      // Several statements in one text: sent without parameters, as one simple query.
+      await (tx as PostgresTransaction).exec(migration.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
+      done.push(migration.version);
+    }
+    return done;
+  });
+}
+
+/** Opens a pool on the database of `url` and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize: number): Promise<PostgresSql> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  const sql = new PostgresSql(pool);
+  try {
+    await migratePostgres(sql);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return sql;
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { latestSchemaVersion } from '../store/migrations.ts';
+import { postgresMigrations } from '../store/postgresMigrations.ts';
+import { numberedPlaceholders, openPostgres } from '../store/sql.ts';
+import { freshDatabase, noPostgres } from './postgresHelpers.ts';
+
+describe('PostgreSQL schema', { skip: noPostgres }, () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  before(async () => (database = await freshDatabase()));
+  after(async () => database?.drop());
+
+  it('has a counterpart for every SQLite migration', () => {
+    assert.deepEqual(
+      postgresMigrations.map((m) => m.version),
+      Array.from({ length: latestSchemaVersion }, (_, i) => i + 1),
+    );
+  });
+
+  it('is applied by processes starting at once without collision, as an ordinary owner role', async () => {
+    for (let round = 0; round < 4; round++) {
+      const fresh = await freshDatabase();
+      try {
+        // Separate pools are separate sessions for the server: the same race as separate processes.
+        const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(fresh.url, 2)));
+        const sql = pools[0];
+        const versions = await sql.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+        assert.deepEqual(versions.map((v) => v.version), postgresMigrations.map((m) => m.version));
+        const role = await sql.get<{ rolsuper: boolean }>('SELECT rolsuper FROM pg_roles WHERE rolname = current_user');
+        assert.equal(role?.rolsuper, false);
+        await Promise.all(pools.map((p) => p.close()));
+      } finally {
+        await fresh.drop();
+      }
+    }
+  });
+
+  it('reads integers back as numbers, keeps the seen trigger, and rolls a failed transaction back', async () => {
+    const sql = await openPostgres(database.url, 2);
+    try {
+      const now = Date.now();
+      const user = await sql.get<{ id: number; created_at: number }>(
+        "INSERT INTO users (role, name, created_at) VALUES ('parent', 'Parent ?', ?) RETURNING id, created_at",
+        [now],
+      );
+      assert.equal(typeof user?.id, 'number');
+      assert.equal(user?.created_at, now);
+      await sql.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
+        'h1', user!.id, now + 1000, now + 5,
+      ]);
+      const seen = await sql.get<{ last_seen_at: number; name: string }>('SELECT last_seen_at, name FROM users WHERE id = ?', [user!.id]);
+      assert.deepEqual(seen, { last_seen_at: now + 5, name: 'Parent ?' });
+
+      await assert.rejects(
+        sql.transaction(async (tx) => {
+          await tx.run('UPDATE users SET name = ? WHERE id = ?', ['Renomme', user!.id]);
+          await tx.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
+            'h1', user!.id, 0, 0,
+          ]);
+        }),
+        /duplicate key/,
+      );
+      assert.equal((await sql.get<{ name: string }>('SELECT name FROM users WHERE id = ?', [user!.id]))?.name, 'Parent ?');
+      assert.equal(await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users').then((r) => typeof r?.n), 'number');
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    const sql = await openPostgres(database.url, 1);
+    await sql.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'future', 0)");
+    await sql.close();
+    await assert.rejects(openPostgres(database.url, 1), /plus recente/);
+  });
+});
+
+describe('placeholders', () => {
+  it('numbers the question marks outside quoted text', () => {
+    assert.equal(
+      numberedPlaceholders(`SELECT '?' AS q, "a?" FROM t WHERE a = ? AND b IN (?, ?)`),
+      `SELECT '?' AS q, "a?" FROM t WHERE a = $1 AND b IN ($2, $3)`,
+    );
+  });
+});
