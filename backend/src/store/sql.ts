@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
+import { ensurePositionPartitions, SCHEMA_LOCK } from './positionPartitions.ts';
 import { postgresMigrations } from './postgresMigrations.ts';
 
 export type Param = string | number | bigint | null;
@@ -167,16 +168,13 @@ export class PostgresSql extends PostgresQueries implements Sql {
   }
 }
 
-// Any constant shared by every process of the backend: the lock that serialises their migrations.
-const MIGRATION_LOCK = 0x7472616a;
-
 /**
  * Applies the PostgreSQL migrations not applied yet, under a transaction-scoped advisory lock:
  * a second process starting at the same time waits, then finds them applied.
  */
 export async function migratePostgres(sql: Sql): Promise<number[]> {
   return sql.transaction(async (tx) => {
-    await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
     await tx.run(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
     const rows = await tx.all<{ version: number }>('SELECT version FROM schema_migrations');
@@ -210,6 +208,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Postg
   const sql = new PostgresSql(pool);
   try {
     await migratePostgres(sql);
+    await ensurePositionPartitions(sql, Date.now());
   } catch (error) {
     await pool.end();
     throw error;

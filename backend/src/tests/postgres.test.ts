@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { latestSchemaVersion } from '../store/migrations.ts';
 import { postgresMigrations } from '../store/postgresMigrations.ts';
+import { dropPositionsBefore, ensurePositionPartitions as ensurePositionPartitionsAt } from '../store/positionPartitions.ts';
 import { numberedPlaceholders, openPostgres } from '../store/sql.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
 
@@ -62,6 +63,36 @@ describe('PostgreSQL schema', { skip: noPostgres }, () => {
       );
       assert.equal((await sql.get<{ name: string }>('SELECT name FROM users WHERE id = ?', [user!.id]))?.name, 'Parent ?');
       assert.equal(await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users').then((r) => typeof r?.n), 'number');
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('keeps the history in daily partitions that the retention drops whole', async () => {
+    const sql = await openPostgres(database.url, 2);
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      const now = Date.now();
+      const cutoff = now - 30 * day;
+      // Days gone (partitions made for them as the days came), the cutoff's own day, today, and one far off.
+      for (const at of [now - 40 * day, now - 31 * day, cutoff - 1000, cutoff + 1000, now]) {
+        await ensurePositionPartitionsAt(sql, at);
+      }
+      const received = [now - 40 * day, now - 31 * day, cutoff - 1000, cutoff + 1000, now, now + 400 * day];
+      for (const at of received) {
+        await sql.run('INSERT INTO run_positions (run_id, latitude, longitude, speed, received_at) VALUES (?, 0, 0, 0, ?)', ['r', at]);
+      }
+      const inOther = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM run_positions_other');
+      assert.equal(inOther?.n, 1, 'a position beyond the days made ahead is kept');
+
+      assert.equal(await dropPositionsBefore(sql, cutoff), 3);
+      const left = await sql.all<{ received_at: number }>('SELECT received_at FROM run_positions ORDER BY received_at');
+      assert.deepEqual(left.map((r) => r.received_at), [cutoff + 1000, now, now + 400 * day]);
+      const oldest = await sql.get<{ name: string }>(
+        `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+          WHERE i.inhparent = 'run_positions'::regclass ORDER BY c.relname LIMIT 1`,
+      );
+      assert.equal(oldest?.name, `run_positions_d${new Date(cutoff).toISOString().slice(0, 10).replaceAll('-', '')}`);
     } finally {
       await sql.close();
     }

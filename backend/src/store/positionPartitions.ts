@@ -1,0 +1,48 @@
+import type { Sql } from './sql.ts';
+
+/** Taken by every change of the schema, by any process of the backend. */
+export const SCHEMA_LOCK = 0x7472616a;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days made ahead of the clock, so that a write never waits on a partition being made. */
+export const DAYS_AHEAD = 3;
+
+const partitionName = (dayStart: number) => `run_positions_d${new Date(dayStart).toISOString().slice(0, 10).replaceAll('-', '')}`;
+
+/** Makes the daily partitions of the position history from today to a few days ahead (PostgreSQL). */
+export async function ensurePositionPartitions(sql: Sql, now: number): Promise<void> {
+  const today = Math.floor(now / DAY_MS) * DAY_MS;
+  // Under the lock of the migrations: two processes making the same day would collide.
+  await sql.transaction(async (tx) => {
+    await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+    for (let day = today; day <= today + DAYS_AHEAD * DAY_MS; day += DAY_MS) {
+      // Names and bounds are made here from numbers, never from outside input.
+      await tx.run(
+        `CREATE TABLE IF NOT EXISTS ${partitionName(day)} PARTITION OF run_positions FOR VALUES FROM (${day}) TO (${day + DAY_MS})`,
+      );
+    }
+  });
+}
+
+/**
+ * Removes the history received before `before`: whole days by dropping their partition, the rows
+ * of the day that holds `before` (and of the catch-all partition) by delete. Returns the rows removed.
+ */
+export async function dropPositionsBefore(sql: Sql, before: number): Promise<number> {
+  const partitions = await sql.all<{ name: string; bound: string }>(
+    `SELECT c.relname AS name, pg_get_expr(c.relpartbound, c.oid) AS bound
+       FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+      WHERE i.inhparent = 'run_positions'::regclass`,
+  );
+  let removed = 0;
+  for (const { name, bound } of partitions) {
+    const range = /FROM \('?(-?\d+)'?\) TO \('?(-?\d+)'?\)/.exec(bound);
+    if (range && Number(range[2]) <= before) {
+      const rows = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`);
+      await sql.run(`DROP TABLE ${name}`);
+      removed += rows?.n ?? 0;
+    }
+  }
+  removed += (await sql.run('DELETE FROM run_positions WHERE received_at < ?', [before])).changes;
+  return removed;
+}
