@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   console.log(`Trajivo en service sur http://${host}:${port}`);
   console.log(`  API : http://${host}:${port}/api   base : ${settings.dbPath}`);
   // A database that got the operator's own network and accounts has no demo accounts to tell of.
-  const demoAccounts = app.trajivo.seeded ?? app.trajivo.store.users.findByEmail(settings.demo.companyEmail);
+  const demoAccounts = app.trajivo.seeded ?? await app.trajivo.store.users.findByEmail(settings.demo.companyEmail);
   if (demoAccounts) for (const line of credentialLines(settings.demo, app.trajivo.seeded)) console.log(line);
 
   let closing = false;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { networkVersion } from './store/network.ts';
+import { networkVersionOf } from './store/network.ts';
 import { describePurge, purgeExpired, schedulePurge } from './store/retention.ts';
+import { purgeExpiredPostgres } from './store/retentionPostgres.ts';
 
 /** An import by the command line is seen by a running backend within this time. */
 const NETWORK_CHECK_MS = 2000;
@@ -11,26 +12,33 @@ const NETWORK_CHECK_MS = 2000;
  */
 export function startOperatorJobs(app: FastifyInstance): void {
   const { store, settings } = app.trajivo;
-  let version = networkVersion(store.db);
+  let version: number | undefined;
+  let closed = false;
+  const check = async () => {
+    const latest = await networkVersionOf(store.sql);
+    if (version === undefined) version = latest;
+    if (latest === version || closed) return;
+    version = latest;
+    await app.trajivo.reloadNetwork();
+    app.log.info({ import: latest }, 'network reloaded after an import');
+  };
+  const watching = check().catch((error: unknown) => app.log.error({ err: error }, 'network check failed'));
   const watch = setInterval(() => {
-    if (!store.db.open) return;
-    try {
-      const latest = networkVersion(store.db);
-      if (latest === version) return;
-      version = latest;
-      app.trajivo.reloadNetwork();
-      app.log.info({ import: latest }, 'network reloaded after an import');
-    } catch (error) {
-      app.log.error({ err: error }, 'network check failed');
-    }
+    if (closed) return;
+    check().catch((error: unknown) => app.log.error({ err: error }, 'network check failed'));
   }, NETWORK_CHECK_MS);
   watch.unref();
+  const { db } = store;
   const stopPurge = schedulePurge(
-    () => purgeExpired(store.db, settings.retention, Date.now()),
+    () => (db ? purgeExpired(db, settings.retention, Date.now()) : purgeExpiredPostgres(store.sql, settings.retention, Date.now())),
     (report) => app.log.info({ purge: report }, describePurge(report)),
     (error) => app.log.error({ err: error }, 'purge failed'),
   );
+  app.addHook('onReady', async () => {
+    await watching;
+  });
   app.addHook('onClose', async () => {
+    closed = true;
     clearInterval(watch);
     stopPurge();
   });

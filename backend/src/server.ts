@@ -24,6 +24,7 @@ import { randomCode } from './security/hashing.ts';
 import { isEmpty, seedDemoIfEmpty, type DemoCredentials } from './seed/seed.ts';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
+import { openPostgres, SqliteSql, type Sql } from './store/sql.ts';
 import { createStore, type Store } from './store/index.ts';
 import { tileRoutes } from './tiles/routes.ts';
 
@@ -43,7 +44,7 @@ declare module 'fastify' {
     trajivo: AppContext & {
       /** Credentials made up by the seeding of this start, to be shown once. */
       seeded?: DemoCredentials;
-      reloadNetwork: () => void;
+      reloadNetwork: () => Promise<void>;
     };
   }
 }
@@ -81,9 +82,9 @@ export function serverSecret(settings: Settings, dbPath: string): string {
   return secret;
 }
 
-function loadStopIndex(store: Store, index: StopIndex): void {
+async function loadStopIndex(store: Store, index: StopIndex): Promise<void> {
   index.load(
-    store.routes.allStops().map((s) => ({
+    (await store.routes.allStops()).map((s) => ({
       routeId: s.route_id,
       sequence: s.sequence,
       name: s.name,
@@ -96,12 +97,15 @@ function loadStopIndex(store: Store, index: StopIndex): void {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
-  if (settings.databaseUrl && !options.dbPath) {
-    throw new Error('TRAJIVO_DATABASE_URL : le serveur HTTP ne tourne pas encore sur PostgreSQL ; retirez ce reglage pour utiliser SQLite');
+  const databaseUrl = options.dbPath ? undefined : settings.databaseUrl;
+  // Processes sharing one PostgreSQL database must hash with one key, and have no folder of their own to keep it.
+  if (databaseUrl && !settings.secret) {
+    throw new Error('TRAJIVO_SECRET requis avec TRAJIVO_DATABASE_URL : la meme cle pour chaque processus du serveur');
   }
   const secret = serverSecret(settings, dbPath);
-  const db = openDatabase(dbPath);
-  const store = createStore(db);
+  const db = databaseUrl ? undefined : openDatabase(dbPath);
+  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize);
+  const store = createStore(sql, db);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -120,7 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // A long-running server checkpoints from a background thread: a checkpoint with its fsync
   // takes 10 to 20 ms here, which would stall every request behind it.
   let checkpointer: Checkpointer | undefined;
-  if (dbPath !== ':memory:') {
+  if (db && dbPath !== ':memory:') {
     db.pragma('wal_autocheckpoint = 0');
     checkpointer = startCheckpointer(
       dbPath,
@@ -135,10 +139,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   let seeded: DemoCredentials | undefined;
-  if ((options.seed ?? true) && isEmpty(db)) seeded = await seedDemoIfEmpty(db, secret, settings.demo);
+  try {
+    if ((options.seed ?? true) && (await isEmpty(sql))) seeded = await seedDemoIfEmpty(sql, secret, settings.demo);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
 
   const stops = new StopIndex(settings.stopRadiusMeters);
-  loadStopIndex(store, stops);
+  await loadStopIndex(store, stops);
   const itineraries = new ItineraryCache(store.routes);
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
   const push = new PushSender(store.alerts, transport, app.log);
@@ -147,8 +156,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('trajivo', {
     ...ctx,
     seeded,
-    reloadNetwork: () => {
-      loadStopIndex(store, stops);
+    reloadNetwork: async () => {
+      await loadStopIndex(store, stops);
       itineraries.clear();
     },
   });
@@ -174,15 +183,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await serveWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => push.start());
+  // A request in flight at shutdown waits for its position to be committed; its keep-alive
+  // connection is then closed with it, rather than held open until the idle timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   store.runs.onWriteError = (error, lost) => app.log.error({ err: error, lost }, 'positions not written');
   app.addHook('onClose', async () => {
     // Queued positions are written first and the database is closed whatever the other stops do.
-    store.runs.flushPositions();
+    await store.runs.flushPositions();
     try {
       await push.stop();
       await checkpointer?.stop();
     } finally {
-      db.close();
+      await sql.close();
     }
   });
   return app;

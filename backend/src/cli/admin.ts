@@ -4,7 +4,8 @@ import { loadSettings } from '../config.ts';
 import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
 import { AccountStore } from '../store/accounts.ts';
-import { openDatabase, type Db } from '../store/db.ts';
+import type { Db } from '../store/db.ts';
+import { sqliteOnly } from '../store/open.ts';
 
 const USAGE = `Usage :
   npm run admin -- driver add NOM [--sector ID_SECTEUR] [--plate IMMATRICULATION]
@@ -163,7 +164,7 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
 const settings = loadSettings();
 let db: Db | undefined;
 try {
-  db = openDatabase(settings.dbPath);
+  db = sqliteOnly(settings, 'npm run admin');
   await run(process.argv.slice(2), db, serverSecret(settings, settings.dbPath));
 } catch (error) {
   if (error instanceof Refusal) console.error(error.message);

@@ -1,10 +1,10 @@
 // npm run purge: removes the personal data kept past its retention period (the backend also does it daily).
 import { loadSettings } from '../config.ts';
-import { openDatabase } from '../store/db.ts';
+import { sqliteOnly } from '../store/open.ts';
 import { describePurge, purgeExpired } from '../store/retention.ts';
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbPath);
+const db = sqliteOnly(settings, 'npm run purge');
 try {
   console.log(describePurge(purgeExpired(db, settings.retention, Date.now())));
 } catch (error) {

@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
 import { WEATHER_STATES } from '../routes/public.ts';
-import { openDatabase } from '../store/db.ts';
+import { openSql } from '../store/open.ts';
 import { DEFAULT_WEATHER, WeatherStore, type WeatherRecord } from '../store/weather.ts';
 
 const OPTIONS = {
@@ -61,7 +61,10 @@ if (values.reset) {
 }
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbPath);
-new WeatherStore(db).set(record);
-db.close();
-console.log(`Meteo enregistree dans ${settings.dbPath} :`, JSON.stringify(record));
+const { sql, where } = await openSql(settings);
+try {
+  await new WeatherStore(sql).set(record);
+} finally {
+  await sql.close();
+}
+console.log(`Meteo enregistree dans ${where} :`, JSON.stringify(record));

@@ -7,9 +7,9 @@ export class ItineraryCache {
 
   constructor(private readonly routes: RouteStore) {}
 
-  get(routeId: string): Itinerary | undefined {
+  async get(routeId: string): Promise<Itinerary | undefined> {
     if (!this.cache.has(routeId)) {
-      const row = this.routes.navigation(routeId);
+      const row = await this.routes.navigation(routeId);
       const points = row ? (JSON.parse(row.geometry) as [number, number][]) : [];
       this.cache.set(routeId, buildItinerary(points.map(([latitude, longitude]) => ({ latitude, longitude }))) ?? null);
     }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
-import { openDatabase } from '../store/db.ts';
+import { sqliteOnly } from '../store/open.ts';
 import { FeedRefused } from './errors.ts';
 import { importFeed } from './importFeed.ts';
 
@@ -40,7 +40,7 @@ const feedFile = args.positionals[0];
 const zip = readFile(feedFile, 'Flux GTFS');
 const sectorsCsv = args.values.sectors ? readFile(args.values.sectors, 'Fichier des secteurs') : undefined;
 const settings = loadSettings();
-const db = openDatabase(settings.dbPath);
+const db = sqliteOnly(settings, 'npm run import:gtfs');
 try {
   const check = args.values.check ?? false;
   const result = importFeed(db, zip, { byPattern: args.values['by-pattern'], sectorsCsv, check, source: path.basename(feedFile) });

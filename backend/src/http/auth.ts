@@ -25,11 +25,12 @@ export function requireRole(ctx: AppContext, roles: Role[]) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return done(new ApiError(401, 'unauthorized', 'Connexion requise'));
-    const user = ctx.store.users.sessionFor(match[1]);
-    if (!user) return done(new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous'));
-    if (!roles.includes(user.role)) return done(new ApiError(403, 'forbidden', 'Acces reserve a un autre profil'));
-    request.user = user;
-    done();
+    ctx.store.users.sessionFor(match[1]).then((user) => {
+      if (!user) return done(new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous'));
+      if (!roles.includes(user.role)) return done(new ApiError(403, 'forbidden', 'Acces reserve a un autre profil'));
+      request.user = user;
+      done();
+    }, done);
   };
 }
 

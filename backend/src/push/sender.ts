@@ -74,18 +74,18 @@ export class PushSender {
 
   private async deliver(transport: PushTransport): Promise<void> {
     for (;;) {
-      const rows = this.alerts.pendingPushes(BATCH);
+      const rows = await this.alerts.pendingPushes(BATCH);
       if (rows.length === 0) return;
       let failures = 0;
       for (const row of rows) {
         try {
           await transport.send(pushMessage(row));
-          this.alerts.pushSent(row.id);
+          await this.alerts.pushSent(row.id);
         } catch (error) {
           failures++;
           const gone = error instanceof PushRejected && error.tokenGone;
-          if (gone) this.alerts.dropToken(row.push_token);
-          this.alerts.pushFailed(row.id, String((error as Error).message ?? error), gone || row.attempts + 1 >= MAX_ATTEMPTS);
+          if (gone) await this.alerts.dropToken(row.push_token);
+          await this.alerts.pushFailed(row.id, String((error as Error).message ?? error), gone || row.attempts + 1 >= MAX_ATTEMPTS);
         }
       }
       // Leave the rest to the next round rather than spin against a failing service.

@@ -9,8 +9,8 @@ export function sectorOf(user: UserRow): number | null {
 }
 
 /** The line if it is in service and the user may see it; other lines (ended ones too) are answered as unknown. */
-export function visibleRoute(ctx: AppContext, user: UserRow, routeId: string): RouteRow {
-  const route = ctx.store.routes.get(routeId);
+export async function visibleRoute(ctx: AppContext, user: UserRow, routeId: string): Promise<RouteRow> {
+  const route = await ctx.store.routes.get(routeId);
   const sector = sectorOf(user);
   if (!route || route.ended_at !== null || (sector !== null && route.sector_id !== sector)) {
     throw notFound('route_not_found', 'Ligne inconnue');

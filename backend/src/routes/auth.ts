@@ -45,10 +45,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  const openSession = (user: UserRow) => {
+  const openSession = async (user: UserRow) => {
     const token = newToken();
     const expiresAt = Date.now() + settings.tokenTtlHours * 3_600_000;
-    store.users.openSession(tokenHash(token), user.id, expiresAt);
+    await store.users.openSession(tokenHash(token), user.id, expiresAt);
     return {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
@@ -63,7 +63,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       response: replies(signInReply),
     },
   }, async (request) => {
-    const user = request.body.email.trim() ? store.users.findByEmail(request.body.email) : undefined;
+    const user = request.body.email.trim() ? await store.users.findByEmail(request.body.email) : undefined;
     const valid = await verifyPassword(request.body.password, user?.password_hash);
     if (!user || !valid) throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect');
     return openSession(user);
@@ -74,7 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     schema: { body: body({ code: { type: 'string', maxLength: 64 } }), response: replies(signInReply) },
   }, async (request) => {
     const code = normalizeDriverCode(request.body.code);
-    const user = code ? store.users.findByDriverCode(keyedHash(secret, 'driver-code', code)) : undefined;
+    const user = code ? await store.users.findByDriverCode(keyedHash(secret, 'driver-code', code)) : undefined;
     if (!user) throw new ApiError(401, 'invalid_credentials', 'Code conducteur inconnu');
     return openSession(user);
   });
@@ -89,8 +89,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The device id is the guest's only credential: kept as a keyed hash like a driver code.
     const deviceHash = keyedHash(secret, 'guest-device', request.body.deviceId);
     // Lookup and creation run without a wait in between, so one device never gets two guests.
-    const found = store.users.findByDevice(deviceHash);
-    const user = found ?? store.users.get(store.users.create({ role: 'parent', name: GUEST_NAME, deviceHash }));
+    const found = await store.users.findByDevice(deviceHash);
+    const user = found ?? await store.users.get(await store.users.create({ role: 'parent', name: GUEST_NAME, deviceHash }));
     if (!user) throw new ApiError(500, 'internal_error', 'Acces invite impossible');
     return openSession(user);
   });
@@ -99,7 +99,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     onRequest: requireRole(ctx, ANY_USER),
     schema: { body: body({ fcmToken: { type: 'string', minLength: 1, maxLength: 4096 } }), response: replies(okReply) },
   }, async (request) => {
-    store.users.setPushToken(currentUser(request).id, request.body.fcmToken);
+    await store.users.setPushToken(currentUser(request).id, request.body.fcmToken);
     return { ok: true };
   });
 }

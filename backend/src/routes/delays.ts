@@ -26,14 +26,14 @@ export function delayRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const route = visibleRoute(ctx, user, request.body.routeId);
+    const route = await visibleRoute(ctx, user, request.body.routeId);
     const { alert, pushTitle } = delayAlert(
       { id: route.id, shortName: route.short_name, longName: route.long_name },
       request.body.status,
       request.body.reason,
       user.id,
     );
-    const { id, queued } = ctx.store.alerts.createWithOutbox(alert, pushTitle);
+    const { id, queued } = await ctx.store.alerts.createWithOutbox(alert, pushTitle);
     if (queued > 0) ctx.pushQueued();
     return { ok: true, alertId: id, notified: queued };
   });

@@ -46,10 +46,10 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const run = ownRun(ctx, user, request.params.runId);
+    const run = await ownRun(ctx, user, request.params.runId);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude });
-    store.runs.recordPosition({
+    await store.runs.recordPosition({
       runId: run.id,
       routeId: run.route_id,
       driverId: user.id,
@@ -82,9 +82,9 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const route = visibleRoute(ctx, user, request.body.routeId);
+    const route = await visibleRoute(ctx, user, request.body.routeId);
     const now = Date.now();
-    store.runs.recordPosition({
+    await store.runs.recordPosition({
       runId: null,
       routeId: route.id,
       driverId: user.id,

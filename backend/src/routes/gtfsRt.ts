@@ -42,7 +42,7 @@ const french = (text: string) => ({ translation: [{ text, language: 'fr' }] });
 export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, store } = ctx;
   if (!settings.gtfsRt) return;
-  const openData = new OpenDataStore(store.db);
+  const openData = new OpenDataStore(store.sql);
   const expected = settings.gtfsRtKey !== undefined ? digest(settings.gtfsRtKey) : undefined;
 
   const checkKey = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
@@ -72,9 +72,10 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/gtfs-rt/vehicle-positions', options, async (_request, reply) => {
     const now = Date.now();
-    store.runs.flushPositions();
-    const entity = openData.vehicles(startOfLocalDay(now, settings.timeZone)).map((row) => {
-      const itinerary = ctx.itineraries.get(row.route_id);
+    await store.runs.flushPositions();
+    const vehicles = await openData.vehicles(startOfLocalDay(now, settings.timeZone));
+    const entity = await Promise.all(vehicles.map(async (row) => {
+      const itinerary = await ctx.itineraries.get(row.route_id);
       const bearing = itinerary ? headingOnItinerary(itinerary, row) : undefined;
       return {
         id: row.run_id,
@@ -86,14 +87,14 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
           timestamp: Math.floor(row.fix_time / 1000),
         },
       };
-    });
+    }));
     return send(reply, { header: header(now), entity });
   });
 
   app.get('/gtfs-rt/alerts', options, async (_request, reply) => {
     const now = Date.now();
     const ttlMs = settings.alertTtlHours * 3_600_000;
-    const delays = openData.delays(now - ttlMs).map((row) => ({
+    const delays = (await openData.delays(now - ttlMs)).map((row) => ({
       id: `alerte-${row.id}`,
       alert: {
         activePeriod: [{ start: Math.floor(row.created_at / 1000), end: Math.floor((row.created_at + ttlMs) / 1000) }],
@@ -104,7 +105,7 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
         ...(row.reason ? { descriptionText: french(row.reason) } : {}),
       },
     }));
-    const suspensions = openData.suspensions().map((row) => ({
+    const suspensions = (await openData.suspensions()).map((row) => ({
       id: `suspension-${row.route_id}`,
       alert: {
         ...(row.created_at !== null ? { activePeriod: [{ start: Math.floor(row.created_at / 1000) }] } : {}),

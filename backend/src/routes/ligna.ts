@@ -74,11 +74,11 @@ export function lignaRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const user = currentUser(request);
     const sector = sectorOf(user);
-    const rows = store.routes.search(searchTerms(request.query.q ?? ''), sector, request.query.highlighted === 'true');
+    const rows = await store.routes.search(searchTerms(request.query.q ?? ''), sector, request.query.highlighted === 'true');
     return {
-      routes: rows.map((row) => routeListEntry(row, store.routes.stops(row.id))),
-      summary: { routeCount: store.routes.count(sector), matchCount: rows.length },
-      sector: sector !== null ? { name: store.routes.sector(sector) ?? '' } : null,
+      routes: await Promise.all(rows.map(async (row) => routeListEntry(row, await store.routes.stops(row.id)))),
+      summary: { routeCount: await store.routes.count(sector), matchCount: rows.length },
+      sector: sector !== null ? { name: await store.routes.sector(sector) ?? '' } : null,
     };
   });
 
@@ -86,17 +86,17 @@ export function lignaRoutes(app: FastifyInstance, ctx: AppContext): void {
     onRequest: guard,
     schema: { params: routeIdParam, response: replies(routeDetailSchema) },
   }, async (request) => {
-    const route = visibleRoute(ctx, currentUser(request), request.params.routeId);
-    const sectorName = route.sector_id !== null ? store.routes.sector(route.sector_id) : undefined;
-    return routeDetail(route, store.routes.stops(route.id), sectorName);
+    const route = await visibleRoute(ctx, currentUser(request), request.params.routeId);
+    const sectorName = route.sector_id !== null ? await store.routes.sector(route.sector_id) : undefined;
+    return routeDetail(route, await store.routes.stops(route.id), sectorName);
   });
 
   app.get<{ Params: { routeId: string } }>('/navigation/coach-route/:routeId', {
     onRequest: guard,
     schema: { params: routeIdParam, response: replies(navigationReply) },
   }, async (request) => {
-    const route = visibleRoute(ctx, currentUser(request), request.params.routeId);
-    const navigation = store.routes.navigation(route.id);
+    const route = await visibleRoute(ctx, currentUser(request), request.params.routeId);
+    const navigation = await store.routes.navigation(route.id);
     if (!navigation) throw notFound('navigation_not_found', 'Aucun itineraire pour cette ligne');
     const geometry = JSON.parse(navigation.geometry) as [number, number][];
     return {
@@ -105,7 +105,7 @@ export function lignaRoutes(app: FastifyInstance, ctx: AppContext): void {
       distanceMeters: navigation.distance_meters,
       steps: JSON.parse(navigation.steps) as unknown[],
       geometry: geometry.map(([latitude, longitude]) => ({ latitude, longitude })),
-      stops: store.routes.stops(route.id).map((stop) => ({
+      stops: (await store.routes.stops(route.id)).map((stop) => ({
         sequence: stop.sequence,
         name: stop.name,
         latitude: stop.latitude,

@@ -48,8 +48,8 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = requireRole(ctx, PASSENGER);
   const alertsSince = () => Date.now() - settings.alertTtlHours * 3_600_000;
   const today = () => localDay(Date.now(), settings.timeZone);
-  const existingRoute = (routeId: string) => {
-    const route = store.routes.get(routeId);
+  const existingRoute = async (routeId: string) => {
+    const route = await store.routes.get(routeId);
     if (!route || route.ended_at !== null) throw notFound('route_not_found', 'Ligne inconnue');
     return route;
   };
@@ -58,7 +58,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
     onRequest: guard,
     schema: { response: s.replies({ type: 'array', items: favoriteSchema }) },
   }, async (request) =>
-    store.passengers.favorites(currentUser(request).id).map((f) => ({
+    (await store.passengers.favorites(currentUser(request).id)).map((f) => ({
       routeExternalId: f.route_id,
       routeName: f.long_name,
       routeShortName: f.short_name,
@@ -75,12 +75,12 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const route = existingRoute(request.body.routeExternalId);
-    const already = store.passengers.favorites(user.id).some((f) => f.route_id === route.id);
-    if (!already && store.passengers.favoriteCount(user.id) >= MAX_FAVORITES) {
+    const route = await existingRoute(request.body.routeExternalId);
+    const already = (await store.passengers.favorites(user.id)).some((f) => f.route_id === route.id);
+    if (!already && await store.passengers.favoriteCount(user.id) >= MAX_FAVORITES) {
       throw new ApiError(409, 'too_many_favorites', `${MAX_FAVORITES} lignes favorites au plus`);
     }
-    store.passengers.addFavorite(user.id, route.id);
+    await store.passengers.addFavorite(user.id, route.id);
     return { routeExternalId: route.id, routeName: route.long_name, routeShortName: route.short_name };
   });
 
@@ -90,13 +90,13 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: s.routeIdParam,
       response: s.replies({ type: 'object', properties: { removed: { type: 'boolean' } } }),
     },
-  }, async (request) => ({ removed: store.passengers.removeFavorite(currentUser(request).id, request.params.routeId) }));
+  }, async (request) => ({ removed: await store.passengers.removeFavorite(currentUser(request).id, request.params.routeId) }));
 
   app.get('/passenger/alerts', {
     onRequest: guard,
     schema: { response: s.replies(alertListSchema) },
   }, async (request) => ({
-    alerts: store.alerts.passengerAlerts(currentUser(request).id, alertsSince()).map(alertRecord),
+    alerts: (await store.alerts.passengerAlerts(currentUser(request).id, alertsSince())).map(alertRecord),
   }));
 
   app.delete<{ Params: { alertId: string } }>('/passenger/alerts/:alertId', {
@@ -110,7 +110,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       response: s.replies(s.okReply),
     },
   }, async (request) => {
-    if (!store.alerts.dismiss(currentUser(request).id, Number(request.params.alertId), alertsSince())) {
+    if (!await store.alerts.dismiss(currentUser(request).id, Number(request.params.alertId), alertsSince())) {
       throw notFound('alert_not_found', 'Alerte inconnue');
     }
     return { ok: true };
@@ -119,7 +119,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/passenger/alerts', {
     onRequest: guard,
     schema: { response: s.replies({ type: 'object', properties: { ok: { type: 'boolean' }, hidden: { type: 'integer' } } }) },
-  }, async (request) => ({ ok: true, hidden: store.alerts.dismissAll(currentUser(request).id, alertsSince()) }));
+  }, async (request) => ({ ok: true, hidden: await store.alerts.dismissAll(currentUser(request).id, alertsSince()) }));
 
   app.get('/passenger/absences', {
     onRequest: guard,
@@ -144,7 +144,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     },
   }, async (request) => ({
-    absences: store.passengers.absences(currentUser(request).id, today()).map((a) => ({
+    absences: (await store.passengers.absences(currentUser(request).id, today())).map((a) => ({
       routeExternalId: a.route_id,
       routeName: routeDisplayName(a),
       absent: a.absent === 1,
@@ -162,16 +162,16 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     },
   }, async (request) => {
-    const route = existingRoute(request.body.routeExternalId);
+    const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
     return { routeExternalId: route.id, absent: request.body.absent, date: day };
   });
 
   app.get('/passenger/settings', {
     onRequest: guard,
     schema: { response: s.replies(settingsSchema) },
-  }, async (request) => ({ notificationsEnabled: store.users.get(currentUser(request).id)?.notifications_enabled !== 0 }));
+  }, async (request) => ({ notificationsEnabled: (await store.users.get(currentUser(request).id))?.notifications_enabled !== 0 }));
 
   app.put<{ Body: { enabled: boolean } }>('/passenger/settings', {
     onRequest: guard,
@@ -180,7 +180,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       response: s.replies(settingsSchema),
     },
   }, async (request) => {
-    store.users.setNotifications(currentUser(request).id, request.body.enabled);
+    await store.users.setNotifications(currentUser(request).id, request.body.enabled);
     return { notificationsEnabled: request.body.enabled };
   });
 
@@ -194,9 +194,9 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     },
   }, async (request) => {
-    store.runs.flushPositions();
+    await store.runs.flushPositions();
     const now = Date.now();
-    const rows = store.passengers.livePositions(
+    const rows = await store.passengers.livePositions(
       currentUser(request).id,
       now - settings.liveMaxAgeMinutes * 60_000,
       startOfLocalDay(now, settings.timeZone),
@@ -217,7 +217,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       if (row.run_id) record.runId = row.run_id;
       if (row.recorded_at) record.recordedAt = row.recorded_at;
-      const itinerary = ctx.itineraries.get(row.route_id);
+      const itinerary = await ctx.itineraries.get(row.route_id);
       const eta = itinerary ? estimateEtaMinutes(itinerary, row, row.speed) : undefined;
       if (eta !== undefined) record.etaMinutes = eta;
       positions.push(record);

@@ -58,9 +58,9 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext): void {
   }));
 
   app.get('/public/weather', { schema: { response: s.replies(weatherSchema) } }, async () =>
-    withDaylight(store.weather.get(), settings.timeZone));
+    withDaylight(await store.weather.get(), settings.timeZone));
 
   app.get('/public/alerts', { schema: { response: s.replies(alertListSchema) } }, async () => ({
-    alerts: store.alerts.publicAlerts(Date.now() - settings.alertTtlHours * 3_600_000).map(alertRecord),
+    alerts: (await store.alerts.publicAlerts(Date.now() - settings.alertTtlHours * 3_600_000)).map(alertRecord),
   }));
 }

@@ -59,7 +59,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     onRequest: guard,
     schema: { response: s.replies({ type: 'array', items: incidentSchema }) },
   }, async () =>
-    store.incidents.list().map(({ incident: i, events }) => {
+    (await store.incidents.list()).map(({ incident: i, events }) => {
       const record: Record<string, unknown> = {
         id: i.id,
         runId: i.run_id,
@@ -112,12 +112,12 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = Number(request.params.incidentId);
-      const incident = store.incidents.get(id);
+      const incident = await store.incidents.get(id);
       if (!incident) throw notFound('incident_not_found', 'Incident inconnu');
       if (!NEXT[incident.status].includes(request.body.status)) {
         throw new ApiError(409, 'invalid_transition', 'Un incident ne revient pas a un etat precedent');
       }
-      store.incidents.changeStatus(id, request.body.status, request.body.comment, currentUser(request).id);
+      await store.incidents.changeStatus(id, request.body.status, request.body.comment, currentUser(request).id);
       return { id, status: request.body.status };
     },
   );
@@ -135,7 +135,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (request.body[key] !== undefined) record[key] = request.body[key];
     }
     record.updatedAt = new Date().toISOString();
-    store.weather.set(record);
+    await store.weather.set(record);
     return withDaylight(record, settings.timeZone);
   });
 }

@@ -51,8 +51,8 @@ export function studentRecord(row: RosterRow, routeId: string) {
 }
 
 /** The run if it is one of this driver's; any other run is answered as unknown. */
-export function ownRun(ctx: AppContext, user: UserRow, runId: string): RunRow {
-  const run = ctx.store.runs.get(runId);
+export async function ownRun(ctx: AppContext, user: UserRow, runId: string): Promise<RunRow> {
+  const run = await ctx.store.runs.get(runId);
   if (!run || run.driver_id !== user.id) throw notFound('run_not_found', 'Tournee inconnue');
   return run;
 }

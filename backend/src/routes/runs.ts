@@ -19,7 +19,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     onRequest: guard,
     schema: { response: s.replies({ ...runSchema, type: ['object', 'null'], required: [] }) },
   }, async (request, reply) => {
-    const run = store.runs.openRunOf(currentUser(request).id, dayStart());
+    const run = await store.runs.openRunOf(currentUser(request).id, dayStart());
     // No open run is the JSON value null, not an empty body.
     if (!run) return reply.type('application/json; charset=utf-8').send('null');
     return runRecord(run);
@@ -37,20 +37,20 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const route = visibleRoute(ctx, user, request.body.routeId);
+    const route = await visibleRoute(ctx, user, request.body.routeId);
     if (route.suspended === 1) throw new ApiError(409, 'route_suspended', 'Transport scolaire interdit sur cette ligne');
-    const open = store.runs.openRunOf(user.id, dayStart());
+    const open = await store.runs.openRunOf(user.id, dayStart());
     if (open && open.route_id === route.id) return runRecord(open);
-    return runRecord(store.runs.start(user.id, route.id, routeDisplayName(route)));
+    return runRecord(await store.runs.start(user.id, route.id, routeDisplayName(route)));
   });
 
   app.get<{ Params: RunParams }>('/runs/:runId/students', {
     onRequest: guard,
     schema: { params: s.runIdParam, response: s.replies({ type: 'array', items: studentSchema }) },
   }, async (request) => {
-    const run = ownRun(ctx, currentUser(request), request.params.runId);
+    const run = await ownRun(ctx, currentUser(request), request.params.runId);
     const day = localDay(Date.now(), settings.timeZone);
-    return store.runs.roster(run, day).map((row) => studentRecord(row, run.route_id));
+    return (await store.runs.roster(run, day)).map((row) => studentRecord(row, run.route_id));
   });
 
   app.post<{ Params: RunParams & { studentId: string }; Body: { present: boolean; status?: string } }>(
@@ -75,12 +75,12 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const run = ownRun(ctx, currentUser(request), request.params.runId);
+      const run = await ownRun(ctx, currentUser(request), request.params.runId);
       const pupilId = Number(request.params.studentId);
-      if (!store.runs.hasPupil(run.route_id, pupilId)) throw notFound('student_not_found', 'Eleve inconnu sur cette tournee');
+      if (!await store.runs.hasPupil(run.route_id, pupilId)) throw notFound('student_not_found', 'Eleve inconnu sur cette tournee');
       const { present } = request.body;
       const status = request.body.status ?? (present ? 'present' : 'absent');
-      store.runs.setPresence(run.id, pupilId, present, status);
+      await store.runs.setPresence(run.id, pupilId, present, status);
       return { id: String(pupilId), present, status };
     },
   );
@@ -110,10 +110,10 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const user = currentUser(request);
     // Also accepted for a closed run: an SOS queued offline must reach the back office.
-    const run = ownRun(ctx, user, request.params.runId);
+    const run = await ownRun(ctx, user, request.params.runId);
     const b = request.body;
     const hasPosition = b.latitude !== undefined && b.longitude !== undefined;
-    const id = store.incidents.create({
+    const id = await store.incidents.create({
       runId: run.id,
       driverId: user.id,
       routeId: run.route_id,
@@ -154,9 +154,9 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const run = ownRun(ctx, currentUser(request), request.params.runId);
+      const run = await ownRun(ctx, currentUser(request), request.params.runId);
       const b = request.body;
-      const id = store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment);
+      const id = await store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment);
       // The service ends once the driver confirms the bus is empty.
       return { id, runId: run.id, closed: b.busEmptyConfirmed || run.ended_at !== null };
     },

@@ -7,9 +7,9 @@ import { seedDemo } from './seed.ts';
 const settings = loadSettings();
 const app = await buildServer({ settings, seed: false });
 try {
-  const { db } = app.trajivo.store;
-  const credentials = await seedDemo(db, app.trajivo.secret, settings.demo);
-  const lines = db.prepare('SELECT COUNT(*) FROM routes').pluck().get();
+  const { sql } = app.trajivo.store;
+  const credentials = await seedDemo(sql, app.trajivo.secret, settings.demo);
+  const lines = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM routes'))?.n;
   console.log(`Reseau de demonstration installe : ${lines} lignes dans ${settings.dbPath}`);
   for (const line of credentialLines(settings.demo, credentials)) console.log(line);
 } finally {

@@ -1,7 +1,7 @@
 import type { DemoSettings } from '../config.ts';
 import { foldText } from '../domain/text.ts';
 import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
-import type { Db } from '../store/db.ts';
+import type { Sql } from '../store/sql.ts';
 import { drawItinerary } from './geometry.ts';
 import { buildSteps, coachGuidance } from './guidance.ts';
 import { LINES, SECTORS } from './network.ts';
@@ -26,62 +26,71 @@ const TABLES = [
   'route_navigation', 'stops', 'route_suspensions', 'routes', 'sectors', 'weather',
 ];
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM routes').pluck().get() === 0;
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM routes'))?.n === 0;
 }
 
-function insertNetwork(db: Db): void {
+async function insertNetwork(tx: Sql): Promise<void> {
   const sectorIds = new Map<string, number>();
-  const insertSector = db.prepare('INSERT INTO sectors (name) VALUES (?)');
-  for (const name of Object.values(SECTORS)) sectorIds.set(name, Number(insertSector.run(name).lastInsertRowid));
-  const insertRoute = db.prepare(`INSERT INTO routes (id, short_name, long_name, sector_id, trip_count, highlighted,
-    suspended, sort_order, search_text, coach_guidance) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertSuspension = db.prepare(`INSERT INTO route_suspensions
-    (route_id, status, reason, message, legal_basis, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-  const insertStop = db.prepare(`INSERT INTO stops (id, route_id, sequence, name, latitude, longitude, arrival_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertNavigation = db.prepare(`INSERT INTO route_navigation (route_id, provider, distance_meters, geometry,
-    steps) VALUES (?, ?, ?, ?, ?)`);
-  const insertPupil = db.prepare('INSERT INTO pupils (route_id, stop_id, created_at) VALUES (?, ?, ?)');
+  for (const name of Object.values(SECTORS)) {
+    const row = await tx.get<{ id: number }>('INSERT INTO sectors (name) VALUES (?) RETURNING id', [name]);
+    sectorIds.set(name, Number(row?.id));
+  }
   const now = Date.now();
 
-  LINES.forEach((line, order) => {
+  for (const [order, line] of LINES.entries()) {
     const searchText = foldText([line.id, line.shortName, line.longName, ...line.stops.map((s) => s.name)].join(' '));
-    insertRoute.run(line.id, line.shortName, line.longName, sectorIds.get(line.sector), line.tripCount,
-      line.highlighted ? 1 : 0, line.suspension ? 1 : 0, order, searchText, JSON.stringify(coachGuidance(line)));
+    await tx.run(
+      `INSERT INTO routes (id, short_name, long_name, sector_id, trip_count, highlighted, suspended, sort_order,
+        search_text, coach_guidance) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [line.id, line.shortName, line.longName, sectorIds.get(line.sector) ?? null, line.tripCount,
+        line.highlighted ? 1 : 0, line.suspension ? 1 : 0, order, searchText, JSON.stringify(coachGuidance(line))],
+    );
     if (line.suspension) {
-      const s = line.suspension;
-      insertSuspension.run(line.id, s.status, s.reason, s.message, s.legalBasis, now);
+      const susp = line.suspension;
+      await tx.run(
+        'INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [line.id, susp.status, susp.reason, susp.message, susp.legalBasis, now],
+      );
     }
-    line.stops.forEach((stop, i) => {
+    for (const [i, stop] of line.stops.entries()) {
       const stopId = `${line.id}-${i + 1}`;
-      insertStop.run(stopId, line.id, i + 1, stop.name, stop.latitude, stop.longitude, stop.arrivalTime);
-      for (let p = 0; p < stop.pupils; p++) insertPupil.run(line.id, stopId, now);
-    });
+      await tx.run(
+        `INSERT INTO stops (id, route_id, sequence, name, latitude, longitude, arrival_time)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [stopId, line.id, i + 1, stop.name, stop.latitude, stop.longitude, stop.arrivalTime],
+      );
+      for (let p = 0; p < stop.pupils; p++) {
+        await tx.run('INSERT INTO pupils (route_id, stop_id, created_at) VALUES (?, ?, ?)', [line.id, stopId, now]);
+      }
+    }
     const drawn = drawItinerary(line.id, line.stops);
     const geometry = drawn.points.map((p) => [p.latitude, p.longitude]);
-    insertNavigation.run(line.id, NAVIGATION_PROVIDER, Math.round(drawn.along[drawn.along.length - 1]),
-      JSON.stringify(geometry), JSON.stringify(buildSteps(line, drawn)));
-  });
+    await tx.run(
+      'INSERT INTO route_navigation (route_id, provider, distance_meters, geometry, steps) VALUES (?, ?, ?, ?, ?)',
+      [line.id, NAVIGATION_PROVIDER, Math.round(drawn.along[drawn.along.length - 1]), JSON.stringify(geometry),
+        JSON.stringify(buildSteps(line, drawn))],
+    );
+  }
 }
 
 /**
  * Replaces everything in the database by the demonstration network and its demo accounts.
  * Credentials come from the settings; an unset secret is generated here and returned once.
  */
-export async function seedDemo(db: Db, secret: string, demo: DemoSettings): Promise<DemoCredentials> {
-  return (await seed(db, secret, demo, false)) as DemoCredentials;
+export async function seedDemo(sql: Sql, secret: string, demo: DemoSettings): Promise<DemoCredentials> {
+  return (await seed(sql, secret, demo, false)) as DemoCredentials;
 }
 
 /**
  * Seeds a database that has no network yet. The emptiness is checked under the write lock: of two
  * processes starting together on a new file, one seeds and the other keeps what the first wrote.
  */
-export function seedDemoIfEmpty(db: Db, secret: string, demo: DemoSettings): Promise<DemoCredentials | undefined> {
-  return seed(db, secret, demo, true);
+export function seedDemoIfEmpty(sql: Sql, secret: string, demo: DemoSettings): Promise<DemoCredentials | undefined> {
+  return seed(sql, secret, demo, true);
 }
 
-async function seed(db: Db, secret: string, demo: DemoSettings, onlyIfEmpty: boolean): Promise<DemoCredentials | undefined> {
+async function seed(sql: Sql, secret: string, demo: DemoSettings, onlyIfEmpty: boolean): Promise<DemoCredentials | undefined> {
   const generated: string[] = [];
   const pick = (value: string | undefined, setting: string, make: () => string) => {
     if (value) return value;
@@ -96,24 +105,24 @@ async function seed(db: Db, secret: string, demo: DemoSettings, onlyIfEmpty: boo
   const password = pick(demo.password, 'TRAJIVO_DEMO_PASSWORD', () => randomCode(14));
   const passwordHash = await hashPassword(password);
 
-  const written = db.transaction(() => {
-    if (onlyIfEmpty && !isEmpty(db)) return false;
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    insertNetwork(db);
-    const sectorId = db.prepare('SELECT id FROM sectors WHERE name = ?').pluck().get(SECTORS.bresle);
-    const insertUser = db.prepare(`INSERT INTO users (role, name, email, password_hash, driver_code_hash, sector_id,
-      vehicle_plate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const written = await sql.transaction(async (tx) => {
+    if (onlyIfEmpty && !(await isEmpty(tx))) return false;
+    for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    await insertNetwork(tx);
+    const sector = await tx.get<{ id: number }>('SELECT id FROM sectors WHERE name = ?', [SECTORS.bresle]);
+    const insertUser = `INSERT INTO users (role, name, email, password_hash, driver_code_hash, sector_id,
+      vehicle_plate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
     const now = Date.now();
-    insertUser.run('driver', 'Conducteur Ligna Car', null, null, keyedHash(secret, 'driver-code', driverCode),
-      null, 'GF-501-AU', now);
-    insertUser.run('driver', 'Conducteur secteur Bresle', null, null,
-      keyedHash(secret, 'driver-code', sectorDriverCode), sectorId, 'GF-318-BL', now);
-    insertUser.run('company', 'Exploitation Ligna Car', demo.companyEmail.toLowerCase(), passwordHash, null, null,
-      null, now);
-    insertUser.run('region', 'Region Normandie - Transports', demo.regionEmail.toLowerCase(), passwordHash, null,
-      null, null, now);
+    await tx.run(insertUser, ['driver', 'Conducteur Ligna Car', null, null, keyedHash(secret, 'driver-code', driverCode),
+      null, 'GF-501-AU', now]);
+    await tx.run(insertUser, ['driver', 'Conducteur secteur Bresle', null, null,
+      keyedHash(secret, 'driver-code', sectorDriverCode), sector?.id ?? null, 'GF-318-BL', now]);
+    await tx.run(insertUser, ['company', 'Exploitation Ligna Car', demo.companyEmail.toLowerCase(), passwordHash, null,
+      null, null, now]);
+    await tx.run(insertUser, ['region', 'Region Normandie - Transports', demo.regionEmail.toLowerCase(), passwordHash,
+      null, null, null, now]);
     return true;
-  }).immediate();
+  });
   if (!written) return undefined;
 
   return {

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export interface AlertRow {
   id: number;
@@ -40,102 +40,126 @@ export interface OutboxRow {
   attempts: number;
 }
 
+// Parameters: the user, the start of the period, the user again.
 const VISIBLE = `FROM alerts a
-  WHERE a.created_at >= @since
-    AND (a.broadcast_to_all = 1 OR a.route_id IN (SELECT route_id FROM favorites WHERE user_id = @user))
-    AND NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = @user AND d.alert_id = a.id)`;
+  WHERE a.created_at >= ?
+    AND (a.broadcast_to_all = 1 OR a.route_id IN (SELECT route_id FROM favorites WHERE user_id = ?))
+    AND NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = ? AND d.alert_id = a.id)`;
+
+/** How long a message claimed by a sender stays its own; after that (the sender died) another takes it. */
+export const PUSH_CLAIM_MS = 5 * 60 * 1000;
 
 export class AlertStore {
-  private readonly insertAlert;
-  private readonly publicList;
-  private readonly passengerList;
-  private readonly visibleOne;
-  private readonly dismissOne;
-  private readonly dismissVisible;
-  private readonly followers;
-  private readonly everyone;
-  private readonly insertOutbox;
-  private readonly pending;
-  private readonly markSent;
-  private readonly markFailed;
-  private readonly forgetToken;
-  readonly createWithOutbox: (alert: NewAlert, title: string) => { id: number; queued: number };
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.insertAlert = db.prepare(`INSERT INTO alerts (route_id, route_name, status, reason, message, severity,
-        category, broadcast_to_all, created_by, created_at)
-      VALUES (@routeId, @routeName, @status, @reason, @message, @severity, @category, @broadcast, @createdBy, @now)`);
-    this.publicList = db.prepare('SELECT * FROM alerts WHERE created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 50');
-    this.passengerList = db.prepare(`SELECT a.* ${VISIBLE} ORDER BY a.created_at DESC, a.id DESC LIMIT 100`);
-    this.visibleOne = db.prepare(`SELECT a.id ${VISIBLE} AND a.id = @id`).pluck();
-    this.dismissOne = db.prepare('INSERT OR IGNORE INTO alert_dismissals (user_id, alert_id) VALUES (?, ?)');
-    this.dismissVisible = db.prepare(`INSERT OR IGNORE INTO alert_dismissals (user_id, alert_id)
-      SELECT @user, a.id ${VISIBLE}`);
-    // Passengers who follow the line and accept notifications; one message per device token.
-    this.followers = db.prepare(`SELECT MIN(u.id) AS user_id, u.push_token FROM favorites f
-      JOIN users u ON u.id = f.user_id
-      WHERE f.route_id = ? AND u.role IN ('parent', 'student') AND u.push_token IS NOT NULL
-        AND u.notifications_enabled = 1
-      GROUP BY u.push_token`);
-    this.everyone = db.prepare(`SELECT MIN(id) AS user_id, push_token FROM users
-      WHERE push_token IS NOT NULL AND notifications_enabled = 1 GROUP BY push_token`);
-    this.insertOutbox = db.prepare(`INSERT INTO push_outbox (alert_id, user_id, push_token, title, body, severity,
-      created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.pending = db.prepare(`SELECT id, alert_id, push_token, title, body, severity, attempts FROM push_outbox
-      WHERE status = 'pending' ORDER BY id LIMIT ?`);
-    this.markSent = db.prepare(`UPDATE push_outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1
-      WHERE id = ?`);
-    this.markFailed = db.prepare(`UPDATE push_outbox SET status = CASE WHEN @final THEN 'failed' ELSE 'pending' END,
-      attempts = attempts + 1, last_error = @error WHERE id = @id`);
-    this.forgetToken = db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ?');
-    this.createWithOutbox = db.transaction((alert: NewAlert, title: string) => {
+  /** The alert and one queued message per device it concerns, in one transaction. */
+  createWithOutbox(alert: NewAlert, title: string): Promise<{ id: number; queued: number }> {
+    return this.sql.transaction(async (tx) => {
       const now = Date.now();
-      const id = Number(
-        this.insertAlert.run({ ...alert, broadcast: alert.broadcastToAll ? 1 : 0, now }).lastInsertRowid,
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO alerts (route_id, route_name, status, reason, message, severity, category, broadcast_to_all,
+          created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [alert.routeId, alert.routeName, alert.status, alert.reason, alert.message, alert.severity, alert.category,
+          alert.broadcastToAll ? 1 : 0, alert.createdBy, now],
       );
-      const targets = (alert.broadcastToAll || !alert.routeId
-        ? this.everyone.all()
-        : this.followers.all(alert.routeId)) as PushTarget[];
+      const id = Number(row?.id);
+      // Passengers who follow the line and accept notifications; one message per device token.
+      const targets = alert.broadcastToAll || !alert.routeId
+        ? await tx.all<PushTarget>(`SELECT MIN(id) AS user_id, push_token FROM users
+            WHERE push_token IS NOT NULL AND notifications_enabled = 1 GROUP BY push_token`)
+        : await tx.all<PushTarget>(
+            `SELECT MIN(u.id) AS user_id, u.push_token FROM favorites f
+              JOIN users u ON u.id = f.user_id
+              WHERE f.route_id = ? AND u.role IN ('parent', 'student') AND u.push_token IS NOT NULL
+                AND u.notifications_enabled = 1
+              GROUP BY u.push_token`,
+            [alert.routeId],
+          );
       for (const target of targets) {
-        this.insertOutbox.run(id, target.user_id, target.push_token, title, alert.message, alert.severity, now);
+        await tx.run(
+          `INSERT INTO push_outbox (alert_id, user_id, push_token, title, body, severity, created_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [id, target.user_id, target.push_token, title, alert.message, alert.severity, now],
+        );
       }
       return { id, queued: targets.length };
     });
   }
 
-  publicAlerts(since: number): AlertRow[] {
-    return this.publicList.all(since) as AlertRow[];
+  publicAlerts(since: number): Promise<AlertRow[]> {
+    return this.sql.all<AlertRow>('SELECT * FROM alerts WHERE created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 50', [
+      since,
+    ]);
   }
 
-  passengerAlerts(userId: number, since: number): AlertRow[] {
-    return this.passengerList.all({ user: userId, since }) as AlertRow[];
+  passengerAlerts(userId: number, since: number): Promise<AlertRow[]> {
+    return this.sql.all<AlertRow>(`SELECT a.* ${VISIBLE} ORDER BY a.created_at DESC, a.id DESC LIMIT 100`, [
+      since,
+      userId,
+      userId,
+    ]);
   }
 
   /** Hides one alert for this passenger; false when the passenger cannot see it. */
-  dismiss(userId: number, alertId: number, since: number): boolean {
-    if (this.visibleOne.get({ user: userId, since, id: alertId }) === undefined) return false;
-    this.dismissOne.run(userId, alertId);
+  async dismiss(userId: number, alertId: number, since: number): Promise<boolean> {
+    const visible = await this.sql.get(`SELECT a.id ${VISIBLE} AND a.id = ?`, [since, userId, userId, alertId]);
+    if (visible === undefined) return false;
+    await this.sql.run('INSERT INTO alert_dismissals (user_id, alert_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      userId,
+      alertId,
+    ]);
     return true;
   }
 
-  dismissAll(userId: number, since: number): number {
-    return this.dismissVisible.run({ user: userId, since }).changes;
+  async dismissAll(userId: number, since: number): Promise<number> {
+    const result = await this.sql.run(
+      `INSERT INTO alert_dismissals (user_id, alert_id) SELECT CAST(? AS BIGINT), a.id ${VISIBLE} ON CONFLICT DO NOTHING`,
+      [userId, since, userId, userId],
+    );
+    return result.changes;
   }
 
-  pendingPushes(limit: number): OutboxRow[] {
-    return this.pending.all(limit) as OutboxRow[];
+  /**
+   * Claims up to `limit` messages to send. On PostgreSQL several backend processes run a sender:
+   * a claimed row is skipped by the others (FOR UPDATE SKIP LOCKED, then marked as being sent) until
+   * it is sent, failed, or its claim has run out because its sender died.
+   */
+  async pendingPushes(limit: number): Promise<OutboxRow[]> {
+    const now = Date.now();
+    if (this.sql.engine === 'sqlite') {
+      return this.sql.all<OutboxRow>(
+        `SELECT id, alert_id, push_token, title, body, severity, attempts FROM push_outbox
+          WHERE status = 'pending' ORDER BY id LIMIT ?`,
+        [limit],
+      );
+    }
+    return this.sql.all<OutboxRow>(
+      `UPDATE push_outbox SET status = 'sending', claimed_at = ?
+        WHERE id IN (SELECT id FROM push_outbox
+          WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
+          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+        RETURNING id, alert_id, push_token, title, body, severity, attempts`,
+      [now, now - PUSH_CLAIM_MS, limit],
+    ).then((rows) => rows.sort((a, b) => a.id - b.id));
   }
 
-  pushSent(id: number): void {
-    this.markSent.run(Date.now(), id);
+  async pushSent(id: number): Promise<void> {
+    await this.sql.run("UPDATE push_outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?", [
+      Date.now(),
+      id,
+    ]);
   }
 
-  pushFailed(id: number, error: string, final: boolean): void {
-    this.markFailed.run({ id, error: error.slice(0, 500), final: final ? 1 : 0 });
+  async pushFailed(id: number, error: string, final: boolean): Promise<void> {
+    await this.sql.run(
+      `UPDATE push_outbox SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
+        attempts = attempts + 1, last_error = ? WHERE id = ?`,
+      [final ? 1 : 0, error.slice(0, 500), id],
+    );
   }
 
   /** A token that the push service no longer knows is dropped from its users. */
-  dropToken(token: string): void {
-    this.forgetToken.run(token);
+  async dropToken(token: string): Promise<void> {
+    await this.sql.run('UPDATE users SET push_token = NULL WHERE push_token = ?', [token]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export type IncidentStatus = 'received' | 'in_progress' | 'closed';
 
@@ -48,47 +48,49 @@ export interface NewIncident {
 const LIST_LIMIT = 200;
 
 export class IncidentStore {
-  private readonly insertIncident;
-  private readonly insertEvent;
-  private readonly listRecent;
-  private readonly eventsOf;
-  private readonly byId;
-  private readonly updateStatus;
-  readonly changeStatus: (id: number, status: IncidentStatus, comment: string, userId: number) => void;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.insertIncident = db.prepare(`INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name,
-        vehicle_plate, type, message, reason, severity, latitude, longitude, speed, status, created_at, updated_at)
-      VALUES (@runId, @driverId, @routeId, @routeName, @driverName, @vehiclePlate, @type, @message, @reason,
-        @severity, @latitude, @longitude, @speed, 'received', @now, @now)`);
-    this.insertEvent = db.prepare(
-      'INSERT INTO incident_events (incident_id, status, comment, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  async create(incident: NewIncident): Promise<number> {
+    const now = Date.now();
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
+        reason, severity, latitude, longitude, speed, status, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?) RETURNING id`,
+      [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
+        incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
+        incident.latitude, incident.longitude, incident.speed, now, now],
     );
-    this.listRecent = db.prepare(`SELECT * FROM incidents ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`);
-    this.eventsOf = db.prepare(`SELECT e.incident_id, e.status, e.comment, u.name AS author, e.created_at
-      FROM incident_events e LEFT JOIN users u ON u.id = e.user_id
-      WHERE e.incident_id IN (SELECT value FROM json_each(?)) ORDER BY e.id`);
-    this.byId = db.prepare('SELECT * FROM incidents WHERE id = ?');
-    this.updateStatus = db.prepare('UPDATE incidents SET status = ?, updated_at = ? WHERE id = ?');
-    this.changeStatus = db.transaction((id: number, status: IncidentStatus, comment: string, userId: number) => {
+    return Number(row?.id);
+  }
+
+  get(id: number): Promise<IncidentRow | undefined> {
+    return this.sql.get<IncidentRow>('SELECT * FROM incidents WHERE id = ?', [id]);
+  }
+
+  changeStatus(id: number, status: IncidentStatus, comment: string, userId: number): Promise<void> {
+    return this.sql.transaction(async (tx) => {
       const now = Date.now();
-      this.updateStatus.run(status, now, id);
-      this.insertEvent.run(id, status, comment, userId, now);
+      await tx.run('UPDATE incidents SET status = ?, updated_at = ? WHERE id = ?', [status, now, id]);
+      await tx.run('INSERT INTO incident_events (incident_id, status, comment, user_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id, status, comment, userId, now,
+      ]);
     });
   }
 
-  create(incident: NewIncident): number {
-    return Number(this.insertIncident.run({ ...incident, now: Date.now() }).lastInsertRowid);
-  }
-
-  get(id: number): IncidentRow | undefined {
-    return this.byId.get(id) as IncidentRow | undefined;
-  }
-
   /** The latest incidents, newest first, each with its status history. */
-  list(): { incident: IncidentRow; events: IncidentEventRow[] }[] {
-    const incidents = this.listRecent.all() as IncidentRow[];
-    const events = this.eventsOf.all(JSON.stringify(incidents.map((i) => i.id))) as IncidentEventRow[];
+  async list(): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
+    const incidents = await this.sql.all<IncidentRow>(
+      `SELECT * FROM incidents ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`,
+    );
+    const ids = this.sql.engine === 'postgres'
+      ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
+      : 'SELECT value FROM json_each(?)';
+    const events = await this.sql.all<IncidentEventRow>(
+      `SELECT e.incident_id, e.status, e.comment, u.name AS author, e.created_at
+        FROM incident_events e LEFT JOIN users u ON u.id = e.user_id
+        WHERE e.incident_id IN (${ids}) ORDER BY e.id`,
+      [JSON.stringify(incidents.map((i) => i.id))],
+    );
     const byIncident = new Map<number, IncidentEventRow[]>();
     for (const event of events) {
       const list = byIncident.get(event.incident_id) ?? [];

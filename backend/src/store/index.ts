@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 import { AlertStore } from './alerts.ts';
 import { IncidentStore } from './incidents.ts';
 import { PassengerStore } from './passengers.ts';
@@ -8,7 +9,9 @@ import { UserStore } from './users.ts';
 import { WeatherStore } from './weather.ts';
 
 export interface Store {
-  db: Db;
+  sql: Sql;
+  /** The SQLite connection, for what only that engine has (checkpoints); unset on PostgreSQL. */
+  db?: Db;
   users: UserStore;
   routes: RouteStore;
   runs: RunStore;
@@ -19,15 +22,16 @@ export interface Store {
 }
 
 /** Every query of the backend, prepared once per database. */
-export function createStore(db: Db): Store {
+export function createStore(sql: Sql, db?: Db): Store {
   return {
+    sql,
     db,
-    users: new UserStore(db),
-    routes: new RouteStore(db),
-    runs: new RunStore(db),
-    incidents: new IncidentStore(db),
-    alerts: new AlertStore(db),
-    passengers: new PassengerStore(db),
-    weather: new WeatherStore(db),
+    users: new UserStore(sql),
+    routes: new RouteStore(sql),
+    runs: new RunStore(sql),
+    incidents: new IncidentStore(sql),
+    alerts: new AlertStore(sql),
+    passengers: new PassengerStore(sql),
+    weather: new WeatherStore(sql),
   };
 }

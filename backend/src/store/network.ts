@@ -2,6 +2,7 @@ import { locateOnItinerary, buildItinerary } from '../domain/eta.ts';
 import type { LatLon } from '../domain/geo.ts';
 import { foldText } from '../domain/text.ts';
 import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 /** A line as the operator's feed gives it, ready to be stored. */
 export interface NetworkLine {
@@ -132,6 +133,11 @@ export function replaceNetwork(db: Db, lines: NetworkLine[], source: string, now
 }
 
 /** Id of the latest import: a backend process reloads its stop index when it changes. */
+/** The same on either engine, for the running backend's watch. */
+export async function networkVersionOf(sql: Sql): Promise<number> {
+  return (await sql.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM network_imports'))?.id ?? 0;
+}
+
 export function networkVersion(db: Db): number {
   return (db.prepare('SELECT COALESCE(MAX(id), 0) FROM network_imports').pluck().get() as number) ?? 0;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 /** Where the coach of an open run was last seen: nothing about its driver or pupils. */
 export interface VehicleRow {
@@ -35,36 +35,33 @@ export interface SuspensionRow {
 
 /** The queries behind the published real-time feeds. */
 export class OpenDataStore {
-  private readonly vehicleList;
-  private readonly delayList;
-  private readonly suspensionList;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.vehicleList = db.prepare(`SELECT l.run_id, l.route_id, r.feed_route_id, r.feed_trip_id, r.trip_count,
-        l.latitude, l.longitude, l.speed, l.fix_time
-      FROM live_positions l JOIN runs n ON n.id = l.run_id JOIN routes r ON r.id = l.route_id
-      WHERE n.ended_at IS NULL AND n.started_at >= ? ORDER BY l.fix_time DESC`);
-    this.delayList = db.prepare(`SELECT a.id, a.route_id, r.feed_route_id, r.short_name, a.status, a.reason, a.category,
-        a.created_at
-      FROM alerts a JOIN routes r ON r.id = a.route_id
-      WHERE a.created_at >= ? AND a.category IN ('delay', 'suspension') AND r.ended_at IS NULL
-      ORDER BY a.created_at DESC, a.id DESC LIMIT 500`);
-    this.suspensionList = db.prepare(`SELECT r.id AS route_id, r.feed_route_id, r.short_name,
+  vehicles(dayStart: number): Promise<VehicleRow[]> {
+    return this.sql.all<VehicleRow>(
+      `SELECT l.run_id, l.route_id, r.feed_route_id, r.feed_trip_id, r.trip_count,
+          l.latitude, l.longitude, l.speed, l.fix_time
+        FROM live_positions l JOIN runs n ON n.id = l.run_id JOIN routes r ON r.id = l.route_id
+        WHERE n.ended_at IS NULL AND n.started_at >= ? ORDER BY l.fix_time DESC`,
+      [dayStart],
+    );
+  }
+
+  delays(since: number): Promise<DelayRow[]> {
+    return this.sql.all<DelayRow>(
+      `SELECT a.id, a.route_id, r.feed_route_id, r.short_name, a.status, a.reason, a.category, a.created_at
+        FROM alerts a JOIN routes r ON r.id = a.route_id
+        WHERE a.created_at >= ? AND a.category IN ('delay', 'suspension') AND r.ended_at IS NULL
+        ORDER BY a.created_at DESC, a.id DESC LIMIT 500`,
+      [since],
+    );
+  }
+
+  suspensions(): Promise<SuspensionRow[]> {
+    return this.sql.all<SuspensionRow>(`SELECT r.id AS route_id, r.feed_route_id, r.short_name,
         COALESCE(p.message, 'TRANSPORTS INTERDITS') AS message, COALESCE(p.legal_basis, 'Arrete prefectoral') AS legal_basis,
         p.created_at
       FROM routes r LEFT JOIN route_suspensions p ON p.route_id = r.id
       WHERE r.suspended = 1 AND r.ended_at IS NULL ORDER BY r.sort_order, r.id`);
-  }
-
-  vehicles(dayStart: number): VehicleRow[] {
-    return this.vehicleList.all(dayStart) as VehicleRow[];
-  }
-
-  delays(since: number): DelayRow[] {
-    return this.delayList.all(since) as DelayRow[];
-  }
-
-  suspensions(): SuspensionRow[] {
-    return this.suspensionList.all() as SuspensionRow[];
   }
 }

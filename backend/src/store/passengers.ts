@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export interface FavoriteRow {
   route_id: string;
@@ -29,75 +29,77 @@ export interface LiveRow {
 export const MAX_FAVORITES = 50;
 
 export class PassengerStore {
-  private readonly favoritesOf;
-  private readonly countFavorites;
-  private readonly insertFavorite;
-  private readonly deleteFavorite;
-  private readonly absencesOf;
-  private readonly upsertAbsence;
-  private readonly pupilOf;
-  private readonly insertPupil;
-  private readonly liveOf;
-  readonly declareAbsence: (userId: number, routeId: string, day: string, absent: boolean) => void;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.favoritesOf = db.prepare(`SELECT f.route_id, r.short_name, r.long_name FROM favorites f
-      JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`);
-    this.countFavorites = db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck();
-    this.insertFavorite = db.prepare(
-      'INSERT OR IGNORE INTO favorites (user_id, route_id, created_at) VALUES (?, ?, ?)',
+  favorites(userId: number): Promise<FavoriteRow[]> {
+    // SQLite keeps the order of insertion in the rowid; PostgreSQL has no such column.
+    const order = this.sql.engine === 'sqlite' ? 'f.created_at, f.rowid' : 'f.created_at, f.route_id';
+    return this.sql.all<FavoriteRow>(
+      `SELECT f.route_id, r.short_name, r.long_name FROM favorites f
+        JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL WHERE f.user_id = ? ORDER BY ${order}`,
+      [userId],
     );
-    this.deleteFavorite = db.prepare('DELETE FROM favorites WHERE user_id = ? AND route_id = ?');
-    this.absencesOf = db.prepare(`SELECT a.route_id, r.short_name, r.long_name, a.absent, a.day FROM absences a
-      JOIN routes r ON r.id = a.route_id WHERE a.user_id = ? AND a.day = ? ORDER BY a.updated_at`);
-    this.upsertAbsence = db.prepare(`INSERT INTO absences (user_id, route_id, day, absent, updated_at)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, route_id, day) DO UPDATE SET absent = excluded.absent,
-      updated_at = excluded.updated_at`);
-    this.pupilOf = db.prepare('SELECT id FROM pupils WHERE guardian_user_id = ? AND route_id = ?').pluck();
-    this.insertPupil = db.prepare(
-      'INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)',
+  }
+
+  async favoriteCount(userId: number): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?', [userId]))?.n ?? 0;
+  }
+
+  async addFavorite(userId: number, routeId: string): Promise<void> {
+    await this.sql.run('INSERT INTO favorites (user_id, route_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      userId,
+      routeId,
+      Date.now(),
+    ]);
+  }
+
+  async removeFavorite(userId: number, routeId: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM favorites WHERE user_id = ? AND route_id = ?', [userId, routeId])).changes > 0;
+  }
+
+  absences(userId: number, day: string): Promise<AbsenceRow[]> {
+    return this.sql.all<AbsenceRow>(
+      `SELECT a.route_id, r.short_name, r.long_name, a.absent, a.day FROM absences a
+        JOIN routes r ON r.id = a.route_id WHERE a.user_id = ? AND a.day = ? ORDER BY a.updated_at`,
+      [userId, day],
     );
-    // Last fixes of runs open since the start of the day, and fixes sent without a run while they
-    // are recent; newest first. A run forgotten open on an earlier day shows no coach.
-    this.liveOf = db.prepare(`SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
-        l.speed, l.recorded_at, l.fix_time
-      FROM live_positions l
-      JOIN favorites f ON f.route_id = l.route_id AND f.user_id = @user
-      JOIN routes r ON r.id = l.route_id
-      LEFT JOIN runs n ON n.id = l.run_id
-      WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= @dayStart)
-        OR (l.run_id IS NULL AND l.fix_time >= @since)
-      ORDER BY l.fix_time DESC`);
-    this.declareAbsence = db.transaction((userId: number, routeId: string, day: string, absent: boolean) => {
-      this.upsertAbsence.run(userId, routeId, day, absent ? 1 : 0, Date.now());
+  }
+
+  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO absences (user_id, route_id, day, absent, updated_at)
+          VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, route_id, day) DO UPDATE SET absent = excluded.absent,
+          updated_at = excluded.updated_at`,
+        [userId, routeId, day, absent ? 1 : 0, Date.now()],
+      );
       // The driver's roster counts pupils: a family unknown on the line gets one anonymous entry.
-      if (absent && this.pupilOf.get(userId, routeId) === undefined) {
-        this.insertPupil.run(routeId, userId, Date.now());
+      if (absent && (await tx.get('SELECT id FROM pupils WHERE guardian_user_id = ? AND route_id = ?', [userId, routeId])) === undefined) {
+        await tx.run('INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)', [
+          routeId,
+          userId,
+          Date.now(),
+        ]);
       }
     });
   }
 
-  favorites(userId: number): FavoriteRow[] {
-    return this.favoritesOf.all(userId) as FavoriteRow[];
-  }
-
-  favoriteCount(userId: number): number {
-    return this.countFavorites.get(userId) as number;
-  }
-
-  addFavorite(userId: number, routeId: string): void {
-    this.insertFavorite.run(userId, routeId, Date.now());
-  }
-
-  removeFavorite(userId: number, routeId: string): boolean {
-    return this.deleteFavorite.run(userId, routeId).changes > 0;
-  }
-
-  absences(userId: number, day: string): AbsenceRow[] {
-    return this.absencesOf.all(userId, day) as AbsenceRow[];
-  }
-
-  livePositions(userId: number, runlessSince: number, dayStart: number): LiveRow[] {
-    return this.liveOf.all({ user: userId, since: runlessSince, dayStart }) as LiveRow[];
+  /**
+   * Last fixes of runs open since the start of the day, and fixes sent without a run while they
+   * are recent; newest first. A run forgotten open on an earlier day shows no coach.
+   */
+  livePositions(userId: number, runlessSince: number, dayStart: number): Promise<LiveRow[]> {
+    return this.sql.all<LiveRow>(
+      `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
+          l.speed, l.recorded_at, l.fix_time
+        FROM live_positions l
+        JOIN favorites f ON f.route_id = l.route_id AND f.user_id = ?
+        JOIN routes r ON r.id = l.route_id
+        LEFT JOIN runs n ON n.id = l.run_id
+        WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= ?)
+          OR (l.run_id IS NULL AND l.fix_time >= ?)
+        ORDER BY l.fix_time DESC`,
+      [userId, dayStart, runlessSince],
+    );
   }
 }

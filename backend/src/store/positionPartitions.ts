@@ -28,7 +28,15 @@ export async function ensurePositionPartitions(sql: Sql, now: number): Promise<v
  * Removes the history received before `before`: whole days by dropping their partition, the rows
  * of the day that holds `before` (and of the catch-all partition) by delete. Returns the rows removed.
  */
-export async function dropPositionsBefore(sql: Sql, before: number): Promise<number> {
+export function dropPositionsBefore(sql: Sql, before: number): Promise<number> {
+  // Every process purges: under the schema lock, the second finds the partitions gone.
+  return sql.transaction(async (tx) => {
+    await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+    return dropIn(tx, before);
+  });
+}
+
+async function dropIn(sql: Sql, before: number): Promise<number> {
   const partitions = await sql.all<{ name: string; bound: string }>(
     `SELECT c.relname AS name, pg_get_expr(c.relpartbound, c.oid) AS bound
        FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid

@@ -187,7 +187,9 @@ export const postgresMigrations: Migration[] = [
         attempts BIGINT NOT NULL DEFAULT 0,
         last_error TEXT,
         created_at BIGINT NOT NULL,
-        sent_at BIGINT
+        sent_at BIGINT,
+        -- Set by the sender (of any process) that took the message, while it sends it.
+        claimed_at BIGINT
       );
       CREATE INDEX push_outbox_pending ON push_outbox(status, id);
       CREATE TABLE favorites (

@@ -83,14 +83,14 @@ export function purgeExpired(db: Db, settings: RetentionSettings, now: number): 
 
 /** Runs the purge now and then every day, until stopped; reports go to `log`. */
 export function schedulePurge(
-  purge: () => PurgeReport,
+  purge: () => PurgeReport | Promise<PurgeReport>,
   log: (report: PurgeReport) => void,
   onError: (error: unknown) => void,
   everyMs = DAY_MS,
 ): () => void {
   const once = () => {
     try {
-      log(purge());
+      Promise.resolve(purge()).then(log, onError);
     } catch (error) {
       onError(error);
     }

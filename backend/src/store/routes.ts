@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export interface RouteRow {
   id: string;
@@ -44,63 +44,48 @@ const ROUTE_SELECT = `SELECT r.id, r.short_name, r.long_name, r.sector_id, r.tri
 const MAX_TERMS = 8;
 
 export class RouteStore {
-  private readonly searches: ReturnType<Db['prepare']>[] = [];
-  private readonly countAll;
-  private readonly byId;
-  private readonly stopsOf;
-  private readonly allStopsStatement;
-  private readonly navigationOf;
-  private readonly sectorName;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    // One statement per number of search words: every word must appear in the folded search text.
-    for (let terms = 0; terms <= MAX_TERMS; terms++) {
-      const conditions = ['r.ended_at IS NULL', '(@sector IS NULL OR r.sector_id = @sector)', '(@highlighted = 0 OR r.highlighted = 1)'];
-      for (let i = 0; i < terms; i++) conditions.push(`instr(r.search_text, @t${i}) > 0`);
-      this.searches.push(
-        db.prepare(`${ROUTE_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY r.highlighted DESC, r.sort_order, r.id`),
-      );
-    }
-    this.countAll = db.prepare('SELECT COUNT(*) FROM routes WHERE ended_at IS NULL AND (@sector IS NULL OR sector_id = @sector)').pluck();
-    this.byId = db.prepare(`${ROUTE_SELECT} WHERE r.id = ?`);
-    this.stopsOf = db.prepare('SELECT * FROM stops WHERE route_id = ? ORDER BY sequence');
-    this.allStopsStatement = db.prepare('SELECT * FROM stops ORDER BY route_id, sequence');
-    this.navigationOf = db.prepare(
-      'SELECT provider, distance_meters, geometry, steps FROM route_navigation WHERE route_id = ?',
-    );
-    this.sectorName = db.prepare('SELECT name FROM sectors WHERE id = ?').pluck();
-  }
-
-  search(terms: string[], sectorId: number | null, highlightedOnly: boolean): RouteRow[] {
-    const params: Record<string, unknown> = { sector: sectorId, highlighted: highlightedOnly ? 1 : 0 };
+  /** Every search word must appear in the folded search text. */
+  search(terms: string[], sectorId: number | null, highlightedOnly: boolean): Promise<RouteRow[]> {
+    const find = this.sql.engine === 'postgres' ? 'strpos' : 'instr';
     const used = terms.slice(0, MAX_TERMS);
-    used.forEach((term, i) => {
-      params[`t${i}`] = term;
-    });
-    return this.searches[used.length].all(params) as RouteRow[];
+    const conditions = ['r.ended_at IS NULL', '(CAST(? AS BIGINT) IS NULL OR r.sector_id = ?)', '(? = 0 OR r.highlighted = 1)'];
+    for (let i = 0; i < used.length; i++) conditions.push(`${find}(r.search_text, ?) > 0`);
+    return this.sql.all<RouteRow>(
+      `${ROUTE_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY r.highlighted DESC, r.sort_order, r.id`,
+      [sectorId, sectorId, highlightedOnly ? 1 : 0, ...used],
+    );
   }
 
-  count(sectorId: number | null): number {
-    return this.countAll.get({ sector: sectorId }) as number;
+  async count(sectorId: number | null): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM routes WHERE ended_at IS NULL AND (CAST(? AS BIGINT) IS NULL OR sector_id = ?)',
+      [sectorId, sectorId],
+    );
+    return row?.n ?? 0;
   }
 
-  get(id: string): RouteRow | undefined {
-    return this.byId.get(id) as RouteRow | undefined;
+  get(id: string): Promise<RouteRow | undefined> {
+    return this.sql.get<RouteRow>(`${ROUTE_SELECT} WHERE r.id = ?`, [id]);
   }
 
-  stops(routeId: string): StopRow[] {
-    return this.stopsOf.all(routeId) as StopRow[];
+  stops(routeId: string): Promise<StopRow[]> {
+    return this.sql.all<StopRow>('SELECT * FROM stops WHERE route_id = ? ORDER BY sequence', [routeId]);
   }
 
-  allStops(): StopRow[] {
-    return this.allStopsStatement.all() as StopRow[];
+  allStops(): Promise<StopRow[]> {
+    return this.sql.all<StopRow>('SELECT * FROM stops ORDER BY route_id, sequence');
   }
 
-  navigation(routeId: string): NavigationRow | undefined {
-    return this.navigationOf.get(routeId) as NavigationRow | undefined;
+  navigation(routeId: string): Promise<NavigationRow | undefined> {
+    return this.sql.get<NavigationRow>(
+      'SELECT provider, distance_meters, geometry, steps FROM route_navigation WHERE route_id = ?',
+      [routeId],
+    );
   }
 
-  sector(sectorId: number): string | undefined {
-    return this.sectorName.get(sectorId) as string | undefined;
+  async sector(sectorId: number): Promise<string | undefined> {
+    return (await this.sql.get<{ name: string }>('SELECT name FROM sectors WHERE id = ?', [sectorId]))?.name;
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export interface RunRow {
   id: string;
@@ -34,100 +34,143 @@ export interface RosterRow {
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
 const RUN_CACHE_SIZE = 20_000;
+/**
+ * How long a run read stays cached. One process owns a SQLite file, and runs change only through
+ * this store; on PostgreSQL another process may close the run, so the copy is kept for a second only.
+ */
+const SHARED_RUN_CACHE_MS = 1000;
+
+const ROSTER = `SELECT p.id, s.name AS stop_name, s.sequence AS stop_sequence,
+    CASE
+      WHEN a.absent = 1 AND (sp.updated_at IS NULL OR a.updated_at > sp.updated_at) THEN 'absent'
+      WHEN sp.status IS NOT NULL THEN sp.status
+      ELSE 'expected'
+    END AS status
+  FROM pupils p
+  LEFT JOIN stops s ON s.id = p.stop_id
+  LEFT JOIN student_presence sp ON sp.run_id = ? AND sp.pupil_id = p.id
+  LEFT JOIN absences a ON a.user_id = p.guardian_user_id AND a.route_id = p.route_id AND a.day = ?
+  WHERE p.route_id = ?
+  ORDER BY s.sequence IS NULL, s.sequence, p.id`;
+
+const INSERT_POSITION = `INSERT INTO run_positions
+  (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+// A replayed old position never replaces a newer live one.
+const UPSERT_LIVE_CONFLICT = `ON CONFLICT (route_id, driver_id) DO UPDATE SET run_id = excluded.run_id,
+    latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
+    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time
+  WHERE excluded.fix_time >= live_positions.fix_time`;
+const UPSERT_LIVE = `INSERT INTO live_positions
+  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ${UPSERT_LIVE_CONFLICT}`;
+
+// PostgreSQL takes a whole batch in one statement per table, its columns as arrays.
+const INSERT_POSITIONS_PG = `INSERT INTO run_positions
+  (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
+  SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
+    CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))`;
+const UPSERT_LIVES_PG = `INSERT INTO live_positions
+  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
+  SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS FLOAT8[]),
+    CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+  ${UPSERT_LIVE_CONFLICT}`;
+
+interface Pending {
+  input: PositionInput;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
 
 export class RunStore {
-  private readonly openOf;
-  private readonly currentOf;
-  private readonly byId;
-  private readonly insertRun;
-  private readonly closeRun;
-  private readonly dropLiveOfRun;
-  private readonly insertPosition;
-  private readonly upsertLive;
-  private readonly rosterOf;
-  private readonly pupilOnRoute;
-  private readonly upsertPresence;
-  private readonly insertFinish;
-  private readonly writeBatch: (batch: PositionInput[]) => void;
-  private queue: PositionInput[] = [];
+  private queue: Pending[] = [];
   private flushTimer: NodeJS.Timeout | undefined;
-  private readonly runs = new Map<string, RunRow>();
+  private writing: Promise<void> = Promise.resolve();
+  private readonly runs = new Map<string, { row: RunRow; until: number }>();
   /** Told when a batch cannot be written (the database refused it); set by the server to its log. */
   onWriteError: (error: unknown, lost: number) => void = (error, lost) => {
     console.error(`${lost} positions non enregistrees :`, error);
   };
 
-  constructor(private readonly db: Db) {
-    this.openOf = db.prepare('SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL ORDER BY started_at DESC');
-    this.currentOf = db.prepare(`SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL AND started_at >= ?
-      ORDER BY started_at DESC`);
-    this.byId = db.prepare('SELECT * FROM runs WHERE id = ?');
-    this.insertRun = db.prepare(
-      'INSERT INTO runs (id, driver_id, route_id, route_name, started_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.closeRun = db.prepare('UPDATE runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
-    this.dropLiveOfRun = db.prepare('DELETE FROM live_positions WHERE run_id = ?');
-    this.insertPosition = db.prepare(`INSERT INTO run_positions
-      (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
-      VALUES (@runId, @latitude, @longitude, @speed, @recordedAt, @now, @stopSequence)`);
-    // A replayed old position never replaces a newer live one.
-    this.upsertLive = db.prepare(`INSERT INTO live_positions
-      (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
-      VALUES (@routeId, @driverId, @runId, @latitude, @longitude, @speed, @recordedAt, @fixTime)
-      ON CONFLICT (route_id, driver_id) DO UPDATE SET run_id = excluded.run_id, latitude = excluded.latitude,
-        longitude = excluded.longitude, speed = excluded.speed, recorded_at = excluded.recorded_at,
-        fix_time = excluded.fix_time
-      WHERE excluded.fix_time >= live_positions.fix_time`);
-    // Status on the run: the latest of the driver's check on this run and the guardian's declaration today.
-    this.rosterOf = db.prepare(`SELECT p.id, s.name AS stop_name, s.sequence AS stop_sequence,
-        CASE
-          WHEN a.absent = 1 AND (sp.updated_at IS NULL OR a.updated_at > sp.updated_at) THEN 'absent'
-          WHEN sp.status IS NOT NULL THEN sp.status
-          ELSE 'expected'
-        END AS status
-      FROM pupils p
-      LEFT JOIN stops s ON s.id = p.stop_id
-      LEFT JOIN student_presence sp ON sp.run_id = @runId AND sp.pupil_id = p.id
-      LEFT JOIN absences a ON a.user_id = p.guardian_user_id AND a.route_id = p.route_id AND a.day = @day
-      WHERE p.route_id = @routeId
-      ORDER BY s.sequence IS NULL, s.sequence, p.id`);
-    this.pupilOnRoute = db.prepare('SELECT id FROM pupils WHERE id = ? AND route_id = ?').pluck();
-    this.upsertPresence = db.prepare(`INSERT INTO student_presence (run_id, pupil_id, present, status, updated_at)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (run_id, pupil_id) DO UPDATE SET present = excluded.present,
-      status = excluded.status, updated_at = excluded.updated_at`);
-    this.insertFinish = db.prepare(`INSERT INTO finish_checks
-      (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-    this.writeBatch = db.transaction((batch: PositionInput[]) => {
-      const now = Date.now();
-      for (const input of batch) {
-        if (input.runId) this.insertPosition.run({ ...input, now });
-        if (input.live) this.upsertLive.run(input);
-      }
-    });
-  }
+  constructor(private readonly sql: Sql) {}
 
   /**
    * Queues a position; the queue is written in one transaction at most FLUSH_DELAY_MS later.
    * A commit costs far more than a row, so at fleet rates hundreds of positions share one.
+   * Settles once the transaction that holds the position has committed, or was refused.
    */
-  recordPosition(input: PositionInput): void {
-    this.queue.push(input);
-    if (this.queue.length >= MAX_BATCH) this.flushPositions();
-    else this.flushTimer ??= setTimeout(() => this.flushPositions(), FLUSH_DELAY_MS);
+  recordPosition(input: PositionInput): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      if (this.queue.length >= MAX_BATCH) void this.flushPositions();
+      else this.flushTimer ??= setTimeout(() => void this.flushPositions(), FLUSH_DELAY_MS);
+    });
   }
 
-  /** Writes the queued positions now; every read of positions calls it first. */
-  flushPositions(): void {
+  /** Writes the queued positions now; every read of positions calls it first. Never rejects. */
+  flushPositions(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    if (this.queue.length === 0) return;
+    if (this.queue.length === 0) return this.writing;
     const batch = this.queue;
     this.queue = [];
-    try {
-      this.writeBatch(batch);
-    } catch (error) {
-      this.onWriteError(error, batch.length);
+    // Batches are written one after the other, in the order they were queued.
+    this.writing = this.writing.then(async () => {
+      try {
+        await this.writeBatch(batch.map((p) => p.input));
+      } catch (error) {
+        this.onWriteError(error, batch.length);
+        for (const p of batch) p.reject(error);
+        return;
+      }
+      for (const p of batch) p.resolve();
+    });
+    return this.writing;
+  }
+
+  private writeBatch(batch: PositionInput[]): Promise<void> {
+    const now = Date.now();
+    if (this.sql.engine === 'sqlite') {
+      return this.sql.transaction(async (tx) => {
+        for (const input of batch) {
+          if (input.runId) {
+            await tx.run(INSERT_POSITION, [input.runId, input.latitude, input.longitude, input.speed, input.recordedAt,
+              now, input.stopSequence]);
+          }
+          if (input.live) {
+            await tx.run(UPSERT_LIVE, [input.routeId, input.driverId, input.runId, input.latitude, input.longitude,
+              input.speed, input.recordedAt, input.fixTime]);
+          }
+        }
+      });
     }
+    const history = batch.filter((input) => input.runId);
+    // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes).
+    const newest = new Map<string, PositionInput>();
+    for (const input of batch) {
+      if (!input.live) continue;
+      const key = `${input.routeId}\u0000${input.driverId}`;
+      const seen = newest.get(key);
+      if (!seen || input.fixTime >= seen.fixTime) newest.set(key, input);
+    }
+    const lives = [...newest.values()];
+    const column = <T>(rows: PositionInput[], pick: (input: PositionInput) => T) => rows.map(pick) as unknown as string;
+    return this.sql.transaction(async (tx) => {
+      if (history.length) {
+        await tx.run(INSERT_POSITIONS_PG, [
+          column(history, (p) => p.runId), column(history, (p) => p.latitude), column(history, (p) => p.longitude),
+          column(history, (p) => p.speed), column(history, (p) => p.recordedAt), column(history, () => now),
+          column(history, (p) => p.stopSequence),
+        ]);
+      }
+      if (lives.length) {
+        await tx.run(UPSERT_LIVES_PG, [
+          column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
+          column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
+          column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime),
+        ]);
+      }
+    });
   }
 
   /**
@@ -135,56 +178,82 @@ export class RunStore {
    * earlier day (never closed) is no current run: its roster would show that day's checks as
    * today's. Starting a run closes it.
    */
-  openRunOf(driverId: number, dayStart: number): RunRow | undefined {
-    return this.currentOf.get(driverId, dayStart) as RunRow | undefined;
+  openRunOf(driverId: number, dayStart: number): Promise<RunRow | undefined> {
+    return this.sql.get<RunRow>(
+      'SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL AND started_at >= ? ORDER BY started_at DESC',
+      [driverId, dayStart],
+    );
   }
 
-  /** Runs change only through this store, so each one read is kept (bounded) for the GPS path. */
-  get(id: string): RunRow | undefined {
+  /** Each run read is kept (bounded) for the GPS path. */
+  async get(id: string, sql: Sql = this.sql): Promise<RunRow | undefined> {
+    const now = Date.now();
     const cached = this.runs.get(id);
-    if (cached) return cached;
-    const row = this.byId.get(id) as RunRow | undefined;
+    if (cached && cached.until > now) return cached.row;
+    const row = await sql.get<RunRow>('SELECT * FROM runs WHERE id = ?', [id]);
     if (row) {
       if (this.runs.size >= RUN_CACHE_SIZE) this.runs.clear();
-      this.runs.set(id, row);
+      this.runs.set(id, { row, until: this.sql.engine === 'sqlite' ? Infinity : now + SHARED_RUN_CACHE_MS });
+    } else {
+      this.runs.delete(id);
     }
     return row;
   }
 
   /** Opens a run for the driver, closing any other open run first: a driver drives one line at a time. */
-  start(driverId: number, routeId: string, routeName: string): RunRow {
-    return this.db.transaction(() => {
-      for (const open of this.openOf.all(driverId) as RunRow[]) this.close(open.id);
-      const id = randomUUID();
-      this.insertRun.run(id, driverId, routeId, routeName, Date.now());
-      return this.get(id) as RunRow;
-    })();
+  async start(driverId: number, routeId: string, routeName: string): Promise<RunRow> {
+    await this.flushPositions();
+    const id = randomUUID();
+    await this.sql.transaction(async (tx) => {
+      const open = await tx.all<RunRow>('SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL ORDER BY started_at DESC', [
+        driverId,
+      ]);
+      for (const run of open) await this.closeIn(tx, run.id);
+      await tx.run('INSERT INTO runs (id, driver_id, route_id, route_name, started_at) VALUES (?, ?, ?, ?, ?)', [
+        id, driverId, routeId, routeName, Date.now(),
+      ]);
+    });
+    return (await this.get(id)) as RunRow;
   }
 
-  close(runId: string): void {
-    this.flushPositions();
+  async close(runId: string): Promise<void> {
+    await this.flushPositions();
+    await this.sql.transaction((tx) => this.closeIn(tx, runId));
+  }
+
+  private async closeIn(tx: Sql, runId: string): Promise<void> {
     this.runs.delete(runId);
-    this.closeRun.run(Date.now(), runId);
-    this.dropLiveOfRun.run(runId);
+    await tx.run('UPDATE runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [Date.now(), runId]);
+    await tx.run('DELETE FROM live_positions WHERE run_id = ?', [runId]);
   }
 
-  roster(run: RunRow, day: string): RosterRow[] {
-    return this.rosterOf.all({ runId: run.id, routeId: run.route_id, day }) as RosterRow[];
+  roster(run: RunRow, day: string): Promise<RosterRow[]> {
+    return this.sql.all<RosterRow>(ROSTER, [run.id, day, run.route_id]);
   }
 
-  hasPupil(routeId: string, pupilId: number): boolean {
-    return this.pupilOnRoute.get(pupilId, routeId) !== undefined;
+  async hasPupil(routeId: string, pupilId: number): Promise<boolean> {
+    return (await this.sql.get('SELECT id FROM pupils WHERE id = ? AND route_id = ?', [pupilId, routeId])) !== undefined;
   }
 
-  setPresence(runId: string, pupilId: number, present: boolean, status: string): void {
-    this.upsertPresence.run(runId, pupilId, present ? 1 : 0, status, Date.now());
+  async setPresence(runId: string, pupilId: number, present: boolean, status: string): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO student_presence (run_id, pupil_id, present, status, updated_at)
+        VALUES (?, ?, ?, ?, ?) ON CONFLICT (run_id, pupil_id) DO UPDATE SET present = excluded.present,
+        status = excluded.status, updated_at = excluded.updated_at`,
+      [runId, pupilId, present ? 1 : 0, status, Date.now()],
+    );
   }
 
-  recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string): number {
-    return this.db.transaction(() => {
-      const result = this.insertFinish.run(run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, Date.now());
-      if (busEmpty) this.close(run.id);
-      return Number(result.lastInsertRowid);
-    })();
+  async recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string): Promise<number> {
+    if (busEmpty) await this.flushPositions();
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at)
+          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, Date.now()],
+      );
+      if (busEmpty) await this.closeIn(tx, run.id);
+      return Number(row?.id);
+    });
   }
 }

@@ -23,9 +23,23 @@ export interface Sql {
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
-  private inTransaction = false;
+  /** Settles when the open transaction ends; meanwhile other callers wait rather than write into it. */
+  private open: Promise<void> | undefined;
+  private readonly tx: Sql;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    const direct: Sql = {
+      engine: 'sqlite',
+      all: <T>(sql: string, params: readonly Param[] = []) => Promise.resolve(this.statement(sql).all(...params) as T[]),
+      get: <T>(sql: string, params: readonly Param[] = []) =>
+        Promise.resolve(this.statement(sql).get(...params) as T | undefined),
+      run: (sql: string, params: readonly Param[] = []) =>
+        Promise.resolve({ changes: this.statement(sql).run(...params).changes }),
+      transaction: <T>(work: (tx: Sql) => Promise<T>): Promise<T> => work(direct),
+      close: () => Promise.resolve(),
+    };
+    this.tx = direct;
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -36,32 +50,39 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    return Promise.resolve(this.statement(sql).all(...params) as T[]);
+  private async outside(): Promise<void> {
+    while (this.open) await this.open;
   }
 
-  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return Promise.resolve(this.statement(sql).get(...params) as T | undefined);
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.open ? this.outside().then(() => this.tx.all<T>(sql, params)) : this.tx.all<T>(sql, params);
   }
 
-  run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
-    return Promise.resolve({ changes: this.statement(sql).run(...params).changes });
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.open ? this.outside().then(() => this.tx.get<T>(sql, params)) : this.tx.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly Param[]): Promise<{ changes: number }> {
+    return this.open ? this.outside().then(() => this.tx.run(sql, params)) : this.tx.run(sql, params);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    // One connection: a second transaction opened while one awaits would nest inside it.
-    if (this.inTransaction) throw new Error('transaction SQLite deja ouverte');
-    this.inTransaction = true;
-    this.db.exec('BEGIN IMMEDIATE');
+    await this.outside();
+    let done!: () => void;
+    this.open = new Promise<void>((resolve) => (done = resolve));
     try {
-      const result = await work(this);
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
     } finally {
-      this.inTransaction = false;
+      this.open = undefined;
+      done();
     }
   }
 

@@ -1,5 +1,5 @@
 import { tokenHash } from '../security/hashing.ts';
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export type Role = 'driver' | 'parent' | 'student' | 'company' | 'region';
 
@@ -28,108 +28,108 @@ export interface NewUser {
 const USER_COLUMNS = `u.id, u.role, u.name, u.email, u.sector_id, s.name AS sector_name, u.vehicle_plate,
   u.notifications_enabled`;
 
+const SELECT_USER = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN sectors s ON s.id = u.sector_id`;
+
 const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_SIZE = 50_000;
 /** How often the cache looks for users revoked by any process (the admin command included). */
 const REVOCATION_CHECK_MS = 1000;
 
 export class UserStore {
-  private readonly insertUser;
-  private readonly byId;
-  private readonly byEmail;
-  private readonly byDriverCode;
-  private readonly byDevice;
-  private readonly insertSession;
-  private readonly sessionUser;
-  private readonly purgeSessions;
-  private readonly updatePushToken;
-  private readonly updateNotifications;
   private readonly sessions = new Map<string, { user: UserRow; until: number }>();
-  private readonly revocationsAfter;
-  private lastRevocation: number;
+  private lastRevocation: number | undefined;
   private revocationsCheckedAt = 0;
+  private revocationsLook: Promise<void> | undefined;
 
-  constructor(db: Db) {
-    this.insertUser = db.prepare(`INSERT INTO users
-      (role, name, email, password_hash, driver_code_hash, device_hash, sector_id, vehicle_plate, created_at)
-      VALUES (@role, @name, @email, @passwordHash, @driverCodeHash, @deviceHash, @sectorId, @vehiclePlate, @now)`);
-    const select = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN sectors s ON s.id = u.sector_id`;
-    this.byId = db.prepare(`${select} WHERE u.id = ?`);
-    this.byEmail = db.prepare(`SELECT ${USER_COLUMNS}, u.password_hash FROM users u
-      LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.email = ?`);
-    this.byDriverCode = db.prepare(`${select} WHERE u.driver_code_hash = ?`);
-    this.byDevice = db.prepare(`${select} WHERE u.device_hash = ?`);
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.sessionUser = db.prepare(`SELECT ${USER_COLUMNS}, t.expires_at FROM sessions t
-      JOIN users u ON u.id = t.user_id LEFT JOIN sectors s ON s.id = u.sector_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`);
-    this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.updatePushToken = db.prepare('UPDATE users SET push_token = ? WHERE id = ?');
-    this.updateNotifications = db.prepare('UPDATE users SET notifications_enabled = ? WHERE id = ?');
-    this.revocationsAfter = db.prepare('SELECT id, user_id FROM session_revocations WHERE id > ? ORDER BY id');
-    this.lastRevocation = db.prepare('SELECT COALESCE(MAX(id), 0) FROM session_revocations').pluck().get() as number;
-  }
+  constructor(private readonly sql: Sql) {}
 
   /** Drops the cached sessions of users revoked since the last look, by this process or another. */
-  private forgetRevoked(now: number): void {
+  private async forgetRevoked(now: number): Promise<void> {
     this.revocationsCheckedAt = now;
-    const rows = this.revocationsAfter.all(this.lastRevocation) as { id: number; user_id: number }[];
+    if (this.lastRevocation === undefined) {
+      const newest = await this.sql.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM session_revocations');
+      this.lastRevocation = newest?.id ?? 0;
+      return;
+    }
+    const rows = await this.sql.all<{ id: number; user_id: number }>(
+      'SELECT id, user_id FROM session_revocations WHERE id > ? ORDER BY id',
+      [this.lastRevocation],
+    );
     if (rows.length === 0) return;
     this.lastRevocation = rows[rows.length - 1].id;
     const revoked = new Set(rows.map((row) => row.user_id));
     for (const [token, entry] of this.sessions) if (revoked.has(entry.user.id)) this.sessions.delete(token);
   }
 
-  create(user: NewUser): number {
-    const result = this.insertUser.run({
-      role: user.role,
-      name: user.name,
-      email: user.email?.toLowerCase() ?? null,
-      passwordHash: user.passwordHash ?? null,
-      driverCodeHash: user.driverCodeHash ?? null,
-      deviceHash: user.deviceHash ?? null,
-      sectorId: user.sectorId ?? null,
-      vehiclePlate: user.vehiclePlate ?? null,
-      now: Date.now(),
-    });
-    return Number(result.lastInsertRowid);
+  async create(user: NewUser): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO users (role, name, email, password_hash, driver_code_hash, device_hash, sector_id, vehicle_plate,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        user.role,
+        user.name,
+        user.email?.toLowerCase() ?? null,
+        user.passwordHash ?? null,
+        user.driverCodeHash ?? null,
+        user.deviceHash ?? null,
+        user.sectorId ?? null,
+        user.vehiclePlate ?? null,
+        Date.now(),
+      ],
+    );
+    return Number(row?.id);
   }
 
-  get(id: number): UserRow | undefined {
-    return this.byId.get(id) as UserRow | undefined;
+  get(id: number): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>(`${SELECT_USER} WHERE u.id = ?`, [id]);
   }
 
-  findByEmail(email: string): (UserRow & { password_hash: string | null }) | undefined {
-    return this.byEmail.get(email.trim().toLowerCase()) as (UserRow & { password_hash: string | null }) | undefined;
+  findByEmail(email: string): Promise<(UserRow & { password_hash: string | null }) | undefined> {
+    return this.sql.get(
+      `SELECT ${USER_COLUMNS}, u.password_hash FROM users u LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.email = ?`,
+      [email.trim().toLowerCase()],
+    );
   }
 
-  findByDriverCode(codeHash: string): UserRow | undefined {
-    return this.byDriverCode.get(codeHash) as UserRow | undefined;
+  findByDriverCode(codeHash: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>(`${SELECT_USER} WHERE u.driver_code_hash = ?`, [codeHash]);
   }
 
-  findByDevice(deviceHash: string): UserRow | undefined {
-    return this.byDevice.get(deviceHash) as UserRow | undefined;
+  findByDevice(deviceHash: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>(`${SELECT_USER} WHERE u.device_hash = ?`, [deviceHash]);
   }
 
-  openSession(tokenHash: string, userId: number, expiresAt: number): void {
+  async openSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     const now = Date.now();
-    this.purgeSessions.run(now);
-    this.insertSession.run(tokenHash, userId, expiresAt, now);
+    await this.sql.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.sql.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
+      tokenHash,
+      userId,
+      expiresAt,
+      now,
+    ]);
   }
 
   /**
    * The user of a live session. Every request asks, so answers are kept for a few seconds (never
    * past the session's expiry); the cached row is only used for fields that do not change.
    */
-  sessionFor(token: string): UserRow | undefined {
+  async sessionFor(token: string): Promise<UserRow | undefined> {
     const now = Date.now();
-    if (now - this.revocationsCheckedAt >= REVOCATION_CHECK_MS || now < this.revocationsCheckedAt) this.forgetRevoked(now);
+    if (now - this.revocationsCheckedAt >= REVOCATION_CHECK_MS || now < this.revocationsCheckedAt) {
+      // One look at a time however many requests arrive meanwhile.
+      this.revocationsLook ??= this.forgetRevoked(now).finally(() => (this.revocationsLook = undefined));
+    }
+    if (this.revocationsLook) await this.revocationsLook;
     // Keyed by the token itself (memory only), so that a hit costs no hashing either.
     const cached = this.sessions.get(token);
     if (cached && cached.until > now) return cached.user;
-    const row = this.sessionUser.get(tokenHash(token), now) as (UserRow & { expires_at: number }) | undefined;
+    const row = await this.sql.get<UserRow & { expires_at: number }>(
+      `SELECT ${USER_COLUMNS}, t.expires_at FROM sessions t
+        JOIN users u ON u.id = t.user_id LEFT JOIN sectors s ON s.id = u.sector_id
+        WHERE t.token_hash = ? AND t.expires_at > ?`,
+      [tokenHash(token), now],
+    );
     if (!row) {
       this.sessions.delete(token);
       return undefined;
@@ -140,11 +140,11 @@ export class UserStore {
     return user;
   }
 
-  setPushToken(userId: number, token: string): void {
-    this.updatePushToken.run(token, userId);
+  async setPushToken(userId: number, token: string): Promise<void> {
+    await this.sql.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
   }
 
-  setNotifications(userId: number, enabled: boolean): void {
-    this.updateNotifications.run(enabled ? 1 : 0, userId);
+  async setNotifications(userId: number, enabled: boolean): Promise<void> {
+    await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
   }
 }

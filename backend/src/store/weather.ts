@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export type WeatherRecord = Record<string, unknown>;
 
@@ -9,21 +9,18 @@ export const DEFAULT_WEATHER: WeatherRecord = {
 };
 
 export class WeatherStore {
-  private readonly read;
-  private readonly write;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.read = db.prepare('SELECT record FROM weather WHERE id = 1').pluck();
-    this.write = db.prepare(`INSERT INTO weather (id, record, updated_at) VALUES (1, ?, ?)
-      ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`);
+  async get(): Promise<WeatherRecord> {
+    const stored = await this.sql.get<{ record: string }>('SELECT record FROM weather WHERE id = 1');
+    return stored ? (JSON.parse(stored.record) as WeatherRecord) : { ...DEFAULT_WEATHER };
   }
 
-  get(): WeatherRecord {
-    const stored = this.read.get() as string | undefined;
-    return stored ? (JSON.parse(stored) as WeatherRecord) : { ...DEFAULT_WEATHER };
-  }
-
-  set(record: WeatherRecord): void {
-    this.write.run(JSON.stringify(record), Date.now());
+  async set(record: WeatherRecord): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO weather (id, record, updated_at) VALUES (1, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+      [JSON.stringify(record), Date.now()],
+    );
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { backendDir, testSettings } from '../config.ts';
 import { buildServer } from '../server.ts';
+import type { Db } from '../store/db.ts';
 
 const SECRET = 'cle-de-test-des-empreintes-0123456789abcdef';
 
@@ -59,7 +60,7 @@ describe('admin command', () => {
   });
 
   it('adds a driver whose code, shown once as the last line, signs in; lists drivers without codes', async () => {
-    const sector = app.trajivo.store.db.prepare('SELECT id FROM sectors ORDER BY id LIMIT 1').pluck().get() as number;
+    const sector = (app.trajivo.store.db as Db).prepare('SELECT id FROM sectors ORDER BY id LIMIT 1').pluck().get() as number;
     const added = await admin(['driver', 'add', 'Camille Martin', '--sector', String(sector)]);
     assert.equal(added.status, 0, added.stderr);
     const code = added.last;
@@ -75,7 +76,7 @@ describe('admin command', () => {
     assert.equal(list.status, 0);
     assert.match(list.stdout, new RegExp(`\\tCamille Martin\\tsecteur ${sector} \\(`));
     assert.ok(!list.stdout.includes(code) && !list.stdout.includes(second.last), 'no code in the list');
-    const stored = app.trajivo.store.db.prepare("SELECT driver_code_hash FROM users WHERE name = 'Camille Martin'").pluck().get();
+    const stored = (app.trajivo.store.db as Db).prepare("SELECT driver_code_hash FROM users WHERE name = 'Camille Martin'").pluck().get();
     assert.ok(typeof stored === 'string' && !stored.includes(code), 'only a keyed hash is kept');
   });
 
@@ -137,7 +138,7 @@ describe('admin command', () => {
     [['account', 'reset', 'inconnu@exemple.test'], /Aucun compte compagnie ou region pour inconnu@exemple\.test/],
   ];
   it('refuses bad input with a French message and a non-zero exit, changing nothing', async () => {
-    const users = () => app.trajivo.store.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const users = () => (app.trajivo.store.db as Db).prepare('SELECT COUNT(*) FROM users').pluck().get();
     const before = users();
     for (const [args, message, stdin] of refusals) {
       const outcome = await admin(args, stdin);

@@ -59,9 +59,10 @@ describe('delays and alerts', () => {
     await server.call('PUT', '/api/passenger/settings', { token: muted, body: { enabled: false } });
     await follower([OTHER], 'token-other');
     const reply = await declare('Alerte importante', 'Accident');
-    const outbox = server.app.trajivo.store.db
-      .prepare('SELECT push_token, title, body, severity, status FROM push_outbox WHERE alert_id = ? ORDER BY push_token')
-      .all(reply.json.alertId) as Record<string, string>[];
+    const outbox = await server.rows<Record<string, string>>(
+      'SELECT push_token, title, body, severity, status FROM push_outbox WHERE alert_id = ? ORDER BY push_token',
+      [reply.json.alertId],
+    );
     assert.deepEqual(outbox.map((row) => row.push_token), ['token-a', 'token-b']);
     assert.equal(reply.json.notified, 2);
     for (const row of outbox) {

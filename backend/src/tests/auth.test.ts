@@ -58,15 +58,11 @@ describe('sign-in', () => {
     const token = await server.driver();
     const reply = await server.call('POST', '/api/auth/fcm-token', { token, body: { fcmToken: 'fcm-device-token-1' } });
     assert.equal(reply.status, 200);
-    const { db } = server.app.trajivo.store;
-    const row = db.prepare("SELECT push_token FROM users WHERE role = 'driver' AND sector_id IS NULL").get() as {
-      push_token: string;
-    };
-    assert.equal(row.push_token, 'fcm-device-token-1');
-    const dump = JSON.stringify([
-      db.prepare('SELECT * FROM users').all(),
-      db.prepare('SELECT * FROM sessions').all(),
-    ]);
+    assert.equal(
+      await server.value("SELECT push_token FROM users WHERE role = 'driver' AND sector_id IS NULL"),
+      'fcm-device-token-1',
+    );
+    const dump = JSON.stringify([await server.rows('SELECT * FROM users'), await server.rows('SELECT * FROM sessions')]);
     for (const secret of [DEMO.driverCode, DEMO.password, token, 'phone-1734567890999999']) {
       assert.equal(dump.includes(secret), false, `${secret} stored in clear`);
     }
@@ -74,7 +70,7 @@ describe('sign-in', () => {
 
   it('refuses an expired session', async () => {
     const token = await server.driver();
-    server.app.trajivo.store.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    await server.exec('UPDATE sessions SET expires_at = ?', [Date.now() - 1]);
     const reply = await server.call('GET', '/api/runs/current', { token });
     assert.equal(reply.status, 401);
     assert.equal(reply.json.error, 'invalid_token');

@@ -16,10 +16,11 @@ const enc = encodeURIComponent;
 describe('GTFS import', () => {
   let server: TestServer;
   let driver: string;
-  const db = () => server.app.trajivo.store.db;
+  const db = () => server.sqlite();
   const load = (zip: Uint8Array, options: { byPattern?: boolean; sectorsCsv?: Uint8Array } = {}) => {
     const result = importFeed(db(), zip, { source: 'test.zip', ...options });
-    server.app.trajivo.reloadNetwork();
+    // Resolves at once on SQLite: done before the next request of the test.
+    void server.app.trajivo.reloadNetwork();
     return result;
   };
   const catalogue = async () =>
@@ -127,7 +128,7 @@ describe('GTFS import', () => {
 
     const count = (sql: string, ...params: unknown[]) => db().prepare(sql).pluck().get(...params);
     assert.equal(count('SELECT COUNT(*) FROM runs WHERE id = ?', run.id), 1);
-    server.app.trajivo.store.runs.flushPositions();
+    await server.app.trajivo.store.runs.flushPositions();
     assert.equal(count('SELECT COUNT(*) FROM run_positions WHERE run_id = ?', run.id), 1);
     assert.equal(count("SELECT COUNT(*) FROM incidents WHERE route_id = 'RX:12'"), 1);
     assert.equal(count('SELECT COUNT(*) FROM absences'), 2, 'the absence on the ended line is kept, not deleted');

@@ -26,8 +26,8 @@ describe('GTFS-Realtime feeds', () => {
 
   before(async () => {
     server = await startTestServer({ gtfsRt: true, gtfsRtKey: KEY });
-    importFeed(server.app.trajivo.store.db, gtfsZip(), { source: 'test.zip' });
-    server.app.trajivo.reloadNetwork();
+    importFeed(server.sqlite(), gtfsZip(), { source: 'test.zip' });
+    await server.app.trajivo.reloadNetwork();
     driver = await server.driver();
   });
   after(() => server.close());
@@ -65,7 +65,7 @@ describe('GTFS-Realtime feeds', () => {
     await server.call('POST', '/api/delays', {
       token: driver, body: { routeId: 'L 5', routeName: '5', status: 'Retard 10 minutes', reason: 'Circulation dense' },
     });
-    server.app.trajivo.store.db.prepare("UPDATE routes SET suspended = 1 WHERE id = 'RX:12'").run();
+    await server.exec("UPDATE routes SET suspended = 1 WHERE id = 'RX:12'");
     const message = await feed('alerts');
     const byId = new Map(message.entity.map((e) => [e.id, e.alert!]));
     const suspension = byId.get('suspension-RX:12')!;
@@ -77,7 +77,7 @@ describe('GTFS-Realtime feeds', () => {
     assert.equal(delay.headerText?.translation![0].text, 'Ligne 5 : Retard 10 minutes');
     assert.equal(delay.descriptionText?.translation![0].language, 'fr');
     assert.ok(Number(delay.activePeriod![0].end) > Number(delay.activePeriod![0].start));
-    server.app.trajivo.store.db.prepare("UPDATE routes SET suspended = 0 WHERE id = 'RX:12'").run();
+    await server.exec("UPDATE routes SET suspended = 0 WHERE id = 'RX:12'");
   });
 
   it('answers 401 without the key or with a wrong one', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { testSettings, type Settings } from '../config.ts';
 import { buildServer } from '../server.ts';
+import type { Db } from '../store/db.ts';
+import type { Param } from '../store/sql.ts';
 
 export const DEMO = {
   driverCode: 'TEST-DRIVER-01',
@@ -25,6 +27,12 @@ export interface Reply {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The first column of the first row of a query on the server's database (either engine). */
+  value(sql: string, params?: Param[]): Promise<unknown>;
+  rows<T = Record<string, unknown>>(sql: string, params?: Param[]): Promise<T[]>;
+  exec(sql: string, params?: Param[]): Promise<void>;
+  /** The SQLite connection, for tests of what exists on SQLite only. */
+  sqlite(): Db;
   call(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
   driver(code?: string): Promise<string>;
   sectorDriver(): Promise<string>;
@@ -62,8 +70,22 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     return reply.json.token as string;
   };
 
+  const { sql } = app.trajivo.store;
   return {
     app,
+    value: async (text, params) => {
+      const row = await sql.get<Record<string, unknown>>(text, params);
+      return row === undefined ? undefined : Object.values(row)[0];
+    },
+    rows: (text, params) => sql.all(text, params),
+    exec: async (text, params) => {
+      await sql.run(text, params);
+    },
+    sqlite: () => {
+      const { db } = app.trajivo.store;
+      if (!db) throw new Error('SQLite only');
+      return db;
+    },
     call,
     driver: (code = settings.demo.driverCode as string) => signIn('/api/auth/driver-code', { code }),
     sectorDriver: () => signIn('/api/auth/driver-code', { code: settings.demo.sectorDriverCode }),

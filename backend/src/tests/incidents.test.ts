@@ -91,8 +91,7 @@ describe('SOS incidents', () => {
       body: { allStudentsChecked: false, busEmptyConfirmed: false, comment: '' },
     });
     assert.equal(reply.json.closed, false);
-    const row = server.app.trajivo.store.db.prepare('SELECT * FROM finish_checks WHERE id = ?').get(reply.json.id) as Record<string, unknown>;
-    assert.equal(row.bus_empty_confirmed, 0);
+    assert.equal(await server.value('SELECT bus_empty_confirmed FROM finish_checks WHERE id = ?', [reply.json.id]), 0);
     assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).json.id, runId);
   });
 });

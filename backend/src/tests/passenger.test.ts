@@ -43,7 +43,7 @@ describe('passenger space', () => {
     absences = (await server.call('GET', '/api/passenger/absences', { token: passenger })).json.absences;
     assert.deepEqual(absences.map((a: { absent: boolean }) => a.absent), [false]);
     // Yesterday's declarations are not today's.
-    server.app.trajivo.store.db.prepare("UPDATE absences SET day = '2000-01-01'").run();
+    await server.exec("UPDATE absences SET day = '2000-01-01'");
     assert.deepEqual((await server.call('GET', '/api/passenger/absences', { token: passenger })).json.absences, []);
   });
 

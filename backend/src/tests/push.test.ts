@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { PushRejected, PushSender, type PushMessage } from '../push/sender.ts';
 import { AlertStore } from '../store/alerts.ts';
 import { openDatabase } from '../store/db.ts';
+import { SqliteSql } from '../store/sql.ts';
 import { startTestServer } from './helpers.ts';
 
 describe('push sender', () => {
@@ -43,13 +44,13 @@ describe('push sender', () => {
           },
         },
       ]);
-      const rows = store.db.prepare('SELECT push_token, status, attempts FROM push_outbox ORDER BY push_token DESC').all();
+      const rows = await server.rows('SELECT push_token, status, attempts FROM push_outbox ORDER BY push_token DESC');
       assert.deepEqual(rows, [
         { push_token: 'live-token', status: 'sent', attempts: 1 },
         { push_token: 'flaky-token', status: 'pending', attempts: 1 },
         { push_token: 'dead-token', status: 'failed', attempts: 1 },
       ]);
-      assert.equal(store.db.prepare("SELECT COUNT(*) FROM users WHERE push_token = 'dead-token'").pluck().get(), 0);
+      assert.equal(await server.value("SELECT COUNT(*) FROM users WHERE push_token = 'dead-token'"), 0);
     } finally {
       await server.close();
     }
@@ -57,7 +58,7 @@ describe('push sender', () => {
 
   it('survives a database that fails under it: the round ends logged, never as an unhandled rejection', async () => {
     const db = openDatabase(':memory:');
-    const alerts = new AlertStore(db);
+    const alerts = new AlertStore(new SqliteSql(db));
     db.close();
     const logged: string[] = [];
     const log = { error: (_: object, message: string) => logged.push(message), warn: () => undefined } as unknown as FastifyBaseLogger;

@@ -15,7 +15,7 @@ const SETTINGS = { positionDays: 30, rosterDays: 1, incidentDays: 365, guestDays
 
 describe('retention', () => {
   let server: TestServer;
-  const db = () => server.app.trajivo.store.db;
+  const db = () => server.sqlite();
   const count = (sql: string) => db().prepare(sql).pluck().get() as number;
 
   before(async () => {
@@ -47,7 +47,7 @@ describe('retention', () => {
     await server.call('POST', `/api/runs/${run.id}/finish-check`, {
       token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
     });
-    server.app.trajivo.store.runs.flushPositions();
+    await server.app.trajivo.store.runs.flushPositions();
     const now = Date.now();
     // The guest's session is over (it would otherwise keep the guest).
     db().prepare("DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE role = 'parent')").run();

@@ -15,7 +15,7 @@ describe('runs and positions', () => {
     server = await startTestServer();
   });
   beforeEach(async () => {
-    server.app.trajivo.store.db.prepare('UPDATE runs SET ended_at = 1 WHERE ended_at IS NULL').run();
+    await server.exec('UPDATE runs SET ended_at = 1 WHERE ended_at IS NULL');
     driver = await server.driver();
   });
   after(() => server.close());
@@ -50,7 +50,7 @@ describe('runs and positions', () => {
     await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId: LINE, routeName: 'x', routeShortName: 'y' } });
     await gps(stale, { latitude: 49.77, longitude: 1.75, speed: 0 });
     // Never closed: the driver left the service open yesterday.
-    server.app.trajivo.store.db.prepare('UPDATE runs SET started_at = started_at - 86400000 WHERE id = ?').run(stale);
+    await server.exec('UPDATE runs SET started_at = started_at - 86400000 WHERE id = ?', [stale]);
 
     assert.equal((await server.call('GET', '/api/runs/current', { token: driver })).text, 'null');
     assert.deepEqual((await server.call('GET', '/api/passenger/live-positions', { token: guest })).json.positions, []);
@@ -58,7 +58,7 @@ describe('runs and positions', () => {
     assert.notEqual(today, stale);
     const roster = (await server.call('GET', `/api/runs/${today}/students`, { token: driver })).json;
     assert.equal(roster.find((s: { id: string }) => s.id === pupil).status, 'expected');
-    const ended = server.app.trajivo.store.db.prepare('SELECT ended_at FROM runs WHERE id = ?').pluck().get(stale);
+    const ended = await server.value('SELECT ended_at FROM runs WHERE id = ?', [stale]);
     assert.notEqual(ended, null, 'closed by the new start');
   });
 
@@ -82,10 +82,8 @@ describe('runs and positions', () => {
     // About 90 m away: outside.
     const far = await gps(run, { latitude: stop.latitude + 0.0008, longitude: stop.longitude, speed: 4.2 });
     assert.equal(far.json.stopMatch, null);
-    server.app.trajivo.store.runs.flushPositions();
-    const rows = server.app.trajivo.store.db
-      .prepare('SELECT recorded_at, stop_sequence FROM run_positions WHERE run_id = ? ORDER BY id')
-      .all(run);
+    await server.app.trajivo.store.runs.flushPositions();
+    const rows = await server.rows('SELECT recorded_at, stop_sequence FROM run_positions WHERE run_id = ? ORDER BY id', [run]);
     assert.deepEqual(rows, [
       { recorded_at: '2025-03-04T07:10:02.125', stop_sequence: 3 },
       { recorded_at: null, stop_sequence: null },
@@ -138,7 +136,7 @@ describe('runs and positions', () => {
       body: { type: 'sos', message: 'SOS conducteur - Malaise eleve', severity: 'critical', reason: 'Malaise eleve' },
     });
     assert.equal(sos.status, 200);
-    const live = server.app.trajivo.store.db.prepare('SELECT COUNT(*) FROM live_positions WHERE run_id = ?').pluck().get(run);
+    const live = await server.value('SELECT COUNT(*) FROM live_positions WHERE run_id = ?', [run]);
     assert.equal(live, 0);
   });
 });
@@ -176,7 +174,7 @@ describe('roster and presence', () => {
       const withdrawn = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
       assert.equal(withdrawn.filter((s: { status: string }) => s.status === 'absent').length, 0);
 
-      const otherLinePupil = server.app.trajivo.store.db.prepare("SELECT id FROM pupils WHERE route_id <> ? LIMIT 1").pluck().get(LINE);
+      const otherLinePupil = await server.value('SELECT id FROM pupils WHERE route_id <> ? LIMIT 1', [LINE]);
       const wrong = await server.call('POST', `/api/runs/${run}/students/${otherLinePupil}/presence`, { token: driver, body: { present: true } });
       assert.equal(wrong.status, 404);
     } finally {
