@@ -5,8 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { missingPostgres, startCluster } from './pgCluster.mjs';
 
-// Files run on both engines; the others are about SQLite itself (files, WAL, processes on one file).
-const ON_POSTGRES = new Set(['postgres.test.ts']);
+// Files run on both engines; the others are about SQLite itself (files, WAL, processes on one file),
+// or about commands that run on SQLite only (GTFS import, admin, purge), or use no database.
+const ON_POSTGRES = new Set([
+  'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'incidents.test.ts', 'passenger.test.ts',
+  'postgres.test.ts', 'public.test.ts', 'push.test.ts', 'runs.test.ts',
+]);
 
 const roots = process.argv.slice(2);
 const files = [];

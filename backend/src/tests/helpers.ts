@@ -3,6 +3,7 @@ import { testSettings, type Settings } from '../config.ts';
 import { buildServer } from '../server.ts';
 import type { Db } from '../store/db.ts';
 import type { Param } from '../store/sql.ts';
+import { freshDatabase, onPostgres } from './postgresHelpers.ts';
 
 export const DEMO = {
   driverCode: 'TEST-DRIVER-01',
@@ -46,8 +47,18 @@ let guestCounter = 0;
 
 /** An in-process server on an in-memory database seeded with the demo network and known accounts. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const settings = testSettings({ loginRateLimit: 100_000, ...overrides, demo: { ...DEMO, ...overrides.demo } });
-  const app = await buildServer({ settings });
+  // On the runner's PostgreSQL pass, each server gets a database of its own, dropped at close.
+  const database = onPostgres && !overrides.dbPath ? await freshDatabase() : undefined;
+  const settings = testSettings({
+    loginRateLimit: 100_000,
+    ...(database ? { databaseUrl: database.url, secret: 'cle-de-test-partagee-par-les-processus-0123456789' } : {}),
+    ...overrides,
+    demo: { ...DEMO, ...overrides.demo },
+  });
+  const app = await buildServer({ settings }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   await app.ready();
 
   const call: TestServer['call'] = async (method, url, options = {}) => {
@@ -93,7 +104,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     region: () => signIn('/api/auth/login', { email: settings.demo.regionEmail, password: settings.demo.password }),
     guest: (deviceId = `phone-${Date.now()}-${String(++guestCounter).padStart(24, '0')}`) =>
       signIn('/api/auth/guest/passenger', { deviceId }),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
   };
 }
 
