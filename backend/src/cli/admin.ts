@@ -4,8 +4,8 @@ import { loadSettings } from '../config.ts';
 import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
 import { AccountStore } from '../store/accounts.ts';
-import type { Db } from '../store/db.ts';
-import { sqliteOnly } from '../store/open.ts';
+import { openSql } from '../store/open.ts';
+import type { Sql } from '../store/sql.ts';
 
 const USAGE = `Usage :
   npm run admin -- driver add NOM [--sector ID_SECTEUR] [--plate IMMATRICULATION]
@@ -62,7 +62,7 @@ async function password(fromStdin: boolean | undefined): Promise<{ value: string
 
 const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '));
 
-async function run(argv: string[], db: Db, secret: string): Promise<void> {
+async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -73,7 +73,7 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
       'password-stdin': { type: 'boolean' },
     },
   });
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(sql);
   const [subject, action, ...rest] = positionals;
   const expect = (count: number) => {
     if (rest.length !== count) refuse(`Nombre d'arguments incorrect pour ${subject} ${action}.\n${USAGE}`);
@@ -83,13 +83,13 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
     expect(1);
     const name = cleanName(rest[0], 'Nom du conducteur');
     const sectorId = values.sector === undefined ? null : positiveId(values.sector, 'Secteur');
-    if (sectorId !== null && !accounts.sectorExists(sectorId)) {
-      const known = accounts.sectors().map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
+    if (sectorId !== null && !(await accounts.sectorExists(sectorId))) {
+      const known = (await accounts.sectors()).map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
       refuse(`Secteur inconnu : ${sectorId}. Secteurs : ${known}.`);
     }
     const plate = values.plate === undefined ? null : cleanName(values.plate, 'Immatriculation');
     const code = randomCode(DRIVER_CODE_LENGTH);
-    const id = accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
+    const id = await accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
     console.log(`Conducteur ${id} cree : ${name}${sectorId !== null ? ` (secteur ${sectorId})` : ''}.`);
     console.log('Code conducteur, affiche une seule fois (seule son empreinte est gardee) :');
     console.log(code);
@@ -97,7 +97,7 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
   }
   if (subject === 'driver' && action === 'list') {
     expect(0);
-    const drivers = accounts.drivers();
+    const drivers = await accounts.drivers();
     if (drivers.length === 0) console.log('Aucun conducteur.');
     for (const d of drivers) {
       const state = d.disabled_at !== null ? `revoque le ${when(d.disabled_at)}` : d.has_code ? 'actif' : 'sans code';
@@ -108,7 +108,7 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
   }
   if (subject === 'sector' && action === 'list') {
     expect(0);
-    const sectors = accounts.sectors();
+    const sectors = await accounts.sectors();
     if (sectors.length === 0) console.log('Aucun secteur : importez d abord un reseau.');
     for (const s of sectors) console.log(`${s.id}\t${s.name}`);
     return;
@@ -116,9 +116,9 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
   if (subject === 'driver' && action === 'revoke') {
     expect(1);
     const id = positiveId(rest[0], 'Identifiant de conducteur');
-    const driver = accounts.driver(id);
+    const driver = await accounts.driver(id);
     if (!driver) refuse(`Aucun conducteur n'a l'identifiant ${id} (voir driver list).`);
-    accounts.revokeDriver(id);
+    await accounts.revokeDriver(id);
     console.log(`Conducteur ${id} (${driver?.name}) revoque : son code ne fonctionne plus et ses sessions sont fermees.`);
     return;
   }
@@ -127,10 +127,10 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
     const role = rest[0];
     if (role !== 'company' && role !== 'region') refuse(`Type de compte invalide : ${role}. company ou region attendu.`);
     const address = email(rest[1]);
-    if (accounts.emailTaken(address)) refuse(`Un compte existe deja pour ${address}.`);
+    if (await accounts.emailTaken(address)) refuse(`Un compte existe deja pour ${address}.`);
     const name = values.name === undefined ? (role === 'company' ? 'Exploitation' : 'Region') : cleanName(values.name, 'Nom');
     const secret = await password(values['password-stdin']);
-    const id = accounts.addAccount(role as 'company' | 'region', address, name, await hashPassword(secret.value));
+    const id = await accounts.addAccount(role as 'company' | 'region', address, name, await hashPassword(secret.value));
     console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address}.`);
     if (secret.generated) {
       console.log('Mot de passe, affiche une seule fois :');
@@ -141,16 +141,16 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
   if (subject === 'account' && (action === 'reset' || action === 'disable')) {
     expect(1);
     const address = email(rest[0]);
-    const account = accounts.account(address);
+    const account = await accounts.account(address);
     if (!account) refuse(`Aucun compte compagnie ou region pour ${address}.`);
     const id = (account as { id: number }).id;
     if (action === 'disable') {
-      accounts.disableAccount(id);
+      await accounts.disableAccount(id);
       console.log(`Compte ${address} desactive : ses sessions sont fermees (account reset le reactive).`);
       return;
     }
     const secret = await password(values['password-stdin']);
-    accounts.resetPassword(id, await hashPassword(secret.value));
+    await accounts.resetPassword(id, await hashPassword(secret.value));
     console.log(`Mot de passe de ${address} remplace ; les sessions ouvertes sont fermees.`);
     if (secret.generated) {
       console.log('Nouveau mot de passe, affiche une seule fois :');
@@ -162,15 +162,17 @@ async function run(argv: string[], db: Db, secret: string): Promise<void> {
 }
 
 const settings = loadSettings();
-let db: Db | undefined;
+let sql: Sql | undefined;
 try {
-  db = sqliteOnly(settings, 'npm run admin');
-  await run(process.argv.slice(2), db, serverSecret(settings, settings.dbPath));
+  // On PostgreSQL the key comes from TRAJIVO_SECRET, as for the server processes.
+  if (settings.databaseUrl && !settings.secret) refuse('TRAJIVO_SECRET requis avec TRAJIVO_DATABASE_URL (la cle des serveurs).');
+  sql = (await openSql(settings)).sql;
+  await run(process.argv.slice(2), sql, serverSecret(settings, settings.dbPath));
 } catch (error) {
   if (error instanceof Refusal) console.error(error.message);
   else if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`Option invalide (${(error as Error).message})\n${USAGE}`);
   else console.error('Commande impossible :', error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
-  db?.close();
+  await sql?.close();
 }

@@ -1,6 +1,7 @@
 import type { DemoSettings } from '../config.ts';
 import { foldText } from '../domain/text.ts';
 import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
+import { SCHEMA_LOCK } from '../store/positionPartitions.ts';
 import type { Sql } from '../store/sql.ts';
 import { drawItinerary } from './geometry.ts';
 import { buildSteps, coachGuidance } from './guidance.ts';
@@ -106,6 +107,8 @@ async function seed(sql: Sql, secret: string, demo: DemoSettings, onlyIfEmpty: b
   const passwordHash = await hashPassword(password);
 
   const written = await sql.transaction(async (tx) => {
+    // PostgreSQL does not serialise two processes' transactions as SQLite's write lock does.
+    if (tx.engine === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
     if (onlyIfEmpty && !(await isEmpty(tx))) return false;
     for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
     await insertNetwork(tx);

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Param, Sql } from './sql.ts';
 
 export interface DriverListRow {
   id: number;
@@ -20,86 +20,79 @@ export interface AccountRow {
 
 /** The operator's writes on drivers and administrators, outside any request. */
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  sectorExists(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM sectors WHERE id = ?').get(id) !== undefined;
+  async sectorExists(id: number): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS found FROM sectors WHERE id = ?', [id])) !== undefined;
   }
 
-  sectors(): { id: number; name: string }[] {
-    return this.db.prepare('SELECT id, name FROM sectors ORDER BY id').all() as { id: number; name: string }[];
+  sectors(): Promise<{ id: number; name: string }[]> {
+    return this.sql.all('SELECT id, name FROM sectors ORDER BY id');
   }
 
-  addDriver(name: string, codeHash: string, sectorId: number | null, plate: string | null): number {
-    const result = this.db
-      .prepare(`INSERT INTO users (role, name, driver_code_hash, sector_id, vehicle_plate, created_at)
-        VALUES ('driver', ?, ?, ?, ?, ?)`)
-      .run(name, codeHash, sectorId, plate, Date.now());
-    return Number(result.lastInsertRowid);
+  async addDriver(name: string, codeHash: string, sectorId: number | null, plate: string | null): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO users (role, name, driver_code_hash, sector_id, vehicle_plate, created_at)
+        VALUES ('driver', ?, ?, ?, ?, ?) RETURNING id`,
+      [name, codeHash, sectorId, plate, Date.now()],
+    );
+    return Number(row?.id);
   }
 
-  drivers(): DriverListRow[] {
-    return this.db
-      .prepare(`SELECT u.id, u.name, u.sector_id, s.name AS sector_name, u.vehicle_plate, u.disabled_at,
-          u.driver_code_hash IS NOT NULL AS has_code, u.created_at
-        FROM users u LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.role = 'driver' ORDER BY u.id`)
-      .all() as DriverListRow[];
+  drivers(): Promise<DriverListRow[]> {
+    return this.sql.all<DriverListRow>(`SELECT u.id, u.name, u.sector_id, s.name AS sector_name, u.vehicle_plate,
+        u.disabled_at, CASE WHEN u.driver_code_hash IS NOT NULL THEN 1 ELSE 0 END AS has_code, u.created_at
+      FROM users u LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.role = 'driver' ORDER BY u.id`);
   }
 
-  driver(id: number): DriverListRow | undefined {
-    return this.drivers().find((d) => d.id === id);
+  async driver(id: number): Promise<DriverListRow | undefined> {
+    return (await this.drivers()).find((d) => d.id === id);
   }
 
-  account(email: string): AccountRow | undefined {
-    return this.db
-      .prepare(`SELECT id, role, email, disabled_at FROM users WHERE email = ? AND role IN ('company', 'region')`)
-      .get(email) as AccountRow | undefined;
+  account(email: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>(
+      "SELECT id, role, email, disabled_at FROM users WHERE email = ? AND role IN ('company', 'region')",
+      [email],
+    );
   }
 
-  emailTaken(email: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  async emailTaken(email: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS found FROM users WHERE email = ?', [email])) !== undefined;
   }
 
-  addAccount(role: 'company' | 'region', email: string, name: string, passwordHash: string): number {
-    const result = this.db
-      .prepare(`INSERT INTO users (role, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(role, name, email, passwordHash, Date.now());
-    return Number(result.lastInsertRowid);
+  async addAccount(role: 'company' | 'region', email: string, name: string, passwordHash: string): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      'INSERT INTO users (role, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [role, name, email, passwordHash, Date.now()],
+    );
+    return Number(row?.id);
   }
 
   /**
-   * Ends every session of the user: rows deleted here, and a revocation that each backend process
-   * reads within a second to drop its cached copies.
+   * Changes the user and ends every session of it: rows deleted here, and a revocation that each
+   * backend process reads within a second to drop its cached copies.
    */
-  private endSessions(userId: number, now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    this.db.prepare('INSERT INTO session_revocations (user_id, created_at) VALUES (?, ?)').run(userId, now);
+  private endSessions(userId: number, change: string, params: Param[]): Promise<void> {
+    const now = Date.now();
+    return this.sql.transaction(async (tx) => {
+      await tx.run(change, params);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await tx.run('INSERT INTO session_revocations (user_id, created_at) VALUES (?, ?)', [userId, now]);
+    });
   }
 
   /** The code stops working and its sessions end; the driver's history stays. */
-  revokeDriver(id: number): void {
-    const now = Date.now();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET driver_code_hash = NULL, disabled_at = ? WHERE id = ?').run(now, id);
-      this.endSessions(id, now);
-    })();
+  revokeDriver(id: number): Promise<void> {
+    return this.endSessions(id, 'UPDATE users SET driver_code_hash = NULL, disabled_at = ? WHERE id = ?', [Date.now(), id]);
   }
 
   /** A new password; a disabled account is enabled again. Sessions opened with the old one end. */
-  resetPassword(id: number, passwordHash: string): void {
-    const now = Date.now();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ?, disabled_at = NULL WHERE id = ?').run(passwordHash, id);
-      this.endSessions(id, now);
-    })();
+  resetPassword(id: number, passwordHash: string): Promise<void> {
+    return this.endSessions(id, 'UPDATE users SET password_hash = ?, disabled_at = NULL WHERE id = ?', [passwordHash, id]);
   }
 
   /** No password is kept, so no sign-in can succeed; `resetPassword` enables it again. */
-  disableAccount(id: number): void {
-    const now = Date.now();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = NULL, disabled_at = ? WHERE id = ?').run(now, id);
-      this.endSessions(id, now);
-    })();
+  disableAccount(id: number): Promise<void> {
+    return this.endSessions(id, 'UPDATE users SET password_hash = NULL, disabled_at = ? WHERE id = ?', [Date.now(), id]);
   }
 }
