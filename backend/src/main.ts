@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // Test harnesses read the first http://host:port of this line to find a server started on port 0.
   console.log(`Trajivo en service sur http://${host}:${port}`);
-  console.log(`  API : http://${host}:${port}/api   base : ${settings.dbPath}`);
+  // The PostgreSQL address holds its password: only the database's name is shown.
+  const base = settings.databaseUrl ? `PostgreSQL ${new URL(settings.databaseUrl).pathname.slice(1)}` : settings.dbPath;
+  console.log(`  API : http://${host}:${port}/api   base : ${base}`);
   // A database that got the operator's own network and accounts has no demo accounts to tell of.
   const demoAccounts = app.trajivo.seeded ?? await app.trajivo.store.users.findByEmail(settings.demo.companyEmail);
   if (demoAccounts) for (const line of credentialLines(settings.demo, app.trajivo.seeded)) console.log(line);

@@ -10,7 +10,7 @@ try {
   const { sql } = app.trajivo.store;
   const credentials = await seedDemo(sql, app.trajivo.secret, settings.demo);
   const lines = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM routes'))?.n;
-  console.log(`Reseau de demonstration installe : ${lines} lignes dans ${settings.dbPath}`);
+  console.log(`Reseau de demonstration installe : ${lines} lignes dans ${settings.databaseUrl ? 'la base PostgreSQL' : settings.dbPath}`);
   for (const line of credentialLines(settings.demo, credentials)) console.log(line);
 } finally {
   await app.close();
