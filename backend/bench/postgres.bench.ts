@@ -1,4 +1,4 @@
-// npm run bench:postgres [-- --coaches 200 --rate 40 --seconds 10 --clients 4 --rows 5000000 --days 180]
+// npm run bench:postgres [-- --coaches 200 --rate 40 --seconds 10 --clients 4 --rows 5000000 --days 180]  (--rows 0: ingest only)
 // Ingest: coaches post positions (with stop matching) over loopback HTTP, each answered once stored, to
 // one backend process on SQLite, then one and two processes on a PostgreSQL cluster started for the run
 // (durable settings: fsync on). Growth: a position history of `rows` rows over `days` daily partitions,
@@ -207,7 +207,7 @@ async function main(): Promise<void> {
       await measure(`PostgreSQL, ${processes} processus`, { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: url }, processes);
     }
 
-    await growth(admin, cluster.appUrl as (name: string) => string, Number(values.rows), Number(values.days));
+    if (Number(values.rows) > 0) await growth(admin, cluster.appUrl as (name: string) => string, Number(values.rows), Number(values.days));
   } finally {
     await admin.end();
     cluster.stop();

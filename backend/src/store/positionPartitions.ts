@@ -27,16 +27,10 @@ export async function ensurePositionPartitions(sql: Sql, now: number): Promise<v
 /**
  * Removes the history received before `before`: whole days by dropping their partition, the rows
  * of the day that holds `before` (and of the catch-all partition) by delete. Returns the rows removed.
+ * Each partition goes in its own short transaction: dropping one locks the whole history against
+ * the coaches' inserts until its commit.
  */
-export function dropPositionsBefore(sql: Sql, before: number): Promise<number> {
-  // Every process purges: under the schema lock, the second finds the partitions gone.
-  return sql.transaction(async (tx) => {
-    await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-    return dropIn(tx, before);
-  });
-}
-
-async function dropIn(sql: Sql, before: number): Promise<number> {
+export async function dropPositionsBefore(sql: Sql, before: number): Promise<number> {
   const partitions = await sql.all<{ name: string; bound: string }>(
     `SELECT c.relname AS name, pg_get_expr(c.relpartbound, c.oid) AS bound
        FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
@@ -45,11 +39,15 @@ async function dropIn(sql: Sql, before: number): Promise<number> {
   let removed = 0;
   for (const { name, bound } of partitions) {
     const range = /FROM \('?(-?\d+)'?\) TO \('?(-?\d+)'?\)/.exec(bound);
-    if (range && Number(range[2]) <= before) {
-      const rows = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`);
-      await sql.run(`DROP TABLE ${name}`);
-      removed += rows?.n ?? 0;
-    }
+    if (!range || Number(range[2]) > before || !/^run_positions_d\d{8}$/.test(name)) continue;
+    // Every process purges: under the schema lock, the second finds the partition gone.
+    removed += await sql.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+      if (!(await tx.get("SELECT 1 AS found FROM pg_class WHERE relname = ? AND relkind = 'r'", [name]))) return 0;
+      const rows = await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`);
+      await tx.run(`DROP TABLE ${name}`);
+      return rows?.n ?? 0;
+    });
   }
   removed += (await sql.run('DELETE FROM run_positions WHERE received_at < ?', [before])).changes;
   return removed;

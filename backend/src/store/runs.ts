@@ -65,13 +65,13 @@ const UPSERT_LIVE = `INSERT INTO live_positions
   (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
   ${UPSERT_LIVE_CONFLICT}`;
 
-// PostgreSQL takes a whole batch in one statement per table, its columns as arrays.
-const INSERT_POSITIONS_PG = `INSERT INTO run_positions
-  (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
-  SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
-    CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))`;
-const UPSERT_LIVES_PG = `INSERT INTO live_positions
-  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
+// PostgreSQL takes a whole batch in one statement (atomic by itself, one round trip): its columns as arrays.
+const WRITE_BATCH_PG = `WITH history AS (
+    INSERT INTO run_positions (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
+    SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
+      CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
+  )
+  INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
   SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS FLOAT8[]),
     CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
   ${UPSERT_LIVE_CONFLICT}`;
@@ -85,7 +85,8 @@ interface Pending {
 export class RunStore {
   private queue: Pending[] = [];
   private flushTimer: NodeJS.Timeout | undefined;
-  private writing: Promise<void> = Promise.resolve();
+  /** Batches being written; on PostgreSQL several at once, each on a connection of the pool. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly runs = new Map<string, { row: RunRow; until: number }>();
   /** Told when a batch cannot be written (the database refused it); set by the server to its log. */
   onWriteError: (error: unknown, lost: number) => void = (error, lost) => {
@@ -107,25 +108,26 @@ export class RunStore {
     });
   }
 
-  /** Writes the queued positions now; every read of positions calls it first. Never rejects. */
+  /** Writes the queued positions now and waits for every batch under way; never rejects. */
   flushPositions(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    if (this.queue.length === 0) return this.writing;
-    const batch = this.queue;
-    this.queue = [];
-    // Batches are written one after the other, in the order they were queued.
-    this.writing = this.writing.then(async () => {
-      try {
-        await this.writeBatch(batch.map((p) => p.input));
-      } catch (error) {
-        this.onWriteError(error, batch.length);
-        for (const p of batch) p.reject(error);
-        return;
-      }
-      for (const p of batch) p.resolve();
-    });
-    return this.writing;
+    if (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      const write = this.writeBatch(batch.map((p) => p.input)).then(
+        () => {
+          for (const p of batch) p.resolve();
+        },
+        (error: unknown) => {
+          this.onWriteError(error, batch.length);
+          for (const p of batch) p.reject(error);
+        },
+      );
+      this.writing.add(write);
+      void write.finally(() => this.writing.delete(write));
+    }
+    return Promise.all(this.writing).then(() => undefined);
   }
 
   private writeBatch(batch: PositionInput[]): Promise<void> {
@@ -145,7 +147,8 @@ export class RunStore {
       });
     }
     const history = batch.filter((input) => input.runId);
-    // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes).
+    // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes),
+    // in one order for every batch, so that batches written at once never lock rows crosswise.
     const newest = new Map<string, PositionInput>();
     for (const input of batch) {
       if (!input.live) continue;
@@ -153,24 +156,16 @@ export class RunStore {
       const seen = newest.get(key);
       if (!seen || input.fixTime >= seen.fixTime) newest.set(key, input);
     }
-    const lives = [...newest.values()];
+    const lives = [...newest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, input]) => input);
     const column = <T>(rows: PositionInput[], pick: (input: PositionInput) => T) => rows.map(pick) as unknown as string;
-    return this.sql.transaction(async (tx) => {
-      if (history.length) {
-        await tx.run(INSERT_POSITIONS_PG, [
-          column(history, (p) => p.runId), column(history, (p) => p.latitude), column(history, (p) => p.longitude),
-          column(history, (p) => p.speed), column(history, (p) => p.recordedAt), column(history, () => now),
-          column(history, (p) => p.stopSequence),
-        ]);
-      }
-      if (lives.length) {
-        await tx.run(UPSERT_LIVES_PG, [
-          column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
-          column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
-          column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime),
-        ]);
-      }
-    });
+    return this.sql.run(WRITE_BATCH_PG, [
+      column(history, (p) => p.runId), column(history, (p) => p.latitude), column(history, (p) => p.longitude),
+      column(history, (p) => p.speed), column(history, (p) => p.recordedAt), column(history, () => now),
+      column(history, (p) => p.stopSequence),
+      column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
+      column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
+      column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime),
+    ]).then(() => undefined);
   }
 
   /**
