@@ -40,11 +40,18 @@ export interface OutboxRow {
   attempts: number;
 }
 
-// Parameters: the user, the start of the period, the user again.
-const VISIBLE = `FROM alerts a
-  WHERE a.created_at >= ?
-    AND (a.broadcast_to_all = 1 OR a.route_id IN (SELECT route_id FROM favorites WHERE user_id = ?))
-    AND NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = ? AND d.alert_id = a.id)`;
+const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = ? AND d.alert_id = a.id)';
+
+// Alerts a passenger sees: recent ones of the lines followed, and broadcasts. Read line by line and
+// from the broadcasts' own index, so other lines' alerts are never walked.
+// Parameters: the user, the start of the period, the start again, the user again.
+const VISIBLE = `FROM (
+    SELECT a.* FROM favorites f JOIN alerts a ON a.route_id = f.route_id
+    WHERE f.user_id = ? AND a.created_at >= ? AND a.broadcast_to_all = 0
+    UNION ALL
+    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= ?
+  ) a
+  WHERE ${NOT_HIDDEN}`;
 
 /** How long a message claimed by a sender stays its own; after that (the sender died) another takes it. */
 export const PUSH_CLAIM_MS = 5 * 60 * 1000;
@@ -94,15 +101,23 @@ export class AlertStore {
 
   passengerAlerts(userId: number, since: number): Promise<AlertRow[]> {
     return this.sql.all<AlertRow>(`SELECT a.* ${VISIBLE} ORDER BY a.created_at DESC, a.id DESC LIMIT 100`, [
-      since,
       userId,
+      since,
+      since,
       userId,
     ]);
   }
 
   /** Hides one alert for this passenger; false when the passenger cannot see it. */
   async dismiss(userId: number, alertId: number, since: number): Promise<boolean> {
-    const visible = await this.sql.get(`SELECT a.id ${VISIBLE} AND a.id = ?`, [since, userId, userId, alertId]);
+    const visible = await this.sql.get(
+      `SELECT a.id FROM alerts a
+        WHERE a.id = ? AND a.created_at >= ?
+          AND (a.broadcast_to_all = 1
+            OR EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = ? AND f.route_id = a.route_id))
+          AND ${NOT_HIDDEN}`,
+      [alertId, since, userId, userId],
+    );
     if (visible === undefined) return false;
     await this.sql.run('INSERT INTO alert_dismissals (user_id, alert_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
       userId,
@@ -114,7 +129,7 @@ export class AlertStore {
   async dismissAll(userId: number, since: number): Promise<number> {
     const result = await this.sql.run(
       `INSERT INTO alert_dismissals (user_id, alert_id) SELECT CAST(? AS BIGINT), a.id ${VISIBLE} ON CONFLICT DO NOTHING`,
-      [userId, since, userId, userId],
+      [userId, userId, since, since, userId],
     );
     return result.changes;
   }

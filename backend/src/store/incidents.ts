@@ -45,20 +45,23 @@ export interface NewIncident {
   speed: number | null;
 }
 
-const LIST_LIMIT = 200;
+/** Closed incidents listed after the open ones; open ones are all listed, whatever their number. */
+export const CLOSED_LIST_LIMIT = 200;
 
 export class IncidentStore {
   constructor(private readonly sql: Sql) {}
 
   async create(incident: NewIncident): Promise<number> {
     const now = Date.now();
+    // A negative speed is the phone's "unknown": shown as stopped, as positions are.
+    const speed = incident.speed === null ? null : Math.max(0, incident.speed);
     const row = await this.sql.get<{ id: number }>(
       `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
         reason, severity, latitude, longitude, speed, status, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?) RETURNING id`,
       [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
         incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
-        incident.latitude, incident.longitude, incident.speed, now, now],
+        incident.latitude, incident.longitude, speed, now, now],
     );
     return Number(row?.id);
   }
@@ -77,11 +80,18 @@ export class IncidentStore {
     });
   }
 
-  /** The latest incidents, newest first, each with its status history. */
+  /**
+   * Every incident not yet closed, newest first, whatever its age; then the latest closed ones.
+   * Each with its status history.
+   */
   async list(): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
-    const incidents = await this.sql.all<IncidentRow>(
-      `SELECT * FROM incidents ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`,
-    );
+    // The two conditions match the partial indexes incidents_open / incidents_closed exactly.
+    const incidents = [
+      ...(await this.sql.all<IncidentRow>("SELECT * FROM incidents WHERE status != 'closed' ORDER BY created_at DESC, id DESC")),
+      ...(await this.sql.all<IncidentRow>(
+        `SELECT * FROM incidents WHERE status = 'closed' ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+      )),
+    ];
     const ids = this.sql.engine === 'postgres'
       ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
       : 'SELECT value FROM json_each(?)';

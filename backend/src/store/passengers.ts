@@ -85,21 +85,29 @@ export class PassengerStore {
   }
 
   /**
-   * Last fixes of runs open since the start of the day, and fixes sent without a run while they
-   * are recent; newest first. A run forgotten open on an earlier day shows no coach.
+   * For each followed line, its freshest coach: a fix of a run open since the start of the day,
+   * or a fix sent without a run while it is recent. A run forgotten open on an earlier day shows
+   * no coach. The inner query walks one line's fixes newest first and stops at the first one shown.
    */
   livePositions(userId: number, runlessSince: number, dayStart: number): Promise<LiveRow[]> {
+    const freshest = `SELECT c.* FROM live_positions c LEFT JOIN runs n ON n.id = c.run_id
+      WHERE c.route_id = f.route_id
+        AND ((c.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= ?)
+          OR (c.run_id IS NULL AND c.fix_time >= ?))
+      ORDER BY c.fix_time DESC LIMIT 1`;
+    // SQLite has no LATERAL join; PostgreSQL has no rowid.
+    const join = this.sql.engine === 'postgres'
+      ? `JOIN LATERAL (${freshest}) l ON TRUE`
+      : `JOIN live_positions l ON l.rowid = (${freshest.replace('SELECT c.*', 'SELECT c.rowid')})`;
     return this.sql.all<LiveRow>(
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
           l.speed, l.recorded_at, l.fix_time
-        FROM live_positions l
-        JOIN favorites f ON f.route_id = l.route_id AND f.user_id = ?
-        JOIN routes r ON r.id = l.route_id
-        LEFT JOIN runs n ON n.id = l.run_id
-        WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= ?)
-          OR (l.run_id IS NULL AND l.fix_time >= ?)
+        FROM favorites f
+        JOIN routes r ON r.id = f.route_id
+        ${join}
+        WHERE f.user_id = ?
         ORDER BY l.fix_time DESC`,
-      [userId, dayStart, runlessSince],
+      [dayStart, runlessSince, userId],
     );
   }
 }
