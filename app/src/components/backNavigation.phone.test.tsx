@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { backAction } from '../platform/backAction/backAction';
+import type { FakeLocationService } from '../platform/fakes';
 import { installNodeFetch } from '../testing/nodeFetch';
 import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../testing/referenceBackend';
-import { type TestServices, createTestServices } from '../testing/renderWithServices';
+import { createTestServices } from '../testing/renderWithServices';
 import { render } from '@testing-library/react-native';
+import type { AppServices } from '../appServices';
 import { TrajivoApp } from '../TrajivoApp';
 
 jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./map/maplibreMock'));
@@ -28,10 +30,10 @@ const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const button = (name: string) => screen.getByRole('button', { name });
 
 /** Signs in with the demo driver code on the entry screen: the stack is reset to the dashboard. */
-async function signInAsDriver(): Promise<TestServices> {
-  const services = { ...createTestServices(backend.baseUrl) };
-  const withPhoneBack: TestServices = { ...services, platform: { ...services.platform, backAction } };
-  withPhoneBack.platform.location.currentFix = { latitude: 49.7611, longitude: 1.7375, speed: 0 };
+async function signInAsDriver(): Promise<AppServices> {
+  const services = createTestServices(backend.baseUrl);
+  services.platform.location.currentFix = { latitude: 49.7611, longitude: 1.7375, speed: 0 };
+  const withPhoneBack: AppServices = { ...services, platform: { ...services.platform, backAction } };
   render(<TrajivoApp services={withPhoneBack} />);
   fireEvent.changeText(await screen.findByTestId('driver-code-input'), TEST_DEMO.driverCode);
   fireEvent.press(button('Ouvrir espace conducteur'));
@@ -40,7 +42,7 @@ async function signInAsDriver(): Promise<TestServices> {
 }
 
 /** Back from a pushed screen shows the dashboard again, still signed in. */
-async function backToDashboard(services: TestServices, shown: () => boolean): Promise<void> {
+async function backToDashboard(services: AppServices, shown: () => boolean): Promise<void> {
   await pressBack();
   await waitFor(() => expect(shown()).toBe(false));
   expect(screen.getByText('Poste conducteur')).toBeTruthy();
@@ -63,7 +65,7 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
   await waitFor(() => expect(screen.getByTestId('gps-status')).toHaveTextContent('Position envoyee au serveur'));
   await backToDashboard(services, () => screen.queryByTestId('gps-status') !== null);
   expect(services.appState.selectedRoute?.id).toBe('SCHOOL-5010A0');
-  expect(services.platform.location.watching).toBe(0);
+  expect((services.platform.location as FakeLocationService).watching).toBe(0);
 
   const pushed: [tile: string, shown: () => boolean][] = [
     ['Mode conduite', () => screen.queryAllByText('SOS conducteur').length > 0],

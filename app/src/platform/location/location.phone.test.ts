@@ -39,10 +39,11 @@ jest.mock('expo-location', () => ({
 
 const position = (latitude: number, timestamp: number) => ({ timestamp, coords: { latitude, longitude: 1.7, speed: 4 } });
 
-function load(): { location: LocationService; startupCheck: Promise<void> } {
+/** A fresh start of the app: the module runs its start-up check again. */
+async function load(): Promise<{ location: LocationService; startupCheck: Promise<void> }> {
   let loaded!: { location: LocationService; startupCheck: Promise<void> };
-  jest.isolateModules(() => {
-    loaded = require('./location.native');
+  await jest.isolateModulesAsync(async () => {
+    loaded = await import('./location.native');
   });
   return loaded;
 }
@@ -60,7 +61,7 @@ beforeEach(() => {
 describe('the tracking task on an Android phone', () => {
   it('stops a task left running by a killed app at start-up, and one that delivers with nobody listening', async () => {
     mockPhone.taskStarted = true;
-    const { startupCheck } = load();
+    const { startupCheck } = await load();
     await startupCheck;
     expect(mockPhone.calls).toEqual(['stop service']);
     mockPhone.taskStarted = true;
@@ -69,7 +70,7 @@ describe('the tracking task on an Android phone', () => {
   });
 
   it('hands a batch on oldest first, each fix with the time it was taken', async () => {
-    const { location, startupCheck } = load();
+    const { location, startupCheck } = await load();
     await startupCheck;
     const fixes: LocationFix[] = [];
     const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, (fix) => fixes.push(fix));
@@ -83,7 +84,7 @@ describe('the tracking task on an Android phone', () => {
   });
 
   it('tracks in the app when the service cannot start, and starts the service at the next return to the foreground', async () => {
-    const { location, startupCheck } = load();
+    const { location, startupCheck } = await load();
     await startupCheck;
     mockPhone.inForeground = false;
     const fixes: number[] = [];
@@ -104,7 +105,7 @@ describe('the tracking task on an Android phone', () => {
   });
 
   it('gives up the retry once the screen has cancelled the stream', async () => {
-    const { location, startupCheck } = load();
+    const { location, startupCheck } = await load();
     await startupCheck;
     mockPhone.inForeground = false;
     const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, () => undefined);
@@ -125,7 +126,7 @@ describe('location permission on an Android phone', () => {
     ['refused for good', { granted: false, canAskAgain: false, android: { accuracy: 'none' } }, 'deniedForever'],
   ] as const)('%s', async (_case, permission, expected) => {
     mockPhone.permission = { ...permission, android: { ...permission.android } };
-    const { location } = load();
+    const { location } = await load();
     expect(await location.checkPermission()).toBe(expected);
     expect(await location.requestPermission()).toBe(expected);
   });
