@@ -42,8 +42,9 @@ const position = (latitude: number, timestamp: number) => ({ timestamp, coords: 
 /** A fresh start of the app: the module runs its start-up check again. */
 async function load(): Promise<{ location: LocationService; startupCheck: Promise<void> }> {
   let loaded!: { location: LocationService; startupCheck: Promise<void> };
-  await jest.isolateModulesAsync(async () => {
-    loaded = await import('./location.native');
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
+    loaded = require('./location.native');
   });
   return loaded;
 }
