@@ -73,8 +73,10 @@ function firebasePlaceholders(appDir) {
 
 /** Every autolinked library's source folder: React Native libraries and Expo modules. */
 function autolinkedLibraries(appDir) {
-  const reactNative = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { cwd: appDir }));
-  const expo = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: appDir }));
+  const autolinking = (command) =>
+    JSON.parse(run(process.execPath, [join(root, 'node_modules/expo/bin/autolinking'), command, '--platform', 'android', '--json'], { cwd: appDir }));
+  const reactNative = autolinking('react-native-config');
+  const expo = autolinking('resolve');
   const dirs = new Map();
   for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {})) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
@@ -117,7 +119,8 @@ function check() {
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
     const packageName = 'fr.trajivo.app';
     writeFileSync(join(appDir, 'google-services.json'), placeholderGoogleServices(packageName));
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    // The workspace's own Expo CLI, never one fetched by npx.
+    run(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: appDir,
       env: {
         ...process.env,
