@@ -29,13 +29,20 @@ afterEach(() => exitApp.mockRestore());
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** Signs in with the demo driver code on the entry screen: the stack is reset to the dashboard. */
-async function signInAsDriver(): Promise<AppServices> {
+/** The whole app with the phone's own back action, on the entry screen. */
+async function startApp(): Promise<AppServices> {
   const services = createTestServices(backend.baseUrl);
   services.platform.location.currentFix = { latitude: 49.7611, longitude: 1.7375, speed: 0 };
   const withPhoneBack: AppServices = { ...services, platform: { ...services.platform, backAction } };
   render(<TrajivoApp services={withPhoneBack} />);
-  fireEvent.changeText(await screen.findByTestId('driver-code-input'), TEST_DEMO.driverCode);
+  await screen.findByTestId('driver-code-input');
+  return withPhoneBack;
+}
+
+/** Signs in with the demo driver code on the entry screen: the stack is reset to the dashboard. */
+async function signInAsDriver(): Promise<AppServices> {
+  const withPhoneBack = await startApp();
+  fireEvent.changeText(screen.getByTestId('driver-code-input'), TEST_DEMO.driverCode);
   fireEvent.press(button('Ouvrir espace conducteur'));
   await screen.findByText('Poste conducteur');
   return withPhoneBack;
@@ -84,6 +91,19 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
   expect(services.appState.session.user).toBeUndefined();
   expect(exitApp).not.toHaveBeenCalled();
 
+  await pressBack();
+  expect(exitApp).toHaveBeenCalledTimes(1);
+}, 60000);
+
+it('signs a guest out on back from the passenger home, then leaves the app', async () => {
+  const services = await startApp();
+  fireEvent.press(button('Acces direct parent / eleve'));
+  await waitFor(() => expect(services.appState.session.user).toBeDefined());
+  await waitFor(() => expect(screen.queryByTestId('driver-code-input')).toBeNull());
+  await pressBack();
+  await screen.findByTestId('driver-code-input');
+  expect(services.appState.session.user).toBeUndefined();
+  expect(exitApp).not.toHaveBeenCalled();
   await pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
 }, 60000);
