@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createTestServices, renderWithServices } from '../testing/renderWithServices';
+import { useAppNavigation } from '../navigation';
+import { createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
 import { TrajivoApp } from '../TrajivoApp';
 import { RootBackGuard } from './RootBackGuard';
 import { TransientMessageHost } from './TransientMessageHost';
@@ -27,6 +28,28 @@ describe('app shell', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(services.platform.backAction.press()).toBe(false);
+  });
+
+  it('where the navigator does not pop by itself (web), back from a pushed screen returns home', async () => {
+    const services = createTestServices();
+    const onBack = jest.fn();
+    function Home() {
+      const navigation = useAppNavigation();
+      return (
+        <RootBackGuard onBack={onBack}>
+          <Text onPress={() => navigation.navigate('GpsScreen')}>Accueil</Text>
+        </RootBackGuard>
+      );
+    }
+    renderStack('DriverDashboardScreen', { DriverDashboardScreen: Home, GpsScreen: () => <Text>Suivi</Text> }, services);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('Accueil'));
+    expect(screen.getByText('Suivi')).toBeTruthy();
+    act(() => void expect(services.platform.backAction.press()).toBe(true));
+    expect(screen.queryByText('Suivi')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => void services.platform.backAction.press());
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a transient message on screen for 4 seconds', () => {
