@@ -9,6 +9,7 @@ import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { serveWebApp } from './http/web.ts';
 import { fcmTransport } from './push/fcm.ts';
+import { incidentPushesOf } from './push/incidentPushes.ts';
 import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { delayRoutes } from './routes/delays.ts';
@@ -125,7 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   loadStopIndex(store, stops);
   const itineraries = new ItineraryCache(store.routes);
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
-  const push = new PushSender(store.alerts, transport, app.log);
+  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(db)]);
 
   const ctx: AppContext = { store, settings, secret, stops, itineraries, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
