@@ -103,7 +103,8 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     this.cancelRetry();
     const loading = ++this.loadGeneration;
     const current = () => !this.disposed && loading === this.loadGeneration;
-    const wasOffline = this.state.statusMessage === DRIVING_TEXTS.offline;
+    const firstLoad = this.state.loading;
+    const wasOffline = !firstLoad && !this.state.rosterLoaded;
     let run: OpenRun | undefined;
     try {
       run = await this.openRun(route);
@@ -124,7 +125,8 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       const runId = run?.runId ?? this.deps.appState.openRun?.runId;
       const pendingCount = await this.pendingCountOrZero();
       if (!current()) return;
-      this.update({ runId, rosterLoaded: false, students: [], pendingCount, loading: false, statusMessage: DRIVING_TEXTS.offline });
+      // A later attempt that fails leaves the last status (an SOS kept, say) on screen.
+      this.update({ runId, rosterLoaded: false, students: [], pendingCount, loading: false, ...(firstLoad && { statusMessage: DRIVING_TEXTS.offline }) });
       this.retry = this.deps.clock.setTimeout(() => {
         this.retry = undefined;
         void this.loadRun(route);

@@ -53,8 +53,10 @@ describe('driving mode without network, on the run the session knows', () => {
     expect(controller.state.pendingCount).toBe(1);
 
     clock.advance(ROSTER_RETRY_MS);
-    await until(() => clock.pendingTimeouts > 0 && controller.state.statusMessage === DRIVING_TEXTS.offline);
-    expect(controller.state.rosterLoaded).toBe(false);
+    expect(clock.pendingTimeouts).toBe(0);
+    await until(() => clock.pendingTimeouts === 1);
+    // Still out of reach: the SOS status stays on screen.
+    expect(controller.state).toMatchObject({ rosterLoaded: false, statusMessage: DRIVING_TEXTS.sosQueued });
 
     await server.restart();
     clock.advance(ROSTER_RETRY_MS);
