@@ -58,6 +58,20 @@ describe('loading', () => {
     expect(controller.state).toMatchObject({ loadFailed: false, incidents: [] });
   });
 
+  it('with the backend down says it failed, and shows the list again once it is back', async () => {
+    server.handler = () => json(INCIDENTS);
+    await server.close();
+    try {
+      await controller.refresh();
+      expect(controller.state).toMatchObject({ loading: false, loaded: false, loadFailed: true });
+    } finally {
+      await server.restart();
+    }
+    await controller.refresh();
+    expect(controller.state).toMatchObject({ loaded: true, loadFailed: false });
+    expect(controller.state.incidents).toHaveLength(2);
+  });
+
   it('lists open SOS first, in the backend order within each group', async () => {
     const status = (id: number, s: string) => ({ id, message: 'm', status: s });
     server.handler = () => json([status(1, 'closed'), status(2, 'received'), status(3, 'closed'), status(4, 'in_progress'), status(5, 'received')]);
