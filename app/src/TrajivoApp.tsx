@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
-import type { RootStackParamList } from './navigation';
+import { useSessionExpiry } from './hooks/useSessionExpiry';
+import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
 import { CompanyDashboardScreen } from './screens/admin/CompanyDashboardScreen';
 import { RegionDashboardScreen } from './screens/admin/RegionDashboardScreen';
@@ -50,15 +51,16 @@ const navigationTheme = {
 };
 
 /** The application root: one REST client and one session for every screen, for the whole process. */
-export function TrajivoApp({ services }: { services?: AppServices }) {
+export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { services?: AppServices; initialRoute?: ScreenName }) {
   const [shared] = useState(() => services ?? createAppServices());
+  const navigationRef = useSessionExpiry(shared);
   return (
     <SafeAreaProvider>
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}
       <PaperProvider theme={AppTheme.light}>
         <AppServicesProvider services={shared}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
-            <Stack.Navigator initialRouteName="LoginScreen">
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
+            <Stack.Navigator initialRouteName={initialRoute}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" component={LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />

@@ -10,6 +10,7 @@ import { installErrorHandlers } from './http/errors.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
 import { fcmTransport } from './push/fcm.ts';
+import { incidentPushesOf } from './push/incidentPushes.ts';
 import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { delayRoutes } from './routes/delays.ts';
@@ -127,7 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   loadStopIndex(store, stops);
   const itineraries = new ItineraryCache(store.routes);
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
-  const push = new PushSender(store.alerts, transport, app.log);
+  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(db)]);
 
   const ctx: AppContext = { store, settings, secret, stops, itineraries, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {

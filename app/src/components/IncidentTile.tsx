@@ -14,12 +14,14 @@ export function incidentStatusLook(status: string): { label: string; color: stri
 
 export interface IncidentTileProps {
   readonly incident: IncidentRecord;
+  /** A status change is under way: the buttons wait for it. */
+  readonly busy?: boolean;
   readonly onTakeInCharge: () => void;
   readonly onClose: () => void;
 }
 
 /** One SOS with its state and the actions its state still allows. */
-export function IncidentTile({ incident, onTakeInCharge, onClose }: IncidentTileProps) {
+export function IncidentTile({ incident, busy = false, onTakeInCharge, onClose }: IncidentTileProps) {
   const theme = useTheme();
   const look = incidentStatusLook(incident.status);
   return (
@@ -42,13 +44,13 @@ export function IncidentTile({ incident, onTakeInCharge, onClose }: IncidentTile
         <View style={styles.buttons}>
           {incident.status === 'received' ? (
             <>
-              <OutlinedButton icon="face-agent" style={styles.button} compact onPress={onTakeInCharge}>
+              <OutlinedButton icon="face-agent" style={styles.button} compact disabled={busy} onPress={onTakeInCharge}>
                 Prendre en charge
               </OutlinedButton>
               <View style={styles.spacer} />
             </>
           ) : null}
-          <FilledButton icon="check-circle" style={styles.button} compact onPress={onClose}>
+          <FilledButton icon="check-circle" style={styles.button} compact disabled={busy} onPress={onClose}>
             Cloturer
           </FilledButton>
         </View>

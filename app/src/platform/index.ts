@@ -10,6 +10,8 @@ import { pushMessaging } from './push/push';
 import type { PushMessaging } from './push/types';
 import { secureRandom } from './secureRandom/secureRandom';
 import type { SecureRandom } from './secureRandom/types';
+import { secureStore } from './secureStore/secureStore';
+import type { SecureStore } from './secureStore/types';
 import { createSpeechEngine } from './speech/speech';
 import type { SpeechEngine } from './speech/types';
 import { urlOpener } from './urlOpener/urlOpener';
@@ -24,6 +26,7 @@ export interface PlatformServices {
   readonly push: PushMessaging;
   readonly notifier: LocalNotifier;
   readonly secureRandom: SecureRandom;
+  readonly secureStore: SecureStore;
   readonly backAction: BackAction;
 }
 
@@ -35,6 +38,7 @@ export const platform: PlatformServices = {
   push: pushMessaging,
   notifier,
   secureRandom,
+  secureStore,
   backAction,
 };
 
@@ -45,6 +49,7 @@ export type {
   PreferenceStore,
   PushMessaging,
   SecureRandom,
+  SecureStore,
   SpeechEngine,
   UrlOpener,
 };

@@ -2,9 +2,10 @@ import type { PlatformServices } from '../index';
 import { FakeLocationService } from './fakeLocation';
 import { FakeBackAction, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
 import { FakePreferenceStore } from './fakePreferences';
+import { FakeSecureStore } from './fakeSecureStore';
 import { FakeSpeechEngine } from './fakeSpeech';
 
-export { FakeBackAction, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSpeechEngine, FakeUrlOpener };
+export { FakeBackAction, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
 
 export interface FakePlatform extends PlatformServices {
   readonly preferences: FakePreferenceStore;
@@ -14,6 +15,7 @@ export interface FakePlatform extends PlatformServices {
   readonly push: FakePushMessaging;
   readonly notifier: FakeNotifier;
   readonly secureRandom: FakeSecureRandom;
+  readonly secureStore: FakeSecureStore;
   readonly backAction: FakeBackAction;
 }
 
@@ -28,6 +30,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePushMessaging(),
     notifier: new FakeNotifier(),
     secureRandom: new FakeSecureRandom(),
+    secureStore: new FakeSecureStore(),
     backAction: new FakeBackAction(),
   };
 }

@@ -7,7 +7,7 @@ import { useController } from '../../components/useController';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { useAppNavigation } from '../../navigation';
 import { LignaRouteCard } from './LignaRouteCard';
-import { LignaRoutesController, type LignaRoutesState, suspensionText } from './lignaRoutesController';
+import { CATALOGUE_LOAD_FAILED, LignaRoutesController, type LignaRoutesState, suspensionText } from './lignaRoutesController';
 
 /** The network's catalogue, searched as the driver types; a chosen line goes into the session. */
 export function LignaRoutesScreen() {
@@ -57,6 +57,15 @@ export function LignaRoutesScreen() {
         <View style={styles.centre}>
           <ActivityIndicator size="large" accessibilityLabel="Chargement des lignes" />
         </View>
+      ) : state.loadFailed ? (
+        <View style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text variant="bodyLarge" style={styles.failureText}>
+            {CATALOGUE_LOAD_FAILED}
+          </Text>
+          <FilledButton icon="refresh" onPress={() => void controller.load()}>
+            Reessayer
+          </FilledButton>
+        </View>
       ) : (
         <FlatList
           data={state.routes}
@@ -100,6 +109,8 @@ const styles = StyleSheet.create({
   info: { marginTop: 12 },
   summary: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { padding: 16, gap: 12 },
+  failureText: { textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   separator: { height: 8 },
 });

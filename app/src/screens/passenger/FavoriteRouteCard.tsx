@@ -4,7 +4,8 @@ import { Card, Icon } from 'react-native-paper';
 import { OutlinedButton } from '../../components/AppButtons';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { InfoRow, TooltipIconButton } from './PassengerParts';
+import { InfoRow } from './InfoRow';
+import { TooltipIconButton } from './TooltipIconButton';
 import { favoriteSubtitle, isSuspendedLine, nextPassage, timetableText } from './passengerDisplay';
 import type { Favorite, LivePosition } from './passengerRecords';
 

@@ -9,8 +9,12 @@ import { WeatherStatusCard } from '../../components/WeatherStatusCard';
 import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
-import { AlertCard, SearchResultCard } from './PassengerCards';
-import { DismissAllDialog, EmptyCard, InfoRow, SectionHeading } from './PassengerParts';
+import { AlertCard } from './AlertCard';
+import { DismissAllDialog } from './DismissAllDialog';
+import { EmptyCard } from './EmptyCard';
+import { InfoRow } from './InfoRow';
+import { SearchResultCard } from './SearchResultCard';
+import { SectionHeading } from './SectionHeading';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
 import {
   isAbsentToday,

@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { StatusColors } from '../../theme';
 
 const WHITE = '#FFFFFF';
 
@@ -43,54 +42,10 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
   );
 }
 
-export interface DriverActionTileProps {
-  readonly icon: string;
-  readonly label: string;
-  readonly color: string;
-  readonly onPress?: () => void;
-}
-
-/** An outlined tile of the quick-actions grid. */
-export function DriverActionTile({ icon, label, color, onPress }: DriverActionTileProps) {
-  const { colors } = useTheme();
-  const disabled = !onPress;
-  const tint = disabled ? colors.onSurfaceDisabled : color;
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      borderless
-      style={[styles.tile, { borderColor: disabled ? colors.outlineVariant : color }]}
-    >
-      <View style={styles.tileContent}>
-        <Icon source={icon} size={30} color={tint} />
-        <Text style={[styles.tileLabel, { color: tint }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-/** The red band shown while the chosen line is closed to school transport. */
-export function EmergencyBanner({ text }: { text: string }) {
-  return (
-    <View style={styles.banner} accessibilityRole="alert" testID="emergency-banner">
-      <Text style={styles.bannerText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   primary: { minHeight: 74, alignSelf: 'stretch', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, justifyContent: 'center' },
   primaryRow: { flexDirection: 'row', alignItems: 'center' },
   primaryTexts: { flex: 1, marginLeft: 14 },
   primaryTitle: { fontSize: 18, fontWeight: '900' },
   primarySubtitle: { fontSize: 13 },
-  tile: { flex: 1, aspectRatio: 1.45, borderWidth: 1, borderRadius: 8, padding: 12, justifyContent: 'center' },
-  tileContent: { alignItems: 'center', gap: 8 },
-  tileLabel: { fontWeight: '800', textAlign: 'center' },
-  banner: { alignSelf: 'stretch', backgroundColor: StatusColors.red, borderRadius: 8, padding: 14 },
-  bannerText: { color: WHITE, fontSize: 16, fontWeight: '900' },
 });
