@@ -1,12 +1,12 @@
 // Builds the web export into app/dist, with maplibre's worker (Metro cannot locate it) and its
 // stylesheet beside it (the map loads it when first shown), icon fonts cut to the glyphs in use,
-// and a brotli and a gzip copy of every text file, compressed once at the highest level.
+// and a brotli and a gzip copy of every text file.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(appDir, 'package.json'));
@@ -27,18 +27,4 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|ico|map|txt)$/;
-function* files(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
-for (const file of [...files(distDir)]) {
-  if (!COMPRESSIBLE.test(file)) continue;
-  const content = readFileSync(file);
-  if (content.length < 1024) continue;
-  writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
-  writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-}
+precompress(distDir);

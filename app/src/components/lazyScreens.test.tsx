@@ -1,0 +1,38 @@
+import { render, screen } from '@testing-library/react-native';
+import { createTestServices } from '../testing/renderWithServices';
+
+// A headless start for a push message runs the app's entry module: it must not evaluate MapLibre
+// nor the screens behind the entry screen. Jest evaluates a mocked module's factory on first require.
+const evaluated: string[] = [];
+const track = (name: string, actual: string) => {
+  evaluated.push(name);
+  return jest.requireActual(actual);
+};
+jest.mock('@maplibre/maplibre-react-native', () => track('maplibre', './map/maplibreMock'));
+jest.mock('../screens/driver/GpsScreen', () => track('GpsScreen', '../screens/driver/GpsScreen'));
+jest.mock('../screens/driver/DriverDashboardScreen', () => track('DriverDashboardScreen', '../screens/driver/DriverDashboardScreen'));
+jest.mock('../screens/passenger/PassengerDashboardScreen', () =>
+  track('PassengerDashboardScreen', '../screens/passenger/PassengerDashboardScreen'),
+);
+jest.mock('../screens/admin/CompanyDashboardScreen', () => track('CompanyDashboardScreen', '../screens/admin/CompanyDashboardScreen'));
+
+describe('screens loaded when first shown', () => {
+  it('starting on the entry screen evaluates neither the map nor another screen', async () => {
+    // Required here, after the records above exist (an import would run before them).
+    const { TrajivoApp } = require('../TrajivoApp') as typeof import('../TrajivoApp');
+    render(<TrajivoApp services={createTestServices()} />);
+    expect(await screen.findByText('Acces direct parent / eleve')).toBeTruthy();
+    expect(evaluated).toEqual([]);
+  });
+
+  it('a screen is evaluated when it is opened, and the map with the first screen that shows one', () => {
+    evaluated.length = 0;
+    jest.isolateModules(() => {
+      const { screenComponents } = require('../screens/screenComponents') as typeof import('../screens/screenComponents');
+      expect(typeof screenComponents.DriverDashboardScreen()).toBe('function');
+      expect(evaluated).toEqual(['DriverDashboardScreen']);
+      screenComponents.GpsScreen();
+      expect(evaluated).toEqual(['DriverDashboardScreen', 'GpsScreen', 'maplibre']);
+    });
+  });
+});
