@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- modules are required in the tests, to see when each is evaluated */
 import { render, screen } from '@testing-library/react-native';
 import { createTestServices } from '../testing/renderWithServices';
 
