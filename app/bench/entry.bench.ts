@@ -2,7 +2,8 @@
 // from the repo's installed packages (offline) and served by the same backend as the app. Both
 // load alternately in headless Chromium with a cold cache; prints time to interactive, the ratio,
 // and the JS each loads at start.
-//   npm run bench:entry            (BENCH_RUNS=9, BENCH_CPU_THROTTLE=4, CHROMIUM_PATH=... to change)
+//   npm run bench:entry    (BENCH_RUNS=9, BENCH_CPU_THROTTLE=4, CHROMIUM_PATH=... to change;
+//                           BENCH_WEB_DIR=<folder> measures another web build of the app)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -202,11 +203,12 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log('building the app (when older than its sources) and the blank page...');
-    run(process.execPath, [path.join(repoDir, 'scripts', 'start.mjs'), '--build-only'], repoDir);
+    const appWebDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(appDir, 'dist');
+    if (!process.env.BENCH_WEB_DIR) run(process.execPath, [path.join(repoDir, 'scripts', 'start.mjs'), '--build-only'], repoDir);
     const blankDir = path.join(tempDir, 'blank');
     fs.mkdirSync(blankDir);
     const pages: Page[] = [
-      { name: 'entry', webDir: path.join(appDir, 'dist'), button: 'Acces direct parent / eleve' },
+      { name: 'entry', webDir: appWebDir, button: 'Acces direct parent / eleve' },
       { name: 'blank', webDir: buildBlank(blankDir), button: 'Continuer' },
     ];
     const urls: string[] = [];
