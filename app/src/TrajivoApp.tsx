@@ -9,16 +9,8 @@ import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
 import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
-import { CompanyDashboardScreen } from './screens/admin/CompanyDashboardScreen';
-import { RegionDashboardScreen } from './screens/admin/RegionDashboardScreen';
-import { DelayScreen } from './screens/driver/DelayScreen';
-import { DriverAssistantScreen } from './screens/driver/DriverAssistantScreen';
-import { DriverDashboardScreen } from './screens/driver/DriverDashboardScreen';
-import { GpsScreen } from './screens/driver/GpsScreen';
-import { LignaRoutesScreen } from './screens/driver/LignaRoutesScreen';
-import { StopsScreen } from './screens/driver/StopsScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { PassengerDashboardScreen } from './screens/passenger/PassengerDashboardScreen';
+import { screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
@@ -62,15 +54,15 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { service
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
             <Stack.Navigator initialRouteName={initialRoute}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
-              <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} options={{ title: 'Conducteur' }} />
-              <Stack.Screen name="LignaRoutesScreen" component={LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
-              <Stack.Screen name="GpsScreen" component={GpsScreen} options={{ title: 'Suivi GPS' }} />
-              <Stack.Screen name="DriverAssistantScreen" component={DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
-              <Stack.Screen name="DelayScreen" component={DelayScreen} options={{ title: 'Declaration d alerte' }} />
-              <Stack.Screen name="StopsScreen" component={StopsScreen} options={{ title: 'Parcours et arrets' }} />
-              <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
-              <Stack.Screen name="CompanyDashboardScreen" component={CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
-              <Stack.Screen name="RegionDashboardScreen" component={RegionDashboardScreen} options={{ title: 'Region' }} />
+              <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
+              <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
+              <Stack.Screen name="GpsScreen" getComponent={screenComponents.GpsScreen} options={{ title: 'Suivi GPS' }} />
+              <Stack.Screen name="DriverAssistantScreen" getComponent={screenComponents.DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
+              <Stack.Screen name="DelayScreen" getComponent={screenComponents.DelayScreen} options={{ title: 'Declaration d alerte' }} />
+              <Stack.Screen name="StopsScreen" getComponent={screenComponents.StopsScreen} options={{ title: 'Parcours et arrets' }} />
+              <Stack.Screen name="PassengerDashboardScreen" getComponent={screenComponents.PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
+              <Stack.Screen name="CompanyDashboardScreen" getComponent={screenComponents.CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
+              <Stack.Screen name="RegionDashboardScreen" getComponent={screenComponents.RegionDashboardScreen} options={{ title: 'Region' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <TransientMessageHost messages={shared.messages} />

@@ -7,6 +7,7 @@ import type { AppContext } from './context.ts';
 import { ItineraryCache } from './domain/itineraries.ts';
 import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
+import { registerTransport } from './http/transport.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
 import { fcmTransport } from './push/fcm.ts';
@@ -141,6 +142,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   installErrorHandlers(app);
+  await registerTransport(app);
   await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppServices } from '../../../appServices';
-import { BaseMap } from '../../../components/map/BaseMap';
+import { LazyBaseMap as BaseMap } from '../../../components/map/LazyBaseMap';
 import type { MapDisc, MapGestures, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
 import { COACH_MARKER_HEIGHT, COACH_MARKER_WIDTH, CoachMarkerContent } from '../../../components/map/CoachMarkerContent';
 import { StatusColors } from '../../../theme';
