@@ -64,7 +64,8 @@ it('opens the run, sends positions, follows the server stop matches and stops on
   await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
   expect(screen.getByText('R12 - Rouen - Elbeuf')).toBeTruthy();
   expect(screen.getByText('3 arrets charges - suivi automatique')).toBeTruthy();
-  expect(screen.getByText('Dans 250 m')).toBeTruthy();
+  // The first fix placed the coach 111 m along: the turn 250 m from the start is 139 m ahead.
+  expect(screen.getByText('Dans 139 m')).toBeTruthy();
   expect(screen.getByText('Moteur GPS : osrm')).toBeTruthy();
   expect(screen.getByText('Itineraire calcule : 5.4 km - voix Android active')).toBeTruthy();
   expect(screen.getByTestId('coach-map')).toBeTruthy();

@@ -7,7 +7,7 @@ import { BaseMap } from '../../../components/map/BaseMap';
 import type { MapDisc, MapGestures, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
 import { COACH_MARKER_HEIGHT, COACH_MARKER_WIDTH, CoachMarkerContent } from '../../../components/map/CoachMarkerContent';
 import { StatusColors } from '../../../theme';
-import { MapRoundButton } from './gpsParts';
+import { MapRoundButton } from './MapRoundButton';
 import type { GeoPoint, MapStop } from './gpsState';
 import { mapBadgeIcon } from './guidance';
 import {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
@@ -11,8 +12,8 @@ import {
   speedLimitText,
   speedText,
   trackingTitle,
-} from './gpsLayout';
-import { GpsMetric } from './gpsParts';
+} from './gpsTexts';
+import { GpsMetric } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
 
@@ -29,7 +30,7 @@ export interface RouteProgressCardProps {
 }
 
 /** Tracking state, status line, the map (or the drawing) and the figures of the run. */
-export function RouteProgressCard(props: RouteProgressCardProps) {
+export const RouteProgressCard = memo(function RouteProgressCard(props: RouteProgressCardProps) {
   const { colors } = useTheme();
   const { tracking, lastPosition } = props;
   return (
@@ -65,7 +66,7 @@ export function RouteProgressCard(props: RouteProgressCardProps) {
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },

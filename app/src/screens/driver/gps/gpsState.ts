@@ -37,6 +37,8 @@ export interface GpsState {
   readonly coachHeading: number;
   /** Index of the drawn coach in the route geometry. */
   readonly geometryIndex: number;
+  /** Geometry index of the last real fix snapped to the itinerary: how far the coach has come. */
+  readonly progressIndex?: number;
   /** The route as reloaded from the catalogue, or the session route when that reload failed. */
   readonly fullRoute?: LignaRoute;
   readonly coachNavigation?: CoachNavigation;

@@ -1,10 +1,15 @@
 // Hands the circuit to Google Maps or Waze for voice guidance while this screen keeps tracking.
 import type { LignaRoute } from '../../../models/lignaRoute';
 import type { UrlOpener } from '../../../platform/urlOpener/types';
+import type { AppState } from '../../../services/appState';
 import type { GpsController } from './gpsController';
+import { selectCoordinateStops, selectShownRoute } from './gpsSelectors';
 
 export const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
 export const SERVER_TRACKING_ON = ' Suivi serveur actif.';
+/** Said before leaving for the outside application when the position stream is not running. */
+export const TRACKING_NOT_ACTIVE = 'Suivi GPS inactif : aucune position envoyee pendant le guidage.';
+export const SERVER_TRACKING_OFF = ' Suivi GPS inactif.';
 export const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
 export const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
 export const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
@@ -22,19 +27,19 @@ export interface HandoffHost {
   /** Resolves once the start attempt is over, whatever its outcome. */
   startTracking(): Promise<void>;
   /** "latitude,longitude" of the navigation record's stops. */
-  coordinateStops(): string[];
+  coordinateStops(): readonly string[];
   /** Shows the status line; does nothing once the screen has closed. */
   setStatusMessage(text: string): void;
   readonly disposed: boolean;
 }
 
 /** The GPS screen's controller seen as a hand-off host. */
-export function handoffHost(controller: GpsController): HandoffHost {
+export function handoffHost(controller: GpsController, appState: AppState): HandoffHost {
   return {
-    shownRoute: () => controller.shownRoute,
-    isTracking: () => controller.tracking,
+    shownRoute: () => selectShownRoute(controller.state, appState.selectedRoute),
+    isTracking: () => controller.state.tracking,
     startTracking: () => controller.startTracking(),
-    coordinateStops: () => controller.coordinateStops,
+    coordinateStops: () => selectCoordinateStops(controller.state),
     setStatusMessage: (text) => controller.showStatus(text),
     get disposed() {
       return controller.disposed;
@@ -94,10 +99,13 @@ async function tryOpen(opener: UrlOpener, address: string): Promise<boolean> {
   }
 }
 
+/** "Suivi serveur actif" only while positions really go on; otherwise the driver is told before leaving. */
 export async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
+  const tracking = host.isTracking();
+  if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   const opened = await tryOpen(opener, address);
   if (host.disposed) return;
-  host.setStatusMessage(opened ? `${label}${SERVER_TRACKING_ON}` : HANDOFF_FAILED);
+  host.setStatusMessage(opened ? `${label}${tracking ? SERVER_TRACKING_ON : SERVER_TRACKING_OFF}` : HANDOFF_FAILED);
 }
 
 // The server must keep receiving positions while the driver follows the outside application.
@@ -143,8 +151,10 @@ export async function openWazeGuidance(host: HandoffHost, settings: HandoffSetti
     host.setStatusMessage(NO_STOPS_FOR_WAZE);
     return;
   }
+  const tracking = host.isTracking();
+  if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   if (await tryOpen(settings.urlOpener, wazeAppUrl(destination))) {
-    if (!host.disposed) host.setStatusMessage(WAZE_APP_OPENED);
+    if (!host.disposed) host.setStatusMessage(tracking ? WAZE_APP_OPENED : `${WAZE_WEB_OPENED}${SERVER_TRACKING_OFF}`);
     return;
   }
   await launchExternal(host, settings.urlOpener, wazeWebUrl(settings.wazeHost, destination), WAZE_WEB_OPENED);

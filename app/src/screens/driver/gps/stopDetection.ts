@@ -40,13 +40,21 @@ export interface StopUpdate {
   readonly announcement?: string;
 }
 
-/** What a reply's "stopMatch" changes; undefined when it names no known stop. */
-export function updateStopFromMatch(match: JsonValue | undefined, stops: readonly LignaStop[]): StopUpdate | undefined {
+/**
+ * What a reply's "stopMatch" changes; undefined when it names no known stop. The stop is announced
+ * when it becomes the current one (or is the first matched), not at every match inside its radius.
+ */
+export function updateStopFromMatch(
+  match: JsonValue | undefined,
+  stops: readonly LignaStop[],
+  previous: Pick<GpsState, 'currentStopIndex' | 'detectedStopName'>,
+): StopUpdate | undefined {
   if (!isJsonObject(match) || stops.length === 0) return undefined;
   const externalId = textMember(match.stopExternalId);
   const name = textMember(match.stopName);
   const index = matchedStopIndex(externalId, name, stops);
   if (index < 0) return undefined;
   const patch = { currentStopIndex: index, detectedStopName: name };
-  return name === '' ? { patch } : { patch, announcement: `Arret detecte : ${name}` };
+  const changed = previous.detectedStopName === undefined || previous.currentStopIndex !== index;
+  return name === '' || !changed ? { patch } : { patch, announcement: `Arret detecte : ${name}` };
 }

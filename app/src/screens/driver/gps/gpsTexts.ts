@@ -1,4 +1,4 @@
-// Texts of the GPS screen's cards, kept apart from the views so they can be checked without rendering.
+// Texts and formatters of the GPS screen's cards, kept apart from the views so they can be checked without rendering.
 import { type CoachGuidance, type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix } from '../../../platform/location/types';
 import type { CoachNavigation } from './gpsState';
