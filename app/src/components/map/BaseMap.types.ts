@@ -60,7 +60,7 @@ export interface MapGestures {
 
 export const NO_GESTURES: MapGestures = { pan: false, pinchZoom: false, doubleTapZoom: false };
 
-export interface MapCameraChange {
+interface MapCameraChange {
   /** True when the driver's finger (or mouse) moved the camera, false for the app's own moves. */
   readonly userGesture: boolean;
 }

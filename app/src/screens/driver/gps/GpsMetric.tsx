@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { MaterialIconName } from './materialIcon';
 
-export interface GpsMetricProps {
+interface GpsMetricProps {
   readonly label: string;
   readonly value: string;
   readonly icon: MaterialIconName;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { materialIcon, type MaterialIconName } from './materialIcon';
 
-export interface MapRoundButtonProps {
+interface MapRoundButtonProps {
   readonly icon: MaterialIconName;
   readonly label: string;
   readonly onPress: () => void;

@@ -6,7 +6,7 @@ import { distanceLine } from './gpsTexts';
 import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
 
-export interface NavigationCommandCardProps {
+interface NavigationCommandCardProps {
   readonly instruction: string;
   /** Whole metres to the manoeuvre; undefined: "Maintenant". */
   readonly distance: number | undefined;

@@ -17,7 +17,7 @@ import { GpsMetric } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
 
-export interface RouteProgressCardProps {
+interface RouteProgressCardProps {
   readonly tracking: boolean;
   readonly statusMessage: string;
   readonly lastPosition?: LocationFix;

@@ -6,11 +6,11 @@ import { type Itinerary, nearestVertex } from './itinerary';
 
 export const SIMULATION_PERIOD_MS = 2000;
 /** A fix this close to the itinerary (or closer) snaps the coach onto it. */
-export const SNAP_DISTANCE_METERS = 500;
+const SNAP_DISTANCE_METERS = 500;
 export const SIMULATION_MESSAGE = 'Simulation GPS active sur le circuit';
 
-export type CoachInput = Pick<GpsState, 'visibleCoachPoint' | 'geometryIndex' | 'followingGps'>;
-export type CoachPatch = Partial<
+type CoachInput = Pick<GpsState, 'visibleCoachPoint' | 'geometryIndex' | 'followingGps'>;
+type CoachPatch = Partial<
   Pick<
     GpsState,
     'visibleCoachPoint' | 'coachHeading' | 'geometryIndex' | 'simulating' | 'followingGps' | 'statusMessage' | 'progressIndex'
@@ -31,7 +31,7 @@ export function initializeCoachOnRoute(state: CoachInput, geometry: readonly Geo
 }
 
 /** Fixes off the globe, and the 0,0 that some receivers give before they know anything, are noise. */
-export function isUsableFix(fix: GeoPoint): boolean {
+function isUsableFix(fix: GeoPoint): boolean {
   const { latitude, longitude } = fix;
   const inRange = latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
   return inRange && !(latitude === 0 && longitude === 0);
@@ -52,7 +52,7 @@ export function updateVisibleCoachFromGps(state: CoachInput, itinerary: Itinerar
   return { ...placeAt(geometry, nearest.index), simulating: false, followingGps: true, progressIndex: nearest.index };
 }
 
-export interface SimulationStart {
+interface SimulationStart {
   readonly patch?: CoachPatch;
   /** Whether the periodic step should run (every SIMULATION_PERIOD_MS). */
   readonly runTimer: boolean;

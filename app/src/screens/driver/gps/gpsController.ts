@@ -16,8 +16,8 @@ import * as guidance from './guidance';
 import { openRunOnServer, RetrySchedule } from './runOpening';
 import * as stops from './stopDetection';
 
-export const FIRST_FIX_TIME_LIMIT_MS = 5000;
-export const STREAM_DISTANCE_FILTER_METERS = 10;
+const FIRST_FIX_TIME_LIMIT_MS = 5000;
+const STREAM_DISTANCE_FILTER_METERS = 10;
 
 /** The part of OfflineEventQueue the screen uses; `enqueue` fails when the event was not kept. */
 export interface GpsEventQueue {
@@ -26,7 +26,7 @@ export interface GpsEventQueue {
   pendingCount(): Promise<number>;
 }
 
-export interface GpsControllerDeps {
+interface GpsControllerDeps {
   readonly api: ApiService;
   readonly appState: AppState;
   /**

@@ -10,7 +10,7 @@ const instructionOf = (step: JsonObject): string | undefined =>
   typeof step.instruction === 'string' ? step.instruction : undefined;
 
 /** The step the screen shows and speaks, and the whole metres to it (undefined: "Maintenant"). */
-export interface CurrentStep {
+interface CurrentStep {
   readonly step?: JsonObject;
   readonly distance?: number;
 }
@@ -30,7 +30,7 @@ function firstStep(steps: readonly JsonObject[]): CurrentStep {
  * the next manoeuvre ahead of the coach and the distance what remains to it; past the last one, the
  * last step with no distance.
  */
-export function currentStep(navigation: CoachNavigation | undefined, progressIndex?: number): CurrentStep {
+function currentStep(navigation: CoachNavigation | undefined, progressIndex?: number): CurrentStep {
   const itinerary = itineraryOf(navigation);
   const { steps, stepAlong, along } = itinerary;
   const at = progressIndex === undefined ? undefined : along[progressIndex];
@@ -100,7 +100,7 @@ export async function setupVoice(speech: SpeechEngine): Promise<void> {
 }
 
 /** Names in the Material icon set (as @expo/vector-icons' MaterialIcons spells them). */
-export type InstructionIcon = 'turn-right' | 'turn-left' | 'roundabout-right' | 'u-turn-left' | 'straight';
+type InstructionIcon = 'turn-right' | 'turn-left' | 'roundabout-right' | 'u-turn-left' | 'straight';
 
 type IconRule = readonly [test: (text: string) => boolean, icon: InstructionIcon];
 

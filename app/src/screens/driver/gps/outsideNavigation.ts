@@ -5,20 +5,20 @@ import type { AppState } from '../../../services/appState';
 import type { GpsController } from './gpsController';
 import { selectCoordinateStops, selectShownRoute } from './gpsSelectors';
 
-export const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
-export const SERVER_TRACKING_ON = ' Suivi serveur actif.';
+const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
+const SERVER_TRACKING_ON = ' Suivi serveur actif.';
 /** Said before leaving for the outside application when the position stream is not running. */
 export const TRACKING_NOT_ACTIVE = 'Suivi GPS inactif : aucune position envoyee pendant le guidage.';
-export const SERVER_TRACKING_OFF = ' Suivi GPS inactif.';
-export const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
-export const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
-export const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
-export const GOOGLE_WITH_NAMES = 'Google Maps ouvert avec les noms des arrets du circuit.';
-export const WAZE_APP_OPENED = 'Waze ouvert en secours voiture et suivi serveur actif.';
-export const WAZE_WEB_OPENED = 'Waze ouvert en secours voiture.';
+const SERVER_TRACKING_OFF = ' Suivi GPS inactif.';
+const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
+const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
+const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
+const GOOGLE_WITH_NAMES = 'Google Maps ouvert avec les noms des arrets du circuit.';
+const WAZE_APP_OPENED = 'Waze ouvert en secours voiture et suivi serveur actif.';
+const WAZE_WEB_OPENED = 'Waze ouvert en secours voiture.';
 
 /** Google Maps takes at most this many intermediate stops in a directions link. */
-export const MAX_WAYPOINTS = 8;
+const MAX_WAYPOINTS = 8;
 
 /** What the hand-off needs from the GPS screen. */
 export interface HandoffHost {
@@ -47,7 +47,7 @@ export function handoffHost(controller: GpsController, appState: AppState): Hand
   };
 }
 
-export interface HandoffSettings {
+interface HandoffSettings {
   readonly googleMapsHost: string;
   readonly wazeHost: string;
   readonly urlOpener: UrlOpener;
@@ -62,7 +62,7 @@ export function routeStops(route: LignaRoute): string[] {
   return route.stops.map((stop) => cleanStopName(stop.name));
 }
 
-export interface DirectionsPoints {
+interface DirectionsPoints {
   readonly origin: string;
   readonly destination: string;
   /** Joined by "|"; undefined when there is none. */
@@ -70,7 +70,7 @@ export interface DirectionsPoints {
 }
 
 /** First and last point, and up to 8 in between; undefined for an empty list. */
-export function directionsPoints(points: readonly string[]): DirectionsPoints | undefined {
+function directionsPoints(points: readonly string[]): DirectionsPoints | undefined {
   const origin = points[0];
   const destination = points[points.length - 1];
   if (origin === undefined || destination === undefined) return undefined;
@@ -78,16 +78,16 @@ export function directionsPoints(points: readonly string[]): DirectionsPoints | 
   return { origin, destination, waypoints: between.length > 0 ? between.join('|') : undefined };
 }
 
-export function googleMapsUrl(host: string, points: DirectionsPoints): string {
+function googleMapsUrl(host: string, points: DirectionsPoints): string {
   const query = new URLSearchParams({ api: '1', travelmode: 'driving', origin: points.origin, destination: points.destination });
   if (points.waypoints !== undefined) query.append('waypoints', points.waypoints);
   return `https://${host}/maps/dir/?${query.toString()}`;
 }
 
-export const wazeAppUrl = (destination: string): string =>
+const wazeAppUrl = (destination: string): string =>
   `waze://?q=${encodeURIComponent(destination)}&navigate=yes`;
 
-export const wazeWebUrl = (host: string, destination: string): string =>
+const wazeWebUrl = (host: string, destination: string): string =>
   `https://${host}/ul?${new URLSearchParams({ q: destination, navigate: 'yes' }).toString()}`;
 
 // An opener that throws is as good as one that could not open the address.
@@ -100,7 +100,7 @@ async function tryOpen(opener: UrlOpener, address: string): Promise<boolean> {
 }
 
 /** "Suivi serveur actif" only while positions really go on; otherwise the driver is told before leaving. */
-export async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
+async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
   const tracking = host.isTracking();
   if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   const opened = await tryOpen(opener, address);

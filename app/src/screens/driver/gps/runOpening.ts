@@ -3,7 +3,7 @@ import { type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
 import type { ApiService } from '../../../services/apiService';
 import { isRouteSuspendedRefusal } from '../../../services/http/errors';
 
-export type RunOpening =
+type RunOpening =
   | { readonly outcome: 'opened'; readonly runId: string }
   /** The server forbids the departure ("route_suspended"). */
   | { readonly outcome: 'refused' }
@@ -25,8 +25,8 @@ export async function openRunOnServer(api: ApiService, route: LignaRoute, stillS
   }
 }
 
-export const FIRST_RETRY_DELAY_MS = 5_000;
-export const LONGEST_RETRY_DELAY_MS = 60_000;
+const FIRST_RETRY_DELAY_MS = 5_000;
+const LONGEST_RETRY_DELAY_MS = 60_000;
 
 /**
  * When the next attempt may start: one at a time, and after each failure twice as long a wait

@@ -21,7 +21,7 @@ function sequenceOf(externalId: string): number | undefined {
 }
 
 /** Index of the matched stop: by the sequence in the id's last part first, then by name. */
-export function matchedStopIndex(externalId: string, name: string, stops: readonly LignaStop[]): number {
+function matchedStopIndex(externalId: string, name: string, stops: readonly LignaStop[]): number {
   const sequence = sequenceOf(externalId);
   let index = sequence === undefined ? -1 : stops.findIndex((stop) => stop.sequence === sequence);
   if (index < 0 && name !== '') {
@@ -34,7 +34,7 @@ export function matchedStopIndex(externalId: string, name: string, stops: readon
   return index;
 }
 
-export interface StopUpdate {
+interface StopUpdate {
   readonly patch: Pick<GpsState, 'currentStopIndex' | 'detectedStopName'>;
   /** Said without interrupting the current speech; absent when the server gave no name. */
   readonly announcement?: string;
