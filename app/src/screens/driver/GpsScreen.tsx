@@ -76,6 +76,7 @@ export function GpsScreen() {
         sentCount={state.sentCount}
         pendingEvents={state.pendingEvents}
         detectedStopName={state.detectedStopName}
+        noFrenchVoice={state.noFrenchVoice}
         map={{
           routePoints: select.selectRouteGeometry(state),
           stops: select.selectMapStops(state),

@@ -13,6 +13,7 @@ import {
   speedText,
   trackingTitle,
 } from './gpsTexts';
+import { GpsMessages } from './gpsMessages';
 import { GpsMetric } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
@@ -24,6 +25,8 @@ interface RouteProgressCardProps {
   readonly sentCount: number;
   readonly pendingEvents: number;
   readonly detectedStopName?: string;
+  /** Kept in view: the status line moves on, the missing voice stays missing. */
+  readonly noFrenchVoice: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
   readonly map: CoachMapProps;
   readonly preview: PreviewInputs;
@@ -49,6 +52,11 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
         <Text variant="bodyMedium" testID="gps-status">
           {props.statusMessage}
         </Text>
+        {props.noFrenchVoice ? (
+          <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-voice-notice">
+            {GpsMessages.noFrenchVoice}
+          </Text>
+        ) : null}
         <View style={styles.area}>
           {props.map.routePoints.length >= 2 ? <CoachMap {...props.map} /> : <RoutePainter {...props.preview} />}
         </View>

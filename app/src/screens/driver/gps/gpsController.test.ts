@@ -1,3 +1,4 @@
+import type { LocationPermission } from '../../../platform/location/types';
 import { json } from '../../../testing/scriptedServer';
 import * as select from './gpsSelectors';
 import { LOADING_MESSAGE } from './gpsState';
@@ -177,6 +178,38 @@ describe('an opening that cannot track', () => {
     expect(rig.location.requests).toEqual(requests);
     expect(rig.controller.state.tracking).toBe(tracks);
     if (!tracks) expect(rig.messages.at(-1)).toBe(M.permissionRefused);
+  });
+});
+
+describe('phone facilities that fall short', () => {
+  const approximate = 'approximateOnly' as LocationPermission;
+
+  it.each([
+    ['still approximate after asking again: precise location is asked for', approximate, M.precisionRefused, false],
+    ['made precise when asked again', 'whileInUse' as LocationPermission, M.positionSent, true],
+  ])('an approximate-only grant, %s', async (_case, answer, message, tracks) => {
+    rig = await startRig();
+    rig.location.permission = approximate;
+    rig.location.requestAnswer = answer;
+    await rig.controller.open();
+    expect(rig.location.requests[0]).toBe('permission');
+    expect(rig.controller.state).toMatchObject({ tracking: tracks, statusMessage: message });
+  });
+
+  it('says when the phone has no French voice, and keeps saying it', async () => {
+    rig = await startRig();
+    Object.assign(rig.speech, { hasVoiceFor: async (language: string) => !language.startsWith('fr') });
+    await rig.controller.open();
+    expect(rig.messages).toContain(M.noFrenchVoice);
+    expect(rig.controller.state.noFrenchVoice).toBe(true);
+  });
+
+  it('says nothing of the voice when the engine cannot tell', async () => {
+    rig = await startRig();
+    Object.assign(rig.speech, { hasVoiceFor: () => Promise.reject(new Error('no engine')) });
+    await rig.controller.open();
+    expect(rig.controller.state.noFrenchVoice).toBe(false);
+    expect(rig.messages).not.toContain(M.noFrenchVoice);
   });
 });
 

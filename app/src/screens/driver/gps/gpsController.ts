@@ -41,6 +41,8 @@ interface GpsControllerDeps {
 }
 
 const ignore = (): void => undefined;
+/** A grant of approximate position only (Android 12+): too coarse to match stops within 60 m. */
+const APPROXIMATE_ONLY = 'approximateOnly';
 
 /** When the fix was taken: its own time when the platform gives one (fixes may arrive in batches), else now. */
 function fixTime(fix: LocationFix, clock: Clock): Date {
@@ -93,8 +95,11 @@ export class GpsController extends Controller<GpsState> {
     this.update({ statusMessage: message });
   }
 
-  setupVoice(): Promise<void> {
-    return guidance.setupVoice(this.deps.speech);
+  /** The voice settings, then whether the phone can speak French at all (said in the status line). */
+  async setupVoice(): Promise<void> {
+    await guidance.setupVoice(this.deps.speech);
+    if (this.disposed || (await guidance.hasFrenchVoice(this.deps.speech))) return;
+    this.update({ noFrenchVoice: true, statusMessage: M.noFrenchVoice });
   }
 
   async speakCoachPrompt(): Promise<void> {
@@ -204,11 +209,16 @@ export class GpsController extends Controller<GpsState> {
       this.update({ statusMessage: M.locationOff });
       return false;
     }
-    let permission = await location.checkPermission().catch(() => 'denied' as const);
+    let permission: string = await location.checkPermission().catch(() => 'denied' as const);
     if (this.disposed) return false;
-    if (permission === 'denied') {
+    // Asking again is how Android offers precise location after an approximate-only grant.
+    if (permission === 'denied' || permission === APPROXIMATE_ONLY) {
       permission = await location.requestPermission().catch(() => 'denied' as const);
       if (this.disposed) return false;
+    }
+    if (permission === APPROXIMATE_ONLY) {
+      this.update({ statusMessage: M.precisionRefused });
+      return false;
     }
     if (permission !== 'denied' && permission !== 'deniedForever') return true;
     this.update({ statusMessage: M.permissionRefused });

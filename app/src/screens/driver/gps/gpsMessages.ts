@@ -8,6 +8,9 @@ export const GpsMessages = {
   runUnavailable: 'Tournee serveur indisponible, suivi local en attente reseau.',
   locationOff: 'Activez la localisation du telephone.',
   permissionRefused: 'Autorisation GPS refusee.',
+  /** Android 12+ lets the driver grant an approximate position only, too coarse for stops within 60 m. */
+  precisionRefused: 'Position precise requise : autorisez la localisation exacte pour Trajivo.',
+  noFrenchVoice: 'Aucune voix francaise sur ce telephone : les consignes vocales ne seront pas lues en francais.',
   trackingBlocked: 'TRANSPORTS INTERDITS - le suivi GPS ne peut pas demarrer.',
   trackingStarted: 'Suivi GPS actif automatiquement',
   positionSent: 'Position envoyee au serveur',

@@ -63,6 +63,8 @@ export interface GpsState {
   readonly simulating: boolean;
   /** The drawn coach is snapped to the route from real fixes; the simulation pauses. */
   readonly followingGps: boolean;
+  /** The phone has no French voice: prompts cannot be heard as meant. */
+  readonly noFrenchVoice: boolean;
 }
 
 export const LOADING_MESSAGE = 'Chargement du circuit';
@@ -79,4 +81,5 @@ export const initialGpsState: GpsState = {
   loadingRoute: true,
   simulating: false,
   followingGps: false,
+  noFrenchVoice: false,
 };

@@ -87,10 +87,22 @@ export async function speakCoachPrompt(speech: SpeechEngine, prompt: string, sti
   }
 }
 
+/**
+ * Whether the phone has a voice for French; true when the engine cannot tell (an engine without
+ * `hasVoiceFor`, or one that fails to answer), so only a known lack is reported.
+ */
+export async function hasFrenchVoice(speech: SpeechEngine): Promise<boolean> {
+  const engine = speech as SpeechEngine & { hasVoiceFor?: (language: string) => Promise<boolean> };
+  if (typeof engine.hasVoiceFor !== 'function') return true;
+  return engine.hasVoiceFor(VOICE_LANGUAGE).catch(() => true);
+}
+
+export const VOICE_LANGUAGE = 'fr-FR';
+
 /** French voice, slightly slow; a failing setting leaves it and the following ones to the engine. */
 export async function setupVoice(speech: SpeechEngine): Promise<void> {
   try {
-    await speech.setLanguage('fr-FR');
+    await speech.setLanguage(VOICE_LANGUAGE);
     await speech.setSpeechRate(0.48);
     await speech.setVolume(1.0);
     await speech.setPitch(1.0);
