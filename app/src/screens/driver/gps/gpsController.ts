@@ -13,6 +13,7 @@ import { initialGpsState } from './gpsState';
 import { GpsMessages as M } from './gpsMessages';
 import * as selectors from './gpsSelectors';
 import * as guidance from './guidance';
+import { locationProblem } from './locationReadiness';
 import { openRunOnServer, RetrySchedule } from './runOpening';
 import * as stops from './stopDetection';
 
@@ -41,8 +42,6 @@ interface GpsControllerDeps {
 }
 
 const ignore = (): void => undefined;
-/** A grant of approximate position only (Android 12+): too coarse to match stops within 60 m. */
-const APPROXIMATE_ONLY = 'approximateOnly';
 
 /** When the fix was taken: its own time when the platform gives one (fixes may arrive in batches), else now. */
 function fixTime(fix: LocationFix, clock: Clock): Date {
@@ -201,28 +200,9 @@ export class GpsController extends Controller<GpsState> {
   }
 
   private async ensureLocationReady(): Promise<boolean> {
-    const { location } = this.deps;
-    // A location service that cannot even answer counts as switched off, a failed permission read as refused.
-    const enabled = await location.isServiceEnabled().catch(() => false);
-    if (this.disposed) return false;
-    if (!enabled) {
-      this.update({ statusMessage: M.locationOff });
-      return false;
-    }
-    let permission: string = await location.checkPermission().catch(() => 'denied' as const);
-    if (this.disposed) return false;
-    // Asking again is how Android offers precise location after an approximate-only grant.
-    if (permission === 'denied' || permission === APPROXIMATE_ONLY) {
-      permission = await location.requestPermission().catch(() => 'denied' as const);
-      if (this.disposed) return false;
-    }
-    if (permission === APPROXIMATE_ONLY) {
-      this.update({ statusMessage: M.precisionRefused });
-      return false;
-    }
-    if (permission !== 'denied' && permission !== 'deniedForever') return true;
-    this.update({ statusMessage: M.permissionRefused });
-    return false;
+    const problem = await locationProblem(this.deps.location, () => !this.disposed);
+    if (problem !== undefined) this.update({ statusMessage: problem });
+    return problem === undefined && !this.disposed;
   }
 
   async startTracking(): Promise<void> {
