@@ -186,4 +186,22 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await status().getByText('Position envoyee au serveur', { exact: true }).waitFor(WAIT);
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-preview.png') });
   });
+
+  it('opened without network, resumes the run it opened earlier and keeps its positions until the server returns', async () => {
+    await app.page.unroute('**/api/navigation/coach-route/**');
+    await app.page.getByRole('link', { name: 'Conducteur, back' }).click();
+    await driveTo(navigation.geometry[320]!);
+    await app.stopBackend();
+    await visible('Lancer GPS').click();
+    await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
+    assert.ok((await statuses()).includes('Tournee reprise hors ligne, positions gardees sur le telephone'), `status lines: ${(await statuses()).join(' | ')}`);
+    await driveAndWait(navigation.geometry[340]!, 'En attente');
+    const kept = await figure('En attente');
+    assert.ok(kept >= 2, `${kept} positions waiting`);
+
+    await app.restartBackend();
+    await driveTo(navigation.geometry[360]!);
+    await status().getByText(`${kept} position(s) hors ligne synchronisee(s)`, { exact: true }).waitFor(WAIT);
+    await app.page.getByLabel('En attente 0', { exact: true }).waitFor(WAIT);
+  });
 });

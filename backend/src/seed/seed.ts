@@ -3,7 +3,7 @@ import { foldText } from '../domain/text.ts';
 import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import type { Db } from '../store/db.ts';
 import { drawItinerary } from './geometry.ts';
-import { buildSteps, coachGuidance } from './guidance.ts';
+import { alongAsMeasured, buildSteps, coachGuidance } from './guidance.ts';
 import { LINES, SECTORS } from './network.ts';
 
 export const NAVIGATION_PROVIDER = 'Trajivo circuit car';
@@ -60,7 +60,7 @@ function insertNetwork(db: Db): void {
     });
     const drawn = drawItinerary(line.id, line.stops);
     const geometry = drawn.points.map((p) => [p.latitude, p.longitude]);
-    insertNavigation.run(line.id, NAVIGATION_PROVIDER, Math.round(drawn.along[drawn.along.length - 1]),
+    insertNavigation.run(line.id, NAVIGATION_PROVIDER, Math.round(alongAsMeasured(drawn.points).at(-1) ?? 0),
       JSON.stringify(geometry), JSON.stringify(buildSteps(line, drawn)));
   });
 }

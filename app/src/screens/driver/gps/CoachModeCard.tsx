@@ -1,12 +1,13 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import type { CoachGuidance } from '../../../models/lignaRoute';
 import { StatusColors } from '../../../theme';
-import { corridorLine, externalNavigationNotice, ruleLines, safetyNotice, vehicleLine } from './gpsLayout';
+import { corridorLine, externalNavigationNotice, ruleLines, safetyNotice, vehicleLine } from './gpsTexts';
 
 /** The school-coach rules of the line: vehicle, corridor, notices and the first rules. */
-export function CoachModeCard({ guidance }: { guidance: CoachGuidance | undefined }) {
+export const CoachModeCard = memo(function CoachModeCard({ guidance }: { guidance: CoachGuidance | undefined }) {
   const { colors } = useTheme();
   const corridor = corridorLine(guidance);
   return (
@@ -35,7 +36,7 @@ export function CoachModeCard({ guidance }: { guidance: CoachGuidance | undefine
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 8 },

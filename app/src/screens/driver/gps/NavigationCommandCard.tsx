@@ -1,11 +1,12 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import { distanceLine } from './gpsLayout';
-import { materialIcon } from './gpsParts';
+import { distanceLine } from './gpsTexts';
+import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
 
-export interface NavigationCommandCardProps {
+interface NavigationCommandCardProps {
   readonly instruction: string;
   /** Whole metres to the manoeuvre; undefined: "Maintenant". */
   readonly distance: number | undefined;
@@ -13,7 +14,7 @@ export interface NavigationCommandCardProps {
 }
 
 /** The current instruction of the official circuit, large, in the primary colour. */
-export function NavigationCommandCard({ instruction, distance, onRepeat }: NavigationCommandCardProps) {
+export const NavigationCommandCard = memo(function NavigationCommandCard({ instruction, distance, onRepeat }: NavigationCommandCardProps) {
   const { colors } = useTheme();
   return (
     <Card style={{ backgroundColor: colors.primary }} testID="navigation-command-card">
@@ -35,7 +36,7 @@ export function NavigationCommandCard({ instruction, distance, onRepeat }: Navig
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },

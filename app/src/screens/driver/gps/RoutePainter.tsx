@@ -14,13 +14,13 @@ const RING = '#607177';
 const GLASS = '#18343A';
 const WHEEL = '#17262A';
 
-export type RoutePainterProps = PreviewInputs;
+type RoutePainterProps = PreviewInputs;
 
 /**
  * The coach at a point, turned clockwise by `angle` radians: a side view with its front towards +x
  * (the small window is the windscreen), its wheels towards +y.
  */
-export function drawCoach(position: Vec, color: string, angle: number) {
+function drawCoach(position: Vec, color: string, angle: number) {
   const degrees = (angle * 180) / Math.PI;
   return (
     <G transform={`translate(${position.x} ${position.y}) rotate(${degrees})`} testID="preview-coach">

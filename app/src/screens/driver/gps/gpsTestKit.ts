@@ -9,7 +9,7 @@ import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offline
 import { ManualClock } from '../../../testing/manualClock';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
 import { apiFor } from '../../../testing/testApi';
-import { GpsController } from './gpsController';
+import { GpsController, type GpsEventQueue } from './gpsController';
 
 export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
 
@@ -82,12 +82,21 @@ export interface Rig {
   paths(): string[];
 }
 
+export interface RigOptions {
+  /** Stands between the screen and each handle on the real queue, e.g. to make one call fail. */
+  readonly wrapQueue?: (queue: GpsEventQueue) => GpsEventQueue;
+  /** Set in the session before the screen opens, as an earlier opening would have left it. */
+  readonly openRun?: { runId: string; routeExternalId: string };
+}
+
 /** `route` null: no line selected in the session. */
-export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute()): Promise<Rig> {
+export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute(), options: RigOptions = {}): Promise<Rig> {
   const server = await ScriptedServer.start(handler);
   const api = apiFor(server, 2000);
   const appState = new AppState();
   if (route) appState.selectDriverRoute(route);
+  if (options.openRun) appState.setOpenRun(options.openRun);
+  const wrap = options.wrapQueue ?? ((queue: GpsEventQueue) => queue);
   const location = new FakeLocationService();
   location.currentFix = fixNear(1);
   const speech = new FakeSpeechEngine();
@@ -96,7 +105,7 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
   const controller = new GpsController({
     api,
     appState,
-    queue: () => new OfflineEventQueue(api, preferences, clock.now),
+    queue: () => wrap(new OfflineEventQueue(api, preferences, clock.now)),
     location,
     speech,
     clock,
