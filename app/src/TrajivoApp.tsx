@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
@@ -10,7 +10,7 @@ import { useSessionExpiry } from './hooks/useSessionExpiry';
 import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
 import { LoginScreen } from './screens/LoginScreen';
-import { screenComponents } from './screens/screenComponents';
+import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
@@ -42,10 +42,26 @@ const navigationTheme = {
   },
 };
 
+/** The screens behind the entry one are fetched as soon as a session exists, not before. */
+function usePreloadOnceSignedIn(appState: AppState): void {
+  useEffect(() => {
+    let done = false;
+    const check = () => {
+      if (done || !appState.session.user) return;
+      done = true;
+      preloadScreens();
+    };
+    check();
+    const unsubscribe = appState.subscribe(check);
+    return unsubscribe;
+  }, [appState]);
+}
+
 /** The application root: one REST client and one session for every screen, for the whole process. */
 export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { services?: AppServices; initialRoute?: ScreenName }) {
   const [shared] = useState(() => services ?? createAppServices());
   const navigationRef = useSessionExpiry(shared);
+  usePreloadOnceSignedIn(shared.appState);
   return (
     <SafeAreaProvider>
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}

@@ -9,7 +9,12 @@ type Load = () => Promise<ComponentType<object>>;
  * A screen whose code is fetched the first time it is shown (its own chunk in the web build).
  * A failed fetch (the server out of reach) is said on screen with a retry, and is not kept.
  */
-export function lazyScreen(load: Load): () => ComponentType<object> {
+export type LazyScreenComponent = (() => ComponentType<object>) & {
+  /** Fetches the screen's code now, so that it opens later even without network. */
+  readonly preload: () => Promise<unknown>;
+};
+
+export function lazyScreen(load: Load): LazyScreenComponent {
   let loaded: ComponentType<object> | undefined;
   let pending: Promise<ComponentType<object>> | undefined;
   const fetchScreen = () =>
@@ -54,7 +59,7 @@ export function lazyScreen(load: Load): () => ComponentType<object> {
       </View>
     );
   }
-  return () => LazyScreen;
+  return Object.assign(() => LazyScreen, { preload: fetchScreen });
 }
 
 const styles = StyleSheet.create({

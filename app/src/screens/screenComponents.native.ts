@@ -17,3 +17,6 @@ export const screenComponents: Record<Exclude<ScreenName, 'LoginScreen'>, () => 
   CompanyDashboardScreen: () => require('./admin/CompanyDashboardScreen').CompanyDashboardScreen,
   RegionDashboardScreen: () => require('./admin/RegionDashboardScreen').RegionDashboardScreen,
 };
+
+/** Nothing to fetch on the phone: every screen's code ships in the bundle. */
+export function preloadScreens(): void {}

@@ -35,6 +35,11 @@ function loadMap(): Promise<ComponentType<BaseMapProps>> {
   return pending;
 }
 
+/** Fetches the map's code and stylesheet ahead of the first map; a failure is retried at that map. */
+export function preloadMap(): Promise<unknown> {
+  return loadMap().catch(() => undefined);
+}
+
 /**
  * The browser's map, its code and stylesheet fetched when a map is first shown. Until then (or
  * when they cannot be fetched) the map's frame shows its background colour.
