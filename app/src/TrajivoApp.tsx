@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
+import { paperSettings } from './components/PaperIcon';
+import { stackScreenOptions } from './components/stackScreenOptions';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
 import type { RootStackParamList } from './navigation';
@@ -55,10 +57,10 @@ export function TrajivoApp({ services }: { services?: AppServices }) {
   return (
     <SafeAreaProvider>
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
-            <Stack.Navigator initialRouteName="LoginScreen">
+            <Stack.Navigator initialRouteName="LoginScreen" screenOptions={stackScreenOptions}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" component={LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />

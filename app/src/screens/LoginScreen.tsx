@@ -58,6 +58,7 @@ export function LoginScreen() {
           testID="driver-code-input"
           mode="outlined"
           label="Code conducteur"
+          accessibilityLabel="Code conducteur"
           value={state.driverCode}
           onChangeText={controller.setDriverCode}
           left={<TextInput.Icon icon="dialpad" />}
@@ -66,7 +67,11 @@ export function LoginScreen() {
           returnKeyType="go"
           onSubmitEditing={busy ? undefined : () => void controller.submitDriverCode()}
         />
-        {state.errorMessage ? <Text style={styles.error}>{state.errorMessage}</Text> : null}
+        {state.errorMessage ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+            {state.errorMessage}
+          </Text>
+        ) : null}
         <OutlinedButton icon="bus" disabled={busy} onPress={() => void controller.submitDriverCode()} style={styles.gap}>
           {busy ? 'Ouverture...' : 'Ouvrir espace conducteur'}
         </OutlinedButton>
@@ -82,6 +87,7 @@ export function LoginScreen() {
         email={state.email}
         password={state.password}
         busy={busy}
+        errorMessage={state.errorMessage}
         onEmail={controller.setEmail}
         onPassword={controller.setPassword}
         onSubmit={() => void controller.submitAdminLogin()}

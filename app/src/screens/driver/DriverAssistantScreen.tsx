@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Switch, Text, Tooltip } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
+import { paperSettings } from '../../components/PaperIcon';
 import { useController } from '../../components/useController';
 import { useAppNavigation } from '../../navigation';
 import { StatusColors, drivingModeTheme } from '../../theme';
@@ -55,7 +56,7 @@ export function DriverAssistantScreen() {
   const answerSheet = useCallback((reason: SosReason | undefined) => controller.chooseSosReason(reason), [controller]);
 
   return (
-    <PaperProvider theme={drivingModeTheme}>
+    <PaperProvider theme={drivingModeTheme} settings={paperSettings}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
         {state.loading ? (
           <View style={styles.centred}>

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { StatusColors } from '../../theme';
@@ -19,12 +20,16 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
   const disabled = !onPress;
   const background = disabled ? colors.surfaceDisabled : color;
   const foreground = disabled ? colors.onSurfaceDisabled : WHITE;
+  const subtitleId = useId();
   return (
     <TouchableRipple
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={title}
+      // The subtitle describes the button rather than naming it.
+      accessibilityHint={subtitle}
+      aria-describedby={subtitleId}
       accessibilityState={{ disabled }}
       borderless
       style={[styles.primary, { backgroundColor: background }]}
@@ -33,7 +38,7 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
         <Icon source={icon} size={30} color={foreground} />
         <View style={styles.primaryTexts}>
           <Text style={[styles.primaryTitle, { color: foreground }]}>{title}</Text>
-          <Text style={[styles.primarySubtitle, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.primarySubtitle, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail" nativeID={subtitleId} aria-hidden>
             {subtitle}
           </Text>
         </View>

@@ -36,6 +36,7 @@ export function LignaRoutesScreen() {
         <TextInput
           mode="outlined"
           label="Rechercher une ligne ou un arret"
+          accessibilityLabel="Rechercher une ligne ou un arret"
           value={state.query}
           onChangeText={(text) => void controller.setQuery(text)}
           onSubmitEditing={() => void controller.load()}

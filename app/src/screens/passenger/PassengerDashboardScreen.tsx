@@ -66,6 +66,7 @@ export function PassengerDashboardScreen() {
         <TextInput
           mode="outlined"
           label="Chercher une ligne"
+          accessibilityLabel="Chercher une ligne"
           value={state.searchText}
           onChangeText={(text) => void controller.setSearchText(text)}
           onSubmitEditing={() => void controller.searchRoutes()}
