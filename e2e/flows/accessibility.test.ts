@@ -25,7 +25,6 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     // Let entering animations end, so that colours are read at rest.
     await page.waitForTimeout(350);
     const findings = await blockingViolations(page);
-    if (process.env.A11Y_SOFT) { console.log(`### ${screen}\n${describeFindings(findings)}\nSMALL ${JSON.stringify(await smallTargets(page))}`); return; }
     assert.equal(findings.length, 0, `${screen}:\n${describeFindings(findings)}`);
     const small = await smallTargets(page);
     assert.deepEqual(small, [], `${screen}: controls under 48 x 48`);
@@ -171,7 +170,8 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await tile.getByRole('button', { name: 'Cloturer' }).click();
     await visible('Cloturer cet SOS ?').waitFor(WAIT);
     await audit('company dashboard, closing asked');
-    await button('Cloturer').click();
+    // The dialog's button, above the tile's own.
+    await page.getByRole('button', { name: 'Cloturer', exact: true }).last().click();
     await tile.getByText('Cloture', { exact: true }).waitFor(WAIT);
     await audit('company dashboard with a closed SOS');
   });

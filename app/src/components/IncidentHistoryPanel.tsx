@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { ICON_TARGET } from './AppButtons';
 import { useAppServices } from '../appServices';
 import { StatusColors } from '../theme';
 import { IncidentHistoryController, type IncidentHistoryState } from './incidentHistoryController';
 import { IncidentTile } from './IncidentTile';
+import { Tooltip } from './Tooltip';
 import { useController } from './useController';
 
 /** The drivers' SOS history of the administrators' home screens. */
@@ -25,7 +27,7 @@ export function IncidentHistoryPanel() {
             Historique SOS conducteur
           </Text>
           <Tooltip title="Actualiser">
-            <IconButton icon="refresh" accessibilityLabel="Actualiser" onPress={() => void controller.refresh()} />
+            <IconButton icon="refresh" accessibilityLabel="Actualiser" style={ICON_TARGET} onPress={() => void controller.refresh()} />
           </Tooltip>
         </View>
         {state.loading ? (

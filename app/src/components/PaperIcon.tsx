@@ -38,6 +38,9 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
   );
 }
 
+/** Props for a field's leading icon, which the toolkit draws as an unnamed button: decoration, out of the tab order. */
+export const decorativeAdornment = { 'aria-hidden': true, tabIndex: -1 } as const;
+
 /** Settings for every PaperProvider of the app (the driving mode nests its own). */
 export const paperSettings: Settings = { icon: (props) => <PaperIcon {...props} /> };
 

@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../appServices';
-import { FilledButton, OutlinedButton } from '../components/AppButtons';
+import { FilledButton, OutlinedButton, TextButton } from '../components/AppButtons';
+import { decorativeAdornment } from '../components/PaperIcon';
 import { useController } from '../components/useController';
 import { resetTo, useAppNavigation } from '../navigation';
 import { fetchFcmToken } from '../services/notifications/notificationCore';
@@ -61,7 +62,7 @@ export function LoginScreen() {
           accessibilityLabel="Code conducteur"
           value={state.driverCode}
           onChangeText={controller.setDriverCode}
-          left={<TextInput.Icon icon="dialpad" />}
+          left={<TextInput.Icon icon="dialpad" {...decorativeAdornment} />}
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="go"
@@ -75,12 +76,12 @@ export function LoginScreen() {
         <OutlinedButton icon="bus" disabled={busy} onPress={() => void controller.submitDriverCode()} style={styles.gap}>
           {busy ? 'Ouverture...' : 'Ouvrir espace conducteur'}
         </OutlinedButton>
-        <Button mode="text" icon="account-cog" onPress={controller.showAdminLogin} style={styles.gap}>
+        <TextButton icon="account-cog" onPress={controller.showAdminLogin} style={styles.gap}>
           Entreprise / region
-        </Button>
-        <Button mode="text" icon="help-circle-outline" onPress={() => void controller.openHelpCenter()}>
+        </TextButton>
+        <TextButton icon="help-circle-outline" onPress={() => void controller.openHelpCenter()}>
           Centre d aide
-        </Button>
+        </TextButton>
       </ScrollView>
       <AdminLoginSheet
         visible={state.adminSheetOpen}

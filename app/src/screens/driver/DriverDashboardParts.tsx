@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { StatusColors } from '../../theme';
 
@@ -26,8 +26,9 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      // The subtitle describes the button rather than naming it.
+      // Named by its title, described by its subtitle. The browser takes the name from the content
+      // (the subtitle is left out of it), since a label unlike the shown text confuses voice control.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
       accessibilityHint={subtitle}
       aria-describedby={subtitleId}
       accessibilityState={{ disabled }}

@@ -58,6 +58,7 @@ export function StopsScreen() {
                 buttonColor={StatusColors.teal}
                 textColor="#FFFFFF"
                 style={styles.next}
+                contentStyle={styles.nextContent}
                 disabled={current >= stops.length - 1}
                 onPress={() => setIndex(current + 1)}
               >
@@ -87,5 +88,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   body: { padding: 16, gap: 8 },
   next: { marginRight: 12 },
+  nextContent: { minHeight: 48 },
   avatarSlot: { marginLeft: 12 },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../components/AppButtons';
+import { decorativeAdornment } from '../../components/PaperIcon';
 import { StatusColors } from '../../theme';
 
 export interface AdminLoginSheetProps {
@@ -71,7 +72,7 @@ export function AdminLoginSheet({ visible, email, password, busy, errorMessage, 
               accessibilityLabel="Email"
               value={email}
               onChangeText={onEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...decorativeAdornment} />}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="email-address"
@@ -87,7 +88,7 @@ export function AdminLoginSheet({ visible, email, password, busy, errorMessage, 
               accessibilityLabel="Mot de passe"
               value={password}
               onChangeText={onPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...decorativeAdornment} />}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}

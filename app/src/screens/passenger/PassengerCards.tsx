@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
+import { useConfirmation } from '../../components/useConfirmation';
+import { removalQuestion } from './FavoriteRouteCard';
 import { TooltipIconButton } from './PassengerParts';
 import { alertLook } from './passengerDisplay';
 import type { PassengerAlert } from './passengerRecords';
@@ -46,6 +48,7 @@ export interface SearchResultCardProps {
 
 export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchResultCardProps) {
   const [open, setOpen] = useState(false);
+  const [askRemove, removeDialog] = useConfirmation(removalQuestion(route.longName, () => onToggleFavorite(route)));
   return (
     <Card onPress={() => setOpen(!open)} testID={`search-result-${route.id}`}>
       <Card.Title
@@ -55,7 +58,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
         left={() => <RouteBadge label={route.shortName} />}
         right={() =>
           favorite ? (
-            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={() => onToggleFavorite(route)} />
+            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={askRemove} />
           ) : (
             <TooltipIconButton icon="star-outline" label="Ajouter aux favoris" onPress={() => onToggleFavorite(route)} />
           )
@@ -75,6 +78,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
           ))}
         </Card.Content>
       ) : null}
+      {removeDialog}
     </Card>
   );
 }

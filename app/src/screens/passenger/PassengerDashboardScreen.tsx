@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useReturnToLogin } from '../../appServices';
+import { TextButton } from '../../components/AppButtons';
+import { AppSwitch } from '../../components/AppSwitch';
+import { decorativeAdornment } from '../../components/PaperIcon';
 import { RootBackGuard } from '../../components/RootBackGuard';
 import { useController } from '../../components/useController';
 import { useHomeHeader } from '../../components/useHomeHeader';
@@ -56,7 +59,7 @@ export function PassengerDashboardScreen() {
           title="Notifications"
           subtitle="Favoris uniquement, sauf alerte securite prioritaire"
           trailing={
-            <Switch
+            <AppSwitch
               value={state.notificationsEnabled}
               onValueChange={(value) => void controller.toggleNotifications(value)}
               accessibilityLabel="Notifications"
@@ -72,7 +75,7 @@ export function PassengerDashboardScreen() {
           onSubmitEditing={() => void controller.searchRoutes()}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
           right={state.searching ? <TextInput.Icon icon={Spinner} accessibilityLabel="Recherche en cours" /> : undefined}
           testID="passenger-search"
         />
@@ -116,9 +119,9 @@ export function PassengerDashboardScreen() {
           title="Alertes sur mes favoris"
           action={
             state.alerts.length > 0 ? (
-              <Button icon="broom" compact onPress={() => void controller.dismissAllAlerts()}>
+              <TextButton icon="broom" compact onPress={() => void controller.dismissAllAlerts()}>
                 Tout effacer
-              </Button>
+              </TextButton>
             ) : undefined
           }
         />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Icon, IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
+import { IconAction } from '../../components/AppButtons';
 
 /** An icon button whose tooltip is also its accessible name. */
 export function TooltipIconButton({
@@ -14,11 +15,7 @@ export function TooltipIconButton({
   color?: string;
   onPress: () => void;
 }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} iconColor={color} accessibilityLabel={label} onPress={onPress} />
-    </Tooltip>
-  );
+  return <IconAction icon={icon} label={label} color={color} onPress={onPress} />;
 }
 
 export interface InfoRowProps {

@@ -20,7 +20,7 @@ export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps
         </Text>
         <View style={styles.line}>
           <Icon source="bus" size={20} />
-          <Text variant="bodyLarge" style={styles.text}>
+          <Text variant="bodyLarge" style={styles.text} accessibilityLiveRegion="polite">
             {statusMessage}
           </Text>
         </View>

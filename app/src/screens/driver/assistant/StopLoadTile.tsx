@@ -21,7 +21,7 @@ export function StopLoadTile({ load }: { load: StopLoad }) {
           <Text variant="titleMedium">{load.stopName}</Text>
           <Text variant="bodyMedium">{stopLoadSubtitle(load)}</Text>
         </View>
-        <View accessible accessibilityLabel={pending ? 'Reste a verifier' : 'Tout verifie'}>
+        <View accessible accessibilityRole="image" accessibilityLabel={pending ? 'Reste a verifier' : 'Tout verifie'}>
           {pending ? (
             <Icon source="dots-horizontal" size={24} />
           ) : (

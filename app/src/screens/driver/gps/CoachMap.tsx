@@ -113,7 +113,7 @@ export function CoachMap(props: CoachMapProps) {
         </Text>
       </View>
       <View style={styles.instructionBadge} pointerEvents="none" testID="map-instruction-badge">
-        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} />
+        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} aria-hidden />
       </View>
       <View style={styles.buttons}>
         <MapRoundButton icon="add" label="Zoomer" onPress={zoomIn} />

@@ -1,6 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 import { distanceLine } from './gpsLayout';
 import { materialIcon } from './gpsParts';
 import { commandCardIcon } from './guidance';
@@ -19,7 +21,7 @@ export function NavigationCommandCard({ instruction, distance, onRepeat }: Navig
     <Card style={{ backgroundColor: colors.primary }} testID="navigation-command-card">
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: colors.onPrimary }]}>
-          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} />
+          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={[styles.distance, { color: colors.onPrimary }]}>
@@ -30,7 +32,7 @@ export function NavigationCommandCard({ instruction, distance, onRepeat }: Navig
           </Text>
         </View>
         <Tooltip title="Repeter">
-          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" onPress={onRepeat} />
+          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" style={ICON_TARGET} onPress={onRepeat} />
         </Tooltip>
       </View>
     </Card>

@@ -40,12 +40,13 @@ export function RouteProgressCard(props: RouteProgressCardProps) {
             name={tracking ? 'gps-fixed' : 'location-searching'}
             size={22}
             color={tracking ? StatusColors.green : colors.onSurfaceVariant}
+            aria-hidden
           />
           <Text variant="titleMedium" style={styles.bold}>
             {trackingTitle(tracking)}
           </Text>
         </View>
-        <Text variant="bodyMedium" testID="gps-status">
+        <Text variant="bodyMedium" testID="gps-status" accessibilityLiveRegion="polite">
           {props.statusMessage}
         </Text>
         <View style={styles.area}>

@@ -24,7 +24,7 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
       {stops.length === 0 ? (
         <Card>
           <View style={styles.row}>
-            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} />
+            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} aria-hidden />
             <Text variant="bodyMedium" style={styles.texts}>
               {NO_STOPS_TEXT}
             </Text>
@@ -42,7 +42,7 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
                 {stop.arrivalTime !== '' ? <Text variant="bodySmall">{stop.arrivalTime}</Text> : null}
               </View>
               {state === 'current' ? <BusOutlineIcon size={24} color={colors.primary} /> : null}
-              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} /> : null}
+              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} aria-hidden /> : null}
             </View>
           </Card>
         );

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import { OutlinedButton } from '../../../components/AppButtons';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { ICON_TARGET, OutlinedButton } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 import type { LignaRoute, LignaStop } from '../../../models/lignaRoute';
 import { StatusColors } from '../../../theme';
 import { BusOutlineIcon } from './BusOutlineIcon';
@@ -21,7 +22,7 @@ export function RouteCard({ route, tracking, loadingRoute }: { route?: LignaRout
         subtitleNumberOfLines={2}
         left={({ size }) =>
           tracking ? (
-            <MaterialIcons name="directions-bus-filled" size={size} color={colors.primary} testID="bus-filled-icon" />
+            <MaterialIcons name="directions-bus-filled" size={size} color={colors.primary} testID="bus-filled-icon" aria-hidden />
           ) : (
             <BusOutlineIcon size={size} color={colors.primary} />
           )
@@ -36,7 +37,7 @@ export function WarningCard({ text }: { text: string }) {
   return (
     <Card style={{ backgroundColor: colors.errorContainer }} testID="gps-warning-card">
       <View style={styles.row}>
-        <MaterialIcons name="warning" size={24} color={colors.onErrorContainer} />
+        <MaterialIcons name="warning" size={24} color={colors.onErrorContainer} aria-hidden />
         <Text variant="bodyMedium" style={[styles.grow, { color: colors.onErrorContainer }]}>
           {text}
         </Text>
@@ -54,10 +55,10 @@ export function EngineCard({ navigation, onListen }: { navigation?: CoachNavigat
         titleNumberOfLines={2}
         subtitle={engineSubtitle(navigation)}
         subtitleNumberOfLines={2}
-        left={({ size }) => <MaterialIcons name="alt-route" size={size} color={colors.primary} />}
+        left={({ size }) => <MaterialIcons name="alt-route" size={size} color={colors.primary} aria-hidden />}
         right={() => (
           <Tooltip title="Ecouter">
-            <IconButton icon={materialIcon('volume-up')} accessibilityLabel="Ecouter" onPress={onListen} />
+            <IconButton icon={materialIcon('volume-up')} accessibilityLabel="Ecouter" style={ICON_TARGET} onPress={onListen} />
           </Tooltip>
         )}
       />
@@ -81,6 +82,7 @@ export function CurrentStopCard({ stop, tracking }: { stop: LignaStop; tracking:
           name={tracking ? 'gps-fixed' : 'location-searching'}
           size={24}
           color={tracking ? StatusColors.green : colors.onSurfaceVariant}
+          aria-hidden
         />
       </View>
     </Card>

@@ -1,14 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A Material icon for the toolkit's `icon` props. */
 export const materialIcon =
   (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color?: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  ({ size, color }: { size: number; color?: string }) => <MaterialIcons name={name} size={size} color={color} aria-hidden />;
 
 export interface GpsMetricProps {
   readonly label: string;
@@ -21,7 +23,7 @@ export function GpsMetric({ label, value, icon }: GpsMetricProps) {
   const { colors } = useTheme();
   return (
     <View style={[styles.metric, { backgroundColor: colors.elevation.level5 }]} accessibilityLabel={`${label} ${value}`}>
-      <MaterialIcons name={icon} size={22} color={colors.primary} />
+      <MaterialIcons name={icon} size={22} color={colors.primary} aria-hidden />
       <Text variant="titleLarge" style={styles.metricValue}>
         {value}
       </Text>
@@ -46,7 +48,7 @@ export function MapRoundButton({ icon, label, onPress }: MapRoundButtonProps) {
           icon={materialIcon(icon)}
           iconColor={colors.primary}
           size={24}
-          style={styles.roundButton}
+          style={[ICON_TARGET, styles.roundButton]}
           accessibilityLabel={label}
           onPress={onPress}
         />
