@@ -15,3 +15,9 @@ export const StatusColors = {
   /** Background of anything suspended. */
   paleRed: '#FFE2DF',
 } as const;
+
+/** Orange and green on the driving mode's dark surfaces, where the darker shades fall under 3:1 for icons. */
+export const DarkStatusColors = {
+  orange: '#C86B10',
+  green: '#1F7A4D',
+} as const;

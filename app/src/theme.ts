@@ -1,9 +1,9 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, hexFromArgb } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { StatusColors } from './statusColors';
+import { DarkStatusColors, StatusColors } from './statusColors';
 
-export { StatusColors };
+export { DarkStatusColors, StatusColors };
 
 export const SEED_COLOR = 0xff15616d;
 

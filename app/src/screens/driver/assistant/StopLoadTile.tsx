@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
-import { StatusColors } from '../../../theme';
+import { DarkStatusColors } from '../../../theme';
 import { type StopLoad, toCheckCount } from './stopLoads';
 
 export const stopLoadSubtitle = (load: StopLoad): string =>
@@ -25,7 +25,7 @@ export function StopLoadTile({ load }: { load: StopLoad }) {
           {pending ? (
             <Icon source="dots-horizontal" size={24} />
           ) : (
-            <Icon source="check-circle" size={24} color={StatusColors.green} />
+            <Icon source="check-circle" size={24} color={DarkStatusColors.green} />
           )}
         </View>
       </View>
