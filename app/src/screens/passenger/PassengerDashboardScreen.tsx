@@ -83,7 +83,7 @@ export function PassengerDashboardScreen() {
 
         <SectionHeading title="Mes lignes favorites" />
         {state.loading ? (
-          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" />
+          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" accessibilityLabel="Chargement des favoris" />
         ) : state.favorites.length === 0 ? (
           <EmptyCard icon="star-outline" title="Aucune ligne favorite" subtitle="Cherchez une ligne puis ajoutez-la en favori." />
         ) : (
