@@ -148,10 +148,16 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
     await page.getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
     await audit('passenger space');
-    await page.getByRole('button', { name: 'Retirer des favoris' }).first().click();
+    // With the keyboard: the question takes the focus, Escape leaves it and gives the focus back.
+    await page.getByRole('button', { name: 'Retirer des favoris' }).first().focus();
+    await page.keyboard.press('Enter');
     await visible('Retirer des favoris ?').waitFor(WAIT);
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Annuler', undefined, WAIT);
+    assert.equal((await focusIsVisible(page)).visible, true);
     await audit('passenger space, removal asked');
-    await button('Annuler').click();
+    await page.keyboard.press('Escape');
+    await visible('Retirer des favoris ?').waitFor({ state: 'hidden', ...WAIT });
+    assert.equal((await focusIsVisible(page)).name, 'Retirer des favoris');
     await page.getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Retirer des favoris' }).first().click();
     await button('Retirer').click();
