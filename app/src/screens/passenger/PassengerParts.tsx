@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
-import { IconAction } from '../../components/AppButtons';
+import { Card, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
+import { IconAction, TextButton } from '../../components/AppButtons';
 
 /** An icon button whose tooltip is also its accessible name. */
 export function TooltipIconButton({
@@ -83,10 +83,10 @@ export function DismissAllDialog({ visible, onAnswer }: { visible: boolean; onAn
           <Text variant="bodyMedium">{DISMISS_ALL_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Annuler</Button>
-          <Button icon="broom" onPress={() => onAnswer(true)}>
+          <TextButton onPress={() => onAnswer(false)}>Annuler</TextButton>
+          <TextButton icon="broom" onPress={() => onAnswer(true)}>
             Effacer
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
