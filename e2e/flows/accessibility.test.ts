@@ -135,15 +135,26 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await visible('Choisir le motif puis le depot est alerte immediatement.').waitFor(WAIT);
     await audit('SOS sheet');
     await button(SOS_REASON).click();
+    // The status line is a live region: screen readers read the change out.
     await visible('SOS envoye au depot / exploitation').waitFor(WAIT);
+    assert.equal(await visible('SOS envoye au depot / exploitation').getAttribute('aria-live'), 'polite');
     await audit('driving mode after the SOS');
     await back().click();
   });
 
-  it('passenger space; removing a favourite asks first', async () => {
+  it('passenger space: the switch takes the keyboard, removing a favourite asks first', async () => {
     await page.getByRole('button', { name: 'Retour accueil' }).locator('visible=true').first().click();
     await button('Acces direct parent / eleve').click(WAIT);
     await visible('Aucune ligne favorite').waitFor(WAIT);
+    // The switch takes the space bar; the outcome reaches screen readers through the message host.
+    const notifications = page.getByRole('switch', { name: 'Notifications' });
+    await notifications.focus();
+    await page.keyboard.press(' ');
+    await page.getByLabel('Notifications OFF', { exact: true }).waitFor(WAIT);
+    assert.equal(await notifications.getAttribute('aria-checked'), 'false');
+    await page.getByTestId('transient-message-announcer').getByText('Notifications desactivees.').waitFor({ state: 'attached', ...WAIT });
+    await page.keyboard.press(' ');
+    await page.getByTestId('transient-message-announcer').getByText('Notifications activees.').waitFor({ state: 'attached', ...WAIT });
     await page.getByTestId('passenger-search').fill(LINE_SHORT_NAME);
     await page.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
     await page.getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
