@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
+import { paperSettings } from './components/PaperIcon';
+import { stackScreenOptions } from './components/stackScreenOptions';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
@@ -65,10 +67,10 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { service
   return (
     <SafeAreaProvider>
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
-            <Stack.Navigator initialRouteName={initialRoute}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />

@@ -3,9 +3,9 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { SEED_SCHEMES } from './generatedSchemes';
 import type { SchemeColors } from './schemeGenerator';
 import { SEED_COLOR } from './seedColor';
-import { StatusColors } from './statusColors';
+import { DarkStatusColors, StatusColors } from './statusColors';
 
-export { SEED_COLOR, StatusColors };
+export { DarkStatusColors, SEED_COLOR, StatusColors };
 
 export type SchemeOverrides = Partial<Record<'primary' | 'secondary' | 'tertiary' | 'error' | 'surface' | 'background', string>>;
 

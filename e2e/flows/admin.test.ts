@@ -96,6 +96,9 @@ describe('administration: SOS history on the company and region dashboards', { t
     await tile.getByText('Pris en charge', { exact: true }).waitFor(WAIT);
     await tile.getByRole('button', { name: 'Prendre en charge' }).waitFor({ state: 'detached' });
     await tile.getByRole('button', { name: 'Cloturer' }).click();
+    // Closing cannot be undone: the dialog asks first.
+    await visibleText(admin, 'Cloturer cet SOS ?').waitFor(WAIT);
+    await admin.getByRole('button', { name: 'Cloturer', exact: true }).last().click();
     await tile.getByText('Cloture', { exact: true }).waitFor(WAIT);
     assert.equal(await tile.getByRole('button').count(), 0);
     assert.equal((await incidents()).find((incident) => incident.id === sos.id)?.status, 'closed');

@@ -179,7 +179,7 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await app.page.route('**/api/navigation/coach-route/**', (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"navigation_not_found"}' }),
     );
-    await app.page.getByRole('link', { name: 'Conducteur, back' }).click();
+    await app.page.getByRole('link', { name: 'Retour', exact: true }).click();
     await visible('Lancer GPS').click();
     await app.page.getByTestId('route-preview').waitFor(WAIT);
     assert.equal(await app.page.getByTestId('coach-map').count(), 0);

@@ -63,10 +63,16 @@ describe('IncidentTile', () => {
     for (const text of expected) expect(screen.getByText(text, exact)).toBeTruthy();
   });
 
-  it('runs the action of the button pressed', () => {
-    const actions = show({ id: 1 });
+  it('runs the action of the button pressed; closing asks first', () => {
+    const actions = show({ id: 1, reason: 'Accident' });
     fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cloturer' }));
+    expect(screen.getByText('Cloturer cet SOS ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect([actions.onTakeInCharge.mock.calls.length, actions.onClose.mock.calls.length]).toEqual([1, 0]);
+    // The tile's button comes first, the dialog's (still fading out, then shown again) last.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cloturer' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cloturer' }).at(-1)!);
     expect([actions.onTakeInCharge.mock.calls.length, actions.onClose.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { ICON_TARGET, TextButton } from './AppButtons';
 import { useAppServices } from '../appServices';
 import { StatusColors } from '../theme';
 import { pushArrivals } from '../services/pushArrivals';
 import { HISTORY_TEXTS, IncidentHistoryController, type IncidentHistoryState } from './incidentHistoryController';
 import { IncidentTile } from './IncidentTile';
+import { Tooltip } from './Tooltip';
 import { useController } from './useController';
 
 /** The drivers' SOS history of the administrators' home screens. */
@@ -26,7 +28,7 @@ export function IncidentHistoryPanel() {
             Historique SOS conducteur
           </Text>
           <Tooltip title="Actualiser">
-            <IconButton icon="refresh" accessibilityLabel="Actualiser" onPress={() => void controller.refresh()} />
+            <IconButton icon="refresh" accessibilityLabel="Actualiser" style={ICON_TARGET} onPress={() => void controller.refresh()} />
           </Tooltip>
         </View>
         {state.loading ? (
@@ -39,9 +41,9 @@ export function IncidentHistoryPanel() {
                 <Text variant="bodyMedium" style={styles.noticeText}>
                   {state.loaded ? HISTORY_TEXTS.staleList : HISTORY_TEXTS.loadFailed}
                 </Text>
-                <Button mode="text" icon="refresh" onPress={() => void controller.refresh()} contentStyle={styles.retry}>
+                <TextButton icon="refresh" onPress={() => void controller.refresh()} contentStyle={styles.retry}>
                   Reessayer
-                </Button>
+                </TextButton>
               </View>
             ) : null}
             {state.changeError ? (

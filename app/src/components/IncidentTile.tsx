@@ -4,6 +4,7 @@ import { type IncidentRecord, incidentPositionText } from '../models/incident';
 import { StatusColors } from '../theme';
 import { FilledButton, OutlinedButton } from './AppButtons';
 import { StatusPill } from './StatusPill';
+import { useConfirmation } from './useConfirmation';
 
 /** Label and colour of an incident status; anything unlisted reads as received. */
 export function incidentStatusLook(status: string): { label: string; color: string } {
@@ -24,6 +25,13 @@ export interface IncidentTileProps {
 export function IncidentTile({ incident, busy = false, onTakeInCharge, onClose }: IncidentTileProps) {
   const theme = useTheme();
   const look = incidentStatusLook(incident.status);
+  // A closed SOS cannot be reopened: a stray tap must not close it.
+  const [askClose, closeDialog] = useConfirmation({
+    title: 'Cloturer cet SOS ?',
+    text: `${incident.routeName} - ${incident.reason}. Un SOS cloture ne peut plus etre pris en charge.`,
+    confirmLabel: 'Cloturer',
+    onConfirm: onClose,
+  });
   return (
     <View style={[styles.tile, { borderColor: theme.colors.outlineVariant }]} testID="incident-tile">
       <View style={styles.head}>
@@ -50,11 +58,12 @@ export function IncidentTile({ incident, busy = false, onTakeInCharge, onClose }
               <View style={styles.spacer} />
             </>
           ) : null}
-          <FilledButton icon="check-circle" style={styles.button} compact disabled={busy} onPress={onClose}>
+          <FilledButton icon="check-circle" style={styles.button} compact disabled={busy} onPress={askClose}>
             Cloturer
           </FilledButton>
         </View>
       )}
+      {closeDialog}
     </View>
   );
 }

@@ -1,10 +1,12 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { AccessibilityInfo, Text } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
 import { createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
 import { TrajivoApp } from '../TrajivoApp';
 import { RootBackGuard } from './RootBackGuard';
+import { paperSettings } from './PaperIcon';
 import { TransientMessageHost } from './TransientMessageHost';
 
 describe('app shell', () => {
@@ -67,5 +69,33 @@ describe('app shell', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Ligne selectionnee : 12')).toBeNull();
     jest.useRealTimers();
+  });
+
+  it('reads each transient message out to screen readers, the same text twice too', () => {
+    jest.useFakeTimers();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const services = createTestServices();
+    render(
+      <PaperProvider>
+        <TransientMessageHost messages={services.messages} />
+      </PaperProvider>,
+    );
+    announce.mockClear();
+    act(() => services.messages.show('SOS envoye au depot / exploitation'));
+    act(() => services.messages.show('SOS envoye au depot / exploitation'));
+    expect(announce.mock.calls).toEqual([['SOS envoye au depot / exploitation'], ['SOS envoye au depot / exploitation']]);
+    announce.mockRestore();
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it("hides the toolkit's icons from screen readers, leaving the button its name", () => {
+    render(
+      <PaperProvider settings={paperSettings}>
+        <IconButton icon="logout" accessibilityLabel="Retour accueil" onPress={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Retour accueil' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Menu, Text } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton, OutlinedButton } from '../../components/AppButtons';
@@ -82,17 +82,19 @@ function DropDown<T extends string>({ label, options, value, onPick }: DropDownP
         </OutlinedButton>
       }
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option}
-          title={option}
-          leadingIcon={option === value ? 'check' : undefined}
-          onPress={() => {
-            setOpen(false);
-            onPick(option);
-          }}
-        />
-      ))}
+      <View accessibilityRole="menu" aria-label={label}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option}
+            title={option}
+            leadingIcon={option === value ? 'check' : undefined}
+            onPress={() => {
+              setOpen(false);
+              onPick(option);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -88,7 +88,7 @@ it('opens the run, sends positions, follows the server stop matches and stops on
   expect(services.platform.speech.spoken).toContain('Arret detecte : Mairie');
   expect([rows('passed'), rows('current'), rows('ahead')]).toEqual([1, 1, 1]);
   expect(within(screen.getByTestId('stop-row-current')).getByTestId('bus-outline-icon')).toBeTruthy();
-  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-filled-icon')).toBeTruthy();
+  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-filled-icon', { includeHiddenElements: true })).toBeTruthy();
 
   fireEvent.press(screen.getByText('Arreter le suivi'));
   await waitFor(() => expect(status()).toHaveTextContent('GPS arrete'));

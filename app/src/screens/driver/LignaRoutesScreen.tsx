@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton } from '../../components/AppButtons';
+import { decorativeAdornment } from '../../components/PaperIcon';
 import { useController } from '../../components/useController';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { useAppNavigation } from '../../navigation';
@@ -36,12 +37,13 @@ export function LignaRoutesScreen() {
         <TextInput
           mode="outlined"
           label="Rechercher une ligne ou un arret"
+          accessibilityLabel="Rechercher une ligne ou un arret"
           value={state.query}
           onChangeText={(text) => void controller.setQuery(text)}
           onSubmitEditing={() => void controller.load()}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
         />
         {state.sectorName ? (
           <InfoCard icon="lock" title="Circuits limites par votre code" text={state.sectorName} />

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useId } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 const WHITE = '#FFFFFF';
@@ -18,12 +19,17 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
   const disabled = !onPress;
   const background = disabled ? colors.surfaceDisabled : color;
   const foreground = disabled ? colors.onSurfaceDisabled : WHITE;
+  const subtitleId = useId();
   return (
     <TouchableRipple
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by its title, described by its subtitle. The browser takes the name from the content
+      // (the subtitle is left out of it), since a label unlike the shown text confuses voice control.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
+      accessibilityHint={subtitle}
+      aria-describedby={subtitleId}
       accessibilityState={{ disabled }}
       borderless
       style={[styles.primary, { backgroundColor: background }]}
@@ -32,7 +38,7 @@ export function PrimaryDriverAction({ icon, title, subtitle, color, onPress }: P
         <Icon source={icon} size={30} color={foreground} />
         <View style={styles.primaryTexts}>
           <Text style={[styles.primaryTitle, { color: foreground }]}>{title}</Text>
-          <Text style={[styles.primarySubtitle, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.primarySubtitle, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail" nativeID={subtitleId} aria-hidden>
             {subtitle}
           </Text>
         </View>

@@ -80,5 +80,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   body: { padding: 16, gap: 8 },
   next: { marginRight: 12 },
+  nextContent: { minHeight: 48 },
   avatarSlot: { marginLeft: 12 },
 });

@@ -1,4 +1,5 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { TextButton } from '../../components/AppButtons';
 
 const DISMISS_ALL_TEXT =
   'Les alertes seront masquees dans votre historique parent / eleve. Les prochaines nouvelles alertes continueront d arriver.';
@@ -12,10 +13,10 @@ export function DismissAllDialog({ visible, onAnswer }: { visible: boolean; onAn
           <Text variant="bodyMedium">{DISMISS_ALL_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Annuler</Button>
-          <Button icon="broom" onPress={() => onAnswer(true)}>
+          <TextButton onPress={() => onAnswer(false)}>Annuler</TextButton>
+          <TextButton icon="broom" onPress={() => onAnswer(true)}>
             Effacer
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
+import { useConfirmation } from '../../components/useConfirmation';
+import { removalQuestion } from './FavoriteRouteCard';
 import { TooltipIconButton } from './TooltipIconButton';
 
 const BADGE_SIZE = 40;
@@ -28,6 +30,7 @@ export interface SearchResultCardProps {
 
 export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchResultCardProps) {
   const [open, setOpen] = useState(false);
+  const [askRemove, removeDialog] = useConfirmation(removalQuestion(route.longName, () => onToggleFavorite(route)));
   return (
     <Card onPress={() => setOpen(!open)} testID={`search-result-${route.id}`}>
       <Card.Title
@@ -37,7 +40,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
         left={() => <RouteBadge label={route.shortName} />}
         right={() =>
           favorite ? (
-            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={() => onToggleFavorite(route)} />
+            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={askRemove} />
           ) : (
             <TooltipIconButton icon="star-outline" label="Ajouter aux favoris" onPress={() => onToggleFavorite(route)} />
           )
@@ -57,6 +60,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
           ))}
         </Card.Content>
       ) : null}
+      {removeDialog}
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconAction } from '../../components/AppButtons';
 
 /** An icon button whose tooltip is also its accessible name. */
 export function TooltipIconButton({
@@ -12,9 +12,5 @@ export function TooltipIconButton({
   color?: string;
   onPress: () => void;
 }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} iconColor={color} accessibilityLabel={label} onPress={onPress} />
-    </Tooltip>
-  );
+  return <IconAction icon={icon} label={label} color={color} onPress={onPress} />;
 }

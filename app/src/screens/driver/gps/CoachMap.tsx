@@ -133,7 +133,7 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
         </Text>
       </View>
       <View style={styles.instructionBadge} pointerEvents="none" testID="map-instruction-badge">
-        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} />
+        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} aria-hidden />
       </View>
       <View style={styles.buttons}>
         <MapRoundButton icon="add" label="Zoomer" onPress={zoomIn} />

@@ -14,7 +14,7 @@ export const CoachModeCard = memo(function CoachModeCard({ guidance }: { guidanc
     <Card testID="coach-mode-card">
       <View style={styles.body}>
         <View style={styles.row}>
-          <MaterialIcons name="privacy-tip" size={24} color={colors.primary} />
+          <MaterialIcons name="privacy-tip" size={24} color={colors.primary} aria-hidden />
           <Text variant="titleMedium" style={styles.bold}>
             Mode car scolaire
           </Text>
@@ -27,7 +27,7 @@ export const CoachModeCard = memo(function CoachModeCard({ guidance }: { guidanc
         <Text variant="bodyMedium">{externalNavigationNotice(guidance)}</Text>
         {ruleLines(guidance).map((line, i) => (
           <View key={i} style={styles.rule} testID="coach-rule">
-            <MaterialIcons name="check-circle" size={18} color={StatusColors.green} style={styles.ruleIcon} />
+            <MaterialIcons name="check-circle" size={18} color={StatusColors.green} style={styles.ruleIcon} aria-hidden />
             <Text variant="bodyMedium" style={styles.ruleText}>
               {line}
             </Text>

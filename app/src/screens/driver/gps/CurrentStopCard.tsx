@@ -23,6 +23,7 @@ export const CurrentStopCard = memo(function CurrentStopCard({ stop, tracking }:
           name={tracking ? 'gps-fixed' : 'location-searching'}
           size={24}
           color={tracking ? StatusColors.green : colors.onSurfaceVariant}
+          aria-hidden
         />
       </View>
     </Card>

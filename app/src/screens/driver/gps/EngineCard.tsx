@@ -1,6 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Card, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Card, IconButton, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 import type { CoachNavigation } from './gpsState';
 import { engineSubtitle, engineTitle } from './gpsTexts';
 import { materialIcon } from './materialIcon';
@@ -15,10 +17,10 @@ export const EngineCard = memo(function EngineCard({ navigation, onListen }: { n
         titleNumberOfLines={2}
         subtitle={engineSubtitle(navigation)}
         subtitleNumberOfLines={2}
-        left={({ size }) => <MaterialIcons name="alt-route" size={size} color={colors.primary} />}
+        left={({ size }) => <MaterialIcons name="alt-route" size={size} color={colors.primary} aria-hidden />}
         right={() => (
           <Tooltip title="Ecouter">
-            <IconButton icon={materialIcon('volume-up')} accessibilityLabel="Ecouter" onPress={onListen} />
+            <IconButton icon={materialIcon('volume-up')} accessibilityLabel="Ecouter" style={ICON_TARGET} onPress={onListen} />
           </Tooltip>
         )}
       />

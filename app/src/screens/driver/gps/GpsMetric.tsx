@@ -15,7 +15,7 @@ export const GpsMetric = memo(function GpsMetric({ label, value, icon }: GpsMetr
   const { colors } = useTheme();
   return (
     <View style={[styles.metric, { backgroundColor: colors.elevation.level5 }]} accessibilityLabel={`${label} ${value}`}>
-      <MaterialIcons name={icon} size={22} color={colors.primary} />
+      <MaterialIcons name={icon} size={22} color={colors.primary} aria-hidden />
       <Text variant="titleLarge" style={styles.value}>
         {value}
       </Text>

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Surface, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 import { materialIcon, type MaterialIconName } from './materialIcon';
 
 interface MapRoundButtonProps {
@@ -19,7 +21,7 @@ export const MapRoundButton = memo(function MapRoundButton({ icon, label, onPres
           icon={materialIcon(icon)}
           iconColor={colors.primary}
           size={24}
-          style={styles.button}
+          style={[ICON_TARGET, styles.button]}
           accessibilityLabel={label}
           onPress={onPress}
         />

@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
 import { distanceLine } from './gpsTexts';
 import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
@@ -20,7 +22,7 @@ export const NavigationCommandCard = memo(function NavigationCommandCard({ instr
     <Card style={{ backgroundColor: colors.primary }} testID="navigation-command-card">
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: colors.onPrimary }]}>
-          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} />
+          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={[styles.distance, { color: colors.onPrimary }]}>
@@ -31,7 +33,7 @@ export const NavigationCommandCard = memo(function NavigationCommandCard({ instr
           </Text>
         </View>
         <Tooltip title="Repeter">
-          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" onPress={onRepeat} />
+          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" style={ICON_TARGET} onPress={onRepeat} />
         </Tooltip>
       </View>
     </Card>

@@ -18,7 +18,7 @@ export const RouteCard = memo(function RouteCard({ route, tracking, loadingRoute
         subtitleNumberOfLines={2}
         left={({ size }) =>
           tracking ? (
-            <MaterialIcons name="directions-bus-filled" size={size} color={colors.primary} testID="bus-filled-icon" />
+            <MaterialIcons name="directions-bus-filled" size={size} color={colors.primary} testID="bus-filled-icon" aria-hidden />
           ) : (
             <BusOutlineIcon size={size} color={colors.primary} />
           )

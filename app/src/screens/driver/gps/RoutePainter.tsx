@@ -64,7 +64,7 @@ function PreviewDrawing({ inputs, width, height }: { inputs: PreviewInputs; widt
         <Circle cx={width - 35} cy={41} r={24} fill="#FFFFFF" fillOpacity={0.92} />
       </Svg>
       <View style={[styles.icon, { left: width - 52 }]} pointerEvents="none">
-        <MaterialIcons name={previewIcon(inputs.instructionText)} size={34} color={routeColor} />
+        <MaterialIcons name={previewIcon(inputs.instructionText)} size={34} color={routeColor} aria-hidden />
       </View>
     </>
   );

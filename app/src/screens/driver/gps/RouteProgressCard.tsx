@@ -44,12 +44,13 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
             name={tracking ? 'gps-fixed' : 'location-searching'}
             size={22}
             color={tracking ? StatusColors.green : colors.onSurfaceVariant}
+            aria-hidden
           />
           <Text variant="titleMedium" style={styles.bold}>
             {trackingTitle(tracking)}
           </Text>
         </View>
-        <Text variant="bodyMedium" testID="gps-status">
+        <Text variant="bodyMedium" testID="gps-status" accessibilityLiveRegion="polite">
           {props.statusMessage}
         </Text>
         {props.noFrenchVoice ? (

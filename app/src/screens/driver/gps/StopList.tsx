@@ -25,7 +25,7 @@ export const StopList = memo(function StopList({ stops, currentStopIndex }: { st
       {stops.length === 0 ? (
         <Card>
           <View style={styles.row}>
-            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} />
+            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} aria-hidden />
             <Text variant="bodyMedium" style={styles.texts}>
               {NO_STOPS_TEXT}
             </Text>
@@ -43,7 +43,7 @@ export const StopList = memo(function StopList({ stops, currentStopIndex }: { st
                 {stop.arrivalTime !== '' ? <Text variant="bodySmall">{stop.arrivalTime}</Text> : null}
               </View>
               {state === 'current' ? <BusOutlineIcon size={24} color={colors.primary} /> : null}
-              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} /> : null}
+              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} aria-hidden /> : null}
             </View>
           </Card>
         );

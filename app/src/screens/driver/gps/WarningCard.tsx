@@ -8,7 +8,7 @@ export const WarningCard = memo(function WarningCard({ text }: { text: string })
   return (
     <Card style={{ backgroundColor: colors.errorContainer }} testID="gps-warning-card">
       <View style={styles.row}>
-        <MaterialIcons name="warning" size={24} color={colors.onErrorContainer} />
+        <MaterialIcons name="warning" size={24} color={colors.onErrorContainer} aria-hidden />
         <Text variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
           {text}
         </Text>

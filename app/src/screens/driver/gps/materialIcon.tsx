@@ -6,4 +6,4 @@ export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 /** A Material icon for the toolkit's `icon` props. */
 export const materialIcon =
   (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color?: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  ({ size, color }: { size: number; color?: string }) => <MaterialIcons name={name} size={size} color={color} aria-hidden />;
