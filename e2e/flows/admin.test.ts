@@ -126,6 +126,8 @@ describe('administration: SOS history on the company and region dashboards', { t
     await visibleText(admin, 'Historique non actualise : derniere liste recue ci-dessous.').waitFor(WAIT);
     assert.equal(await admin.getByText('Aucun SOS enregistre').locator('visible=true').count(), 0);
     await fresh.getByRole('button', { name: 'Cloturer' }).click();
+    await visibleText(admin, 'Cloturer cet SOS ?').waitFor(WAIT);
+    await admin.getByRole('button', { name: 'Cloturer', exact: true }).last().click();
     await visibleText(admin, 'Changement de statut non enregistre, reessayez.').waitFor(WAIT);
     await fresh.getByText('Pris en charge', { exact: true }).waitFor();
 

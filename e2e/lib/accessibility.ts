@@ -1,4 +1,5 @@
 // Accessibility checks of what a page shows: the axe-core audit and the size of every touch target.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -87,10 +88,14 @@ window.__a11y = (function () {
 })();
 `;
 
+let axeText: string | undefined;
+const axeSource = (): string => (axeText ??= readFileSync(axePath, 'utf8'));
+
 async function inject(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window && '__a11y' in window)) return;
-  await page.addScriptTag({ path: axePath });
-  await page.addScriptTag({ content: PAGE_SIDE });
+  // Evaluated rather than added as script tags: the app's content security policy refuses inline scripts.
+  await page.evaluate(axeSource());
+  await page.evaluate(PAGE_SIDE);
 }
 
 interface PageSide {
