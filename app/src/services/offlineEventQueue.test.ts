@@ -295,19 +295,21 @@ describe('overlapping calls', () => {
 });
 
 // Small batches, so a few events span several and a kill can land between them.
-const BATCH = 3;
+const BATCH = 2;
 
-type Step = { kind: 'enqueue' | 'flush' | 'down' | 'up' | 'kill'; awaited: boolean; instance: 0 | 1 };
+/** `after`: for a kill, how many deliveries of a flush started then the app lives for (0: killed at once). */
+type Step = { kind: 'enqueue' | 'flush' | 'down' | 'up' | 'kill'; awaited: boolean; instance: 0 | 1; after: number };
 
 describe.each(EVENT_STORE_KINDS)('property on the $name store: random interleavings of enqueue, flush, the server going down and up, the app killed', (kind) => {
   it('loses no kept event, delivers none twice except one batch per kill, and keeps the order', async () => {
     const step = fc.record({
-      kind: fc.constantFrom('enqueue', 'enqueue', 'enqueue', 'flush', 'down', 'up', 'kill'),
+      kind: fc.constantFrom('enqueue', 'enqueue', 'enqueue', 'enqueue', 'flush', 'flush', 'down', 'up', 'kill'),
       awaited: fc.boolean(),
       instance: fc.constantFrom(0, 1),
+      after: fc.integer({ min: 0, max: 10 }),
     }) as fc.Arbitrary<Step>;
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), fc.integer({ min: 0, max: 3 }), async (steps, backlog) => {
+      fc.asyncProperty(fc.array(step, { maxLength: 40 }), fc.integer({ min: 0, max: 8 }), async (steps, backlog) => {
         const prefs = new FakePreferenceStore();
         const opened = kind.open();
         // An earlier version's list of `backlog` events, the first ones.
@@ -317,10 +319,18 @@ describe.each(EVENT_STORE_KINDS)('property on the $name store: random interleavi
         let up = true;
         let generation = 0;
         const delivered: number[] = [];
+        let dying = false;
+        let killAt: { count: number; fire: () => void } | undefined;
         server.handler = (request: RecordedRequest): Reply => {
           // A killed app sends nothing more: its requests never reach the server.
-          if (!up || request.headers.authorization !== `Bearer app-${generation}`) return json({ error: 'indisponible' }, 503);
+          if (!up || dying || request.headers.authorization !== `Bearer app-${generation}`) return json({ error: 'indisponible' }, 503);
           delivered.push((request.json as JsonObject).latitude as number);
+          if (killAt && delivered.length === killAt.count) {
+            // Accepted, but the app dies before it hears so.
+            dying = true;
+            app.process.kill();
+            killAt.fire();
+          }
           return json({});
         };
         const start = (events: EventStore) => {
@@ -337,13 +347,21 @@ describe.each(EVENT_STORE_KINDS)('property on the $name store: random interleavi
           const order = (await opened.contents()).map((t) => JSON.parse(t).latitude as number);
           expect(order).toEqual([...order].sort((a, b) => a - b));
         };
-        for (const { kind: what, awaited, instance } of steps) {
+        for (const { kind: what, awaited, instance, after } of steps) {
           if (what === 'kill') {
+            if (after > 0) {
+              // Killed mid-flush: after `after` more deliveries, or once everything under way has ended.
+              const killed = new Promise<void>((fire) => (killAt = { count: delivered.length + after, fire }));
+              app.pending.push(app.queues[instance]!.flush());
+              await Promise.race([killed, Promise.allSettled(app.pending)]);
+              killAt = undefined;
+            }
             app.process.kill();
             // What the killed app had under way never ends (or fails with its connection).
             for (const run of app.pending) run.catch(() => undefined);
             kills++;
             generation++;
+            dying = false;
             app = start(opened.reopen());
             continue;
           }
