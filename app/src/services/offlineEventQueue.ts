@@ -39,13 +39,13 @@ export interface FlushReport {
 
 /**
  * The single owner of one store's queue: at most one flush runs, and callers who ask meanwhile share
- * one follow-up flush that starts when it ends (it also covers what they enqueued). `takenOver` is the
- * one take-over of an earlier version's list, retried at the next call when it failed.
+ * one follow-up flush that starts when it ends (it also covers what they enqueued). `takingOver` is the
+ * take-over of an earlier version's list under way.
  */
 interface QueueOwner {
   running?: Promise<FlushReport>;
   next?: Promise<FlushReport>;
-  takenOver?: Promise<void>;
+  takingOver?: Promise<void>;
 }
 
 const owners = new WeakMap<EventStore, QueueOwner>();
@@ -197,16 +197,16 @@ export class OfflineEventQueue {
     return { delivered, movedAside };
   }
 
+  /** Checked at every count and flush (one read of a missing key once done); calls meanwhile share one attempt. */
   private takeOver(): Promise<void> {
     const owner = this.owner;
-    if (!owner.takenOver) {
-      const attempt = takeOverList(this.preferences, this.store);
-      owner.takenOver = attempt;
-      attempt.catch(() => {
-        if (owner.takenOver === attempt) owner.takenOver = undefined;
+    if (!owner.takingOver) {
+      const attempt = takeOverList(this.preferences, this.store).finally(() => {
+        if (owner.takingOver === attempt) owner.takingOver = undefined;
       });
+      owner.takingOver = attempt;
     }
-    return owner.takenOver;
+    return owner.takingOver;
   }
 }
 

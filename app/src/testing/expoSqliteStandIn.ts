@@ -12,6 +12,9 @@ export const ANDROID_VALUE_LIMIT_BYTES = 2 * 1024 * 1024;
 
 let directory: string | undefined;
 
+/** Every connection opened, oldest first (tests read their largest values). */
+export const openedDatabases: StandInDatabase[] = [];
+
 /** The folder the stand-in keeps its databases in (a fresh temporary one per process). */
 export function standInDirectory(): string {
   directory ??= mkdtempSync(join(tmpdir(), 'trajivo-sqlite-'));
@@ -90,5 +93,7 @@ export class StandInDatabase implements SqlDatabase {
 
 /** Same signature as expo-sqlite's; the database lives under `directory` or the stand-in's folder. */
 export async function openDatabaseAsync(databaseName: string, _options?: unknown, dir?: string): Promise<StandInDatabase> {
-  return new StandInDatabase(new Database(join(dir ?? standInDirectory(), databaseName)));
+  const db = new StandInDatabase(new Database(join(dir ?? standInDirectory(), databaseName)));
+  openedDatabases.push(db);
+  return db;
 }
