@@ -4,7 +4,9 @@ import type { EventStore } from '../platform/eventStore/types';
 export function killable(store: EventStore): { store: EventStore; kill: () => void } {
   let killed = false;
   const handle = {} as Record<string, unknown>;
-  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(store)).concat(Object.keys(store))) {
+  const prototype = Object.getPrototypeOf(store) as object;
+  const inherited = prototype === Object.prototype ? [] : Object.getOwnPropertyNames(prototype);
+  for (const name of inherited.concat(Object.keys(store))) {
     const member = (store as unknown as Record<string, unknown>)[name];
     if (name === 'constructor' || typeof member !== 'function') continue;
     handle[name] = (...args: unknown[]) => (killed ? new Promise<never>(() => undefined) : (member as (...a: unknown[]) => unknown).apply(store, args));
