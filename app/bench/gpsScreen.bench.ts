@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../src/models/json';
-import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../src/platform/fakes';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../src/platform/fakes';
 import { GpsController } from '../src/screens/driver/gps/gpsController';
 import { haversine, routeGeometry } from '../src/screens/driver/gps/geometry';
 import type { GeoPoint } from '../src/screens/driver/gps/gpsState';
@@ -82,7 +82,7 @@ async function perFixController(): Promise<void> {
   const controller = new GpsController({
     api,
     appState,
-    queue: () => new OfflineEventQueue(api, preferences, clock.now),
+    queue: () => new OfflineEventQueue(api, { preferences, eventStore: new FakeEventStore() }, clock.now),
     location,
     speech: new FakeSpeechEngine(),
     clock,

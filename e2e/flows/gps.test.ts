@@ -153,7 +153,13 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await visible('Relancer le GPS').click();
     await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
     for (const point of offline.slice(1)) await driveAndWait(point, 'En attente');
-    const kept = await figure('En attente');
+    // The count shown follows each kept position by a read of the store: take it once it holds still.
+    let kept = await figure('En attente');
+    for (let previous = -1; previous !== kept; ) {
+      previous = kept;
+      await app.page.waitForTimeout(1000);
+      kept = await figure('En attente');
+    }
     assert.ok(kept >= offline.length, `${kept} positions waiting`);
 
     await app.restartBackend();

@@ -1,5 +1,7 @@
 import { backAction } from './backAction/backAction';
 import type { BackAction } from './backAction/types';
+import { eventStore } from './eventStore/eventStore';
+import type { EventStore } from './eventStore/types';
 import { location } from './location/location';
 import type { LocationService } from './location/types';
 import { notifier } from './notifier/notifier';
@@ -20,6 +22,8 @@ import type { UrlOpener } from './urlOpener/types';
 /** The phone's facilities. Metro picks `.native.ts` on the phone and `.web.ts` in the browser. */
 export interface PlatformServices {
   readonly preferences: PreferenceStore;
+  /** The offline queue's storage, one record per event. */
+  readonly eventStore: EventStore;
   readonly location: LocationService;
   readonly createSpeechEngine: () => SpeechEngine;
   readonly urlOpener: UrlOpener;
@@ -32,6 +36,7 @@ export interface PlatformServices {
 
 export const platform: PlatformServices = {
   preferences,
+  eventStore,
   location,
   createSpeechEngine,
   urlOpener,
@@ -44,6 +49,7 @@ export const platform: PlatformServices = {
 
 export type {
   BackAction,
+  EventStore,
   LocalNotifier,
   LocationService,
   PreferenceStore,

@@ -1,14 +1,16 @@
 import type { PlatformServices } from '../index';
+import { FakeEventData, FakeEventStore } from './fakeEventStore';
 import { FakeLocationService } from './fakeLocation';
 import { FakeBackAction, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
 import { FakePreferenceStore } from './fakePreferences';
 import { FakeSecureStore } from './fakeSecureStore';
 import { FakeSpeechEngine } from './fakeSpeech';
 
-export { FakeBackAction, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
+export { FakeBackAction, FakeEventData, FakeEventStore, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
 
 export interface FakePlatform extends PlatformServices {
   readonly preferences: FakePreferenceStore;
+  readonly eventStore: FakeEventStore;
   readonly location: FakeLocationService;
   readonly speech: FakeSpeechEngine;
   readonly urlOpener: FakeUrlOpener;
@@ -23,6 +25,7 @@ export function createFakePlatform(): FakePlatform {
   const speech = new FakeSpeechEngine();
   return {
     preferences: new FakePreferenceStore(),
+    eventStore: new FakeEventStore(),
     location: new FakeLocationService(),
     speech,
     createSpeechEngine: () => speech,

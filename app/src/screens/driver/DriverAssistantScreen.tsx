@@ -30,6 +30,7 @@ export function DriverAssistantScreen() {
         api: services.api,
         appState: services.appState,
         preferences: services.platform.preferences,
+        eventStore: services.platform.eventStore,
         location: services.platform.location,
         clock: services.clock,
         showMessage: services.messages.show,

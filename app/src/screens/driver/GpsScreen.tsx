@@ -31,7 +31,7 @@ export function GpsScreen() {
       new GpsController({
         api,
         appState,
-        queue: () => new OfflineEventQueue(api, platform.preferences, () => clock.now()),
+        queue: () => new OfflineEventQueue(api, platform, () => clock.now()),
         location: platform.location,
         speech: platform.createSpeechEngine(),
         clock,

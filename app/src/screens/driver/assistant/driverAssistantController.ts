@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../models/json';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix, LocationService } from '../../../platform/location/types';
+import type { EventStore } from '../../../platform/eventStore/types';
 import type { PreferenceStore } from '../../../platform/preferences/types';
 import type { ApiService } from '../../../services/apiService';
 import type { AppState, OpenRun } from '../../../services/appState';
@@ -49,6 +50,7 @@ export interface DriverAssistantDeps {
   readonly api: ApiService;
   readonly appState: AppState;
   readonly preferences: PreferenceStore;
+  readonly eventStore: EventStore;
   readonly location: LocationService;
   readonly clock: Clock;
   readonly showMessage: ShowMessage;
@@ -80,7 +82,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
 
   /** A fresh handle on the one persisted queue; handles keep nothing between calls. */
   queue(): OfflineEventQueue {
-    return new OfflineEventQueue(this.deps.api, this.deps.preferences, () => this.deps.clock.now());
+    return new OfflineEventQueue(this.deps.api, this.deps, () => this.deps.clock.now());
   }
 
   async initRun(): Promise<void> {

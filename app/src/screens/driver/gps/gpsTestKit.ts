@@ -2,10 +2,10 @@
 // scripted backend that answers like the real one and can be told to refuse, stall or go down.
 import type { JsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
-import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
 import type { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
-import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { ManualClock } from '../../../testing/manualClock';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
 import { apiFor } from '../../../testing/testApi';
@@ -73,6 +73,8 @@ export interface Rig {
   location: FakeLocationService;
   speech: FakeSpeechEngine;
   preferences: FakePreferenceStore;
+  /** Fails while `preferences.failing` is set too. */
+  eventStore: FakeEventStore;
   clock: ManualClock;
   controller: GpsController;
   /** Every status line shown, in order, from the initial one; a line repeated at once counts once. */
@@ -101,11 +103,12 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
   location.currentFix = fixNear(1);
   const speech = new FakeSpeechEngine();
   const preferences = new FakePreferenceStore();
+  const eventStore = new FakeEventStore(undefined, preferences);
   const clock = new ManualClock(new Date(2026, 8, 14, 7, 30, 5, 42));
   const controller = new GpsController({
     api,
     appState,
-    queue: () => wrap(new OfflineEventQueue(api, preferences, clock.now)),
+    queue: () => wrap(new OfflineEventQueue(api, { preferences, eventStore }, clock.now)),
     location,
     speech,
     clock,
@@ -115,9 +118,9 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
     const message = controller.state.statusMessage;
     if (messages[messages.length - 1] !== message) messages.push(message);
   });
-  const queued = () => ((preferences.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((t) => JSON.parse(t) as JsonObject);
+  const queued = () => eventStore.texts().map((t) => JSON.parse(t) as JsonObject);
   const paths = () => server.requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, '')}`);
-  return { server, api, appState, location, speech, preferences, clock, controller, messages, queued, paths };
+  return { server, api, appState, location, speech, preferences, eventStore, clock, controller, messages, queued, paths };
 }
 
 /** Waits (in real time) until the condition holds. */

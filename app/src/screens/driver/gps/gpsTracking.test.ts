@@ -136,7 +136,7 @@ describe('positions kept while the server is unreachable', () => {
     let down = false;
     rig = await startRig(backend((r) => (down && r.url.endsWith('/gps') ? json({ error: 'unavailable' }, 503) : undefined)));
     await rig.controller.open();
-    await new OfflineEventQueue(rig.api, rig.preferences, rig.clock.now).enqueue({ type: 'finishCheck', runId: 'run-7', allStudentsChecked: true, busEmptyConfirmed: true });
+    await new OfflineEventQueue(rig.api, { preferences: rig.preferences, eventStore: rig.eventStore }, rig.clock.now).enqueue({ type: 'finishCheck', runId: 'run-7', allStudentsChecked: true, busEmptyConfirmed: true });
     down = true;
     await drive(fixNear(2), () => rig.controller.state.pendingEvents === 2);
     down = false;
