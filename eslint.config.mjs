@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', '**/*.d.ts', 'backend/data/**', 'e2e/artifacts/**', 'app/public/maplibre-gl-worker.mjs'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', '**/*.d.ts', 'backend/data/**', 'e2e/artifacts/**', 'app/public/maplibre-gl-worker.mjs', 'app/public/maplibre-gl.css'],
   },
   ...tseslint.configs.recommended,
   {

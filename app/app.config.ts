@@ -6,6 +6,31 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 const googleServicesFile = env('TRAJIVO_GOOGLE_SERVICES_FILE', './google-services.json');
 
+/** TRAJIVO_BUILD=release (or an EAS production profile) marks a build for drivers' phones. */
+const isRelease = (): boolean => process.env.TRAJIVO_BUILD === 'release' || process.env.EAS_BUILD_PROFILE === 'production';
+
+/**
+ * A release calls the backend it is given, over HTTPS: release builds block clear text, and the
+ * development default (the emulator's host alias) reaches nothing on a phone.
+ */
+export function releaseApiBaseUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:') {
+    throw new Error(`TRAJIVO_API_BASE_URL doit etre une adresse https:// pour une version de production (recu : "${value}").`);
+  }
+  return value;
+}
+
+const apiBaseUrl = (): string => {
+  const value = env('TRAJIVO_API_BASE_URL', '');
+  return isRelease() ? releaseApiBaseUrl(value) : value;
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Trajivo',
@@ -26,6 +51,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
       'INTERNET',
+    ],
+    // Template leftovers: the overlay right (the development menu keeps it in debug builds) and shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: { lang: 'fr', bundler: 'metro', output: 'single' },
@@ -56,7 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     // Empty: the page's own origin + /api on the web, the emulator's host alias on the phone.
-    apiBaseUrl: env('TRAJIVO_API_BASE_URL', ''),
+    apiBaseUrl: apiBaseUrl(),
     // Empty: the page's own /tiles/ on the web, the OpenStreetMap tile server on the phone.
     tileServerUrl: env('TRAJIVO_TILE_SERVER_URL', ''),
     tileUserAgent: env('TRAJIVO_TILE_USER_AGENT', 'fr.trajivo.app'),

@@ -9,8 +9,8 @@ import { ensureDependencies, root } from './lib.mjs';
 const appDir = join(root, 'app');
 const distIndex = join(appDir, 'dist', 'index.html');
 // What the web export is made from; the build's own copies in public/ are left out.
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'babel.config.js', 'package.json'];
-const SKIP = new Set(['node_modules', 'dist', '.expo', 'maplibre-gl-worker.mjs']);
+const SOURCES = ['src', 'assets', 'public', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'scripts', 'package.json'];
+const SKIP = new Set(['node_modules', 'dist', '.expo', 'maplibre-gl-worker.mjs', 'maplibre-gl.css']);
 
 function newestSource(path) {
   if (!existsSync(path)) return 0;

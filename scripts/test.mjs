@@ -1,4 +1,4 @@
-// Every check CI runs: typecheck, lint, app tests, backend tests, then the browser flows.
+// Every check CI runs: typecheck, lint, app tests, backend tests, the Android manifest merge, then the browser flows.
 import { spawn } from 'node:child_process';
 import { CHROMIUM_HELP, ensureDependencies, findChromium, root } from './lib.mjs';
 
@@ -9,6 +9,7 @@ const steps = [
   { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'app', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app', counts: jestCounts },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'], counts: nodeTestCounts },
+  { name: 'android manifest', cmd: 'node', args: ['scripts/android-manifest-check.mjs'] },
   { name: 'web build', cmd: 'node', args: ['scripts/start.mjs', '--build-only'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: nodeTestCounts, needsChromium: true },
 ];

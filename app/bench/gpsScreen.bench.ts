@@ -1,23 +1,30 @@
 /**
  * GPS screen figures.
- * 1. The work of one fix on a 5,000-point itinerary (coach placement plus every value the screen
- *    shows from it) beside a bare haversine scan over the same points, in the same run.
- *    Target: within 2x the bare scan.
- * 2. The JS heap after a simulated hour of driving: 3,600 fixes through the controller against a
+ * 1. One fix through the controller on a 5,000-point itinerary (placement, guidance, the state
+ *    change, the instant reply and its state change) beside a bare haversine scan of the same
+ *    points, in rotated order, in plain Node. Target: within 2x the bare scan.
+ * 2. The whole path of a fix on the screen (controller, React commit, map update through CoachMap
+ *    and BaseMap down to a stand-in for the native view), on the phone's and the browser's code
+ *    paths, with production React under Jest (bench/gpsScreen/).
+ * 3. The JS heap after a simulated hour of driving: 3,600 fixes through the controller against a
  *    local HTTP server (with two outages feeding the offline queue) and 1,800 simulation steps.
  *    Target: growth under 5 MB.
  * Needs the garbage collector exposed; the script restarts itself with --expose-gc when it is not.
  */
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../src/models/json';
-import type { LignaRoute } from '../src/models/lignaRoute';
-import { updateVisibleCoachFromGps } from '../src/screens/driver/gps/coachPlacement';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../src/platform/fakes';
+import { GpsController } from '../src/screens/driver/gps/gpsController';
 import { haversine, routeGeometry } from '../src/screens/driver/gps/geometry';
-import * as select from '../src/screens/driver/gps/gpsSelectors';
-import { initialGpsState, type GeoPoint, type GpsState } from '../src/screens/driver/gps/gpsState';
-import { commandCardIcon, mapBadgeIcon } from '../src/screens/driver/gps/guidance';
-import { backend, sessionRoute, startRig } from '../src/screens/driver/gps/gpsTestKit';
+import type { GeoPoint } from '../src/screens/driver/gps/gpsState';
+import { backend, routeJson, sessionRoute, startRig } from '../src/screens/driver/gps/gpsTestKit';
+import { ApiService } from '../src/services/apiService';
+import { AppState } from '../src/services/appState';
+import { HttpClient } from '../src/services/http/httpClient';
+import { OfflineEventQueue } from '../src/services/offlineEventQueue';
+import { ManualClock } from '../src/testing/manualClock';
 import { json } from '../src/testing/scriptedServer';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -36,33 +43,15 @@ function navigation(count: number): JsonObject {
     longitude: 1.05 + 0.01 * Math.sin(i / 150),
   }));
   const stops = Array.from({ length: 40 }, (_, i) => ({ sequence: i + 1, name: `Arret ${i + 1}`, ...geometry[Math.floor((i * (count - 1)) / 39)]! }));
-  return {
-    provider: 'osrm',
-    distanceMeters: count * 11,
-    steps: [{ instruction: 'Depart de la gare', distanceMeters: 0 }, { instruction: 'Au rond-point, tournez a droite', distanceMeters: 240.5 }],
-    geometry,
-    stops,
-  };
-}
-
-/** What one fix costs the screen: the placement, then every derived value one render reads. */
-function oneFix(state: GpsState, fix: GeoPoint, route: LignaRoute): number {
-  const patch = updateVisibleCoachFromGps(state, routeGeometry(state.coachNavigation), fix);
-  const next = patch ? { ...state, ...patch } : state;
-  const shown = select.selectShownRoute(next, route);
-  const geometry = select.selectRouteGeometry(next);
-  const stops = select.selectMapStops(next);
-  const text = select.selectInstructionText(next);
-  const distance = select.selectInstructionDistance(next) ?? 0;
-  const current = select.selectCurrentStop(next, route);
-  return geometry.length + stops.length + text.length + distance + commandCardIcon(text).length + mapBadgeIcon(text).length + (shown ? 1 : 0) + (current ? 1 : 0) + next.geometryIndex;
+  const steps = Array.from({ length: 60 }, (_, i) => ({ instruction: i === 0 ? 'Depart de la gare' : `Tournez a droite rue ${i}`, distanceMeters: i === 0 ? 0 : 900 }));
+  return { provider: 'osrm', distanceMeters: count * 11, steps, geometry, stops };
 }
 
 /** The floor: one great-circle distance per point and a minimum, nothing else. */
 function bareScan(points: readonly GeoPoint[], fix: GeoPoint): number {
   let best = Infinity;
-  for (const point of points) {
-    const d = haversine(fix, point);
+  for (let i = 0; i < points.length; i++) {
+    const d = haversine(fix, points[i]!);
     if (d < best) best = d;
   }
   return best;
@@ -73,38 +62,96 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function perFix(): void {
+async function perFixController(): Promise<void> {
   const record = navigation(POINTS);
   const points = routeGeometry(record);
-  const state: GpsState = { ...initialGpsState, coachNavigation: record };
+  class InstantApi extends ApiService {
+    override getLignaRoute = async () => routeJson();
+    override getCoachNavigation = async () => record;
+    override getCurrentRun = async () => ({ id: 'run-7', route_external_id: 'R12' });
+    override sendRunGps = async () => ({ accepted: true });
+  }
+  const api = new InstantApi(new HttpClient({ baseUrl: 'http://127.0.0.1:9/api' }));
+  const appState = new AppState();
   const route = sessionRoute();
-  const fixes = Array.from({ length: 64 }, (_, i) => ({ latitude: 49.4 + ((i * 77) % POINTS) * 0.0001 + 0.00003, longitude: 1.05 }));
+  appState.selectDriverRoute(route);
+  const location = new FakeLocationService();
+  location.currentFix = { ...points[10]!, speed: 9 };
+  const clock = new ManualClock(new Date(2026, 8, 14, 7, 30));
+  const preferences = new FakePreferenceStore();
+  const controller = new GpsController({
+    api,
+    appState,
+    queue: () => new OfflineEventQueue(api, { preferences, eventStore: new FakeEventStore() }, clock.now),
+    location,
+    speech: new FakeSpeechEngine(),
+    clock,
+  });
+  let changes = 0;
+  controller.subscribe(() => void changes++);
+  await controller.open();
+  let fixIndex = 0;
+  const nextFix = () => {
+    const point = points[(++fixIndex * 37) % POINTS]!;
+    return { latitude: point.latitude + 0.00003, longitude: point.longitude, speed: 8 + (fixIndex % 5) };
+  };
   let sink = 0;
   const rounds = 15;
   const perRound = 200;
   const work: number[] = [];
   const bare: number[] = [];
+  const timeWork = async () => {
+    const start = performance.now();
+    for (let i = 0; i < perRound; i++) await controller.followFix(route, nextFix());
+    work.push((performance.now() - start) / perRound);
+  };
+  const timeBare = async () => {
+    const start = performance.now();
+    for (let i = 0; i < perRound; i++) sink += bareScan(points, nextFix());
+    bare.push((performance.now() - start) / perRound);
+  };
   for (let round = 0; round < rounds + 3; round++) {
-    let start = performance.now();
-    for (let i = 0; i < perRound; i++) sink += oneFix(state, fixes[i % fixes.length]!, route);
-    const w = (performance.now() - start) / perRound;
-    start = performance.now();
-    for (let i = 0; i < perRound; i++) sink += bareScan(points, fixes[i % fixes.length]!);
-    const b = (performance.now() - start) / perRound;
-    // The first rounds warm the JIT up and are not counted.
-    if (round >= 3) {
-      work.push(w);
-      bare.push(b);
+    // Rotated order: neither side always runs right after the other.
+    if (round % 2 === 0) {
+      await timeWork();
+      await timeBare();
+    } else {
+      await timeBare();
+      await timeWork();
     }
+    // The first rounds warm the JIT up and are not counted.
+    if (round < 3) [work, bare].forEach((list) => list.pop());
   }
+  changes = 0;
+  await controller.followFix(route, nextFix());
+  const changesPerFix = changes;
+  controller.dispose();
   const w = median(work);
   const b = median(bare);
-  console.log(`One fix on ${POINTS} points (median of ${rounds} rounds of ${perRound})`);
-  console.log(`  screen work (placement + shown values): ${(w * 1000).toFixed(1)} us`);
-  console.log(`  bare haversine scan:                    ${(b * 1000).toFixed(1)} us`);
-  console.log(`  ratio: ${(w / b).toFixed(2)}x (target: within 2x)`);
+  console.log(`One fix through the controller on ${POINTS} points (median of ${rounds} rounds of ${perRound}, plain Node)`);
+  console.log(`  controller path (placement, guidance, state, instant reply): ${(w * 1000).toFixed(1)} us`);
+  console.log(`  bare haversine scan:                                         ${(b * 1000).toFixed(1)} us`);
+  console.log(`  ratio: ${(w / b).toFixed(2)}x (target: within 2x); state changes per fix: ${changesPerFix} (the fix, then the reply)`);
   // The results are used, so the JIT cannot drop the work being timed.
   if (!Number.isFinite(sink)) throw new Error('unexpected result');
+}
+
+/** The screen's own code on both platforms' paths, under Jest (which the React Native code needs). */
+function wholeScreenPath(): void {
+  const app = path.resolve(__dirname, '..');
+  const jest = path.join(path.dirname(require.resolve('jest/package.json', { paths: [app] })), 'bin', 'jest.js');
+  const run = spawnSync(process.execPath, [jest, '--config', 'bench/gpsScreen/jest.config.js', '--runInBand', '--silent=false'], {
+    cwd: app,
+    env: { ...process.env, NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  process.stdout.write(run.stdout.split('\n').filter((line) => /^(GPS screen| {2})/.test(line)).join('\n') + '\n');
+  console.log('  (Jest runs code in a VM context where each global lookup such as Math.sin is several times slower');
+  console.log('   than in an app: the first floor pays it as the app code does, the hoisted one does not.)');
+  if (run.status !== 0) {
+    process.stderr.write(run.stderr);
+    throw new Error('the screen bench failed');
+  }
 }
 
 async function simulatedHour(): Promise<void> {
@@ -131,8 +178,7 @@ async function simulatedHour(): Promise<void> {
       const point = points[(((second * 7) % POINTS) + POINTS) % POINTS]!;
       const fix = second % 4 === 3 ? { latitude: point.latitude + 0.01, longitude: point.longitude, speed: 9 } : { ...point, speed: 11.2 };
       // What the location stream's handler does with each fix.
-      controller.updateVisibleCoachFromGps(fix);
-      await controller.sendPosition(route, fix);
+      await controller.followFix(route, fix);
       if (second % 2 === 1) clock.advance(2000);
       // The server's own log of requests is not the screen's memory.
       server.requests.length = 0;
@@ -165,7 +211,8 @@ async function simulatedHour(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  perFix();
+  await perFixController();
+  wholeScreenPath();
   await simulatedHour();
 }
 

@@ -1,23 +1,33 @@
 /**
- * Offline queue figures: one enqueue at several depths, and a flush of 5,000 queued positions beside
- * 5,000 bare POSTs of the same positions to the same server in the same run.
- * Targets: flush within 1.5x the bare POSTs; one enqueue at depth 5,000 under 5 ms.
+ * Offline queue figures, each beside its floor measured in the same run:
+ * - one enqueue at depth 0, 5,000 and 100,000 beside one bare append to the same storage (target: p90
+ *   under 5 ms and within 2x of the bare append), on the phone's store (expo-sqlite's API over real SQLite
+ *   in a file, better-sqlite3) and the browser's (IndexedDB, fake-indexeddb in Node);
+ * - the largest value stored at depth 100,000 (target: under 512 KB);
+ * - a flush of 5,000 queued positions beside 5,000 bare sequential POSTs to the same server (target 1.5x).
  */
+import 'fake-indexeddb/auto';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { openDB } from 'idb';
 import type { JsonObject } from '../src/models/json';
+import { idbEventStore } from '../src/platform/eventStore/idbEventStore';
+import { sqliteEventStore } from '../src/platform/eventStore/sqliteEventStore';
+import type { EventStore } from '../src/platform/eventStore/types';
 import { FakePreferenceStore } from '../src/platform/fakes/fakePreferences';
-import { preferencesOver, type TextStore } from '../src/platform/preferences/keyValuePreferences';
-import type { PreferenceStore } from '../src/platform/preferences/types';
 import { ApiService } from '../src/services/apiService';
 import { HttpClient } from '../src/services/http/httpClient';
 import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../src/services/offlineEventQueue';
 import { localTimestamp } from '../src/services/timestamp';
+import { type StandInDatabase, openDatabaseAsync, standInDirectory } from '../src/testing/expoSqliteStandIn';
 import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../src/testing/referenceBackend';
 import { ScriptedServer, json } from '../src/testing/scriptedServer';
 
 const FLUSH_SIZE = 5000;
-const DEPTHS = [0, 1000, 5000];
-const ENQUEUES_PER_DEPTH = 50;
+const DEPTHS = [0, 5000, 100_000];
+const SAMPLES = 300;
+const P90_TARGET_MS = 5;
+const VALUE_TARGET_BYTES = 512 * 1024;
 
 interface Target {
   label: string;
@@ -27,16 +37,59 @@ interface Target {
   stop(): Promise<void>;
 }
 
-/** Same texts as the phone's store: every value a JSON text in a key-value store, here in memory. */
-function memoryPreferences(): PreferenceStore {
-  const items = new Map<string, string>();
-  const store: TextStore = {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-  return preferencesOver(store);
+/** One store under test with its bare append (the same write, without the queue) and its largest value. */
+interface Bench {
+  store: EventStore;
+  bareAppend(text: string): Promise<void>;
+  largestValueBytes(): Promise<number>;
+  close(): Promise<void>;
 }
+
+interface StoreKind {
+  label: string;
+  open(name: string): Promise<Bench>;
+}
+
+const STORES: StoreKind[] = [
+  {
+    label: 'phone: expo-sqlite API over SQLite in a file (better-sqlite3), WAL',
+    open: async (name) => {
+      let db: StandInDatabase | undefined;
+      const store = sqliteEventStore(async () => (db = await openDatabaseAsync(name)));
+      await store.count(); // opens and creates the tables
+      const sql = db!;
+      return {
+        store,
+        bareAppend: async (text) => void (await sql.runAsync('INSERT INTO queued_events (text) VALUES (?)', [text])),
+        largestValueBytes: async () => {
+          const row = sql.db.prepare(`SELECT MAX(n) AS n FROM (
+            SELECT MAX(LENGTH(CAST(text AS BLOB))) AS n FROM queued_events
+            UNION ALL SELECT MAX(LENGTH(CAST(text AS BLOB))) FROM aside_events)`).get() as { n: number | null };
+          return row.n ?? 0;
+        },
+        close: () => sql.closeAsync(),
+      };
+    },
+  },
+  {
+    label: 'web: IndexedDB through idb (fake-indexeddb in Node)',
+    open: async (name) => {
+      const store = idbEventStore(name);
+      await store.count();
+      const db = await openDB(name, 1);
+      return {
+        store,
+        bareAppend: async (text) => void (await db.add('queued', { text })),
+        largestValueBytes: async () => {
+          let largest = 0;
+          for (const value of (await db.getAll('queued')) as { text: string }[]) largest = Math.max(largest, Buffer.byteLength(JSON.stringify(value)));
+          return largest;
+        },
+        close: async () => db.close(),
+      };
+    },
+  },
+];
 
 async function referenceTarget(): Promise<Target> {
   const backend: ReferenceBackend = await startReferenceBackend();
@@ -76,26 +129,60 @@ const position = (i: number) => ({
   speed: 8.5,
   recordedAt: localTimestamp(new Date()),
 });
+const storedText = (runId: string, i: number) => JSON.stringify({ type: 'runGps', runId, ...position(i), createdAt: localTimestamp(new Date()) });
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)]!;
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ok = (pass: boolean) => (pass ? 'ok' : 'MISSED');
 
-async function benchEnqueue(api: ApiService, kind: string, makeStore: () => PreferenceStore): Promise<void> {
-  console.log(`\nOne enqueue, ${kind} (${ENQUEUES_PER_DEPTH} samples per depth)`);
+let benchDatabases = 0;
+
+async function benchEnqueue(api: ApiService, kind: StoreKind): Promise<void> {
+  console.log(`\nOne enqueue beside one bare append, ${kind.label} (${SAMPLES} samples each, interleaved)`);
   for (const depth of DEPTHS) {
-    const preferences = makeStore();
-    const queue = new OfflineEventQueue(api, preferences);
-    const texts = Array.from({ length: depth }, (_, i) => JSON.stringify({ type: 'runGps', runId: 'RUN-1', ...position(i), createdAt: localTimestamp(new Date()) }));
-    await preferences.setStringList(OFFLINE_EVENTS_KEY, texts);
-    const samples: number[] = [];
-    for (let i = 0; i < ENQUEUES_PER_DEPTH; i++) {
-      const started = performance.now();
+    const bench = await kind.open(`bench-${process.pid}-${benchDatabases++}`);
+    // Filled in one transaction, as a take-over would.
+    await bench.store.takeOver('bench', Array.from({ length: depth }, (_, i) => storedText('RUN-1', i)));
+    const queue = new OfflineEventQueue(api, { preferences: new FakePreferenceStore(), eventStore: bench.store });
+    const enqueue: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < SAMPLES + 20; i++) {
+      const text = storedText('RUN-1', i);
+      let started = performance.now();
       await queue.enqueue({ type: 'runGps', runId: 'RUN-1', ...position(i) });
-      samples.push(performance.now() - started);
+      const one = performance.now() - started;
+      started = performance.now();
+      await bench.bareAppend(text);
+      const floor = performance.now() - started;
+      if (i >= 20) {
+        enqueue.push(one);
+        bare.push(floor);
+      }
     }
-    const line = `median ${ms(quantile(samples, 0.5))}, p90 ${ms(quantile(samples, 0.9))}, max ${ms(Math.max(...samples))}`;
-    console.log(`  depth ${String(depth).padStart(5)}: ${line}`);
+    const p90 = quantile(enqueue, 0.9);
+    const bareP90 = quantile(bare, 0.9);
+    console.log(
+      `  depth ${String(depth).padStart(6)}: enqueue median ${ms(quantile(enqueue, 0.5))}, p90 ${ms(p90)} | bare append median ${ms(quantile(bare, 0.5))}, p90 ${ms(bareP90)}` +
+        ` | p90 ratio ${(p90 / bareP90).toFixed(2)}x (${ok(p90 / bareP90 <= 2)} within 2x; ${ok(p90 < P90_TARGET_MS)} under ${P90_TARGET_MS} ms)`,
+    );
+    if (depth === DEPTHS[DEPTHS.length - 1]) {
+      const largest = await bench.largestValueBytes();
+      console.log(`  largest stored value at depth ${depth + 2 * (SAMPLES + 20)}: ${largest} bytes (${ok(largest < VALUE_TARGET_BYTES)} under 512 KB)`);
+    }
+    await bench.close();
   }
+}
+
+async function benchTakeOver(api: ApiService): Promise<void> {
+  const kind = STORES[0]!;
+  const bench = await kind.open(`bench-${process.pid}-${benchDatabases++}`);
+  const preferences = new FakePreferenceStore();
+  const size = 8000; // about 2 MB: the list an installed version can hold before Android stops reading it
+  preferences.values.set(OFFLINE_EVENTS_KEY, Array.from({ length: size }, (_, i) => storedText('RUN-1', i)));
+  const started = performance.now();
+  const count = await new OfflineEventQueue(api, { preferences, eventStore: bench.store }).pendingCount();
+  console.log(`\nTake-over of an installed version's list of ${size} events (${kind.label}): ${ms(performance.now() - started)}, ${count} queued after`);
+  await bench.close();
 }
 
 async function barePosts(target: Target, count: number): Promise<number> {
@@ -112,16 +199,19 @@ async function barePosts(target: Target, count: number): Promise<number> {
 }
 
 async function flushOnce(target: Target, api: ApiService, size = FLUSH_SIZE): Promise<number> {
-  const preferences = memoryPreferences();
-  const queue = new OfflineEventQueue(api, preferences);
-  const texts = Array.from({ length: size }, (_, i) => JSON.stringify({ type: 'runGps', runId: target.runId, ...position(i), createdAt: localTimestamp(new Date()) }));
-  await preferences.setStringList(OFFLINE_EVENTS_KEY, texts);
-  const started = performance.now();
-  const sent = await queue.flush();
-  const elapsed = performance.now() - started;
-  const left = await queue.pendingCount();
-  if (sent !== size || left !== 0) throw new Error(`flush delivered ${sent}, ${left} left`);
-  return elapsed;
+  const bench = await STORES[0]!.open(`bench-${process.pid}-${benchDatabases++}`);
+  try {
+    await bench.store.takeOver('bench', Array.from({ length: size }, (_, i) => storedText(target.runId, i)));
+    const queue = new OfflineEventQueue(api, { preferences: new FakePreferenceStore(), eventStore: bench.store });
+    const started = performance.now();
+    const sent = await queue.flush();
+    const elapsed = performance.now() - started;
+    const left = await queue.pendingCount();
+    if (sent !== size || left !== 0) throw new Error(`flush delivered ${sent}, ${left} left`);
+    return elapsed;
+  } finally {
+    await bench.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -136,8 +226,8 @@ async function main(): Promise<void> {
     console.log(`Server: ${target.label}`);
     const api = new ApiService(new HttpClient({ baseUrl: target.baseUrl }));
     if (target.token) api.setToken(target.token);
-    await benchEnqueue(api, 'in-memory store keeping the list as one JSON text like AsyncStorage', memoryPreferences);
-    await benchEnqueue(api, 'in-memory store keeping the list as is (the queue alone)', () => new FakePreferenceStore());
+    for (const kind of STORES) await benchEnqueue(api, kind);
+    await benchTakeOver(api);
 
     await barePosts(target, 300); // warm-up of both paths
     await flushOnce(target, api, 300);
@@ -145,15 +235,16 @@ async function main(): Promise<void> {
     const flush = await flushOnce(target, api);
     const bareAfter = await barePosts(target, FLUSH_SIZE);
     const bare = (bareBefore + bareAfter) / 2;
-    console.log(`\n${FLUSH_SIZE} queued positions, one after another to ${target.runId}`);
+    console.log(`\n${FLUSH_SIZE} queued positions (phone store), one after another to ${target.runId}`);
     console.log(`  bare POSTs (fetch), before flush: ${ms(bareBefore)} (${ms(bareBefore / FLUSH_SIZE)} each)`);
     console.log(`  flush of the queue:               ${ms(flush)} (${ms(flush / FLUSH_SIZE)} each)`);
     console.log(`  bare POSTs (fetch), after flush:  ${ms(bareAfter)} (${ms(bareAfter / FLUSH_SIZE)} each)`);
     // The reference backend slows as its position table grows: the two bare runs bracket the flush.
-    console.log(`  flush / bare (mean of both): ${(flush / bare).toFixed(2)}x (target under 1.5x)`);
+    console.log(`  flush / bare (mean of both): ${(flush / bare).toFixed(2)}x (${ok(flush / bare <= 1.5)} under 1.5x)`);
     console.log(`  flush / bare before only:    ${(flush / bareBefore).toFixed(2)}x`);
   } finally {
     await target.stop();
+    rmSync(standInDirectory(), { recursive: true, force: true });
   }
 }
 

@@ -1,23 +1,18 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
+import { paperSettings } from './components/PaperIcon';
+import { stackScreenOptions } from './components/stackScreenOptions';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
-import type { RootStackParamList } from './navigation';
+import { useSessionExpiry } from './hooks/useSessionExpiry';
+import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
-import { CompanyDashboardScreen } from './screens/admin/CompanyDashboardScreen';
-import { RegionDashboardScreen } from './screens/admin/RegionDashboardScreen';
-import { DelayScreen } from './screens/driver/DelayScreen';
-import { DriverAssistantScreen } from './screens/driver/DriverAssistantScreen';
-import { DriverDashboardScreen } from './screens/driver/DriverDashboardScreen';
-import { GpsScreen } from './screens/driver/GpsScreen';
-import { LignaRoutesScreen } from './screens/driver/LignaRoutesScreen';
-import { StopsScreen } from './screens/driver/StopsScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { PassengerDashboardScreen } from './screens/passenger/PassengerDashboardScreen';
+import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
@@ -49,26 +44,43 @@ const navigationTheme = {
   },
 };
 
+/** The screens behind the entry one are fetched as soon as a session exists, not before. */
+function usePreloadOnceSignedIn(appState: AppState): void {
+  useEffect(() => {
+    let done = false;
+    const check = () => {
+      if (done || !appState.session.user) return;
+      done = true;
+      preloadScreens();
+    };
+    check();
+    const unsubscribe = appState.subscribe(check);
+    return unsubscribe;
+  }, [appState]);
+}
+
 /** The application root: one REST client and one session for every screen, for the whole process. */
-export function TrajivoApp({ services }: { services?: AppServices }) {
+export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { services?: AppServices; initialRoute?: ScreenName }) {
   const [shared] = useState(() => services ?? createAppServices());
+  const navigationRef = useSessionExpiry(shared);
+  usePreloadOnceSignedIn(shared.appState);
   return (
     <SafeAreaProvider>
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
-            <Stack.Navigator initialRouteName="LoginScreen">
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
-              <Stack.Screen name="DriverDashboardScreen" component={DriverDashboardScreen} options={{ title: 'Conducteur' }} />
-              <Stack.Screen name="LignaRoutesScreen" component={LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
-              <Stack.Screen name="GpsScreen" component={GpsScreen} options={{ title: 'Suivi GPS' }} />
-              <Stack.Screen name="DriverAssistantScreen" component={DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
-              <Stack.Screen name="DelayScreen" component={DelayScreen} options={{ title: 'Declaration d alerte' }} />
-              <Stack.Screen name="StopsScreen" component={StopsScreen} options={{ title: 'Parcours et arrets' }} />
-              <Stack.Screen name="PassengerDashboardScreen" component={PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
-              <Stack.Screen name="CompanyDashboardScreen" component={CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
-              <Stack.Screen name="RegionDashboardScreen" component={RegionDashboardScreen} options={{ title: 'Region' }} />
+              <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
+              <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
+              <Stack.Screen name="GpsScreen" getComponent={screenComponents.GpsScreen} options={{ title: 'Suivi GPS' }} />
+              <Stack.Screen name="DriverAssistantScreen" getComponent={screenComponents.DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
+              <Stack.Screen name="DelayScreen" getComponent={screenComponents.DelayScreen} options={{ title: 'Declaration d alerte' }} />
+              <Stack.Screen name="StopsScreen" getComponent={screenComponents.StopsScreen} options={{ title: 'Parcours et arrets' }} />
+              <Stack.Screen name="PassengerDashboardScreen" getComponent={screenComponents.PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
+              <Stack.Screen name="CompanyDashboardScreen" getComponent={screenComponents.CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
+              <Stack.Screen name="RegionDashboardScreen" getComponent={screenComponents.RegionDashboardScreen} options={{ title: 'Region' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <TransientMessageHost messages={shared.messages} />

@@ -5,7 +5,7 @@ import type { PlatformServices } from './platform';
 import type { ApiService } from './services/apiService';
 import type { AppState, Session } from './services/appState';
 import type { Clock } from './services/clock';
-import { returnToLogin } from './services/session';
+import { returnToLogin } from './services/returnToLogin';
 import type { TransientMessages } from './services/transientMessage';
 
 /** What every screen shares for the life of the process. */

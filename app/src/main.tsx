@@ -1,22 +1,26 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import type { ScreenName } from './navigation';
+import { startUpSession } from './startUpSession';
 import { notificationService } from './services/notificationService';
-import { TrajivoApp } from './TrajivoApp';
+import { TrajivoApp, createAppServices } from './TrajivoApp';
 
-// Start-up waits for the notification service before the application root runs; a failure
-// there must not keep the app from starting.
+// Start-up waits for the notification service and the kept session before the application root
+// runs; a failure of either must not keep the app from starting.
 const notificationsReady = notificationService.init().catch(() => undefined);
+const services = createAppServices();
+const sessionReady = startUpSession(services);
 
 function Main() {
-  const [ready, setReady] = useState(false);
+  const [start, setStart] = useState<ScreenName | undefined>();
   useEffect(() => {
     let shown = true;
-    void notificationsReady.then(() => shown && setReady(true));
+    void Promise.all([sessionReady, notificationsReady]).then(([home]) => shown && setStart(home));
     return () => {
       shown = false;
     };
   }, []);
-  return ready ? <TrajivoApp /> : null;
+  return start ? <TrajivoApp services={services} initialRoute={start} /> : null;
 }
 
 registerRootComponent(Main);

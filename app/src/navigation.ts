@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import type { LoginNavigator } from './services/session';
+import type { LoginNavigator } from './services/returnToLogin';
 
 /** Every screen of the app, opened by name; none takes parameters. */
 export type RootStackParamList = {

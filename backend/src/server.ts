@@ -7,9 +7,11 @@ import type { AppContext } from './context.ts';
 import { ItineraryCache } from './domain/itineraries.ts';
 import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
+import { registerTransport } from './http/transport.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
 import { fcmTransport } from './push/fcm.ts';
+import { incidentPushesOf } from './push/incidentPushes.ts';
 import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { delayRoutes } from './routes/delays.ts';
@@ -150,7 +152,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await loadStopIndex(store, stops);
   const itineraries = new ItineraryCache(store.routes);
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
-  const push = new PushSender(store.alerts, transport, app.log);
+  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql)]);
 
   const ctx: AppContext = { store, settings, secret, stops, itineraries, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
@@ -163,6 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   installErrorHandlers(app);
+  await registerTransport(app);
   await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
-import { chooseLine, visibleText } from '../lib/steps.ts';
+import { apiRequest, apiSignIn, chooseLine, visibleText } from '../lib/steps.ts';
 
 // Where the driver's browser says the coach is when the SOS goes out.
 const COACH = { latitude: 49.7512, longitude: 1.6089 };
@@ -96,9 +96,44 @@ describe('administration: SOS history on the company and region dashboards', { t
     await tile.getByText('Pris en charge', { exact: true }).waitFor(WAIT);
     await tile.getByRole('button', { name: 'Prendre en charge' }).waitFor({ state: 'detached' });
     await tile.getByRole('button', { name: 'Cloturer' }).click();
+    // Closing cannot be undone: the dialog asks first.
+    await visibleText(admin, 'Cloturer cet SOS ?').waitFor(WAIT);
+    await admin.getByRole('button', { name: 'Cloturer', exact: true }).last().click();
     await tile.getByText('Cloture', { exact: true }).waitFor(WAIT);
     assert.equal(await tile.getByRole('button').count(), 0);
     assert.equal((await incidents()).find((incident) => incident.id === sos.id)?.status, 'closed');
+  });
+
+  it('the history refreshes by itself, lists open SOS first, says when it cannot load or change, and records one change per double press', async () => {
+    const driver = await apiSignIn(app.apiUrl, '/auth/driver-code', { code: demo.driverCode });
+    const run = await apiRequest<{ id: string }>(app.apiUrl, '/runs/current', { token: driver });
+    await apiRequest(app.apiUrl, `/runs/${run.id}/incidents`, {
+      token: driver,
+      body: { type: 'sos', message: 'SOS conducteur - Agression ou menace', severity: 'critical', reason: 'Agression ou menace' },
+    });
+    // No "Actualiser": the panel loads again within 15 s, and the open SOS comes before the closed one.
+    const fresh = admin.getByTestId('incident-tile').filter({ hasText: 'Agression ou menace' }).locator('visible=true');
+    await fresh.waitFor(WAIT);
+    const tiles = admin.getByTestId('incident-tile').locator('visible=true');
+    assert.match((await tiles.first().textContent()) ?? '', /Agression ou menace/);
+
+    await fresh.getByRole('button', { name: 'Prendre en charge' }).dblclick();
+    await fresh.getByText('Pris en charge', { exact: true }).waitFor(WAIT);
+    const taken = (await incidents()).find((incident) => incident.reason === 'Agression ou menace') as Incident & { comments: { status: string }[] };
+    assert.deepEqual(taken.comments.map((comment) => comment.status), ['in_progress']);
+
+    await app.stopBackend();
+    await visibleText(admin, 'Historique non actualise : derniere liste recue ci-dessous.').waitFor(WAIT);
+    assert.equal(await admin.getByText('Aucun SOS enregistre').locator('visible=true').count(), 0);
+    await fresh.getByRole('button', { name: 'Cloturer' }).click();
+    await visibleText(admin, 'Cloturer cet SOS ?').waitFor(WAIT);
+    await admin.getByRole('button', { name: 'Cloturer', exact: true }).last().click();
+    await visibleText(admin, 'Changement de statut non enregistre, reessayez.').waitFor(WAIT);
+    await fresh.getByText('Pris en charge', { exact: true }).waitFor();
+
+    await app.restartBackend();
+    await admin.getByRole('button', { name: 'Reessayer' }).locator('visible=true').first().click();
+    await admin.getByText('Historique non actualise : derniere liste recue ci-dessous.').locator('visible=true').waitFor({ state: 'hidden', ...WAIT });
   });
 
   it('"Retour accueil" signs out, and going back does not return to the dashboard', async () => {

@@ -50,8 +50,8 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await app.page.locator('input').locator('visible=true').first().fill(text);
     await app.page.getByText(/lignes Ligna Car affichees$/).locator('visible=true').first().waitFor(WAIT);
   };
-  // The title bar's back arrow, labelled by the navigation library after the screen beneath.
-  const goBack = () => app.page.getByLabel('Conducteur, back').locator('visible=true').first().click();
+  // The title bar's back arrow.
+  const goBack = () => app.page.getByLabel('Retour', { exact: true }).locator('visible=true').first().click();
   const title = (text: string) => app.page.getByRole('heading', { name: text, exact: true }).locator('visible=true').first();
   // After the search field's label has ended its move up.
   const screenshot = async (name: string) => {
@@ -160,7 +160,7 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await button('Choisir et lancer le GPS vocal').click();
     await title('Suivi GPS').waitFor(WAIT);
     await visible(`Ligne selectionnee : ${line.shortName}`).waitFor();
-    // The catalogue left the stack: the back arrow names the dashboard, and leads there.
+    // The catalogue left the stack: the back arrow leads to the dashboard.
     await goBack();
     await title('Conducteur').waitFor(WAIT);
     await visible('Poste conducteur').waitFor();

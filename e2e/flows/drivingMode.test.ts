@@ -9,6 +9,7 @@ const LINE_SHORT_NAME = '5012B';
 const WAIT = { timeout: 30_000 };
 
 interface Incident {
+  id?: number;
   runId?: string;
   type?: string;
   reason?: string;
@@ -32,6 +33,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
   }
 
   const visible = (text: string) => visibleText(app.page, text);
+  const backToDashboard = () => app.page.getByLabel('Conducteur, back').locator('visible=true').first().click();
 
   async function raiseSos(reason: string): Promise<void> {
     await visible('SOS conducteur').click();
@@ -95,5 +97,46 @@ describe('driving mode', { timeout: 240_000 }, () => {
     assert.equal(kept.length, 1);
     assert.equal(kept[0]!.message, 'SOS conducteur - Panne immobilisante');
     assert.ok(Math.abs(kept[0]!.latitude! - COACH.latitude) < 1e-6);
+  });
+
+  it('keeps the session over a page reload, then queues the SOS and the end-of-service check on the kept run while the backend is down', async () => {
+    const runId = (await incidents()).find((incident) => incident.reason === 'Accident')?.runId;
+    assert.ok(runId, 'the run the driving mode opened');
+    await backToDashboard();
+    await visible('Poste conducteur').waitFor(WAIT);
+    await app.page.reload();
+    // Straight to the driver's home, signed in, with the chosen line.
+    await visible('Poste conducteur').waitFor({ timeout: 60_000 });
+    await app.page.getByTestId('dashboard-route-card').locator('visible=true').getByText(`${LINE_SHORT_NAME} - `, { exact: false }).first().waitFor(WAIT);
+    assert.equal(await app.page.getByTestId('driver-code-input').locator('visible=true').count(), 0);
+
+    await app.stopBackend();
+    await visible('Mode conduite').click();
+    await visible('Mode hors ligne : les actions seront synchronisees ensuite.').waitFor(WAIT);
+    await raiseSos('Enfant manquant');
+    await visible('SOS garde hors ligne, envoi au retour reseau').waitFor(WAIT);
+    await app.page.getByRole('switch', { name: 'Bus vide confirme' }).locator('visible=true').first().click();
+    await visible('Cloturer la tournee en securite').click();
+    await visible('Check fin de service garde hors ligne').waitFor(WAIT);
+    await visible('2 action(s) en attente de synchronisation').waitFor();
+
+    await app.restartBackend();
+    await app.page.getByRole('button', { name: 'Synchroniser' }).locator('visible=true').first().click();
+    await visible('2 evenement(s) synchronise(s)').waitFor(WAIT);
+    // The roster missing while offline came back with the synchronisation.
+    await visible('Charge par arret').waitFor(WAIT);
+    const missing = (await incidents()).filter((incident) => incident.reason === 'Enfant manquant');
+    assert.deepEqual(missing.map((incident) => incident.runId), [runId]);
+    const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
+    assert.equal(await api('/runs/current', { token: driverToken }), null, 'the check closed the run');
+  });
+
+  it('"Retour accueil" forgets the kept session: a reload shows the entry screen', async () => {
+    await backToDashboard();
+    await app.page.getByLabel('Retour accueil').locator('visible=true').first().click();
+    await app.page.getByTestId('driver-code-input').waitFor(WAIT);
+    await app.page.reload();
+    await app.page.getByTestId('driver-code-input').waitFor({ timeout: 60_000 });
+    assert.equal(await app.page.getByText('Poste conducteur').locator('visible=true').count(), 0);
   });
 });

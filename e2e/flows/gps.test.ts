@@ -153,7 +153,13 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await visible('Relancer le GPS').click();
     await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
     for (const point of offline.slice(1)) await driveAndWait(point, 'En attente');
-    const kept = await figure('En attente');
+    // The count shown follows each kept position by a read of the store: take it once it holds still.
+    let kept = await figure('En attente');
+    for (let previous = -1; previous !== kept; ) {
+      previous = kept;
+      await app.page.waitForTimeout(1000);
+      kept = await figure('En attente');
+    }
     assert.ok(kept >= offline.length, `${kept} positions waiting`);
 
     await app.restartBackend();
@@ -179,11 +185,29 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await app.page.route('**/api/navigation/coach-route/**', (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"navigation_not_found"}' }),
     );
-    await app.page.getByRole('link', { name: 'Conducteur, back' }).click();
+    await app.page.getByRole('link', { name: 'Retour', exact: true }).click();
     await visible('Lancer GPS').click();
     await app.page.getByTestId('route-preview').waitFor(WAIT);
     assert.equal(await app.page.getByTestId('coach-map').count(), 0);
     await status().getByText('Position envoyee au serveur', { exact: true }).waitFor(WAIT);
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-preview.png') });
+  });
+
+  it('opened without network, resumes the run it opened earlier and keeps its positions until the server returns', async () => {
+    await app.page.unroute('**/api/navigation/coach-route/**');
+    await app.page.getByRole('link', { name: 'Conducteur, back' }).click();
+    await driveTo(navigation.geometry[320]!);
+    await app.stopBackend();
+    await visible('Lancer GPS').click();
+    await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
+    assert.ok((await statuses()).includes('Tournee reprise hors ligne, positions gardees sur le telephone'), `status lines: ${(await statuses()).join(' | ')}`);
+    await driveAndWait(navigation.geometry[340]!, 'En attente');
+    const kept = await figure('En attente');
+    assert.ok(kept >= 2, `${kept} positions waiting`);
+
+    await app.restartBackend();
+    await driveTo(navigation.geometry[360]!);
+    await status().getByText(`${kept} position(s) hors ligne synchronisee(s)`, { exact: true }).waitFor(WAIT);
+    await app.page.getByLabel('En attente 0', { exact: true }).waitFor(WAIT);
   });
 });

@@ -85,7 +85,8 @@ describe('entry screen access paths', { timeout: 240_000 }, () => {
     await page().getByTestId('admin-email-input').fill(demo.companyEmail);
     await page().getByTestId('admin-password-input').fill('pas-le-bon');
     await button('Ouvrir la gestion').click();
-    await page().getByText('Acces gestion impossible.', { exact: true }).waitFor(VISIBLE);
+    // Inside the sheet, where the eye is; the entry screen beneath holds its own copy.
+    await page().getByTestId('admin-sheet').getByText('Acces gestion impossible.', { exact: true }).waitFor(VISIBLE);
     await page().getByText('Acces entreprise / region', { exact: true }).waitFor(VISIBLE);
   });
 });

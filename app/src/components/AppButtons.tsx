@@ -1,7 +1,8 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { BUTTON_MIN_HEIGHT, StatusColors } from '../theme';
+import { Tooltip } from './Tooltip';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -30,6 +31,33 @@ export function OutlinedButton({ style, contentStyle, textColor, ...props }: But
       contentStyle={[styles.tall, contentStyle]}
       {...props}
     />
+  );
+}
+
+/** Text only, at least 48 high. */
+export function TextButton({ contentStyle, ...props }: ButtonProps) {
+  return <Button mode="text" contentStyle={[styles.tall, contentStyle]} {...props} />;
+}
+
+/** Style for an icon button, which the toolkit draws 40 square: a 48 x 48 target, the same outer size. */
+export const ICON_TARGET = { width: BUTTON_MIN_HEIGHT, height: BUTTON_MIN_HEIGHT, borderRadius: BUTTON_MIN_HEIGHT / 2, margin: 2 } as const;
+
+export interface IconActionProps {
+  readonly icon: string;
+  /** Shown as its tooltip and read as its name. */
+  readonly label: string;
+  readonly color?: string;
+  readonly disabled?: boolean;
+  readonly testID?: string;
+  readonly onPress: () => void;
+}
+
+/** An icon button named by its tooltip. */
+export function IconAction({ icon, label, color, disabled, testID, onPress }: IconActionProps) {
+  return (
+    <Tooltip title={label}>
+      <IconButton icon={icon} iconColor={color} accessibilityLabel={label} disabled={disabled} testID={testID} style={ICON_TARGET} onPress={onPress} />
+    </Tooltip>
   );
 }
 

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../models/json';
 import { IncidentRecord } from '../models/incident';
@@ -7,6 +7,8 @@ import { installNodeFetch } from '../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../testing/renderWithServices';
 import { type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { StatusColors } from '../theme';
+import { pushArrivals } from '../services/pushArrivals';
+import { HISTORY_TEXTS } from './incidentHistoryController';
 import { IncidentHistoryPanel } from './IncidentHistoryPanel';
 import { IncidentTile } from './IncidentTile';
 import { withOpacity } from './StatusPill';
@@ -61,10 +63,16 @@ describe('IncidentTile', () => {
     for (const text of expected) expect(screen.getByText(text, exact)).toBeTruthy();
   });
 
-  it('runs the action of the button pressed', () => {
-    const actions = show({ id: 1 });
+  it('runs the action of the button pressed; closing asks first', () => {
+    const actions = show({ id: 1, reason: 'Accident' });
     fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cloturer' }));
+    expect(screen.getByText('Cloturer cet SOS ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect([actions.onTakeInCharge.mock.calls.length, actions.onClose.mock.calls.length]).toEqual([1, 0]);
+    // The tile's button comes first, the dialog's (still fading out, then shown again) last.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cloturer' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cloturer' }).at(-1)!);
     expect([actions.onTakeInCharge.mock.calls.length, actions.onClose.mock.calls.length]).toEqual([1, 1]);
   });
 });
@@ -80,11 +88,37 @@ describe('IncidentHistoryPanel', () => {
     expect(screen.getByLabelText('Chargement des incidents')).toBeTruthy();
   }
 
-  it('a failed list load shows the empty state', async () => {
-    await showPanel(() => json({ error: 'boom' }, 500));
+  it('an empty history says so', async () => {
+    await showPanel(() => json([]));
     expect(await screen.findByText('Aucun SOS enregistre')).toBeTruthy();
     expect(screen.getByText('Les incidents conducteur apparaitront ici.')).toBeTruthy();
     expect(screen.getByText('Historique SOS conducteur')).toBeTruthy();
+  });
+
+  it('a failed load says it failed and offers a retry, never the empty history', async () => {
+    let up = false;
+    await showPanel(() => (up ? json([{ id: 4, routeName: 'Ligne 12', message: 'SOS', status: 'received' }]) : json({ error: 'boom' }, 500)));
+    expect(await screen.findByText(HISTORY_TEXTS.loadFailed)).toBeTruthy();
+    expect(screen.queryByText('Aucun SOS enregistre')).toBeNull();
+    up = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Reessayer' }));
+    expect(await screen.findByText('Ligne 12')).toBeTruthy();
+    expect(screen.queryByText(HISTORY_TEXTS.loadFailed)).toBeNull();
+  });
+
+  it('a refused status change says so and keeps the buttons', async () => {
+    await showPanel(({ method }) => (method === 'PATCH' ? json({ error: 'forbidden' }, 403) : json([{ id: 4, message: 'SOS', status: 'received' }])));
+    fireEvent.press(await screen.findByRole('button', { name: 'Prendre en charge' }));
+    expect(await screen.findByText(HISTORY_TEXTS.changeFailed)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Prendre en charge' })).toBeTruthy();
+  });
+
+  it('reloads at once when a push message arrives', async () => {
+    let count = 0;
+    await showPanel(() => json(Array.from({ length: ++count }, (_, i) => ({ id: i + 1, message: 'SOS', status: 'received' }))));
+    expect(await screen.findAllByTestId('incident-tile')).toHaveLength(1);
+    act(() => pushArrivals.tell({ data: { severity: 'critical', alertId: 'sos-2' } }));
+    await waitFor(() => expect(screen.getAllByTestId('incident-tile')).toHaveLength(2));
   });
 
   it('lists one tile per incident; a status change is sent, then the list reloads', async () => {

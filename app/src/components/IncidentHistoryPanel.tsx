@@ -1,20 +1,23 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { ICON_TARGET, TextButton } from './AppButtons';
 import { useAppServices } from '../appServices';
 import { StatusColors } from '../theme';
-import { IncidentHistoryController, type IncidentHistoryState } from './incidentHistoryController';
+import { pushArrivals } from '../services/pushArrivals';
+import { HISTORY_TEXTS, IncidentHistoryController, type IncidentHistoryState } from './incidentHistoryController';
 import { IncidentTile } from './IncidentTile';
+import { Tooltip } from './Tooltip';
 import { useController } from './useController';
 
 /** The drivers' SOS history of the administrators' home screens. */
 export function IncidentHistoryPanel() {
-  const { api } = useAppServices();
-  const [state, controller] = useController<IncidentHistoryState, IncidentHistoryController>(() => new IncidentHistoryController(api));
+  const { api, clock } = useAppServices();
+  const [state, controller] = useController<IncidentHistoryState, IncidentHistoryController>(
+    () => new IncidentHistoryController({ api, clock, subscribePush: (listener) => pushArrivals.subscribe(listener) }),
+  );
 
-  useEffect(() => {
-    void controller.refresh();
-  }, [controller]);
+  useEffect(() => controller.start(), [controller]);
 
   return (
     <Card mode="elevated">
@@ -25,26 +28,47 @@ export function IncidentHistoryPanel() {
             Historique SOS conducteur
           </Text>
           <Tooltip title="Actualiser">
-            <IconButton icon="refresh" accessibilityLabel="Actualiser" onPress={() => void controller.refresh()} />
+            <IconButton icon="refresh" accessibilityLabel="Actualiser" style={ICON_TARGET} onPress={() => void controller.refresh()} />
           </Tooltip>
         </View>
         {state.loading ? (
           <ActivityIndicator style={styles.progress} accessibilityLabel="Chargement des incidents" />
-        ) : state.incidents.length === 0 ? (
-          <List.Item
-            title="Aucun SOS enregistre"
-            description="Les incidents conducteur apparaitront ici."
-            left={(props) => <List.Icon {...props} icon="check-circle-outline" />}
-          />
         ) : (
-          state.incidents.map((incident, index) => (
-            <IncidentTile
-              key={`${index}:${incident.id ?? ''}`}
-              incident={incident}
-              onTakeInCharge={() => void controller.updateStatus(incident.id, 'in_progress')}
-              onClose={() => void controller.updateStatus(incident.id, 'closed')}
-            />
-          ))
+          <>
+            {state.loadFailed ? (
+              <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                <Icon source="cloud-alert" color={StatusColors.red} size={24} />
+                <Text variant="bodyMedium" style={styles.noticeText}>
+                  {state.loaded ? HISTORY_TEXTS.staleList : HISTORY_TEXTS.loadFailed}
+                </Text>
+                <TextButton icon="refresh" onPress={() => void controller.refresh()} contentStyle={styles.retry}>
+                  Reessayer
+                </TextButton>
+              </View>
+            ) : null}
+            {state.changeError ? (
+              <Text variant="bodyMedium" style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                {state.changeError}
+              </Text>
+            ) : null}
+            {state.loaded && state.incidents.length === 0 && !state.loadFailed ? (
+              <List.Item
+                title="Aucun SOS enregistre"
+                description="Les incidents conducteur apparaitront ici."
+                left={(props) => <List.Icon {...props} icon="check-circle-outline" />}
+              />
+            ) : (
+              state.incidents.map((incident, index) => (
+                <IncidentTile
+                  key={`${index}:${incident.id ?? ''}`}
+                  incident={incident}
+                  busy={incident.id !== undefined && state.changing.includes(incident.id)}
+                  onTakeInCharge={() => void controller.updateStatus(incident.id, 'in_progress')}
+                  onClose={() => void controller.updateStatus(incident.id, 'closed')}
+                />
+              ))
+            )}
+          </>
         )}
       </View>
     </Card>
@@ -56,4 +80,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontWeight: '700' },
   progress: { margin: 18, alignSelf: 'center' },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, flexWrap: 'wrap' },
+  noticeText: { flex: 1, minWidth: 160 },
+  retry: { minHeight: 48 },
+  error: { color: StatusColors.red, marginTop: 8, fontWeight: '700' },
 });

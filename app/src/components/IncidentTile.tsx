@@ -4,6 +4,7 @@ import { type IncidentRecord, incidentPositionText } from '../models/incident';
 import { StatusColors } from '../theme';
 import { FilledButton, OutlinedButton } from './AppButtons';
 import { StatusPill } from './StatusPill';
+import { useConfirmation } from './useConfirmation';
 
 /** Label and colour of an incident status; anything unlisted reads as received. */
 export function incidentStatusLook(status: string): { label: string; color: string } {
@@ -14,14 +15,23 @@ export function incidentStatusLook(status: string): { label: string; color: stri
 
 export interface IncidentTileProps {
   readonly incident: IncidentRecord;
+  /** A status change is under way: the buttons wait for it. */
+  readonly busy?: boolean;
   readonly onTakeInCharge: () => void;
   readonly onClose: () => void;
 }
 
 /** One SOS with its state and the actions its state still allows. */
-export function IncidentTile({ incident, onTakeInCharge, onClose }: IncidentTileProps) {
+export function IncidentTile({ incident, busy = false, onTakeInCharge, onClose }: IncidentTileProps) {
   const theme = useTheme();
   const look = incidentStatusLook(incident.status);
+  // A closed SOS cannot be reopened: a stray tap must not close it.
+  const [askClose, closeDialog] = useConfirmation({
+    title: 'Cloturer cet SOS ?',
+    text: `${incident.routeName} - ${incident.reason}. Un SOS cloture ne peut plus etre pris en charge.`,
+    confirmLabel: 'Cloturer',
+    onConfirm: onClose,
+  });
   return (
     <View style={[styles.tile, { borderColor: theme.colors.outlineVariant }]} testID="incident-tile">
       <View style={styles.head}>
@@ -42,17 +52,18 @@ export function IncidentTile({ incident, onTakeInCharge, onClose }: IncidentTile
         <View style={styles.buttons}>
           {incident.status === 'received' ? (
             <>
-              <OutlinedButton icon="face-agent" style={styles.button} compact onPress={onTakeInCharge}>
+              <OutlinedButton icon="face-agent" style={styles.button} compact disabled={busy} onPress={onTakeInCharge}>
                 Prendre en charge
               </OutlinedButton>
               <View style={styles.spacer} />
             </>
           ) : null}
-          <FilledButton icon="check-circle" style={styles.button} compact onPress={onClose}>
+          <FilledButton icon="check-circle" style={styles.button} compact disabled={busy} onPress={askClose}>
             Cloturer
           </FilledButton>
         </View>
       )}
+      {closeDialog}
     </View>
   );
 }

@@ -1,10 +1,6 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconAction } from './AppButtons';
 
 /** The title-bar button of every home screen. */
 export function LogoutAction({ onPress, color }: { onPress: () => void; color?: string }) {
-  return (
-    <Tooltip title="Retour accueil">
-      <IconButton icon="logout" iconColor={color} accessibilityLabel="Retour accueil" onPress={onPress} />
-    </Tooltip>
-  );
+  return <IconAction icon="logout" label="Retour accueil" color={color} onPress={onPress} />;
 }

@@ -26,7 +26,7 @@ describe('WeatherStatusCard', () => {
     expect(screen.getByText('Jour')).toBeTruthy();
     expect(heightOf('weather-card')).toBe(150);
     expect(heightOf('weather-badge')).toBe(70);
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'signpost', color: '#1F7A4D' });
+    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'signpost', color: '#117145' });
   });
 
   it('shows a red warning for an accident', () => {

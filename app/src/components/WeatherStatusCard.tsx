@@ -35,7 +35,7 @@ export function WeatherStatusCard({ weather, compact = false }: WeatherStatusCar
           <InfoChipRows chips={texts.chips} />
         </View>
         {compact ? null : (
-          <MaterialIcons name={texts.stateText === 'accident' ? 'warning' : 'signpost'} size={30} color={texts.level} />
+          <MaterialIcons name={texts.stateText === 'accident' ? 'warning' : 'signpost'} size={30} color={texts.level} aria-hidden />
         )}
       </View>
     </View>

@@ -1,9 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { createTestServices, renderWithServices } from '../testing/renderWithServices';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
+import { useAppNavigation } from '../navigation';
+import { createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
 import { TrajivoApp } from '../TrajivoApp';
 import { RootBackGuard } from './RootBackGuard';
+import { paperSettings } from './PaperIcon';
 import { TransientMessageHost } from './TransientMessageHost';
 
 describe('app shell', () => {
@@ -29,6 +32,28 @@ describe('app shell', () => {
     expect(services.platform.backAction.press()).toBe(false);
   });
 
+  it('where the navigator does not pop by itself (web), back from a pushed screen returns home', async () => {
+    const services = createTestServices();
+    const onBack = jest.fn();
+    function Home() {
+      const navigation = useAppNavigation();
+      return (
+        <RootBackGuard onBack={onBack}>
+          <Text onPress={() => navigation.navigate('GpsScreen')}>Accueil</Text>
+        </RootBackGuard>
+      );
+    }
+    renderStack('DriverDashboardScreen', { DriverDashboardScreen: Home, GpsScreen: () => <Text>Suivi</Text> }, services);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('Accueil'));
+    expect(screen.getByText('Suivi')).toBeTruthy();
+    act(() => void expect(services.platform.backAction.press()).toBe(true));
+    expect(screen.queryByText('Suivi')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => void services.platform.backAction.press());
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a transient message on screen for 4 seconds', () => {
     jest.useFakeTimers();
     const services = createTestServices();
@@ -44,5 +69,33 @@ describe('app shell', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Ligne selectionnee : 12')).toBeNull();
     jest.useRealTimers();
+  });
+
+  it('reads each transient message out to screen readers, the same text twice too', () => {
+    jest.useFakeTimers();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const services = createTestServices();
+    render(
+      <PaperProvider>
+        <TransientMessageHost messages={services.messages} />
+      </PaperProvider>,
+    );
+    announce.mockClear();
+    act(() => services.messages.show('SOS envoye au depot / exploitation'));
+    act(() => services.messages.show('SOS envoye au depot / exploitation'));
+    expect(announce.mock.calls).toEqual([['SOS envoye au depot / exploitation'], ['SOS envoye au depot / exploitation']]);
+    announce.mockRestore();
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it("hides the toolkit's icons from screen readers, leaving the button its name", () => {
+    render(
+      <PaperProvider settings={paperSettings}>
+        <IconButton icon="logout" accessibilityLabel="Retour accueil" onPress={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Retour accueil' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
   });
 });

@@ -1,5 +1,7 @@
 import { backAction } from './backAction/backAction';
 import type { BackAction } from './backAction/types';
+import { eventStore } from './eventStore/eventStore';
+import type { EventStore } from './eventStore/types';
 import { location } from './location/location';
 import type { LocationService } from './location/types';
 import { notifier } from './notifier/notifier';
@@ -10,6 +12,8 @@ import { pushMessaging } from './push/push';
 import type { PushMessaging } from './push/types';
 import { secureRandom } from './secureRandom/secureRandom';
 import type { SecureRandom } from './secureRandom/types';
+import { secureStore } from './secureStore/secureStore';
+import type { SecureStore } from './secureStore/types';
 import { createSpeechEngine } from './speech/speech';
 import type { SpeechEngine } from './speech/types';
 import { urlOpener } from './urlOpener/urlOpener';
@@ -18,33 +22,40 @@ import type { UrlOpener } from './urlOpener/types';
 /** The phone's facilities. Metro picks `.native.ts` on the phone and `.web.ts` in the browser. */
 export interface PlatformServices {
   readonly preferences: PreferenceStore;
+  /** The offline queue's storage, one record per event. */
+  readonly eventStore: EventStore;
   readonly location: LocationService;
   readonly createSpeechEngine: () => SpeechEngine;
   readonly urlOpener: UrlOpener;
   readonly push: PushMessaging;
   readonly notifier: LocalNotifier;
   readonly secureRandom: SecureRandom;
+  readonly secureStore: SecureStore;
   readonly backAction: BackAction;
 }
 
 export const platform: PlatformServices = {
   preferences,
+  eventStore,
   location,
   createSpeechEngine,
   urlOpener,
   push: pushMessaging,
   notifier,
   secureRandom,
+  secureStore,
   backAction,
 };
 
 export type {
   BackAction,
+  EventStore,
   LocalNotifier,
   LocationService,
   PreferenceStore,
   PushMessaging,
   SecureRandom,
+  SecureStore,
   SpeechEngine,
   UrlOpener,
 };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenName } from '../navigation';
@@ -59,12 +59,14 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('admin-email-input'), 'transports@region.test');
     fireEvent.changeText(screen.getByTestId('admin-password-input'), 'secret');
     fireEvent.press(button('Ouvrir la gestion'));
-    expect(await screen.findByText('Acces gestion impossible.')).toBeTruthy();
+    // Told inside the sheet, which covers the entry screen's own copy of the message.
+    expect(await within(screen.getByTestId('admin-sheet')).findByText('Acces gestion impossible.')).toBeTruthy();
     expect(screen.getByText('Acces entreprise / region')).toBeTruthy();
 
     server.handler = (req) =>
       req.url.endsWith('/auth/login') ? json({ token: 't', user: { id: 3, name: 'R', email: 'r@x.test', role: 'region' } }) : json({ ok: true });
-    fireEvent.press(button('Ouvrir la gestion'));
+    // The keyboard's return key in the password field signs in too.
+    fireEvent(screen.getByTestId('admin-password-input'), 'submitEditing');
     expect(await screen.findByText('ecran RegionDashboardScreen')).toBeTruthy();
     expect(services.appState.session.user?.role).toBe('region');
     expect(screen.queryByText('Acces entreprise / region')).toBeNull();

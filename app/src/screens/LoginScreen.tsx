@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../appServices';
-import { FilledButton, OutlinedButton } from '../components/AppButtons';
+import { FilledButton, OutlinedButton, TextButton } from '../components/AppButtons';
+import { decorativeAdornment } from '../components/PaperIcon';
 import { useController } from '../components/useController';
 import { resetTo, useAppNavigation } from '../navigation';
 import { fetchFcmToken } from '../services/notifications/notificationCore';
@@ -58,30 +59,36 @@ export function LoginScreen() {
           testID="driver-code-input"
           mode="outlined"
           label="Code conducteur"
+          accessibilityLabel="Code conducteur"
           value={state.driverCode}
           onChangeText={controller.setDriverCode}
-          left={<TextInput.Icon icon="dialpad" />}
+          left={<TextInput.Icon icon="dialpad" {...decorativeAdornment} />}
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="go"
           onSubmitEditing={busy ? undefined : () => void controller.submitDriverCode()}
         />
-        {state.errorMessage ? <Text style={styles.error}>{state.errorMessage}</Text> : null}
+        {state.errorMessage ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+            {state.errorMessage}
+          </Text>
+        ) : null}
         <OutlinedButton icon="bus" disabled={busy} onPress={() => void controller.submitDriverCode()} style={styles.gap}>
           {busy ? 'Ouverture...' : 'Ouvrir espace conducteur'}
         </OutlinedButton>
-        <Button mode="text" icon="account-cog" onPress={controller.showAdminLogin} style={styles.gap}>
+        <TextButton icon="account-cog" onPress={controller.showAdminLogin} style={styles.gap}>
           Entreprise / region
-        </Button>
-        <Button mode="text" icon="help-circle-outline" onPress={() => void controller.openHelpCenter()}>
+        </TextButton>
+        <TextButton icon="help-circle-outline" onPress={() => void controller.openHelpCenter()}>
           Centre d aide
-        </Button>
+        </TextButton>
       </ScrollView>
       <AdminLoginSheet
         visible={state.adminSheetOpen}
         email={state.email}
         password={state.password}
         busy={busy}
+        errorMessage={state.errorMessage}
         onEmail={controller.setEmail}
         onPassword={controller.setPassword}
         onSubmit={() => void controller.submitAdminLogin()}

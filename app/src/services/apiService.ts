@@ -1,5 +1,5 @@
 import { type JsonObject, type JsonValue, ShapeError, isJsonObject } from '../models/json';
-import type { DecodedBody } from './http/errors';
+import { type DecodedBody, HttpError } from './http/errors';
 import { HttpClient, type HttpMethod, type RequestOptions } from './http/httpClient';
 
 /**
@@ -37,18 +37,35 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
 
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
+  private token: string | undefined;
+  private unauthorized: (() => void) | undefined;
+
   constructor(private readonly http: HttpClient) {}
 
   setToken(token: string): void {
+    this.token = token;
     this.http.setHeader('Authorization', `Bearer ${token}`);
   }
 
   clearToken(): void {
+    this.token = undefined;
     this.http.removeHeader('Authorization');
   }
 
-  private call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
-    return this.http.request(method, path, options);
+  /** Told when the backend refuses the installed token (expired or revoked): 401 on a call made with it. */
+  onUnauthorized(listener: (() => void) | undefined): void {
+    this.unauthorized = listener;
+  }
+
+  private async call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
+    const token = this.token;
+    try {
+      return await this.http.request(method, path, options);
+    } catch (error) {
+      // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
+      if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
+      throw error;
+    }
   }
 
   private async object(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject> {

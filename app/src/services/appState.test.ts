@@ -2,7 +2,7 @@ import { LignaRoute } from '../models/lignaRoute';
 import { ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor } from '../testing/testApi';
 import { AppState } from './appState';
-import { returnToLogin } from './session';
+import { returnToLogin } from './returnToLogin';
 
 const route = LignaRoute.fromJson({ id: 'R1', shortName: '12', longName: 'Ligne', stopCount: 0, tripCount: 0, highlighted: false });
 const user = { id: '1', name: 'Jean', email: 'j@example.org', role: 'driver' as const };

@@ -15,7 +15,7 @@ export interface Session {
   readonly openRun?: OpenRun;
 }
 
-/** The session, in memory only: every start of the app begins signed out. */
+/** The signed-in session; services/sessionRestore.ts keeps a copy across restarts. */
 export class AppState extends Observable<Session> {
   constructor() {
     super({});
@@ -33,8 +33,11 @@ export class AppState extends Observable<Session> {
     this.set({ ...this.get(), user, token });
   }
 
+  /** Choosing another line forgets the run opened on the previous one. */
   selectDriverRoute(route: LignaRoute): void {
-    this.set({ ...this.get(), selectedRoute: route });
+    const { openRun } = this.get();
+    const keepRun = openRun !== undefined && openRun.routeExternalId === route.id;
+    this.set({ ...this.get(), selectedRoute: route, openRun: keepRun ? openRun : undefined });
   }
 
   get openRun(): OpenRun | undefined {

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { PushMessage } from '../platform/push/types';
 import { systemClock } from './clock';
 import { type NotificationDeps, NotificationService, handleBackgroundMessage } from './notifications/notificationCore';
+import { AnnouncingNotificationService } from './pushArrivals';
 
 export { NotificationService };
 
@@ -21,4 +22,4 @@ export function firebaseMessagingBackgroundHandler(message: PushMessage): Promis
 }
 
 /** The process-wide instance; start-up awaits its `init()` before the application root renders. */
-export const notificationService = new NotificationService(realDeps(), firebaseMessagingBackgroundHandler);
+export const notificationService = new AnnouncingNotificationService(realDeps(), firebaseMessagingBackgroundHandler);

@@ -1,35 +1,46 @@
 import fc from 'fast-check';
 import type { JsonObject } from '../models/json';
+import type { EventStore } from '../platform/eventStore/types';
+import { FakeEventStore } from '../platform/fakes/fakeEventStore';
 import { FakePreferenceStore } from '../platform/fakes/fakePreferences';
+import { EVENT_STORE_KINDS, closeEventStores } from '../testing/eventStoreKinds';
+import { killable } from '../testing/killableEventStore';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor, failure } from '../testing/testApi';
 import type { ApiService } from './apiService';
-import { OFFLINE_EVENTS_KEY, OfflineEventQueue, UnsupportedEventError } from './offlineEventQueue';
+import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnreadableStoredListError, UnsupportedEventError } from './offlineEventQueue';
 
 const CREATED = '2026-12-19T07:05:09.042';
 const now = () => new Date(2026, 11, 19, 7, 5, 9, 42);
 
 let server: ScriptedServer;
 let api: ApiService;
-let store: FakePreferenceStore;
+let store: FakeEventStore;
+let preferences: FakePreferenceStore;
 beforeAll(async () => {
   server = await ScriptedServer.start();
   api = apiFor(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await closeEventStores();
+});
 beforeEach(() => {
   server.handler = () => json({});
   server.requests.splice(0);
-  store = new FakePreferenceStore();
+  preferences = new FakePreferenceStore();
+  store = new FakeEventStore();
 });
 
-const queue = () => new OfflineEventQueue(api, store, now);
-const stored = () => store.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined;
+const queue = () => new OfflineEventQueue(api, { preferences, eventStore: store }, now);
+const stored = () => store.texts();
 const sent = () => server.requests.map((r) => [r.method, r.url, r.body]);
 const position = (latitude: number): JsonObject => ({ type: 'runGps', runId: 'RUN-1', latitude, longitude: 2.5, speed: 3 });
+const positionText = (latitude: number) => JSON.stringify({ ...position(latitude), createdAt: CREATED });
+const latitudes = () => server.requests.map((r) => (r.json as JsonObject).latitude);
 
 describe('storage', () => {
-  it('keeps JSON texts in enqueue order with the enqueue time as "createdAt"', async () => {
+  it('keeps JSON texts in enqueue order with the enqueue time as "createdAt", one record each', async () => {
     expect(await queue().pendingCount()).toBe(0);
     await queue().enqueue({ ...position(49), createdAt: 'given by the caller' });
     await queue().enqueue({ type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: true });
@@ -37,6 +48,7 @@ describe('storage', () => {
       `{"type":"runGps","runId":"RUN-1","latitude":49,"longitude":2.5,"speed":3,"createdAt":"${CREATED}"}`,
       `{"type":"finishCheck","runId":"RUN-1","allStudentsChecked":true,"busEmptyConfirmed":true,"createdAt":"${CREATED}"}`,
     ]);
+    expect(store.appends).toBe(2);
     expect(await queue().pendingCount()).toBe(2);
   });
 
@@ -49,6 +61,80 @@ describe('storage', () => {
     expect(server.requests).toEqual([]);
     store.failing = false;
     expect(await queue().pendingCount()).toBe(1);
+  });
+
+  it('refuses to keep an event too large for any store', async () => {
+    const error = await failure(queue().enqueue({ ...position(49), message: 'x'.repeat(MAX_EVENT_CHARS) }));
+    expect(error).toBeInstanceOf(RangeError);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('taking over the list an earlier version kept', () => {
+  const legacy = [positionText(1), 'not json', positionText(2)];
+
+  it('moves it once in front of what this version queued, in order, and removes it', async () => {
+    preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
+    await queue().enqueue(position(3));
+    expect(await queue().pendingCount()).toBe(4);
+    expect(preferences.values.has(OFFLINE_EVENTS_KEY)).toBe(false);
+    expect(stored()).toEqual([...legacy, positionText(3)]);
+    expect(await queue().flushWithReport()).toEqual({ delivered: 3, movedAside: 1 });
+    expect(latitudes()).toEqual([1, 2, 3]);
+    // A later start finds nothing to take over.
+    expect(await new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now).pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['cut short', `["${positionText(1).replace(/"/g, '\\"')}","{\\"type\\":\\"run`],
+    ['with an element that is not text', `[${JSON.stringify(positionText(1))},42]`],
+    ['not a list', '{"type":"runGps"}'],
+  ])('one %s fails count and flush and is left as it is, while new events are still kept', async (_name, raw) => {
+    preferences.raw.set(OFFLINE_EVENTS_KEY, raw);
+    await queue().enqueue(position(3));
+    for (const call of [() => queue().pendingCount(), () => queue().flush()]) {
+      expect(await failure(call())).toBeInstanceOf(UnreadableStoredListError);
+    }
+    expect(server.requests).toEqual([]);
+    expect(preferences.raw.get(OFFLINE_EVENTS_KEY)).toBe(raw);
+    expect(stored()).toEqual([positionText(3)]);
+  });
+
+  it('a preference store that cannot be read fails count and flush, and the take-over runs at the next call', async () => {
+    preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
+    preferences.failing = true;
+    await queue().enqueue(position(3));
+    expect(await failure(queue().pendingCount())).toHaveProperty('message', 'stockage indisponible');
+    preferences.failing = false;
+    expect(await queue().pendingCount()).toBe(4);
+  });
+
+  it.each([
+    ['before the copy is committed', 'copy'],
+    ['after the copy, before the list is removed', 'remove'],
+  ])('the app killed %s neither loses nor duplicates an event', async (_name, dieAt) => {
+    preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
+    const dying = killable(store);
+    const takeOver = dying.store.takeOver.bind(dying.store);
+    dying.store.takeOver = async (marker, texts) => {
+      if (dieAt === 'remove') return takeOver(marker, texts);
+      dying.kill();
+      return new Promise<never>(() => undefined);
+    };
+    const remove = preferences.remove.bind(preferences);
+    preferences.remove = async () => {
+      dying.kill();
+      await new Promise<never>(() => undefined);
+    };
+    void new OfflineEventQueue(api, { preferences, eventStore: dying.store }, now).pendingCount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(preferences.values.get(OFFLINE_EVENTS_KEY)).toEqual(legacy);
+
+    preferences.remove = remove;
+    const restarted = new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now);
+    expect(await restarted.pendingCount()).toBe(3);
+    expect(stored()).toEqual(legacy);
+    expect(preferences.values.has(OFFLINE_EVENTS_KEY)).toBe(false);
   });
 });
 
@@ -75,26 +161,45 @@ describe('replay', () => {
   });
 
   it('three events of which the backend refuses the second: 2 sent, the second kept unchanged', async () => {
-    server.handler = (r) => (r.json as JsonObject).latitude === 2 ? json({ error: 'refused' }, 500) : json({});
+    server.handler = (r) => ((r.json as JsonObject).latitude === 2 ? json({ error: 'refused' }, 500) : json({}));
     for (const latitude of [1, 2, 3]) await queue().enqueue(position(latitude));
-    const second = stored()![1];
+    const second = stored()[1];
     expect(await queue().flush()).toBe(2);
     expect(server.requests).toHaveLength(3);
     expect(stored()).toEqual([second]);
   });
 
   it.each<[string, JsonObject]>([
-    ['an unknown type', { type: 'teleport', runId: 'RUN-1' }],
-    ['no type', { runId: 'RUN-1' }],
     ['a missing required member', { type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true }],
     ['a mistyped member', { ...position(49), latitude: '49.1' }],
-  ])('%s is never sent and stays queued at every flush', async (_name, event) => {
+  ])('%s is never sent and stays queued at every flush, the rest delivered', async (_name, event) => {
     await queue().enqueue(event);
     await queue().enqueue(position(50));
-    const first = stored()![0];
+    const first = stored()[0];
     expect([await queue().flush(), await queue().flush()]).toEqual([1, 0]);
     expect(sent()).toEqual([['POST', '/api/runs/RUN-1/gps', '{"latitude":50,"longitude":2.5,"speed":3}']]);
     expect(stored()).toEqual([first]);
+  });
+
+  it.each([
+    ['a list', '[1,2]', 'not a JSON object'],
+    ['a number', '42', 'not a JSON object'],
+    ['a JSON text', '"text"', 'not a JSON object'],
+    ['null', 'null', 'not a JSON object'],
+    ['no JSON', 'not json', 'not a JSON object'],
+    ['an unknown type', '{"type":"teleport","runId":"RUN-1"}', 'unknown type "teleport"'],
+    ['no type', '{"runId":"RUN-1"}', 'unknown type (none)'],
+  ])('an entry that is %s is moved aside, kept and counted, and the others are delivered', async (_name, text, reason) => {
+    await store.append(positionText(1));
+    await store.append(text);
+    await store.append(positionText(3));
+    expect(await queue().flushWithReport()).toEqual({ delivered: 2, movedAside: 1 });
+    expect(latitudes()).toEqual([1, 3]);
+    expect(stored()).toEqual([]);
+    expect(await queue().movedAsideCount()).toBe(1);
+    expect(await store.readAside(10)).toEqual([{ seq: 2, text, reason }]);
+    expect(await queue().flush()).toBe(0);
+    expect(server.requests).toHaveLength(2);
   });
 
   it('send fails an unknown type with its name', async () => {
@@ -103,15 +208,49 @@ describe('replay', () => {
     expect((error as Error).message).toBe('Unknown offline event teleport');
   });
 
-  it.each(['[1,2]', '42', '"text"', 'null', 'not json'])('a stored %s fails the whole flush before anything is sent or written', async (text) => {
-    const list = [JSON.stringify(position(1)), text, JSON.stringify(position(3))];
-    store.values.set(OFFLINE_EVENTS_KEY, list);
-    const writes = store.writes;
-    expect(await failure(queue().flush())).toBeInstanceOf(TypeError);
-    expect(server.requests).toEqual([]);
-    expect(store.writes).toBe(writes);
-    expect(stored()).toEqual(list);
+  it('removes what was delivered batch by batch, not only at the end', async () => {
+    for (let i = 0; i < 2 * FLUSH_BATCH + 5; i++) await queue().enqueue(position(i));
+    const left: number[] = [];
+    server.handler = () => {
+      left.push(store.data.queued.length);
+      return json({});
+    };
+    expect(await queue().flush()).toBe(2 * FLUSH_BATCH + 5);
+    expect([left[0], left[FLUSH_BATCH], left[2 * FLUSH_BATCH]]).toEqual([2 * FLUSH_BATCH + 5, FLUSH_BATCH + 5, 5]);
+    expect(store.settles).toBe(3);
   });
+});
+
+const CUT = 4050;
+
+describe.each(EVENT_STORE_KINDS)('a flush cut off by the app being killed ($name)', (kind) => {
+  it('after 4,050 of 5,000 deliveries replays at most one batch on the next start', async () => {
+    const { store: events, reopen } = kind.open();
+    const first = killable(events);
+    const dead = apiFor(server);
+    dead.setToken('killed-app');
+    for (let i = 0; i < 5000; i++) await events.append(positionText(i));
+    const delivered: number[] = [];
+    server.handler = (request) => {
+      if (request.headers.authorization === 'Bearer killed-app') {
+        if (delivered.length === CUT) {
+          first.kill();
+          return json({ error: 'the app is gone' }, 503);
+        }
+      }
+      delivered.push((request.json as JsonObject).latitude as number);
+      return json({});
+    };
+    new OfflineEventQueue(dead, { preferences, eventStore: first.store }, now).flush().catch(() => undefined);
+    while (delivered.length < CUT) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const restarted = new OfflineEventQueue(api, { preferences, eventStore: reopen() }, now);
+    const replayed = await restarted.flush();
+    expect(replayed).toBeGreaterThanOrEqual(5000 - CUT);
+    expect(replayed).toBeLessThanOrEqual(5000 - CUT + FLUSH_BATCH);
+    expect(new Set(delivered)).toEqual(new Set(Array.from({ length: 5000 }, (_, i) => i)));
+    expect(await restarted.pendingCount()).toBe(0);
+  }, 120000);
 });
 
 /** A server whose replies wait until the test lets them go. */
@@ -139,7 +278,7 @@ describe('overlapping calls', () => {
     expect(server.requests).toHaveLength(1);
     release();
     expect(await Promise.all([first, second, third])).toEqual([1, 1, 1]);
-    expect(server.requests.map((r) => (r.json as JsonObject).latitude)).toEqual([1, 2]);
+    expect(latitudes()).toEqual([1, 2]);
     expect(stored()).toEqual([]);
   });
 
@@ -147,7 +286,7 @@ describe('overlapping calls', () => {
     await queue().enqueue(position(1));
     const { release } = gatedServer();
     const blocked = queue().flush();
-    const other = new OfflineEventQueue(api, new FakePreferenceStore(), now);
+    const other = new OfflineEventQueue(api, { preferences: new FakePreferenceStore(), eventStore: new FakeEventStore() }, now);
     await other.enqueue(position(9));
     expect(await other.pendingCount()).toBe(1);
     release();
@@ -155,51 +294,101 @@ describe('overlapping calls', () => {
   });
 });
 
-type Step = { kind: 'enqueue' | 'flush' | 'down' | 'up'; awaited: boolean; instance: 0 | 1 };
+// Small batches, so a few events span several and a kill can land between them.
+const BATCH = 2;
 
-describe('property: random interleavings of enqueue, flush and the server going down and up', () => {
-  it('loses no event, delivers none twice while acknowledged, and keeps the order', async () => {
+/** `after`: for a kill, how many deliveries of a flush started then the app lives for (0: killed at once). */
+type Step = { kind: 'enqueue' | 'flush' | 'down' | 'up' | 'kill'; awaited: boolean; instance: 0 | 1; after: number };
+
+describe.each(EVENT_STORE_KINDS)('property on the $name store: random interleavings of enqueue, flush, the server going down and up, the app killed', (kind) => {
+  it('loses no kept event, delivers none twice except one batch per kill, and keeps the order', async () => {
     const step = fc.record({
-      kind: fc.constantFrom('enqueue', 'enqueue', 'flush', 'down', 'up'),
+      kind: fc.constantFrom('enqueue', 'enqueue', 'enqueue', 'enqueue', 'flush', 'flush', 'down', 'up', 'kill'),
       awaited: fc.boolean(),
       instance: fc.constantFrom(0, 1),
+      after: fc.integer({ min: 0, max: 10 }),
     }) as fc.Arbitrary<Step>;
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+      fc.asyncProperty(fc.array(step, { maxLength: 40 }), fc.integer({ min: 0, max: 8 }), async (steps, backlog) => {
         const prefs = new FakePreferenceStore();
-        const queues = [new OfflineEventQueue(api, prefs, now), new OfflineEventQueue(api, prefs, now)];
+        const opened = kind.open();
+        // An earlier version's list of `backlog` events, the first ones.
+        prefs.values.set(OFFLINE_EVENTS_KEY, Array.from({ length: backlog }, (_, i) => positionText(i)));
+        let enqueued = backlog;
+        const kept = new Set<number>(Array.from({ length: backlog }, (_, i) => i));
         let up = true;
+        let generation = 0;
         const delivered: number[] = [];
+        let dying = false;
+        let killAt: { count: number; fire: () => void } | undefined;
         server.handler = (request: RecordedRequest): Reply => {
-          if (!up) return json({ error: 'indisponible' }, 500);
+          // A killed app sends nothing more: its requests never reach the server.
+          if (!up || dying || request.headers.authorization !== `Bearer app-${generation}`) return json({ error: 'indisponible' }, 503);
           delivered.push((request.json as JsonObject).latitude as number);
+          if (killAt && delivered.length === killAt.count) {
+            // Accepted, but the app dies before it hears so.
+            dying = true;
+            app.process.kill();
+            killAt.fire();
+          }
           return json({});
         };
-        const pending: Promise<unknown>[] = [];
-        let enqueued = 0;
-        const storedOrderKept = () => {
-          const seqs = ((prefs.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((t) => JSON.parse(t).latitude as number);
-          expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+        const start = (events: EventStore) => {
+          const process = killable(events);
+          const client = apiFor(server);
+          client.setToken(`app-${generation}`);
+          const storage = { preferences: prefs, eventStore: process.store };
+          const queues = [new OfflineEventQueue(client, storage, now, BATCH), new OfflineEventQueue(client, storage, now, BATCH)];
+          return { process, pending: [] as Promise<unknown>[], queues };
         };
-        for (const { kind, awaited, instance } of steps) {
-          const q = queues[instance]!;
-          const run: Promise<unknown> =
-            kind === 'enqueue' ? q.enqueue(position(enqueued++)) : kind === 'flush' ? q.flush() : Promise.resolve((up = kind === 'up'));
+        let app = start(opened.store);
+        let kills = 0;
+        const storedOrderKept = async () => {
+          const order = (await opened.contents()).map((t) => JSON.parse(t).latitude as number);
+          expect(order).toEqual([...order].sort((a, b) => a - b));
+        };
+        for (const { kind: what, awaited, instance, after } of steps) {
+          if (what === 'kill') {
+            if (after > 0) {
+              // Killed mid-flush: after `after` more deliveries, or once everything under way has ended.
+              const killed = new Promise<void>((fire) => (killAt = { count: delivered.length + after, fire }));
+              app.pending.push(app.queues[instance]!.flush());
+              await Promise.race([killed, Promise.allSettled(app.pending)]);
+              killAt = undefined;
+            }
+            app.process.kill();
+            // What the killed app had under way never ends (or fails with its connection).
+            for (const run of app.pending) run.catch(() => undefined);
+            kills++;
+            generation++;
+            dying = false;
+            app = start(opened.reopen());
+            continue;
+          }
+          const q = app.queues[instance]!;
+          let run: Promise<unknown>;
+          if (what === 'enqueue') {
+            const id = enqueued++;
+            run = q.enqueue(position(id)).then(() => kept.add(id));
+          } else run = what === 'flush' ? q.flush() : Promise.resolve((up = what === 'up'));
           if (awaited) await run;
-          else pending.push(run);
-          storedOrderKept();
+          else app.pending.push(run);
         }
-        await Promise.all(pending);
-        storedOrderKept();
+        await Promise.all(app.pending);
+        await storedOrderKept();
         up = true;
         const beforeFinal = delivered.length;
-        const left = await queues[0]!.pendingCount();
-        expect(await queues[1]!.flush()).toBe(left);
+        const left = await app.queues[0]!.pendingCount();
+        expect(await app.queues[1]!.flush()).toBe(left);
         expect(delivered.slice(beforeFinal)).toEqual([...delivered.slice(beforeFinal)].sort((a, b) => a - b));
-        expect(await queues[0]!.pendingCount()).toBe(0);
-        expect([...delivered].sort((a, b) => a - b)).toEqual(Array.from({ length: enqueued }, (_, i) => i));
+        expect(await app.queues[0]!.pendingCount()).toBe(0);
+        const unique = new Set(delivered);
+        for (const id of kept) expect(unique).toContain(id);
+        for (const id of unique) expect(id).toBeLessThan(enqueued);
+        expect(delivered.length - unique.size).toBeLessThanOrEqual(kills * BATCH);
+        if (kills === 0) expect(delivered.length).toBe(unique.size);
       }),
-      { numRuns: 60 },
+      { numRuns: kind.name === 'in-memory fake' ? 60 : 25 },
     );
-  }, 60000);
+  }, 120000);
 });

@@ -1,33 +1,59 @@
-import { type JsonObject, JsonReader, ShapeError, isJsonObject, textOf } from '../models/json';
+import { type JsonObject, JsonReader, isJsonObject, textOf } from '../models/json';
+import { type AsideEvent, type EventStore, FIRST_SEQ } from '../platform/eventStore/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { ApiService } from './apiService';
 import { localTimestamp } from './timestamp';
 
+/** Where earlier versions kept the whole queue as one list of JSON texts; taken over once, then removed. */
 export const OFFLINE_EVENTS_KEY = 'driver_offline_events';
 
-/** An event whose "type" no replay knows; it stays queued. */
+/** Delivered events are removed after each batch: a flush cut off replays at most one batch again. */
+export const FLUSH_BATCH = 100;
+
+/** Larger than any event the app makes, smaller than any value a store would refuse (the backend takes 64 KiB). */
+export const MAX_EVENT_CHARS = 60_000;
+
+const REPLAYED_TYPES: ReadonlySet<unknown> = new Set(['runGps', 'presence', 'incident', 'finishCheck']);
+
+/** An event whose "type" no replay knows. */
 export class UnsupportedEventError extends Error {
   override name = 'UnsupportedEventError';
 }
 
-/**
- * The single owner of one store's queue. Every read-modify-write of the list goes through `tail`
- * one after another, so no two of them interleave; network sends happen outside it, so an enqueue
- * never waits for a flush's uploads. At most one flush runs, and callers who ask meanwhile share
- * one follow-up flush that starts when it ends (it also covers what they enqueued).
- */
-interface QueueOwner {
-  tail: Promise<unknown>;
-  running?: Promise<number>;
-  next?: Promise<number>;
+/** The list kept by an earlier version cannot be read; it is left as it is. */
+export class UnreadableStoredListError extends Error {
+  override name = 'UnreadableStoredListError';
 }
 
-const owners = new WeakMap<PreferenceStore, QueueOwner>();
+export interface QueueStorage {
+  readonly preferences: PreferenceStore;
+  readonly eventStore: EventStore;
+}
 
-function ownerOf(store: PreferenceStore): QueueOwner {
+export interface FlushReport {
+  /** Events the backend accepted, now removed from the queue. */
+  readonly delivered: number;
+  /** Events that can never be replayed (not a JSON object, or an unknown "type"), moved aside and kept. */
+  readonly movedAside: number;
+}
+
+/**
+ * The single owner of one store's queue: at most one flush runs, and callers who ask meanwhile share
+ * one follow-up flush that starts when it ends (it also covers what they enqueued). `takingOver` is the
+ * take-over of an earlier version's list under way.
+ */
+interface QueueOwner {
+  running?: Promise<FlushReport>;
+  next?: Promise<FlushReport>;
+  takingOver?: Promise<void>;
+}
+
+const owners = new WeakMap<EventStore, QueueOwner>();
+
+function ownerOf(store: EventStore): QueueOwner {
   let owner = owners.get(store);
   if (!owner) {
-    owner = { tail: Promise.resolve() };
+    owner = {};
     owners.set(store, owner);
   }
   return owner;
@@ -35,33 +61,48 @@ function ownerOf(store: PreferenceStore): QueueOwner {
 
 const ignore = (): void => undefined;
 
-/** Driver events that could not reach the backend, kept in the preference store and replayed later. */
+/** Driver events that could not reach the backend, kept on the phone and replayed later in their order. */
 export class OfflineEventQueue {
   private readonly owner: QueueOwner;
+  private readonly store: EventStore;
+  private readonly preferences: PreferenceStore;
 
   constructor(
     private readonly api: ApiService,
-    private readonly preferences: PreferenceStore,
+    storage: QueueStorage,
     private readonly now: () => Date = () => new Date(),
+    private readonly batchSize = FLUSH_BATCH,
   ) {
-    this.owner = ownerOf(preferences);
+    this.store = storage.eventStore;
+    this.preferences = storage.preferences;
+    this.owner = ownerOf(this.store);
   }
 
+  /** Resolves once the event is stored; rejects when it was not kept. */
   async enqueue(event: JsonObject): Promise<void> {
     const text = JSON.stringify({ ...event, createdAt: localTimestamp(this.now()) });
-    await this.exclusive(async () => {
-      const stored = await this.read();
-      stored.push(text);
-      await this.preferences.setStringList(OFFLINE_EVENTS_KEY, stored);
-    });
+    if (text.length > MAX_EVENT_CHARS) throw new RangeError(`offline event of ${text.length} characters not kept`);
+    // No need to wait for the take-over: an earlier version's events go in front of everything.
+    await this.store.append(text);
   }
 
-  pendingCount(): Promise<number> {
-    return this.exclusive(async () => (await this.read()).length);
+  async pendingCount(): Promise<number> {
+    await this.takeOver();
+    return this.store.count();
+  }
+
+  /** Events moved aside by flushes: kept on the phone, never replayed. */
+  movedAsideCount(): Promise<number> {
+    return this.store.asideCount();
   }
 
   /** Replays every stored event once and returns how many the backend accepted. */
-  flush(): Promise<number> {
+  async flush(): Promise<number> {
+    return (await this.flushWithReport()).delivered;
+  }
+
+  /** `flush`, also telling how many events it moved aside. */
+  flushWithReport(): Promise<FlushReport> {
     const owner = this.owner;
     if (owner.next) return owner.next;
     if (!owner.running) return this.start();
@@ -114,7 +155,7 @@ export class OfflineEventQueue {
     }
   }
 
-  private start(): Promise<number> {
+  private start(): Promise<FlushReport> {
     const owner = this.owner;
     const running = this.replayAll().finally(() => {
       if (owner.running === running) owner.running = undefined;
@@ -123,58 +164,92 @@ export class OfflineEventQueue {
     return running;
   }
 
-  private async replayAll(): Promise<number> {
-    const stored = await this.exclusive(() => this.read());
-    // Every text is checked before anything is sent: a broken entry must not make the
-    // events before it go out again at every later flush.
-    const events = stored.map((text, index) => parseStored(text, index));
-    const delivered: string[] = [];
-    for (const [index, event] of events.entries()) {
-      try {
-        await this.send(event);
-        delivered.push(stored[index]!);
-      } catch {
-        // A refused event stays queued, unchanged, for the next flush.
+  private async replayAll(): Promise<FlushReport> {
+    await this.takeOver();
+    // Events enqueued while the uploads run come after `upTo`: they wait for the next flush.
+    const upTo = await this.store.lastSeq();
+    let after = FIRST_SEQ;
+    let delivered = 0;
+    let movedAside = 0;
+    for (;;) {
+      const batch = await this.store.read(after, upTo, this.batchSize);
+      if (batch.length === 0) break;
+      const done: number[] = [];
+      const aside: AsideEvent[] = [];
+      for (const { seq, text } of batch) {
+        const event = parseStored(text);
+        if (!event) aside.push({ seq, reason: 'not a JSON object' });
+        else if (!REPLAYED_TYPES.has(event.type)) aside.push({ seq, reason: `unknown type ${JSON.stringify(event.type) ?? '(none)'}` });
+        else {
+          try {
+            await this.send(event);
+            done.push(seq);
+          } catch {
+            // A refused event stays queued, unchanged, for the next flush.
+          }
+        }
       }
+      if (done.length > 0 || aside.length > 0) await this.store.settle(done, aside);
+      delivered += done.length;
+      movedAside += aside.length;
+      after = batch[batch.length - 1]!.seq;
     }
-    // Events enqueued while the uploads ran were appended meanwhile: keep them.
-    await this.exclusive(async () => {
-      const current = await this.read();
-      await this.preferences.setStringList(OFFLINE_EVENTS_KEY, withoutDelivered(current, delivered));
-    });
-    return delivered.length;
+    return { delivered, movedAside };
   }
 
-  private async read(): Promise<string[]> {
-    return [...((await this.preferences.getStringList(OFFLINE_EVENTS_KEY)) ?? [])];
-  }
-
-  private exclusive<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.owner.tail.then(step);
-    this.owner.tail = result.then(ignore, ignore);
-    return result;
+  /** Checked at every count and flush (one read of a missing key once done); calls meanwhile share one attempt. */
+  private takeOver(): Promise<void> {
+    const owner = this.owner;
+    if (!owner.takingOver) {
+      const attempt = takeOverList(this.preferences, this.store).finally(() => {
+        if (owner.takingOver === attempt) owner.takingOver = undefined;
+      });
+      owner.takingOver = attempt;
+    }
+    return owner.takingOver;
   }
 }
 
-function parseStored(text: string, index: number): JsonObject {
+/**
+ * Moves an earlier version's list into the event store. The copy and its marker are one transaction and
+ * the list is removed only after it, so a kill at any point neither loses nor duplicates an event.
+ */
+async function takeOverList(preferences: PreferenceStore, store: EventStore): Promise<void> {
+  const raw = await preferences.getRaw(OFFLINE_EVENTS_KEY);
+  if (raw === undefined) return;
+  const marker = `${OFFLINE_EVENTS_KEY}:${raw.length}:${fnv1a(raw)}`;
+  if (!(await store.hasTakenOver(marker))) await store.takeOver(marker, parseList(raw));
+  await preferences.remove(OFFLINE_EVENTS_KEY);
+}
+
+function parseList(raw: string): string[] {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(raw);
   } catch {
-    value = undefined;
+    throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: not a JSON list (${raw.length} characters)`);
   }
-  if (!isJsonObject(value)) throw new ShapeError(`${OFFLINE_EVENTS_KEY}: entry ${index} is not a JSON object`);
-  return value;
+  if (!Array.isArray(value)) throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: not a list`);
+  const at = value.findIndex((entry) => typeof entry !== 'string');
+  if (at >= 0) throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: entry ${at} is not a text`);
+  return value as string[];
 }
 
-/** The current list minus one occurrence of each delivered text, order kept. */
-function withoutDelivered(current: readonly string[], delivered: readonly string[]): string[] {
-  const remaining = new Map<string, number>();
-  for (const text of delivered) remaining.set(text, (remaining.get(text) ?? 0) + 1);
-  return current.filter((text) => {
-    const count = remaining.get(text) ?? 0;
-    if (count === 0) return true;
-    remaining.set(text, count - 1);
-    return false;
-  });
+/** 32-bit FNV-1a over UTF-16 code units: tells one stored list from another. */
+function fnv1a(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16);
+}
+
+function parseStored(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

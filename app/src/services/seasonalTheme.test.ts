@@ -17,8 +17,8 @@ describe('SeasonalTheme.fromDate', () => {
   it.each([
     ['normal', '#15616D', 'check-circle-outline'],
     ['rain', '#15616D', 'water-drop'],
-    ['ice', '#C86B10', 'device-thermostat'],
-    ['traffic', '#C86B10', 'traffic'],
+    ['ice', '#994E00', 'device-thermostat'],
+    ['traffic', '#994E00', 'traffic'],
     ['accident', '#B42318', 'car-crash'],
   ] as const)('weather %s gives accent %s and icon %s', (weather, accent, icon) => {
     expect(SeasonalTheme.fromDate(new Date(2026, 4, 4, 12), weather)).toMatchObject({ accent, icon });

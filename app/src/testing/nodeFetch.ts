@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { NodeXmlHttpRequest } from './nodeXhr';
 
 /**
  * jest-expo's fetch rides on a stubbed XMLHttpRequest; this one reaches a local test server for
@@ -28,13 +29,18 @@ export function nodeFetch(url: string | URL, init: RequestInit = {}): Promise<Re
   });
 }
 
-/** Swaps the global fetch for `nodeFetch` during the surrounding describe block or file. */
+/**
+ * Swaps the global fetch for `nodeFetch`, and XMLHttpRequest (which the phone's transport uses) for
+ * one over node:http, during the surrounding describe block or file.
+ */
 export function installNodeFetch(): void {
-  const original = global.fetch;
+  const original = { fetch: global.fetch, xhr: global.XMLHttpRequest };
   beforeAll(() => {
     global.fetch = nodeFetch as typeof fetch;
+    global.XMLHttpRequest = NodeXmlHttpRequest as unknown as typeof XMLHttpRequest;
   });
   afterAll(() => {
-    global.fetch = original;
+    global.fetch = original.fetch;
+    global.XMLHttpRequest = original.xhr;
   });
 }

@@ -6,6 +6,35 @@ export interface PushMessage {
   data: { title: string; body: string; severity: string; alertId: string };
 }
 
+/** A message owed, whatever outbox holds it; `key` goes out as "alertId", the phone's show-once key. */
+export interface PushRow {
+  id: number;
+  key: string;
+  push_token: string;
+  title: string;
+  body: string;
+  severity: string;
+  attempts: number;
+}
+
+/** A table of messages owed that the sender drains. */
+export interface PushOutbox {
+  pendingPushes(limit: number): Promise<PushRow[]>;
+  pushSent(id: number): Promise<void>;
+  pushFailed(id: number, error: string, final: boolean): Promise<void>;
+  dropToken(token: string): Promise<void>;
+}
+
+/** The passengers' alert outbox, keyed by alert id. */
+function alertOutbox(alerts: AlertStore): PushOutbox {
+  return {
+    pendingPushes: async (limit) => (await alerts.pendingPushes(limit)).map((row) => ({ ...row, key: String(row.alert_id) })),
+    pushSent: (id) => alerts.pushSent(id),
+    pushFailed: (id, error, final) => alerts.pushFailed(id, error, final),
+    dropToken: (token) => alerts.dropToken(token),
+  };
+}
+
 export class PushRejected extends Error {
   constructor(
     message: string,
@@ -25,11 +54,9 @@ const BATCH = 100;
 const RETRY_EVERY_MS = 30_000;
 
 /** Data-only message: the phone builds the notification itself, also in the background. */
-export function pushMessage(row: OutboxRow): PushMessage {
-  return {
-    token: row.push_token,
-    data: { title: row.title, body: row.body, severity: row.severity, alertId: String(row.alert_id) },
-  };
+export function pushMessage(row: OutboxRow | PushRow): PushMessage {
+  const alertId = 'key' in row ? row.key : String(row.alert_id);
+  return { token: row.push_token, data: { title: row.title, body: row.body, severity: row.severity, alertId } };
 }
 
 /**
@@ -39,12 +66,17 @@ export function pushMessage(row: OutboxRow): PushMessage {
 export class PushSender {
   private draining: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private readonly outboxes: PushOutbox[];
 
   constructor(
-    private readonly alerts: AlertStore,
+    alerts: AlertStore,
     private readonly transport: PushTransport | undefined,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    /** Further outboxes (the administrators' SOS messages), drained after the alerts' one. */
+    more: readonly PushOutbox[] = [],
+  ) {
+    this.outboxes = [alertOutbox(alerts), ...more];
+  }
 
   start(): void {
     if (!this.transport) return;
@@ -73,19 +105,23 @@ export class PushSender {
   }
 
   private async deliver(transport: PushTransport): Promise<void> {
+    for (const outbox of this.outboxes) await this.deliverFrom(outbox, transport);
+  }
+
+  private async deliverFrom(outbox: PushOutbox, transport: PushTransport): Promise<void> {
     for (;;) {
-      const rows = await this.alerts.pendingPushes(BATCH);
+      const rows = await outbox.pendingPushes(BATCH);
       if (rows.length === 0) return;
       let failures = 0;
       for (const row of rows) {
         try {
           await transport.send(pushMessage(row));
-          await this.alerts.pushSent(row.id);
+          await outbox.pushSent(row.id);
         } catch (error) {
           failures++;
           const gone = error instanceof PushRejected && error.tokenGone;
-          if (gone) await this.alerts.dropToken(row.push_token);
-          await this.alerts.pushFailed(row.id, String((error as Error).message ?? error), gone || row.attempts + 1 >= MAX_ATTEMPTS);
+          if (gone) await outbox.dropToken(row.push_token);
+          await outbox.pushFailed(row.id, String((error as Error).message ?? error), gone || row.attempts + 1 >= MAX_ATTEMPTS);
         }
       }
       // Leave the rest to the next round rather than spin against a failing service.

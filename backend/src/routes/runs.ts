@@ -4,6 +4,7 @@ import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
+import { announceSos } from '../push/incidentPushes.ts';
 import { visibleRoute } from './access.ts';
 import { routeDisplayName } from './routeRecords.ts';
 import { ownRun, runRecord, runSchema, studentRecord, studentSchema } from './runRecords.ts';
@@ -129,6 +130,9 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       speed: b.speed ?? null,
     });
     request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
+    if (b.type === 'sos' || b.severity === 'critical') {
+      await announceSos(store.sql, { incidentId: id, routeName: run.route_name, reason: b.reason ?? b.message }, ctx.pushQueued, request.log);
+    }
     return { id, status: 'received' };
   });
 

@@ -9,6 +9,27 @@ export interface NavigationStep {
   longitude: number;
 }
 
+// The phone measures along the itinerary with the location service's haversine on this sphere.
+const PHONE_EARTH_RADIUS_M = 6_378_137;
+const RAD = Math.PI / 180;
+
+/**
+ * Metres along the line to each point, as the app measures them: great-circle distance between
+ * consecutive points (of the coordinates as served) on the phone's sphere.
+ */
+export function alongAsMeasured(points: readonly { latitude: number; longitude: number }[]): number[] {
+  const along = [0];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const h =
+      Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
+      Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
+    along.push(along[i - 1] + 2 * PHONE_EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))));
+  }
+  return along;
+}
+
 function townOf(stopName: string): string {
   return stopName.split(' - ')[0];
 }
@@ -22,22 +43,25 @@ function turnAngle(ax: number, ay: number, bx: number, by: number, cx: number, c
   return angle; // positive: to the left
 }
 
-/** Turn-by-turn steps in French along the drawn itinerary: departure, bends, stops, arrival. */
+/**
+ * Turn-by-turn steps in French along the drawn itinerary: departure, bends, stops, arrival.
+ * A step's "distanceMeters" is the distance along the itinerary from the previous manoeuvre (from
+ * the start for the first one), whole metres, so that the running sum of the steps is where each
+ * manoeuvre lies as the app measures the served geometry: that is how the app finds the next one.
+ */
 export function buildSteps(line: SeedLine, drawn: DrawnItinerary): NavigationStep[] {
   const random = randomFor(`${line.id}:steps`);
-  const { controls, controlIndex, points, along } = drawn;
+  const { controls, controlIndex, points } = drawn;
+  const along = alongAsMeasured(points);
   const steps: NavigationStep[] = [];
+  // Rounded positions, differenced: rounding never drifts along a long line.
   let lastAlong = 0;
   let road = line.roads[0];
   const push = (instruction: string, pointIndex: number) => {
     const point = points[pointIndex];
-    steps.push({
-      instruction,
-      distanceMeters: Math.round(along[pointIndex] - lastAlong),
-      latitude: point.latitude,
-      longitude: point.longitude,
-    });
-    lastAlong = along[pointIndex];
+    const at = Math.round(along[pointIndex]);
+    steps.push({ instruction, distanceMeters: at - lastAlong, latitude: point.latitude, longitude: point.longitude });
+    lastAlong = at;
   };
 
   const first = line.stops[0];

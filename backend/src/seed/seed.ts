@@ -4,7 +4,7 @@ import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../sec
 import { SCHEMA_LOCK } from '../store/positionPartitions.ts';
 import type { Sql } from '../store/sql.ts';
 import { drawItinerary } from './geometry.ts';
-import { buildSteps, coachGuidance } from './guidance.ts';
+import { alongAsMeasured, buildSteps, coachGuidance } from './guidance.ts';
 import { LINES, SECTORS } from './network.ts';
 
 export const NAVIGATION_PROVIDER = 'Trajivo circuit car';
@@ -69,7 +69,7 @@ async function insertNetwork(tx: Sql): Promise<void> {
     const geometry = drawn.points.map((p) => [p.latitude, p.longitude]);
     await tx.run(
       'INSERT INTO route_navigation (route_id, provider, distance_meters, geometry, steps) VALUES (?, ?, ?, ?, ?)',
-      [line.id, NAVIGATION_PROVIDER, Math.round(drawn.along[drawn.along.length - 1]), JSON.stringify(geometry),
+      [line.id, NAVIGATION_PROVIDER, Math.round(alongAsMeasured(drawn.points).at(-1) ?? 0), JSON.stringify(geometry),
         JSON.stringify(buildSteps(line, drawn))],
     );
   }

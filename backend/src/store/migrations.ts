@@ -249,6 +249,28 @@ const migrations: Migration[] = [
       CREATE INDEX incidents_updated ON incidents(status, updated_at);
     `,
   },
+  {
+    version: 4,
+    name: 'push outbox for driver SOS',
+    // Same shape as push_outbox, one row per administrator device for each SOS.
+    sql: `
+      CREATE TABLE incident_push_outbox (
+        id INTEGER PRIMARY KEY,
+        incident_id INTEGER NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        push_token TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        severity TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT,
+        created_at INTEGER NOT NULL,
+        sent_at INTEGER
+      );
+      CREATE INDEX incident_push_outbox_pending ON incident_push_outbox(status, id);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -14,10 +14,12 @@ import {
   DEFAULT_MAP_BACKGROUND,
   lineFeature,
   lngLat,
+  type MapDisc,
   type MapPolyline,
   NO_GESTURES,
-  samePolyline,
+  sameLine,
 } from './BaseMap.types';
+import { MapAttribution } from './MapAttribution';
 import { DiscView, MarkerView } from './MapContent';
 import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 
@@ -48,6 +50,7 @@ export function BaseMap({
   markers = [],
   gestures = NO_GESTURES,
   onCameraChange,
+  attribution = true,
   backgroundColor = DEFAULT_MAP_BACKGROUND,
   style,
   testID,
@@ -90,6 +93,10 @@ export function BaseMap({
         logo={false}
         compass={false}
         scaleBar={false}
+        // A drag reports itself as it starts, so a follow move during the drag cannot undo it.
+        onRegionWillChange={(event) => {
+          if (event.nativeEvent.userInteraction) onCameraChange?.({ userGesture: true });
+        }}
         onRegionDidChange={(event) => onCameraChange?.({ userGesture: event.nativeEvent.userInteraction })}
       >
         <Camera ref={cameraRef} initialViewState={initialCamera} />
@@ -97,9 +104,7 @@ export function BaseMap({
           <LineSource key={line.id} line={line} />
         ))}
         {discs.map((disc) => (
-          <Marker key={disc.id} id={`disc-${disc.id}`} lngLat={lngLat(disc.point)} anchor="center">
-            <DiscView disc={disc} />
-          </Marker>
+          <DiscMarker key={disc.id} disc={disc} />
         ))}
         {markers.map((marker) => (
           <Marker key={marker.id} id={`marker-${marker.id}`} lngLat={lngLat(marker.point)} anchor="center">
@@ -107,6 +112,7 @@ export function BaseMap({
           </Marker>
         ))}
       </Map>
+      {attribution ? <MapAttribution /> : null}
     </View>
   );
 }
@@ -114,7 +120,7 @@ export function BaseMap({
 const ignore = (): void => undefined;
 
 /**
- * One line as a GeoJSON source. Screens re-render on every fix with equal lines: those are not
+ * One line as a GeoJSON source. Screens re-render on every fix with the same lines: those are not
  * serialised and sent to the native map again.
  */
 const LineSource = memo(
@@ -130,8 +136,17 @@ const LineSource = memo(
       </GeoJSONSource>
     );
   },
-  (previous, next) => samePolyline(previous.line, next.line),
+  (previous, next) => sameLine(previous.line, next.line),
 );
+
+/** A stop disc: redrawn only when the screen gives it a new disc (its colour changed). */
+const DiscMarker = memo(function DiscMarker({ disc }: { disc: MapDisc }) {
+  return (
+    <Marker id={`disc-${disc.id}`} lngLat={lngLat(disc.point)} anchor="center">
+      <DiscView disc={disc} />
+    </Marker>
+  );
+});
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },

@@ -60,7 +60,7 @@ export interface MapGestures {
 
 export const NO_GESTURES: MapGestures = { pan: false, pinchZoom: false, doubleTapZoom: false };
 
-export interface MapCameraChange {
+interface MapCameraChange {
   /** True when the driver's finger (or mouse) moved the camera, false for the app's own moves. */
   readonly userGesture: boolean;
 }
@@ -72,7 +72,7 @@ export interface BaseMapProps {
   readonly tileUserAgent?: string;
   /** Where the camera goes; it moves again whenever a value of it changes. */
   readonly camera: MapCamera;
-  /** Drawn in order, the first one lowest. */
+  /** Drawn in order, the first one lowest; a line whose points keep their identity is not sent again. */
   readonly polylines?: readonly MapPolyline[];
   /** Drawn over the polylines, in order. */
   readonly discs?: readonly MapDisc[];
@@ -83,7 +83,10 @@ export interface BaseMapProps {
    * zoom are always off (and the glide after a drag in the browser; MapLibre Native has no switch for it).
    */
   readonly gestures?: MapGestures;
+  /** Called as a change starts (a drag reports its gesture at once) and when it ends. */
   readonly onCameraChange?: (change: MapCameraChange) => void;
+  /** The "© OpenStreetMap" credit in the bottom left corner; a screen that lays overlays over the map may draw it itself. */
+  readonly attribution?: boolean;
   /** Shown where no tile is drawn yet (in the browser, read when the map is created, like the tile server). */
   readonly backgroundColor?: string;
   readonly style?: StyleProp<ViewStyle>;
@@ -106,24 +109,10 @@ export function lineFeature(points: readonly MapPoint[]): GeoJSON.Feature<GeoJSO
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map(lngLat) } };
 }
 
-/** Changes whenever a camera value changes, so one effect can follow it. */
-export function cameraKey(camera: MapCamera): string {
-  const { center, zoom, bearing = 0, revision = 0 } = camera;
-  return `${center.latitude},${center.longitude},${zoom},${bearing},${revision}`;
-}
-
-/** Same look and same points, compared value by value (screens derive new arrays at each render). */
-export function samePolyline(a: MapPolyline, b: MapPolyline): boolean {
-  if (a === b) return true;
-  if (a.id !== b.id || a.width !== b.width || a.color !== b.color || a.opacity !== b.opacity) return false;
-  if (a.points === b.points) return true;
-  if (a.points.length !== b.points.length) return false;
-  return a.points.every((p, i) => p.latitude === b.points[i]!.latitude && p.longitude === b.points[i]!.longitude);
-}
-
-/** A short text that changes with any point of any line, for redrawing lines only when needed. */
-export function polylinesKey(polylines: readonly MapPolyline[]): string {
-  return polylines
-    .map((line) => `${line.id}:${line.width}:${line.color}:${line.opacity}:${line.points.map((p) => `${p.latitude},${p.longitude}`).join(';')}`)
-    .join('|');
+/**
+ * Same look and the same point list. Screens keep an itinerary's points by identity from render to
+ * render, so a line is compared in constant time, never point by point.
+ */
+export function sameLine(a: MapPolyline, b: MapPolyline): boolean {
+  return a === b || (a.points === b.points && a.id === b.id && a.width === b.width && a.color === b.color && a.opacity === b.opacity);
 }

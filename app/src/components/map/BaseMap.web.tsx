@@ -1,6 +1,5 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
 import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -8,11 +7,13 @@ import {
   DEFAULT_MAP_BACKGROUND,
   lineFeature,
   lngLat,
+  type MapDisc,
   type MapPoint,
   type MapPolyline,
   NO_GESTURES,
-  polylinesKey,
+  sameLine,
 } from './BaseMap.types';
+import { MapAttribution } from './MapAttribution';
 import { DiscView, MarkerView } from './MapContent';
 import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 
@@ -20,9 +21,12 @@ import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 // the web build copies the worker beside the page.
 if (typeof window !== 'undefined') setWorkerUrl(`${window.location.origin}/maplibre-gl-worker.mjs`);
 
-function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: Set<string>): void {
+const NONE: readonly never[] = [];
+
+/** Sends only the lines that changed: a line whose points kept their identity is left as drawn. */
+function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: Map<string, MapPolyline>): void {
   const wanted = new Set(polylines.map((line) => line.id));
-  for (const id of drawn) {
+  for (const id of drawn.keys()) {
     if (wanted.has(id)) continue;
     map.removeLayer(`line-${id}`);
     map.removeSource(`line-${id}`);
@@ -30,15 +34,17 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
   }
   for (const line of polylines) {
     const id = `line-${line.id}`;
-    const data = lineFeature(line.points);
-    if (drawn.has(line.id)) {
-      (map.getSource(id) as GeoJSONSource | undefined)?.setData(data);
+    const before = drawn.get(line.id);
+    if (before && sameLine(before, line)) continue;
+    drawn.set(line.id, line);
+    if (before) {
+      if (before.points !== line.points) (map.getSource(id) as GeoJSONSource | undefined)?.setData(lineFeature(line.points));
       map.setPaintProperty(id, 'line-width', line.width);
       map.setPaintProperty(id, 'line-color', line.color);
       map.setPaintProperty(id, 'line-opacity', line.opacity);
       continue;
     }
-    map.addSource(id, { type: 'geojson', data });
+    map.addSource(id, { type: 'geojson', data: lineFeature(line.points) });
     map.addLayer({
       id,
       type: 'line',
@@ -46,7 +52,6 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
       layout: lineLayout(),
       paint: linePaint(line),
     });
-    drawn.add(line.id);
   }
 }
 
@@ -54,11 +59,12 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
 export function BaseMap({
   tileServerUrl,
   camera,
-  polylines = [],
-  discs = [],
-  markers = [],
+  polylines = NONE,
+  discs = NONE,
+  markers = NONE,
   gestures = NO_GESTURES,
   onCameraChange,
+  attribution = true,
   backgroundColor = DEFAULT_MAP_BACKGROUND,
   style,
   testID,
@@ -66,7 +72,7 @@ export function BaseMap({
   const containerRef = useRef<View>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [styleReady, setStyleReady] = useState(false);
-  const drawnLines = useRef(new Set<string>());
+  const drawnLines = useRef(new Map<string, MapPolyline>());
   const onChange = useRef(onCameraChange);
   useEffect(() => {
     onChange.current = onCameraChange;
@@ -111,14 +117,9 @@ export function BaseMap({
     };
   }, [initial]);
 
-  const linesKey = polylinesKey(polylines);
-  const lines = useRef(polylines);
   useEffect(() => {
-    lines.current = polylines;
-  });
-  useEffect(() => {
-    if (map && styleReady) drawPolylines(map, lines.current, drawnLines.current);
-  }, [map, styleReady, linesKey]);
+    if (map && styleReady) drawPolylines(map, polylines, drawnLines.current);
+  }, [map, styleReady, polylines]);
 
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
@@ -129,13 +130,7 @@ export function BaseMap({
   return (
     <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
       <View ref={containerRef} style={styles.fill} />
-      {map
-        ? discs.map((disc) => (
-            <WebMarker key={`disc-${disc.id}`} map={map} point={disc.point} layer={1}>
-              <DiscView disc={disc} />
-            </WebMarker>
-          ))
-        : null}
+      {map ? discs.map((disc) => <WebDisc key={`disc-${disc.id}`} map={map} disc={disc} />) : null}
       {map
         ? markers.map((marker) => (
             <WebMarker key={`marker-${marker.id}`} map={map} point={marker.point} layer={2}>
@@ -143,9 +138,19 @@ export function BaseMap({
             </WebMarker>
           ))
         : null}
+      {attribution ? <MapAttribution /> : null}
     </View>
   );
 }
+
+/** A stop disc: redrawn only when the screen gives it a new disc (its colour changed). */
+const WebDisc = memo(function WebDisc({ map, disc }: { map: MapLibreMap; disc: MapDisc }) {
+  return (
+    <WebMarker map={map} point={disc.point} layer={1}>
+      <DiscView disc={disc} />
+    </WebMarker>
+  );
+});
 
 /** One maplibre marker whose element shows React content; touches go through to the map. */
 function WebMarker({ map, point, layer, children }: { map: MapLibreMap; point: MapPoint; layer: number; children: ReactNode }) {

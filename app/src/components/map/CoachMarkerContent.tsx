@@ -20,7 +20,7 @@ export function CoachMarkerContent({ routeColor }: { routeColor: string }) {
   if (pictureFailed) {
     return (
       <View testID="coach-marker-fallback" style={[styles.fallback, { backgroundColor: routeColor }]}>
-        <MaterialIcons name="directions-bus" size={34} color="#FFFFFF" />
+        <MaterialIcons name="directions-bus" size={34} color="#FFFFFF" aria-hidden />
       </View>
     );
   }

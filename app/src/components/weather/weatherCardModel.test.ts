@@ -6,7 +6,7 @@ describe('weatherCardTexts', () => {
       stateText: 'normal',
       day: true,
       headline: 'Conditions normales',
-      level: '#1F7A4D',
+      level: '#117145',
       temperatureLine: '-- degres - Meteo locale',
       chips: ['Normandie', 'Jour'],
     });
@@ -39,14 +39,14 @@ describe('weatherCardTexts', () => {
   });
 
   it.each([
-    ['rain', 'Pluie sur le secteur', '#C86B10'],
-    ['snow', 'Neige possible', '#C86B10'],
-    ['ice', 'Risque de verglas', '#C86B10'],
-    ['fog', 'Brouillard', '#C86B10'],
-    ['traffic', 'Circulation perturbee', '#C86B10'],
+    ['rain', 'Pluie sur le secteur', '#994E00'],
+    ['snow', 'Neige possible', '#994E00'],
+    ['ice', 'Risque de verglas', '#994E00'],
+    ['fog', 'Brouillard', '#994E00'],
+    ['traffic', 'Circulation perturbee', '#994E00'],
     ['accident', 'Incident signale', '#B42318'],
-    ['ACCIDENT', 'Conditions normales', '#1F7A4D'],
-    ['toString', 'Conditions normales', '#1F7A4D'],
+    ['ACCIDENT', 'Conditions normales', '#117145'],
+    ['toString', 'Conditions normales', '#117145'],
   ])('state %s: %s in %s', (weatherState, headline, level) => {
     expect(weatherCardTexts({ weatherState })).toMatchObject({ stateText: weatherState, headline, level });
   });

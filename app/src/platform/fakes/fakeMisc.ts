@@ -99,7 +99,9 @@ export class FakeNotifier implements LocalNotifier {
   }
 }
 
+/** Behaves like the browser's back button: the app itself pops pushed screens. */
 export class FakeBackAction implements BackAction {
+  readonly navigatorHandlesBack = false;
   private handlers: (() => boolean)[] = [];
 
   subscribe(handler: () => boolean): () => void {

@@ -3,6 +3,8 @@ import type { PreferenceStore } from '../preferences/types';
 /** In-memory store; `failing` makes every call fail like a broken storage. */
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, unknown>();
+  /** Stored texts that are kept as they are (say, cut short); they read as absent through the typed getters. */
+  readonly raw = new Map<string, string>();
   failing = false;
   writes = 0;
 
@@ -49,5 +51,12 @@ export class FakePreferenceStore implements PreferenceStore {
   async remove(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
+    this.raw.delete(key);
+  }
+
+  async getRaw(key: string): Promise<string | undefined> {
+    this.check();
+    if (this.raw.has(key)) return this.raw.get(key);
+    return this.values.has(key) ? JSON.stringify(this.values.get(key)) : undefined;
   }
 }

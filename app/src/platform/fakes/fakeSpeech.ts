@@ -1,10 +1,14 @@
-import type { SpeechEngine } from '../speech/types';
+import { type SpeechEngine, primaryLanguage } from '../speech/types';
 
 /** Records every call in order, e.g. ['language fr-FR', 'stop', 'speak Bonjour']. */
 export class FakeSpeechEngine implements SpeechEngine {
   readonly calls: string[] = [];
   /** A call name ('language', 'rate', 'volume', 'pitch', 'speak', 'stop') that fails. */
   failOn: string | undefined;
+  /** Languages ("fr") the phone has no voice for; asking is not recorded among the calls. */
+  readonly missingVoices = new Set<string>();
+
+  hasVoiceFor = async (language: string): Promise<boolean> => !this.missingVoices.has(primaryLanguage(language));
 
   private record(name: string, value?: string | number): Promise<void> {
     this.calls.push(value === undefined ? name : `${name} ${value}`);

@@ -1,19 +1,23 @@
 import type { PlatformServices } from '../index';
+import { FakeEventData, FakeEventStore } from './fakeEventStore';
 import { FakeLocationService } from './fakeLocation';
 import { FakeBackAction, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
 import { FakePreferenceStore } from './fakePreferences';
+import { FakeSecureStore } from './fakeSecureStore';
 import { FakeSpeechEngine } from './fakeSpeech';
 
-export { FakeBackAction, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSpeechEngine, FakeUrlOpener };
+export { FakeBackAction, FakeEventData, FakeEventStore, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
 
 export interface FakePlatform extends PlatformServices {
   readonly preferences: FakePreferenceStore;
+  readonly eventStore: FakeEventStore;
   readonly location: FakeLocationService;
   readonly speech: FakeSpeechEngine;
   readonly urlOpener: FakeUrlOpener;
   readonly push: FakePushMessaging;
   readonly notifier: FakeNotifier;
   readonly secureRandom: FakeSecureRandom;
+  readonly secureStore: FakeSecureStore;
   readonly backAction: FakeBackAction;
 }
 
@@ -21,6 +25,7 @@ export function createFakePlatform(): FakePlatform {
   const speech = new FakeSpeechEngine();
   return {
     preferences: new FakePreferenceStore(),
+    eventStore: new FakeEventStore(),
     location: new FakeLocationService(),
     speech,
     createSpeechEngine: () => speech,
@@ -28,6 +33,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePushMessaging(),
     notifier: new FakeNotifier(),
     secureRandom: new FakeSecureRandom(),
+    secureStore: new FakeSecureStore(),
     backAction: new FakeBackAction(),
   };
 }

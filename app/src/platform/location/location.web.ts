@@ -5,7 +5,7 @@ const geolocation = (): Geolocation | undefined =>
 
 function toFix(position: GeolocationPosition): LocationFix {
   const { latitude, longitude, speed } = position.coords;
-  return { latitude, longitude, speed: speed ?? 0 };
+  return { latitude, longitude, speed: speed ?? 0, timestamp: position.timestamp };
 }
 
 async function permissionState(): Promise<LocationPermission> {

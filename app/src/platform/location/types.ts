@@ -3,9 +3,19 @@ export interface LocationFix {
   readonly latitude: number;
   readonly longitude: number;
   readonly speed: number;
+  /**
+   * When the fix was taken, in milliseconds since the epoch, as the phone or browser stamped it.
+   * Fixes can reach the app late and in batches, so this is not the time they arrive. The platform's
+   * services always set it; hand-made fixes (tests) may leave it out.
+   */
+  readonly timestamp?: number;
 }
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+/**
+ * `approximateOnly`: location granted, but only approximate (Android 12+ lets the user choose),
+ * which cannot place the coach at a stop; asking again lets Android offer precise location.
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'approximateOnly' | 'whileInUse' | 'always';
 
 export interface LocationRequest {
   /** Metres the device must move before the next fix; 0 for every fix. */

@@ -36,5 +36,6 @@ export function preferencesOver(store: TextStore): PreferenceStore {
     },
     setStringList: (key, value) => write(key, [...value]),
     remove: (key) => store.removeItem(key),
+    getRaw: async (key) => (await store.getItem(key)) ?? undefined,
   };
 }

@@ -7,4 +7,6 @@ export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | undefined>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The stored text as it is, whatever it holds; undefined when the key has none. */
+  getRaw(key: string): Promise<string | undefined>;
 }

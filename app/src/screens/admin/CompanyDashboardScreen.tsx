@@ -1,6 +1,8 @@
 import { ScrollView, View } from 'react-native';
 import { IncidentHistoryPanel } from '../../components/IncidentHistoryPanel';
-import { AdminHome, DashboardEntry, MetricRow, adminStyles } from './AdminParts';
+import { AdminHome, adminStyles } from './AdminHome';
+import { DashboardEntry } from './DashboardEntry';
+import { MetricRow } from './MetricRow';
 
 /** The operator company's home: fixed key figures, entries and the drivers' SOS history. */
 export function CompanyDashboardScreen() {

@@ -1,6 +1,8 @@
 import { ScrollView, View } from 'react-native';
 import { IncidentHistoryPanel } from '../../components/IncidentHistoryPanel';
-import { AdminHome, DashboardEntry, MetricRow, adminStyles } from './AdminParts';
+import { AdminHome, adminStyles } from './AdminHome';
+import { DashboardEntry } from './DashboardEntry';
+import { MetricRow } from './MetricRow';
 import { BarChart } from './BarChart';
 
 export const REGION_BARS = [

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
+import { DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE } from './delayController';
 import { DelayScreen } from './DelayScreen';
 import { route } from './testRoutes';
 
@@ -44,4 +45,16 @@ it('shows "Envoi..." while the declaration is on its way, then the button again'
   await act(async () => release(json({ id: 3 })));
   await waitFor(() => expect(disabled("Envoyer l'alerte")).toBe(false));
   expect(services.messages.get()?.text).toBe('Alerte transmise aux familles et services.');
+});
+
+it('a declaration that cannot be sent says so in place of the earlier success', async () => {
+  server.handler = () => json({ id: 4 });
+  const services = await renderDelay(true);
+  fireEvent.press(sendButton("Envoyer l'alerte"));
+  expect(await screen.findByText(DELAY_SENT_MESSAGE)).toBeTruthy();
+  server.handler = () => json({ error: 'down' }, 503);
+  fireEvent.press(sendButton("Envoyer l'alerte"));
+  expect(await screen.findByText(DELAY_NOT_SENT_MESSAGE)).toBeTruthy();
+  expect(screen.queryByText(DELAY_SENT_MESSAGE)).toBeNull();
+  expect(services.messages.get()?.text).toBe(DELAY_NOT_SENT_MESSAGE);
 });

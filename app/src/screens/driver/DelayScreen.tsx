@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Card, Menu } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, Menu, Text } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton, OutlinedButton } from '../../components/AppButtons';
 import { useController } from '../../components/useController';
-import { DELAY_REASONS, DELAY_STATUSES, DelayController, type DelayState } from './delayController';
+import { StatusColors } from '../../theme';
+import { DELAY_NOT_SENT_MESSAGE, DELAY_REASONS, DELAY_SENT_MESSAGE, DELAY_STATUSES, DelayController, type DelayState } from './delayController';
 
 /** Declaring a delay or an alert on today's line, passed on by the backend to the families. */
 export function DelayScreen() {
@@ -33,6 +34,16 @@ export function DelayScreen() {
       >
         {state.sending ? 'Envoi...' : "Envoyer l'alerte"}
       </FilledButton>
+      {state.outcome ? (
+        <Text
+          variant="bodyLarge"
+          style={[styles.outcome, { color: state.outcome === 'sent' ? StatusColors.green : StatusColors.red }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {state.outcome === 'sent' ? DELAY_SENT_MESSAGE : DELAY_NOT_SENT_MESSAGE}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -71,17 +82,19 @@ function DropDown<T extends string>({ label, options, value, onPick }: DropDownP
         </OutlinedButton>
       }
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option}
-          title={option}
-          leadingIcon={option === value ? 'check' : undefined}
-          onPress={() => {
-            setOpen(false);
-            onPick(option);
-          }}
-        />
-      ))}
+      <View accessibilityRole="menu" aria-label={label}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option}
+            title={option}
+            leadingIcon={option === value ? 'check' : undefined}
+            onPress={() => {
+              setOpen(false);
+              onPick(option);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -91,4 +104,5 @@ const styles = StyleSheet.create({
   dropDown: { alignSelf: 'stretch' },
   dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   send: { marginTop: 8 },
+  outcome: { marginTop: 4, fontWeight: '700' },
 });

@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Switch, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
+import { ICON_TARGET } from '../../components/AppButtons';
+import { AppSwitch } from '../../components/AppSwitch';
+import { paperSettings } from '../../components/PaperIcon';
+import { Tooltip } from '../../components/Tooltip';
 import { useController } from '../../components/useController';
 import { useAppNavigation } from '../../navigation';
 import { StatusColors, drivingModeTheme } from '../../theme';
@@ -26,6 +30,7 @@ export function DriverAssistantScreen() {
         api: services.api,
         appState: services.appState,
         preferences: services.platform.preferences,
+        eventStore: services.platform.eventStore,
         location: services.platform.location,
         clock: services.clock,
         showMessage: services.messages.show,
@@ -42,6 +47,7 @@ export function DriverAssistantScreen() {
             icon="sync"
             iconColor={colors.onSurface}
             accessibilityLabel="Synchroniser"
+            style={ICON_TARGET}
             onPress={() => void controller.flushQueue()}
           />
         </Tooltip>
@@ -55,7 +61,7 @@ export function DriverAssistantScreen() {
   const answerSheet = useCallback((reason: SosReason | undefined) => controller.chooseSosReason(reason), [controller]);
 
   return (
-    <PaperProvider theme={drivingModeTheme}>
+    <PaperProvider theme={drivingModeTheme} settings={paperSettings}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
         {state.loading ? (
           <View style={styles.centred}>
@@ -115,7 +121,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
             <Text variant="titleMedium">Bus vide confirme</Text>
             <Text variant="bodyMedium">Verification fin de service sans affichage nominatif</Text>
           </View>
-          <Switch
+          <AppSwitch
             value={state.busEmptyConfirmed}
             accessibilityLabel="Bus vide confirme"
             onValueChange={(value) => controller.setBusEmptyConfirmed(value)}

@@ -1,15 +1,17 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
-import { LogoutAction } from '../../components/LogoutAction';
 import { MetricCard } from '../../components/MetricCard';
 import { RootBackGuard } from '../../components/RootBackGuard';
+import { useHomeHeader } from '../../components/useHomeHeader';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../models/lignaRoute';
 import { type ScreenName, useAppNavigation } from '../../navigation';
 import { StatusColors } from '../../theme';
 import { type DashboardRouteState, dashboardRouteState, requireRoute } from './dashboardRoute';
-import { DriverActionTile, EmergencyBanner, PrimaryDriverAction } from './DriverDashboardParts';
+import { DriverActionTile } from './DriverActionTile';
+import { EmergencyBanner } from './EmergencyBanner';
+import { PrimaryDriverAction } from './PrimaryDriverAction';
 
 /** The driver's home screen: everything it shows follows the session's selected line. */
 export function DriverDashboardScreen() {
@@ -19,9 +21,7 @@ export function DriverDashboardScreen() {
   const { selectedRoute: route } = useSession();
   const state = dashboardRouteState(route);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerBackVisible: false, headerRight: () => <LogoutAction onPress={back} /> });
-  }, [navigation, back]);
+  useHomeHeader(back);
 
   const open = useCallback((screen: ScreenName) => navigation.navigate(screen), [navigation]);
   const guarded = (target: ScreenName) => () => requireRoute(route, target, { open, showMessage: messages.show });

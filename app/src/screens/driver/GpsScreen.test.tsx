@@ -6,6 +6,7 @@ import { createTestServices, renderWithServices, type TestServices } from '../..
 import { json, type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
 import { backend, fixNear, routeJson, sessionRoute } from './gps/gpsTestKit';
 import { GpsScreen } from './GpsScreen';
+import { Profiler } from 'react';
 
 jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../components/map/maplibreMock'));
 
@@ -20,15 +21,19 @@ afterEach(async () => {
 
 type Override = (request: RecordedRequest) => ReturnType<typeof json> | undefined;
 
+let commits = 0;
+
 async function open(options: { route?: boolean; override?: Override } = {}): Promise<TestServices> {
   server = await ScriptedServer.start(backend(options.override));
   const services = createTestServices(server.baseUrl);
   if (options.route !== false) services.appState.selectDriverRoute(sessionRoute());
   services.platform.location.currentFix = fixNear(1);
   renderWithServices(
-    <Stack.Navigator>
-      <Stack.Screen name="GpsScreen" component={GpsScreen} />
-    </Stack.Navigator>,
+    <Profiler id="gps" onRender={() => void commits++}>
+      <Stack.Navigator>
+        <Stack.Screen name="GpsScreen" component={GpsScreen} />
+      </Stack.Navigator>
+    </Profiler>,
     services,
   );
   await act(async () => undefined);
@@ -64,7 +69,8 @@ it('opens the run, sends positions, follows the server stop matches and stops on
   await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
   expect(screen.getByText('R12 - Rouen - Elbeuf')).toBeTruthy();
   expect(screen.getByText('3 arrets charges - suivi automatique')).toBeTruthy();
-  expect(screen.getByText('Dans 250 m')).toBeTruthy();
+  // The first fix placed the coach 111 m along: the turn 250 m from the start is 139 m ahead.
+  expect(screen.getByText('Dans 139 m')).toBeTruthy();
   expect(screen.getByText('Moteur GPS : osrm')).toBeTruthy();
   expect(screen.getByText('Itineraire calcule : 5.4 km - voix Android active')).toBeTruthy();
   expect(screen.getByTestId('coach-map')).toBeTruthy();
@@ -82,7 +88,7 @@ it('opens the run, sends positions, follows the server stop matches and stops on
   expect(services.platform.speech.spoken).toContain('Arret detecte : Mairie');
   expect([rows('passed'), rows('current'), rows('ahead')]).toEqual([1, 1, 1]);
   expect(within(screen.getByTestId('stop-row-current')).getByTestId('bus-outline-icon')).toBeTruthy();
-  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-filled-icon')).toBeTruthy();
+  expect(within(screen.getByTestId('gps-route-card')).getByTestId('bus-filled-icon', { includeHiddenElements: true })).toBeTruthy();
 
   fireEvent.press(screen.getByText('Arreter le suivi'));
   await waitFor(() => expect(status()).toHaveTextContent('GPS arrete'));
@@ -112,4 +118,24 @@ it('shows the drawing and the warning when neither the route nor its itinerary c
   expect(screen.queryByTestId('coach-map')).toBeNull();
   expect(screen.getByText('Maintenant')).toBeTruthy();
   expect(screen.getByText('Continuez sur le circuit officiel.')).toBeTruthy();
+});
+
+it('draws a fix in one commit, before the server has answered', async () => {
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const services = await open();
+  await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
+  server!.handler = backend(async (request) => {
+    if (request.url !== '/api/runs/run-7/gps') return undefined;
+    // The reply waits: the fix must be on screen before it comes.
+    await held;
+    return json({ accepted: true });
+  });
+  const before = commits;
+  act(() => services.platform.location.emit(fixNear(4)));
+  expect(commits - before).toBe(1);
+  expect(screen.getByText('Derniere position : 49.404000, 1.050020')).toBeTruthy();
+  expect(screen.getByLabelText('Envois 1')).toBeTruthy();
+  answer();
+  await waitFor(() => expect(screen.getByLabelText('Envois 2')).toBeTruthy());
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
@@ -6,14 +6,19 @@ import { useController } from '../../components/useController';
 import { useAppNavigation } from '../../navigation';
 import { OfflineEventQueue } from '../../services/offlineEventQueue';
 import { CoachModeCard } from './gps/CoachModeCard';
-import { CurrentStopCard, EngineCard, OutsideNavigationRow, RouteCard, TrackingButton, WarningCard } from './gps/gpsCards';
+import { CurrentStopCard } from './gps/CurrentStopCard';
+import { EngineCard } from './gps/EngineCard';
 import { GpsController } from './gps/gpsController';
 import * as select from './gps/gpsSelectors';
 import type { GpsState } from './gps/gpsState';
 import { NavigationCommandCard } from './gps/NavigationCommandCard';
-import { handoffHost, type HandoffSettings, openGoogleMapsGuidance, openWazeGuidance } from './gps/outsideNavigation';
+import { handoffHost, openGoogleMapsGuidance, openWazeGuidance } from './gps/outsideNavigation';
+import { OutsideNavigationRow } from './gps/OutsideNavigationRow';
+import { RouteCard } from './gps/RouteCard';
 import { RouteProgressCard } from './gps/RouteProgressCard';
 import { StopList } from './gps/StopList';
+import { TrackingButton } from './gps/TrackingButton';
+import { WarningCard } from './gps/WarningCard';
 
 /** The driver's run: opened on the server, followed by GPS, shown on the map with its stops. */
 export function GpsScreen() {
@@ -26,7 +31,7 @@ export function GpsScreen() {
       new GpsController({
         api,
         appState,
-        queue: () => new OfflineEventQueue(api, platform.preferences, () => clock.now()),
+        queue: () => new OfflineEventQueue(api, platform, () => clock.now()),
         location: platform.location,
         speech: platform.createSpeechEngine(),
         clock,
@@ -43,17 +48,27 @@ export function GpsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
-  const handoff: HandoffSettings = { googleMapsHost: config.googleMapsHost, wazeHost: config.wazeHost, urlOpener: platform.urlOpener };
+  // Built once, so that a fix re-renders only the cards whose values changed.
+  const actions = useMemo(() => {
+    const handoff = { googleMapsHost: config.googleMapsHost, wazeHost: config.wazeHost, urlOpener: platform.urlOpener };
+    const host = handoffHost(controller, appState);
+    return {
+      speak: () => void controller.speakCoachPrompt(),
+      maps: () => void openGoogleMapsGuidance(host, handoff),
+      waze: () => void openWazeGuidance(host, handoff),
+      stop: () => void controller.stop(),
+      start: () => void controller.startTracking(),
+    };
+  }, [controller, appState, config, platform]);
   const route = select.selectShownRoute(state, sessionRoute);
   const currentStop = select.selectCurrentStop(state, sessionRoute);
   const instruction = select.selectInstructionText(state);
-  const speak = () => void controller.speakCoachPrompt();
 
   return (
     <ScrollView contentContainerStyle={styles.body} testID="gps-screen">
       <RouteCard route={route} tracking={state.tracking} loadingRoute={state.loadingRoute} />
       {state.routeWarning !== undefined ? <WarningCard text={state.routeWarning} /> : null}
-      <NavigationCommandCard instruction={instruction} distance={select.selectInstructionDistance(state)} onRepeat={speak} />
+      <NavigationCommandCard instruction={instruction} distance={select.selectInstructionDistance(state)} onRepeat={actions.speak} />
       <RouteProgressCard
         tracking={state.tracking}
         statusMessage={state.statusMessage}
@@ -61,6 +76,7 @@ export function GpsScreen() {
         sentCount={state.sentCount}
         pendingEvents={state.pendingEvents}
         detectedStopName={state.detectedStopName}
+        noFrenchVoice={state.noFrenchVoice}
         map={{
           routePoints: select.selectRouteGeometry(state),
           stops: select.selectMapStops(state),
@@ -79,14 +95,14 @@ export function GpsScreen() {
           instructionText: instruction,
         }}
       />
-      <EngineCard navigation={state.coachNavigation} onListen={speak} />
+      <EngineCard navigation={state.coachNavigation} onListen={actions.speak} />
       {currentStop ? <CurrentStopCard stop={currentStop} tracking={state.tracking} /> : null}
       <OutsideNavigationRow
         enabled={route !== undefined}
-        onMaps={() => void openGoogleMapsGuidance(handoffHost(controller), handoff)}
-        onWaze={() => void openWazeGuidance(handoffHost(controller), handoff)}
+        onMaps={actions.maps}
+        onWaze={actions.waze}
       />
-      <TrackingButton tracking={state.tracking} onStop={() => void controller.stop()} onStart={() => void controller.startTracking()} />
+      <TrackingButton tracking={state.tracking} onStop={actions.stop} onStart={actions.start} />
       <CoachModeCard guidance={route?.coachGuidance} />
       <StopList stops={route?.stops ?? []} currentStopIndex={state.currentStopIndex} />
     </ScrollView>

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
+import { CATALOGUE_LOAD_FAILED } from './lignaRoutesController';
 import { LignaRoutesScreen } from './LignaRoutesScreen';
 import { catalogueJson, route, routeJson } from './testRoutes';
 
@@ -82,4 +83,16 @@ it('opens the "Transports interdits" dialog for a line suspended only in its com
   expect(services.appState.selectedRoute).toBe(before);
   expect(services.messages.get()).toBeUndefined();
   expect(screen.getByText('Ligne active : 5020A')).toBeTruthy();
+});
+
+it('with the backend down, says the catalogue is unavailable instead of spinning, and a retry shows it', async () => {
+  let up = false;
+  server = await ScriptedServer.start(() => (up ? json(catalogueJson([routeJson('SCHOOL-5010A0')])) : json({ error: 'down' }, 503)));
+  renderWithServices(<LignaRoutesScreen />, createTestServices(server.baseUrl));
+  expect(await screen.findByText(CATALOGUE_LOAD_FAILED)).toBeTruthy();
+  expect(screen.queryByLabelText('Chargement des lignes')).toBeNull();
+  up = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Reessayer' }));
+  expect(await screen.findByText('1 / 120 lignes Ligna Car affichees')).toBeTruthy();
+  expect(screen.queryByText(CATALOGUE_LOAD_FAILED)).toBeNull();
 });

@@ -3,11 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton } from '../../components/AppButtons';
+import { decorativeAdornment } from '../../components/PaperIcon';
 import { useController } from '../../components/useController';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { useAppNavigation } from '../../navigation';
 import { LignaRouteCard } from './LignaRouteCard';
-import { LignaRoutesController, type LignaRoutesState, suspensionText } from './lignaRoutesController';
+import { CATALOGUE_LOAD_FAILED, LignaRoutesController, type LignaRoutesState, suspensionText } from './lignaRoutesController';
 
 /** The network's catalogue, searched as the driver types; a chosen line goes into the session. */
 export function LignaRoutesScreen() {
@@ -36,12 +37,13 @@ export function LignaRoutesScreen() {
         <TextInput
           mode="outlined"
           label="Rechercher une ligne ou un arret"
+          accessibilityLabel="Rechercher une ligne ou un arret"
           value={state.query}
           onChangeText={(text) => void controller.setQuery(text)}
           onSubmitEditing={() => void controller.load()}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
         />
         {state.sectorName ? (
           <InfoCard icon="lock" title="Circuits limites par votre code" text={state.sectorName} />
@@ -56,6 +58,15 @@ export function LignaRoutesScreen() {
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" accessibilityLabel="Chargement des lignes" />
+        </View>
+      ) : state.loadFailed ? (
+        <View style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text variant="bodyLarge" style={styles.failureText}>
+            {CATALOGUE_LOAD_FAILED}
+          </Text>
+          <FilledButton icon="refresh" onPress={() => void controller.load()}>
+            Reessayer
+          </FilledButton>
         </View>
       ) : (
         <FlatList
@@ -100,6 +111,8 @@ const styles = StyleSheet.create({
   info: { marginTop: 12 },
   summary: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { padding: 16, gap: 12 },
+  failureText: { textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   separator: { height: 8 },
 });

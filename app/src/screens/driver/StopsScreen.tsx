@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, List, Text, useTheme } from 'react-native-paper';
+import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useSession } from '../../appServices';
+import { FilledButton } from '../../components/AppButtons';
 import type { LignaStop } from '../../models/lignaRoute';
 import { routeDisplayName } from '../../models/lignaRoute';
-import { StatusColors } from '../../theme';
 
 /** The selected line's stops, stepped through by hand by a driver who does not know the line. */
 export function StopsScreen() {
@@ -53,16 +53,9 @@ export function StopsScreen() {
             subtitleNumberOfLines={2}
             left={() => sequenceAvatar(currentStop, true)}
             right={() => (
-              <Button
-                mode="contained"
-                buttonColor={StatusColors.teal}
-                textColor="#FFFFFF"
-                style={styles.next}
-                disabled={current >= stops.length - 1}
-                onPress={() => setIndex(current + 1)}
-              >
+              <FilledButton style={styles.next} disabled={current >= stops.length - 1} onPress={() => setIndex(current + 1)}>
                 Suivant
-              </Button>
+              </FilledButton>
             )}
           />
         </Card>
@@ -87,5 +80,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   body: { padding: 16, gap: 8 },
   next: { marginRight: 12 },
+  nextContent: { minHeight: 48 },
   avatarSlot: { marginLeft: 12 },
 });

@@ -2,7 +2,7 @@ import { ApiService } from '../../services/apiService';
 import { AppState } from '../../services/appState';
 import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
-import { DELAY_SENT_MESSAGE, DelayController } from './delayController';
+import { DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE, DelayController } from './delayController';
 import { route } from './testRoutes';
 
 let server: ScriptedServer;
@@ -42,7 +42,7 @@ it('sends the default choices at once with the session line, then stays ready fo
     ],
   ]);
   expect(messages).toEqual([DELAY_SENT_MESSAGE]);
-  expect(controller.state).toEqual({ status: 'Retard 15 minutes', reason: 'Verglas', sending: false });
+  expect(controller.state).toEqual({ status: 'Retard 15 minutes', reason: 'Verglas', sending: false, outcome: 'sent' });
 });
 
 it('sends the chosen status and reason, and the line selected at the moment of sending', async () => {
@@ -72,14 +72,29 @@ it('ignores a second press while sending, and shows nothing once the screen is c
 it.each([
   ['the backend refuses it', () => server.baseUrl, () => json({ error: 'boom' }, 503)],
   ['the backend is unreachable', () => unreachable, () => json({})],
-])('gives the button back without a message when %s', async (_name, baseUrl, handler) => {
-  server.handler = handler;
+])('says the alert was not sent, clearing an earlier success, and gives the button back when %s', async (_name, baseUrl, handler) => {
   const { controller, messages } = setUp(baseUrl());
+  server.handler = () => json({ id: 7 });
+  if (baseUrl() === server.baseUrl) {
+    await controller.submit();
+    expect(controller.state.outcome).toBe('sent');
+  }
+  server.handler = handler;
   const sending = controller.submit();
-  expect(controller.state.sending).toBe(true);
+  expect(controller.state).toMatchObject({ sending: true, outcome: undefined });
   await sending;
-  expect(controller.state.sending).toBe(false);
-  expect(messages).toEqual([]);
+  expect(controller.state).toMatchObject({ sending: false, outcome: 'failed' });
+  expect(messages.at(-1)).toBe(DELAY_NOT_SENT_MESSAGE);
+});
+
+it('a retry once the backend is back says it was sent', async () => {
+  const { controller, messages } = setUp();
+  server.handler = () => json({ error: 'boom' }, 502);
+  await controller.submit();
+  server.handler = () => json({ id: 9 });
+  await controller.submit();
+  expect(messages).toEqual([DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE]);
+  expect(controller.state.outcome).toBe('sent');
 });
 
 it('does nothing without a selected line', async () => {

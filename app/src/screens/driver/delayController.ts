@@ -35,11 +35,14 @@ export type DelayStatus = (typeof DELAY_STATUSES)[number];
 export type DelayReason = (typeof DELAY_REASONS)[number];
 
 export const DELAY_SENT_MESSAGE = 'Alerte transmise aux familles et services.';
+export const DELAY_NOT_SENT_MESSAGE = 'Alerte non transmise : serveur injoignable, reessayez.';
 
 export interface DelayState {
   readonly status: DelayStatus;
   readonly reason: DelayReason;
   readonly sending: boolean;
+  /** What the last press gave, shown until the next one: sent only once the backend said so. */
+  readonly outcome?: 'sent' | 'failed';
 }
 
 export interface DelayDeps {
@@ -66,13 +69,16 @@ export class DelayController extends Controller<DelayState> {
     const route = this.deps.appState.selectedRoute;
     if (!route || this.state.sending || this.disposed) return;
     const { status, reason } = this.state;
-    this.update({ sending: true });
+    this.update({ sending: true, outcome: undefined });
+    let outcome: DelayState['outcome'];
     try {
       await this.deps.api.declareDelay(route.id, status, reason, routeDisplayName(route));
-      if (!this.disposed) this.deps.showMessage(DELAY_SENT_MESSAGE);
+      outcome = 'sent';
     } catch {
-      // Not queued and no message: the button comes back so that the driver can retry.
+      // Not queued: the driver is told, and the button comes back for a retry.
+      outcome = 'failed';
     }
-    this.update({ sending: false });
+    if (!this.disposed) this.deps.showMessage(outcome === 'sent' ? DELAY_SENT_MESSAGE : DELAY_NOT_SENT_MESSAGE);
+    this.update({ sending: false, outcome });
   }
 }

@@ -70,17 +70,28 @@ describe('loading the catalogue', () => {
     ['no summary', json({ routes: [] })],
     ['routes that are not an array', json({ routes: {}, summary: {} })],
     ['a route that fails to read', json(catalogueJson([{ ...routeJson('SCHOOL-1'), highlighted: null }]))],
-  ])('keeps the progress indicator without a message after %s, until a later load succeeds', async (_name, failure) => {
+  ])('stops the progress indicator and says the catalogue failed after %s, until a later load succeeds', async (_name, failure) => {
     const { controller, messages } = setUp();
     server.handler = () => json(catalogueJson([routeJson('SCHOOL-1')]));
     await controller.load();
     server.handler = () => failure;
     await controller.setQuery('x');
-    expect(controller.state.loading).toBe(true);
+    expect(controller.state).toMatchObject({ loading: false, loadFailed: true, routes: [], summary: '' });
     expect(messages).toEqual([]);
     server.handler = () => json(catalogueJson([routeJson('SCHOOL-2')]));
     await controller.setQuery('xy');
-    expect(controller.state).toMatchObject({ loading: false, routes: [expect.objectContaining({ id: 'SCHOOL-2' })] });
+    expect(controller.state).toMatchObject({ loading: false, loadFailed: false, routes: [expect.objectContaining({ id: 'SCHOOL-2' })] });
+  });
+
+  it('with the backend down, stops spinning; a retry once it is back shows the catalogue', async () => {
+    const { controller } = setUp();
+    server.handler = () => json(catalogueJson([routeJson('SCHOOL-1')]));
+    await server.close();
+    await controller.load();
+    expect(controller.state).toMatchObject({ loading: false, loadFailed: true });
+    await server.restart();
+    await controller.load();
+    expect(controller.state).toMatchObject({ loading: false, loadFailed: false, routes: [expect.objectContaining({ id: 'SCHOOL-1' })] });
   });
 });
 

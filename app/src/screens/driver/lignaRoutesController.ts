@@ -7,6 +7,7 @@ import type { ShowMessage } from '../../services/transientMessage';
 
 export const PREFERRED_ROUTE_ID = 'SCHOOL-5010A0';
 export const PREFERRED_ROUTE_SUBTITLE = 'Ton circuit Aumale 07:00 vers Forges 07:45';
+export const CATALOGUE_LOAD_FAILED = 'Catalogue indisponible : serveur injoignable ou reponse illisible.';
 
 export function isPreferredAumaleForges(route: Pick<LignaRoute, 'id'>): boolean {
   return route.id === PREFERRED_ROUTE_ID;
@@ -38,6 +39,8 @@ export interface LignaRoutesState {
   readonly summary: string;
   readonly sectorName: string;
   readonly loading: boolean;
+  /** The latest load failed: the screen says so and offers a retry instead of spinning. */
+  readonly loadFailed: boolean;
   /** The line whose suspension dialog is open. */
   readonly suspensionShown?: LignaRoute;
   /** Id of the line whose complete version is being fetched; other choices wait for it. */
@@ -67,7 +70,7 @@ export class LignaRoutesController extends Controller<LignaRoutesState> {
   private generation = 0;
 
   constructor(private readonly deps: LignaRoutesDeps) {
-    super({ query: '', routes: [], summary: '', sectorName: '', loading: true });
+    super({ query: '', routes: [], summary: '', sectorName: '', loading: true, loadFailed: false });
   }
 
   setQuery(query: string): Promise<void> {
@@ -75,15 +78,15 @@ export class LignaRoutesController extends Controller<LignaRoutesState> {
     return this.load();
   }
 
-  /** Only the reply of the latest load is applied; a failed load keeps the progress indicator. */
+  /** Only the reply of the latest load is applied; a failed one says so, lines kept from before are not shown. */
   async load(): Promise<void> {
     const generation = ++this.generation;
-    this.update({ loading: true });
+    this.update({ loading: true, loadFailed: false });
     let catalogue: Catalogue;
     try {
       catalogue = readCatalogue(await this.deps.api.getLignaRoutes(this.state.query));
     } catch {
-      // Silent by design: the next edit of the search text starts a new load.
+      if (generation === this.generation) this.update({ loading: false, loadFailed: true, routes: [], summary: '' });
       return;
     }
     if (generation !== this.generation) return;

@@ -17,7 +17,7 @@ export function AlertsPanel({ alerts, loading, theme }: AlertsPanelProps) {
     <Card mode="elevated" testID="alerts-panel">
       <View style={styles.content}>
         <View style={styles.row}>
-          <MaterialIcons name="notifications-active" size={22} color={theme.accent} />
+          <MaterialIcons name="notifications-active" size={22} color={theme.accent} aria-hidden />
           <Text variant="titleMedium" style={styles.title}>
             Alertes en cours
           </Text>
@@ -29,7 +29,7 @@ export function AlertsPanel({ alerts, loading, theme }: AlertsPanelProps) {
             const { icon, color } = alertIcon(alert, theme);
             return (
               <View key={index} style={[styles.row, styles.alert]} testID="alert-row">
-                <MaterialIcons name={icon} size={20} color={color} />
+                <MaterialIcons name={icon} size={20} color={color} aria-hidden />
                 <Text style={styles.message}>{alertMessage(alert)}</Text>
               </View>
             );

@@ -26,7 +26,7 @@ export function BusHeader({ theme }: { readonly theme: SeasonalTheme }) {
       </Text>
       <Text style={styles.subtitle}>Suivi des lignes, retards et alertes scolaires</Text>
       <View style={[styles.chip, { backgroundColor: withOpacity(theme.accent, 0.86) }]}>
-        <MaterialIcons name={theme.icon} size={18} color="#FFFFFF" />
+        <MaterialIcons name={theme.icon} size={18} color="#FFFFFF" aria-hidden />
         <Text style={styles.chipLabel}>{theme.label}</Text>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { FilledButton, TextButton } from '../../components/AppButtons';
 import { StatusColors } from '../../theme';
 import type { UpdateOffer } from './appVersion';
 
@@ -31,13 +32,13 @@ export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProp
         </Dialog.Content>
         <Dialog.Actions>
           {mandatory ? null : (
-            <Button onPress={onPostpone} textColor={StatusColors.teal}>
+            <TextButton onPress={onPostpone} textColor={StatusColors.teal}>
               Plus tard
-            </Button>
+            </TextButton>
           )}
-          <Button mode="contained" icon="download" buttonColor={StatusColors.teal} onPress={onDownload}>
+          <FilledButton icon="download" onPress={onDownload}>
             Telecharger
-          </Button>
+          </FilledButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -25,10 +25,10 @@ describe('alerts panel icon', () => {
   it.each([
     ['critical', { severity: 'critical' }, 'crisis-alert', '#B42318'],
     ['sent to all, even as a warning', { severity: 'warning', category: 'safety', broadcastToAll: true }, 'crisis-alert', '#B42318'],
-    ['a safety warning', { severity: 'warning', category: 'safety', broadcastToAll: false }, 'device-thermostat', '#C86B10'],
-    ['the offline placeholder', OFFLINE_PLACEHOLDER, 'device-thermostat', '#C86B10'],
-    ['the no-alert placeholder', NO_GENERAL_ALERT_PLACEHOLDER, 'check-circle', '#1F7A4D'],
-    ['an alert without severity', { category: 'safety' }, 'check-circle', '#1F7A4D'],
+    ['a safety warning', { severity: 'warning', category: 'safety', broadcastToAll: false }, 'device-thermostat', '#994E00'],
+    ['the offline placeholder', OFFLINE_PLACEHOLDER, 'device-thermostat', '#994E00'],
+    ['the no-alert placeholder', NO_GENERAL_ALERT_PLACEHOLDER, 'check-circle', '#117145'],
+    ['an alert without severity', { category: 'safety' }, 'check-circle', '#117145'],
   ])('%s', (_name, alert, icon, color) => {
     expect(alertIcon(alert as JsonObject, ice)).toEqual({ icon, color });
   });

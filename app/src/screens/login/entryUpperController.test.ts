@@ -72,7 +72,7 @@ describe('loadAlerts', () => {
     const { controller } = setUp();
     await controller.loadAlerts();
     expect(controller.state.weather).toBeUndefined();
-    expect(controller.state.theme).toMatchObject({ weather: 'ice', accent: '#C86B10' });
+    expect(controller.state.theme).toMatchObject({ weather: 'ice', accent: '#994E00' });
   });
 
   it('shows the no-alert placeholder when none is general', async () => {

@@ -4,7 +4,9 @@ import { Card, Icon } from 'react-native-paper';
 import { OutlinedButton } from '../../components/AppButtons';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { InfoRow, TooltipIconButton } from './PassengerParts';
+import { useConfirmation } from '../../components/useConfirmation';
+import { InfoRow } from './InfoRow';
+import { TooltipIconButton } from './TooltipIconButton';
 import { favoriteSubtitle, isSuspendedLine, nextPassage, timetableText } from './passengerDisplay';
 import type { Favorite, LivePosition } from './passengerRecords';
 
@@ -24,6 +26,7 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
   const suspended = isSuspendedLine(route);
   const subtitle = favoriteSubtitle(favorite, route, live, absent);
   const passage = nextPassage(route);
+  const [askRemove, removeDialog] = useConfirmation(removalQuestion(favorite.routeName, () => onRemove(favorite)));
   return (
     <Card
       style={suspended ? { backgroundColor: StatusColors.paleRed } : undefined}
@@ -38,7 +41,7 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
         left={() =>
           suspended ? <Icon source="block-helper" size={28} color={StatusColors.red} /> : <Icon source="star" size={28} color={StatusColors.orange} />
         }
-        right={() => <TooltipIconButton icon="delete" label="Retirer des favoris" onPress={() => onRemove(favorite)} />}
+        right={() => <TooltipIconButton icon="delete" label="Retirer des favoris" onPress={askRemove} />}
       />
       {open ? (
         <Card.Content style={styles.details}>
@@ -61,9 +64,18 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
           />
         </Card.Content>
       ) : null}
+      {removeDialog}
     </Card>
   );
 }
+
+/** Removing a favourite also ends its alerts and live position: asked first. */
+export const removalQuestion = (routeName: string, onConfirm: () => void) => ({
+  title: 'Retirer des favoris ?',
+  text: `${routeName} ne sera plus suivie : ses alertes et la position du car ne seront plus affichees.`,
+  confirmLabel: 'Retirer',
+  onConfirm,
+});
 
 const styles = StyleSheet.create({
   details: { paddingBottom: 12 },

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '../../appServices';
-import { BaseMap } from '../../components/map/BaseMap';
+import { LazyBaseMap as BaseMap } from '../../components/map/LazyBaseMap';
 import type { MapGestures, MapMarker } from '../../components/map/BaseMap.types';
 import { COACH_MARKER_WIDTH, CoachMarkerContent } from '../../components/map/CoachMarkerContent';
 import { StatusColors } from '../../theme';

@@ -218,7 +218,9 @@ it('moves the notifications switch at once', async () => {
   server.handler = () => stall;
   fireEvent(screen.getByLabelText('Notifications'), 'valueChange', false);
   expect(chip('Notifications')).toBe('Notifications OFF');
-  expect(screen.getByLabelText('Notifications').props.value).toBe(false);
+  // The switch's native view holds its state as "value", Android's as "on".
+  const { value, on } = screen.getByLabelText('Notifications').props as { value?: boolean; on?: boolean };
+  expect(value ?? on).toBe(false);
 });
 
 it.each(['the back action', '"Retour accueil"'])('%s signs out to an entry screen alone on the stack', async (how) => {

@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices, useReturnToLogin } from '../../appServices';
+import { TextButton } from '../../components/AppButtons';
+import { AppSwitch } from '../../components/AppSwitch';
+import { decorativeAdornment } from '../../components/PaperIcon';
 import { RootBackGuard } from '../../components/RootBackGuard';
 import { useController } from '../../components/useController';
 import { useHomeHeader } from '../../components/useHomeHeader';
@@ -9,8 +12,12 @@ import { WeatherStatusCard } from '../../components/WeatherStatusCard';
 import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
-import { AlertCard, SearchResultCard } from './PassengerCards';
-import { DismissAllDialog, EmptyCard, InfoRow, SectionHeading } from './PassengerParts';
+import { AlertCard } from './AlertCard';
+import { DismissAllDialog } from './DismissAllDialog';
+import { EmptyCard } from './EmptyCard';
+import { InfoRow } from './InfoRow';
+import { SearchResultCard } from './SearchResultCard';
+import { SectionHeading } from './SectionHeading';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
 import {
   isAbsentToday,
@@ -56,7 +63,7 @@ export function PassengerDashboardScreen() {
           title="Notifications"
           subtitle="Favoris uniquement, sauf alerte securite prioritaire"
           trailing={
-            <Switch
+            <AppSwitch
               value={state.notificationsEnabled}
               onValueChange={(value) => void controller.toggleNotifications(value)}
               accessibilityLabel="Notifications"
@@ -66,12 +73,13 @@ export function PassengerDashboardScreen() {
         <TextInput
           mode="outlined"
           label="Chercher une ligne"
+          accessibilityLabel="Chercher une ligne"
           value={state.searchText}
           onChangeText={(text) => void controller.setSearchText(text)}
           onSubmitEditing={() => void controller.searchRoutes()}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
           right={state.searching ? <TextInput.Icon icon={Spinner} accessibilityLabel="Recherche en cours" /> : undefined}
           testID="passenger-search"
         />
@@ -79,7 +87,7 @@ export function PassengerDashboardScreen() {
 
         <SectionHeading title="Mes lignes favorites" />
         {state.loading ? (
-          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" />
+          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" accessibilityLabel="Chargement des favoris" />
         ) : state.favorites.length === 0 ? (
           <EmptyCard icon="star-outline" title="Aucune ligne favorite" subtitle="Cherchez une ligne puis ajoutez-la en favori." />
         ) : (
@@ -115,9 +123,9 @@ export function PassengerDashboardScreen() {
           title="Alertes sur mes favoris"
           action={
             state.alerts.length > 0 ? (
-              <Button icon="broom" compact onPress={() => void controller.dismissAllAlerts()}>
+              <TextButton icon="broom" compact onPress={() => void controller.dismissAllAlerts()}>
                 Tout effacer
-              </Button>
+              </TextButton>
             ) : undefined
           }
         />

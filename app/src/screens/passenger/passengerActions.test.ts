@@ -63,7 +63,7 @@ describe('favourites', () => {
   });
 
   it.each(['POST /passenger/favorites', 'DELETE /passenger/favorites/SCHOOL-5010A0'])(
-    'ends silently without a reload when %s fails',
+    'keeps the star as the server has it, says so, and does not reload when %s fails',
     async (failing) => {
       if (failing.startsWith('DELETE')) account.favorites = [{ routeExternalId: line.id }];
       const { controller, calls, messages } = await loaded();
@@ -72,7 +72,7 @@ describe('favourites', () => {
       await controller.toggleFavorite(line);
       expect(calls()).toEqual([failing]);
       expect(controller.state).toBe(before);
-      expect(messages).toEqual([]);
+      expect(messages).toEqual([PASSENGER_TEXTS.favoriteFailed]);
     },
   );
 });
@@ -225,14 +225,22 @@ describe('absence', () => {
     expect(messages).toEqual([message]);
   });
 
-  it.each(['POST /passenger/absence', 'GET /passenger/absences'])('ends silently when %s fails', async (failing) => {
+  it('keeps the card as it was and says the absence was not recorded when the server refuses it', async () => {
     account.favorites = [{ routeExternalId: 'SCHOOL-A', routeName: 'A' }];
     const { controller, messages } = await loaded();
-    account.absences = [{ routeExternalId: 'SCHOOL-A', absent: true }];
-    server.handler = refusing(failing);
+    server.handler = refusing('POST /passenger/absence');
     await controller.reportAbsence(controller.state.favorites[0]!, true);
     expect(controller.isAbsentToday('SCHOOL-A')).toBe(false);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([PASSENGER_TEXTS.absenceFailed]);
+  });
+
+  it('shows the absence the server recorded even when the list cannot be read back', async () => {
+    account.favorites = [{ routeExternalId: 'SCHOOL-A', routeName: 'A' }];
+    const { controller, messages } = await loaded();
+    server.handler = refusing('GET /passenger/absences');
+    await controller.reportAbsence(controller.state.favorites[0]!, true);
+    expect(controller.isAbsentToday('SCHOOL-A')).toBe(true);
+    expect(messages).toEqual(['Absence enregistree sur A.']);
   });
 });
 
@@ -250,14 +258,27 @@ describe('notifications', () => {
     expect(messages).toEqual([PASSENGER_TEXTS.notificationsOff, 'Notifications activees.']);
   });
 
-  it('stays in its new position without message or refresh when the server refuses', async () => {
+  it('goes back to the server state with a message, without an alert refresh, when the server refuses', async () => {
     const { controller, calls, messages } = await loaded();
     server.handler = refusing('PUT /passenger/settings');
-    await controller.toggleNotifications(false);
-    await controller.toggleNotifications(true);
+    const off = controller.toggleNotifications(false);
+    expect(controller.state.notificationsEnabled).toBe(false);
+    await off;
     expect(controller.state.notificationsEnabled).toBe(true);
-    expect(calls()).toEqual(['PUT /passenger/settings', 'PUT /passenger/settings']);
-    expect(messages).toEqual([]);
+    expect(calls()).toEqual(['PUT /passenger/settings', 'GET /passenger/settings']);
+    expect(messages).toEqual([PASSENGER_TEXTS.notificationsFailed]);
+  });
+
+  it('goes back to where it was when the server can be read neither', async () => {
+    const { controller, messages } = await loaded();
+    await server.close();
+    try {
+      await controller.toggleNotifications(false);
+      expect(controller.state.notificationsEnabled).toBe(true);
+      expect(messages).toEqual([PASSENGER_TEXTS.notificationsFailed]);
+    } finally {
+      await server.restart();
+    }
   });
 });
 

@@ -28,6 +28,9 @@ export const PASSENGER_TEXTS = {
   notificationsOff: 'Notifications desactivees.',
   absenceDeclared: (line: string) => `Absence enregistree sur ${line}.`,
   absenceCancelled: (line: string) => `Absence annulee sur ${line}.`,
+  absenceFailed: 'Absence non enregistree : serveur injoignable, reessayez.',
+  favoriteFailed: 'Favori non modifie : serveur injoignable, reessayez.',
+  notificationsFailed: 'Reglage des notifications non enregistre, reessayez.',
 } as const;
 
 export interface PassengerState {
@@ -256,7 +259,9 @@ export class PassengerController extends Controller<PassengerState> {
       if (this.isFavorite(route.id)) await api.removePassengerFavorite(route.id);
       else await api.addPassengerFavorite(route.id, route.longName, route.shortName);
     } catch {
-      return; // Silent, without a reload: the lists stay as they were.
+      // The star shows the lists, which stay as the server last gave them.
+      if (!this.disposed) this.deps.showMessage(PASSENGER_TEXTS.favoriteFailed);
+      return;
     }
     if (!this.disposed) await this.loadInitial();
   }
@@ -265,7 +270,8 @@ export class PassengerController extends Controller<PassengerState> {
     try {
       await this.deps.api.removePassengerFavorite(favorite.routeExternalId);
     } catch {
-      return; // Silent, without a reload.
+      if (!this.disposed) this.deps.showMessage(PASSENGER_TEXTS.favoriteFailed);
+      return;
     }
     if (!this.disposed) await this.loadInitial();
   }
@@ -324,25 +330,43 @@ export class PassengerController extends Controller<PassengerState> {
   async reportAbsence(favorite: Favorite, absent: boolean): Promise<void> {
     const { api } = this.deps;
     const line = favorite.routeName;
+    const id = favorite.routeExternalId;
     try {
       await this.absenceChanges.run(async () => {
-        await api.sendPassengerAbsence(favorite.routeExternalId, line, absent);
-        const absences = Absence.listFromJson(await api.getPassengerAbsences());
+        await api.sendPassengerAbsence(id, line, absent);
+        let absences: Absence[];
+        try {
+          absences = Absence.listFromJson(await api.getPassengerAbsences());
+        } catch {
+          // Recorded all the same: the card shows what the server took.
+          absences = [...this.state.absences.filter((other) => other.routeExternalId !== id), { routeExternalId: id, absent }];
+        }
         this.update({ absences });
       });
     } catch {
-      return; // Silent: the card keeps its previous state.
+      // Not recorded: the card keeps its previous state.
+      this.deps.showMessage(PASSENGER_TEXTS.absenceFailed);
+      return;
     }
     this.deps.showMessage(absent ? PASSENGER_TEXTS.absenceDeclared(line) : PASSENGER_TEXTS.absenceCancelled(line));
   }
 
-  /** The switch moves at once and stays there even when the server does not take the change. */
+  /** The switch moves at once; when the server does not take the change it goes back to the server's state. */
   async toggleNotifications(enabled: boolean): Promise<void> {
+    const before = this.state.notificationsEnabled;
     if (!this.update({ notificationsEnabled: enabled })) return;
+    const { api } = this.deps;
     try {
-      await this.settingChanges.run(() => this.deps.api.updatePassengerSettings(enabled));
+      await this.settingChanges.run(() => api.updatePassengerSettings(enabled));
     } catch {
-      return; // Silent, without an alert refresh.
+      let server = before;
+      try {
+        server = notificationsEnabledOf(await api.getPassengerSettings());
+      } catch {
+        // Unreadable too: the switch goes back to where it was before the change.
+      }
+      if (this.update({ notificationsEnabled: server })) this.deps.showMessage(PASSENGER_TEXTS.notificationsFailed);
+      return;
     }
     if (enabled) await this.pollFavoriteAlerts();
     if (!this.disposed) this.deps.showMessage(enabled ? PASSENGER_TEXTS.notificationsOn : PASSENGER_TEXTS.notificationsOff);

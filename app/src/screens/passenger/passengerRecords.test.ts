@@ -117,8 +117,8 @@ describe('favourite card texts', () => {
 describe('alert cards and summary', () => {
   it.each<[string, JsonObject, object]>([
     ['a critical suspension for everybody', { category: 'suspension', severity: 'critical', broadcastToAll: true, message: 'm' }, { suspension: true, title: 'Transport scolaire suspendu', color: '#B42318' }],
-    ['a safety alert for everybody', { broadcastToAll: true, severity: 'warning', routeName: 'L1' }, { suspension: false, title: 'Alerte securite prioritaire', color: '#C86B10' }],
-    ['a line alert', { routeName: '5010A - Aumale', severity: 'info' }, { title: '5010A - Aumale', message: '', color: '#C86B10' }],
+    ['a safety alert for everybody', { broadcastToAll: true, severity: 'warning', routeName: 'L1' }, { suspension: false, title: 'Alerte securite prioritaire', color: '#994E00' }],
+    ['a line alert', { routeName: '5010A - Aumale', severity: 'info' }, { title: '5010A - Aumale', message: '', color: '#994E00' }],
     ['an alert without a line name', { severity: 'critical' }, { title: 'Ligne favorite', color: '#B42318' }],
   ])('%s', (_name, alert, look) => {
     expect(alertLook(alert)).toMatchObject(look);

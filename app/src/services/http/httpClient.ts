@@ -1,16 +1,20 @@
 import type { JsonObject } from '../../models/json';
 import { decodeBody } from './decode';
+import { defaultTransport } from './defaultTransport';
 import { type DecodedBody, HttpError } from './errors';
+import type { HttpMethod, Transport, TransportReply } from './transport';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { HttpMethod };
 
 export interface HttpClientOptions {
   /** The backend's address, path included (for example https://example.org/api). */
   baseUrl: string;
   /** Until the reply head arrives. */
   connectTimeoutMs?: number;
-  /** Between parts of the reply body (for the whole body where the platform does not stream). */
+  /** Without reply data: restarts with every part of the body that arrives. */
   receiveTimeoutMs?: number;
+  /** The platform's HTTP stack: XMLHttpRequest on the phone, fetch elsewhere. */
+  transport?: Transport;
 }
 
 export interface RequestOptions {
@@ -22,8 +26,9 @@ const DEFAULT_TIMEOUT_MS = 8000;
 const EMULATOR_HOST = '10.0.2.2';
 
 /**
- * Plain HTTPS transport over fetch. A base URL that is not HTTPS is refused unless it points at this
- * machine (or the Android emulator's alias for it): bearer tokens must never travel in clear text.
+ * The REST client's exchanges over the platform's transport. A base URL that is not HTTPS is refused
+ * unless it points at this machine (or the Android emulator's alias for it): bearer tokens must
+ * never travel in clear text.
  */
 export class HttpClient {
   private readonly headers = new Map<string, string>();
@@ -31,12 +36,14 @@ export class HttpClient {
   private readonly receiveTimeoutMs: number;
   private readonly baseUrl: string;
   private readonly baseUrlProblem: string | undefined;
+  private readonly transport: Transport;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.baseUrlProblem = checkBaseUrl(this.baseUrl);
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.transport = options.transport ?? defaultTransport;
   }
 
   setHeader(name: string, value: string): void {
@@ -57,61 +64,22 @@ export class HttpClient {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const url = this.baseUrl + path + encodeQuery(options.query);
-    const controller = new AbortController();
-    const reply = await this.withTimer(controller, this.connectTimeoutMs, 'connexion', () =>
-      fetch(url, { method, headers, body, signal: controller.signal, redirect: 'follow' }),
-    );
-    const bytes = await this.readBody(reply, controller);
-    const decoded = decodeReply(reply, bytes);
+    const reply = await this.transport({
+      method,
+      url: this.baseUrl + path + encodeQuery(options.query),
+      headers,
+      body,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
+    const decoded = decodeReply(reply);
     if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded);
     return decoded;
   }
-
-  private async readBody(reply: Response, controller: AbortController): Promise<Uint8Array> {
-    const stream = reply.body;
-    if (!stream || typeof stream.getReader !== 'function') {
-      const whole = await this.withTimer(controller, this.receiveTimeoutMs, 'reception', () => reply.arrayBuffer());
-      return new Uint8Array(whole);
-    }
-    const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await this.withTimer(controller, this.receiveTimeoutMs, 'reception', () => reader.read());
-      if (done) break;
-      chunks.push(value);
-      size += value.byteLength;
-    }
-    const all = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return all;
-  }
-
-  private async withTimer<T>(controller: AbortController, ms: number, phase: string, run: () => Promise<T>): Promise<T> {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, ms);
-    try {
-      return await run();
-    } catch (error) {
-      if (timedOut) throw HttpError.timeout(`Delai depasse (${phase})`);
-      throw HttpError.connection(error instanceof Error ? error.message : String(error));
-    } finally {
-      clearTimeout(timer);
-    }
-  }
 }
 
-function decodeReply(reply: Response, bytes: Uint8Array): DecodedBody {
-  const contentType = reply.headers.get('content-type');
-  const ok = reply.status >= 200 && reply.status <= 299;
+function decodeReply({ status, contentType, bytes }: TransportReply): DecodedBody {
+  const ok = status >= 200 && status <= 299;
   if (ok) return decodeBody(contentType, bytes);
   // A refusal with a broken JSON body is still a refusal; keep what can be read of it.
   try {

@@ -117,14 +117,26 @@ describe('foreground listener', () => {
   });
 
   it.each([
-    ['no alert id: title|body', {}, 'route-alert-ALERTE BUS SCOLAIRE|Nouvelle alerte sur une ligne favorite.'],
-    ['an empty alert id stays empty', { alertId: '' }, 'route-alert-'],
-    ['a data title is not used', { title: 'Titre des donnees', alertId: '3' }, 'route-alert-3'],
-  ])('builds the key and defaults (%s)', async (_case, values, tag) => {
+    ['no alert id: title|body', {}, 'ALERTE BUS SCOLAIRE', 'route-alert-ALERTE BUS SCOLAIRE|Nouvelle alerte sur une ligne favorite.'],
+    ['an empty alert id stays empty', { alertId: '' }, 'ALERTE BUS SCOLAIRE', 'route-alert-'],
+    ['the backend title of a data-only message', { title: 'Ligne 5010A', alertId: '3' }, 'Ligne 5010A', 'route-alert-3'],
+    ['no id: the data title in the key', { title: 'Ligne 5010A', body: 'Retard' }, 'Ligne 5010A', 'route-alert-Ligne 5010A|Retard'],
+  ])('builds the title, key and defaults (%s)', async (_case, values, title, tag) => {
     const { service, push, notifier } = setUp();
     await service.init();
     await push.deliver(data(values));
-    expect(notifier.shown.map((n) => [n.title, n.tag])).toEqual([['ALERTE BUS SCOLAIRE', tag]]);
+    expect(notifier.shown.map((n) => [n.title, n.tag])).toEqual([[title, tag]]);
+  });
+
+  it('shows a data-only message in the foreground as the background handler does', async () => {
+    const message = data({ title: 'Ligne 5010A', body: 'Retard de 10 minutes', alertId: '12' });
+    const foreground = setUp();
+    await foreground.service.init();
+    await foreground.push.deliver(message);
+    const background = setUp();
+    await handleBackgroundMessage(message, background.deps);
+    const shown = (n: (typeof foreground.notifier.shown)[number]) => [n.id, n.tag, n.channelId, n.title, n.body];
+    expect(foreground.notifier.shown.map(shown)).toEqual(background.notifier.shown.map(shown));
   });
 
   it('shows one of two copies delivered back to back', async () => {

@@ -161,7 +161,8 @@ export class NotificationService {
 
   /** The foreground listener. The returned promise is only for callers that want to wait. */
   receive(message: PushMessage): Promise<void> {
-    const title = message.notification?.title ?? DEFAULT_ALERT_TITLE;
+    // The backend sends data-only messages: their "title" is shown here as in the background.
+    const title = message.notification?.title ?? message.data.title ?? DEFAULT_ALERT_TITLE;
     const body = message.notification?.body ?? message.data.body ?? DEFAULT_ALERT_BODY;
     const alertId = message.data.alertId;
     const numericId = alertId === undefined ? undefined : notificationIdOf(alertId);

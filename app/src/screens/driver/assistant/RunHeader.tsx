@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import { type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
-import { StatusColors } from '../../../theme';
+import { DarkStatusColors } from '../../../theme';
 
 export interface RunHeaderProps {
   readonly route: Pick<LignaRoute, 'shortName' | 'longName'> | undefined;
@@ -20,13 +20,13 @@ export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps
         </Text>
         <View style={styles.line}>
           <Icon source="bus" size={20} />
-          <Text variant="bodyLarge" style={styles.text}>
+          <Text variant="bodyLarge" style={styles.text} accessibilityLiveRegion="polite">
             {statusMessage}
           </Text>
         </View>
         {pendingCount > 0 ? (
           <View style={styles.line}>
-            <Icon source="cloud-off-outline" size={20} color={StatusColors.orange} />
+            <Icon source="cloud-off-outline" size={20} color={DarkStatusColors.orange} />
             <Text variant="bodyMedium" style={styles.text}>
               {pendingLine(pendingCount)}
             </Text>

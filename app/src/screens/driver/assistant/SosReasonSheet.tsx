@@ -32,9 +32,9 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onAnswer(undefined)}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onAnswer(undefined)} {...{ 'aria-label': 'SOS conducteur' }}>
       <View style={styles.frame}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.outside]} accessibilityLabel="Fermer" onPress={() => onAnswer(undefined)} />
+        <Pressable style={[StyleSheet.absoluteFill, styles.outside]} accessibilityRole="button" accessibilityLabel="Fermer" onPress={() => onAnswer(undefined)} />
         <Animated.View
           {...responder.panHandlers}
           style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}

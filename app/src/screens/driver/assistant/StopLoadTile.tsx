@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
-import { StatusColors } from '../../../theme';
+import { DarkStatusColors } from '../../../theme';
 import { type StopLoad, toCheckCount } from './stopLoads';
 
 export const stopLoadSubtitle = (load: StopLoad): string =>
@@ -21,11 +21,11 @@ export function StopLoadTile({ load }: { load: StopLoad }) {
           <Text variant="titleMedium">{load.stopName}</Text>
           <Text variant="bodyMedium">{stopLoadSubtitle(load)}</Text>
         </View>
-        <View accessible accessibilityLabel={pending ? 'Reste a verifier' : 'Tout verifie'}>
+        <View accessible accessibilityRole="image" accessibilityLabel={pending ? 'Reste a verifier' : 'Tout verifie'}>
           {pending ? (
             <Icon source="dots-horizontal" size={24} />
           ) : (
-            <Icon source="check-circle" size={24} color={StatusColors.green} />
+            <Icon source="check-circle" size={24} color={DarkStatusColors.green} />
           )}
         </View>
       </View>

@@ -1,11 +1,11 @@
 import type { JsonObject, JsonValue } from '../../../models/json';
 import type { LignaRoute } from '../../../models/lignaRoute';
-import { FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
 import { ApiService } from '../../../services/apiService';
-import { AppState } from '../../../services/appState';
-import { systemClock } from '../../../services/clock';
+import { AppState, type OpenRun } from '../../../services/appState';
+import { type Clock, systemClock } from '../../../services/clock';
 import { HttpClient } from '../../../services/http/httpClient';
-import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { type Handler, type RecordedRequest, ScriptedServer, json } from '../../../testing/scriptedServer';
 import { DriverAssistantController } from './driverAssistantController';
 
@@ -34,18 +34,30 @@ export const backend: Handler = ({ method, url }) => {
 };
 
 const servers: ScriptedServer[] = [];
+const controllers: DriverAssistantController[] = [];
 
+/** Closes the screens (and their retry timers) and the servers of the test. */
 export async function closeServers(): Promise<void> {
+  for (const controller of controllers.splice(0)) controller.dispose();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 }
 
-export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE) {
+export interface ScreenOptions {
+  /** The run the session already knows (the GPS screen opened it). */
+  readonly openRun?: OpenRun;
+  readonly clock?: Clock;
+}
+
+export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE, options: ScreenOptions = {}) {
   const server = await ScriptedServer.start(handler);
   servers.push(server);
   const api = new ApiService(new HttpClient({ baseUrl: server.baseUrl }));
   const appState = new AppState();
   if (route) appState.selectDriverRoute(route);
+  if (options.openRun) appState.setOpenRun(options.openRun);
   const preferences = new FakePreferenceStore();
+  // One phone storage: failing preferences fail the event store too.
+  const eventStore = new FakeEventStore(undefined, preferences);
   const location = new FakeLocationService();
   location.currentFix = { latitude: 49.43, longitude: 1.09, speed: 7.5 };
   const shown: string[] = [];
@@ -53,13 +65,15 @@ export async function openScreen(handler: Handler = backend, route: LignaRoute |
     api,
     appState,
     preferences,
+    eventStore,
     location,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     showMessage: (text) => shown.push(text),
   });
+  controllers.push(controller);
   const queued = (): JsonObject[] =>
-    ((preferences.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((text) => JSON.parse(text) as JsonObject);
+    eventStore.texts().map((text) => JSON.parse(text) as JsonObject);
   const sent = (path: string): RecordedRequest[] => server.requests.filter((request) => request.url === `/api${path}`);
-  const queue = new OfflineEventQueue(api, preferences);
-  return { server, api, controller, preferences, location, shown, queued, sent, queue };
+  const queue = new OfflineEventQueue(api, { preferences, eventStore });
+  return { server, api, appState, controller, preferences, eventStore, location, shown, queued, sent, queue };
 }

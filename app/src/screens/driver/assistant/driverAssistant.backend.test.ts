@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
-import { FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
 import { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
 import { systemClock } from '../../../services/clock';
@@ -20,7 +20,7 @@ function drivingMode(api: ApiService, route: LignaRoute) {
   const location = new FakeLocationService();
   location.currentFix = { latitude: 49.7512, longitude: 1.6089, speed: 4.2 };
   const preferences = new FakePreferenceStore();
-  const controller = new DriverAssistantController({ api, appState, preferences, location, clock: systemClock, showMessage: () => undefined });
+  const controller = new DriverAssistantController({ api, appState, preferences, eventStore: new FakeEventStore(), location, clock: systemClock, showMessage: () => undefined });
   return { controller, preferences };
 }
 

@@ -49,12 +49,18 @@ describe('driving mode: run opening', () => {
   it.each<[string, Handler]>([
     ['a server error', (r) => (r.url === '/api/runs/current' ? json(null) : json({ error: 'boom' }, 500))],
     ['a run without a text id', () => json({ id: 7 })],
-    ['a roster that is not a list', (r) => (r.url.endsWith('/students') ? json({ students: [] }) : backend(r))],
   ])('falls back to offline mode on %s', async (_, handler) => {
     const { controller } = await openScreen(handler);
     await controller.initRun();
     expect(controller.state.runId).toBeUndefined();
     expect(controller.state).toMatchObject({ students: [], loading: false, pendingCount: 0, statusMessage: DRIVING_TEXTS.offline });
+  });
+
+  it('keeps the run the backend gave when only its roster cannot be read, and the session learns it', async () => {
+    const { controller, appState } = await openScreen((r) => (r.url.endsWith('/students') ? json({ students: [] }) : backend(r)));
+    await controller.initRun();
+    expect(controller.state).toMatchObject({ runId: 'run-7', rosterLoaded: false, students: [], statusMessage: DRIVING_TEXTS.offline });
+    expect(appState.openRun).toEqual({ runId: 'run-7', routeExternalId: LINE.id });
   });
 
   it('falls back to offline mode without network', async () => {

@@ -1,9 +1,10 @@
 import type { JsonObject } from '../../../models/json';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix, LocationService } from '../../../platform/location/types';
+import type { EventStore } from '../../../platform/eventStore/types';
 import type { PreferenceStore } from '../../../platform/preferences/types';
 import type { ApiService } from '../../../services/apiService';
-import type { AppState } from '../../../services/appState';
+import type { AppState, OpenRun } from '../../../services/appState';
 import type { Clock } from '../../../services/clock';
 import { Controller } from '../../../services/controller';
 import { ShapeError, isRouteSuspendedRefusal } from '../../../services/http/errors';
@@ -24,6 +25,7 @@ export const DRIVING_TEXTS = {
   sosQueued: 'SOS garde hors ligne, envoi au retour reseau',
   sosLost: 'SOS non transmis et non garde : appelez le depot.',
   sosWithoutRun: 'Aucune tournee ouverte : SOS non transmis, appelez le depot.',
+  checkWithoutRun: 'Aucune tournee ouverte : check fin de service non transmis.',
   checkSent: 'Fin de service securisee',
   checkQueued: 'Check fin de service garde hors ligne',
   checkLost: 'Check fin de service non transmis, reessayez.',
@@ -34,6 +36,8 @@ export const DRIVING_TEXTS = {
 
 export interface DriverAssistantState {
   readonly runId?: string;
+  /** The roster came from the backend; false while the run is only known from the session. */
+  readonly rosterLoaded: boolean;
   readonly students: readonly RosterEntry[];
   readonly loading: boolean;
   readonly busEmptyConfirmed: boolean;
@@ -46,12 +50,17 @@ export interface DriverAssistantDeps {
   readonly api: ApiService;
   readonly appState: AppState;
   readonly preferences: PreferenceStore;
+  readonly eventStore: EventStore;
   readonly location: LocationService;
   readonly clock: Clock;
   readonly showMessage: ShowMessage;
 }
 
+/** While the roster could not be loaded, how often the backend is tried again. */
+export const ROSTER_RETRY_MS = 20_000;
+
 const INITIAL: DriverAssistantState = {
+  rosterLoaded: false,
   students: [],
   loading: true,
   busEmptyConfirmed: false,
@@ -63,6 +72,8 @@ const INITIAL: DriverAssistantState = {
 /** The driving mode: anonymous roster of the open run, SOS, end-of-service check, manual sync. */
 export class DriverAssistantController extends Controller<DriverAssistantState> {
   private started = false;
+  private loadGeneration = 0;
+  private retry: unknown;
   private answerReason: ((reason: SosReason | undefined) => void) | undefined;
 
   constructor(private readonly deps: DriverAssistantDeps) {
@@ -71,7 +82,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
 
   /** A fresh handle on the one persisted queue; handles keep nothing between calls. */
   queue(): OfflineEventQueue {
-    return new OfflineEventQueue(this.deps.api, this.deps.preferences, () => this.deps.clock.now());
+    return new OfflineEventQueue(this.deps.api, this.deps, () => this.deps.clock.now());
   }
 
   async initRun(): Promise<void> {
@@ -86,21 +97,52 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       this.update({ loading: false, statusMessage: DRIVING_TEXTS.suspendedPrefix + legalBasisOf(route) });
       return;
     }
+    await this.loadRun(route);
+  }
+
+  /** Opens (or finds) the run and loads its roster; offline, the run the session knows stays usable. */
+  private async loadRun(route: LignaRoute, flushWhenBack = true): Promise<void> {
+    this.cancelRetry();
+    const loading = ++this.loadGeneration;
+    const current = () => !this.disposed && loading === this.loadGeneration;
+    const firstLoad = this.state.loading;
+    const wasOffline = !firstLoad && !this.state.rosterLoaded;
+    let run: OpenRun | undefined;
     try {
-      const runId = await this.openRun(route);
-      if (runId === undefined || this.disposed) return;
-      const students = readRoster(await this.deps.api.getRunStudents(runId));
-      if (this.disposed) return;
+      run = await this.openRun(route);
+      if (run === undefined || !current()) return;
+      this.deps.appState.setOpenRun(run);
+      const students = readRoster(await this.deps.api.getRunStudents(run.runId));
+      if (!current()) return;
       const pendingCount = await this.pendingCountOrZero();
-      this.update({ runId, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      if (!current()) return;
+      this.update({ runId: run.runId, rosterLoaded: true, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
     } catch (error) {
-      this.update({
-        runId: undefined,
-        students: [],
-        loading: false,
-        statusMessage: isRouteSuspendedRefusal(error) ? DRIVING_TEXTS.serverBlocked : DRIVING_TEXTS.offline,
-      });
+      if (!current()) return;
+      if (isRouteSuspendedRefusal(error)) {
+        this.update({ runId: undefined, rosterLoaded: false, students: [], loading: false, statusMessage: DRIVING_TEXTS.serverBlocked });
+        return;
+      }
+      // Without the network the run the GPS screen opened is still known: SOS and checks are queued on it.
+      const runId = run?.runId ?? this.deps.appState.openRun?.runId;
+      const pendingCount = await this.pendingCountOrZero();
+      if (!current()) return;
+      // A later attempt that fails leaves the last status (an SOS kept, say) on screen.
+      this.update({ runId, rosterLoaded: false, students: [], pendingCount, loading: false, ...(firstLoad && { statusMessage: DRIVING_TEXTS.offline }) });
+      this.retry = this.deps.clock.setTimeout(() => {
+        this.retry = undefined;
+        void this.loadRun(route);
+      }, ROSTER_RETRY_MS);
+      return;
     }
+    // The network is back: what was kept meanwhile (an SOS first of all) goes out now.
+    if (flushWhenBack && wasOffline && this.state.pendingCount > 0) await this.flushQueue();
+  }
+
+  private cancelRetry(): void {
+    if (this.retry === undefined) return;
+    this.deps.clock.clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   setBusEmptyConfirmed(value: boolean): void {
@@ -147,21 +189,28 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
 
   async finishCheck(): Promise<void> {
     const { runId, busEmptyConfirmed } = this.state;
-    if (runId === undefined) return;
+    if (runId === undefined) {
+      if (!this.disposed) this.deps.showMessage(DRIVING_TEXTS.checkWithoutRun);
+      return;
+    }
     if (!busEmptyConfirmed) {
       this.deps.showMessage(DRIVING_TEXTS.busNotEmpty);
       return;
     }
     const event = finishCheckEvent(runId, busEmptyConfirmed);
     try {
-      await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT);
+      const reply = await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT);
+      // The run is over once the backend says so: the next SOS must not be queued on it.
+      if (reply?.closed === true && this.deps.appState.openRun?.runId === runId) this.deps.appState.setOpenRun(undefined);
       this.update({ statusMessage: DRIVING_TEXTS.checkSent });
     } catch {
       await this.keepOffline(event, DRIVING_TEXTS.checkQueued, DRIVING_TEXTS.checkLost);
     }
   }
 
+  /** "Synchroniser": the roster that could not be loaded is asked for again, then the queue is replayed. */
   async flushQueue(): Promise<void> {
+    await this.reloadRosterIfMissing();
     try {
       const queue = this.queue();
       const delivered = await queue.flush();
@@ -173,18 +222,28 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     }
   }
 
+  private async reloadRosterIfMissing(): Promise<void> {
+    const route = this.deps.appState.selectedRoute;
+    const { loading, rosterLoaded, statusMessage } = this.state;
+    if (this.disposed || !this.started || loading || rosterLoaded || !route || route.suspended) return;
+    if (statusMessage === DRIVING_TEXTS.serverBlocked) return;
+    await this.loadRun(route, false);
+  }
+
   protected override onDispose(): void {
+    this.cancelRetry();
     this.answerReason?.(undefined);
     this.answerReason = undefined;
   }
 
   /** The driver's open run, whatever its line, or a new one on the selected line; none once closed. */
-  private async openRun(route: LignaRoute): Promise<string | undefined> {
+  private async openRun(route: LignaRoute): Promise<OpenRun | undefined> {
     const current = await this.deps.api.getCurrentRun();
     if (this.disposed) return undefined;
     const run = current ?? (await this.deps.api.startRun(route.id, routeDisplayName(route)));
     if (typeof run.id !== 'string') throw new ShapeError('run: "id" must be a string');
-    return run.id;
+    const line = run.routeExternalId ?? run.route_external_id;
+    return { runId: run.id, routeExternalId: typeof line === 'string' ? line : route.id };
   }
 
   /** The run stays usable for SOS even when the local store cannot be read. */

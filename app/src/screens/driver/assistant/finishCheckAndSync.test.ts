@@ -43,13 +43,14 @@ describe('driving mode: end-of-service check', () => {
     expect(controller.state).toMatchObject({ pendingCount: 1, statusMessage: 'Check fin de service garde hors ligne' });
   });
 
-  it('does nothing without an open run', async () => {
-    const { controller, server, shown } = await openScreen();
+  it('says so, sending and queueing nothing, when no run is known', async () => {
+    const { controller, server, shown, queued } = await openScreen();
     await server.close();
     await controller.initRun();
     controller.setBusEmptyConfirmed(true);
     await controller.finishCheck();
-    expect(shown).toEqual([]);
+    expect(shown).toEqual([DRIVING_TEXTS.checkWithoutRun]);
+    expect(queued()).toEqual([]);
     expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.offline);
   });
 });

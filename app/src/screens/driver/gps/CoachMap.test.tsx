@@ -108,14 +108,27 @@ it('draws a disc with a bus when the coach picture cannot be loaded', async () =
   expect(screen.getByTestId('coach-marker-fallback')).toBeTruthy();
 });
 
-it('sends an unchanged itinerary to the native map once, and a changed one again', async () => {
+it('sends the itinerary to the native map once, and again only for a new one', async () => {
   await show();
   expect(recorded.sourceRenders).toBe(4);
-  // The screen derives fresh point lists from its record at every fix.
-  await rerender({ routePoints: base.routePoints.map((p) => ({ ...p })), coachPoint: point(2) });
+  // A fix moves the coach; the screen gives the same point list (kept by identity per record).
+  await rerender({ coachPoint: point(2), heading: 1 });
+  await rerender({ coachPoint: point(3), heading: 1.1 });
   expect(recorded.sourceRenders).toBe(4);
-  await rerender({ routePoints: [0, 1, 2, 3].map(point) });
+  // A new record gives new lists, even with equal points: no point-by-point comparison.
+  await rerender({ routePoints: base.routePoints.map((p) => ({ ...p })) });
   expect(recorded.sourceRenders).toBe(8);
+});
+
+it('stops following as soon as a drag starts, before the camera change ends', async () => {
+  await show();
+  fireEvent(screen.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: false } });
+  await rerender({ coachPoint: point(2) });
+  expect(lastMove()).toMatchObject({ center: [1.05, 49.402] });
+  fireEvent(screen.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: true } });
+  const moves = recorded.moves.length;
+  await rerender({ coachPoint: point(3) });
+  expect(recorded.moves).toHaveLength(moves);
 });
 
 it('lets a camera move that the native map refuses go without an unhandled rejection', async () => {

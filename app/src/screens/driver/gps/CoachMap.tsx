@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppServices } from '../../../appServices';
-import { BaseMap } from '../../../components/map/BaseMap';
+import { LazyBaseMap as BaseMap } from '../../../components/map/LazyBaseMap';
 import type { MapDisc, MapGestures, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
 import { COACH_MARKER_HEIGHT, COACH_MARKER_WIDTH, CoachMarkerContent } from '../../../components/map/CoachMarkerContent';
+import { MapAttribution } from '../../../components/map/MapAttribution';
 import { StatusColors } from '../../../theme';
-import { MapRoundButton } from './gpsParts';
+import { MapRoundButton } from './MapRoundButton';
 import type { GeoPoint, MapStop } from './gpsState';
 import { mapBadgeIcon } from './guidance';
 import {
@@ -50,11 +51,18 @@ function itineraryLines(points: readonly GeoPoint[], routeColor: string): MapPol
   ];
 }
 
-/** The official itinerary, its stops and the coach, followed by the camera until the driver moves the map. */
-export function CoachMap(props: CoachMapProps) {
+/**
+ * The official itinerary, its stops and the coach, followed by the camera until the driver moves the map.
+ * At a fix only the coach marker and the camera change: the lines and discs keep their identity.
+ */
+export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
   const { config } = useAppServices();
-  const { routeColor, simulating, instructionText } = props;
+  const { routeColor, simulating, instructionText, routePoints, stops, currentStopIndex } = props;
   const inputs: MapInputs = props;
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = inputs;
+  });
   const [camera, setCamera] = useState(() => initialCameraState(inputs));
   const followed = followInputs(camera, inputs);
   // The raised zoom is kept, so that "Recentrer" later never zooms back out below it.
@@ -62,34 +70,45 @@ export function CoachMap(props: CoachMapProps) {
     if (followed.currentZoom !== camera.currentZoom) setCamera(followed);
   }, [followed, camera]);
 
-  const zoomIn = () => setCamera((s) => zoomBy(followInputs(s, inputs), inputs, ZOOM_STEP));
-  const zoomOut = () => setCamera((s) => zoomBy(followInputs(s, inputs), inputs, -ZOOM_STEP));
-  const backToCoach = () => setCamera((s) => recenter(followInputs(s, inputs), inputs));
-  const onCameraChange = ({ userGesture }: { userGesture: boolean }) =>
-    setCamera((s) => {
-      const current = followInputs(s, inputs);
-      const next = cameraChanged(current, userGesture);
-      return next === current ? s : next;
-    });
+  const zoomIn = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, ZOOM_STEP)), []);
+  const zoomOut = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, -ZOOM_STEP)), []);
+  const backToCoach = useCallback(() => setCamera((s) => recenter(followInputs(s, latest.current), latest.current)), []);
+  const onCameraChange = useCallback(
+    ({ userGesture }: { userGesture: boolean }) =>
+      setCamera((s) => {
+        const current = followInputs(s, latest.current);
+        const next = cameraChanged(current, userGesture);
+        return next === current ? s : next;
+      }),
+    [],
+  );
 
-  const discs: MapDisc[] = props.stops.map((stop, i) => ({
-    id: `stop-${i}`,
-    point: stop.point,
-    diameter: 34,
-    color: stopColor(stop.sequence, props.currentStopIndex),
-    borderColor: '#FFFFFF',
-    borderWidth: 3,
-    shadow: STOP_SHADOW,
-    label: String(stop.sequence),
-    labelSize: 12,
-  }));
+  const lines = useMemo(() => itineraryLines(routePoints, routeColor), [routePoints, routeColor]);
+  const discs = useMemo(
+    () =>
+      stops.map(
+        (stop, i): MapDisc => ({
+          id: `stop-${i}`,
+          point: stop.point,
+          diameter: 34,
+          color: stopColor(stop.sequence, currentStopIndex),
+          borderColor: '#FFFFFF',
+          borderWidth: 3,
+          shadow: STOP_SHADOW,
+          label: String(stop.sequence),
+          labelSize: 12,
+        }),
+      ),
+    [stops, currentStopIndex],
+  );
+  const coachContent = useMemo(() => <CoachMarkerContent routeColor={routeColor} />, [routeColor]);
   const coach: MapMarker = {
     id: 'coach',
     point: coachMarkerPoint(inputs),
     width: COACH_MARKER_WIDTH,
     height: COACH_MARKER_HEIGHT,
     rotation: coachMarkerAngle(inputs),
-    content: <CoachMarkerContent routeColor={routeColor} />,
+    content: coachContent,
   };
 
   return (
@@ -99,12 +118,13 @@ export function CoachMap(props: CoachMapProps) {
         tileServerUrl={config.tileServerUrl}
         tileUserAgent={config.tileUserAgent}
         camera={followed.target}
-        polylines={itineraryLines(props.routePoints, routeColor)}
+        polylines={lines}
         discs={discs}
         markers={[coach]}
         gestures={GESTURES}
         onCameraChange={onCameraChange}
         backgroundColor={MAP_BACKGROUND}
+        attribution={false}
       />
       <Shading />
       <View style={[styles.chip, styles.modeLabel]} pointerEvents="none">
@@ -113,22 +133,21 @@ export function CoachMap(props: CoachMapProps) {
         </Text>
       </View>
       <View style={styles.instructionBadge} pointerEvents="none" testID="map-instruction-badge">
-        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} />
+        <MaterialIcons name={mapBadgeIcon(instructionText)} size={38} color={routeColor} aria-hidden />
       </View>
       <View style={styles.buttons}>
         <MapRoundButton icon="add" label="Zoomer" onPress={zoomIn} />
         <MapRoundButton icon="remove" label="Dezoomer" onPress={zoomOut} />
         <MapRoundButton icon="my-location" label="Recentrer" onPress={backToCoach} />
       </View>
-      <View style={[styles.chip, styles.attribution]} pointerEvents="none">
-        <Text style={styles.attributionText}>© OpenStreetMap</Text>
-      </View>
+      {/* Over the shading, as the last overlay. */}
+      <MapAttribution />
     </View>
   );
-}
+});
 
 /** Light at the top, a touch of shade at the bottom; touches go through. */
-function Shading() {
+const Shading = memo(function Shading() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width="100%" height="100%" preserveAspectRatio="none">
@@ -142,7 +161,7 @@ function Shading() {
       </Svg>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 8, overflow: 'hidden', backgroundColor: MAP_BACKGROUND },
@@ -162,6 +181,4 @@ const styles = StyleSheet.create({
     boxShadow: BADGE_SHADOW,
   },
   buttons: { position: 'absolute', right: 12, bottom: 50, gap: 8 },
-  attribution: { left: 10, bottom: 8, backgroundColor: 'rgba(255, 255, 255, 0.92)' },
-  attributionText: { fontSize: 11, fontWeight: '700', color: '#1B1B1B' },
 });

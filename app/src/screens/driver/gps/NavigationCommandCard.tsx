@@ -1,11 +1,14 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import { distanceLine } from './gpsLayout';
-import { materialIcon } from './gpsParts';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from '../../../components/AppButtons';
+import { Tooltip } from '../../../components/Tooltip';
+import { distanceLine } from './gpsTexts';
+import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
 
-export interface NavigationCommandCardProps {
+interface NavigationCommandCardProps {
   readonly instruction: string;
   /** Whole metres to the manoeuvre; undefined: "Maintenant". */
   readonly distance: number | undefined;
@@ -13,13 +16,13 @@ export interface NavigationCommandCardProps {
 }
 
 /** The current instruction of the official circuit, large, in the primary colour. */
-export function NavigationCommandCard({ instruction, distance, onRepeat }: NavigationCommandCardProps) {
+export const NavigationCommandCard = memo(function NavigationCommandCard({ instruction, distance, onRepeat }: NavigationCommandCardProps) {
   const { colors } = useTheme();
   return (
     <Card style={{ backgroundColor: colors.primary }} testID="navigation-command-card">
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: colors.onPrimary }]}>
-          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} />
+          <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={[styles.distance, { color: colors.onPrimary }]}>
@@ -30,12 +33,12 @@ export function NavigationCommandCard({ instruction, distance, onRepeat }: Navig
           </Text>
         </View>
         <Tooltip title="Repeter">
-          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" onPress={onRepeat} />
+          <IconButton icon={materialIcon('volume-up')} iconColor={colors.onPrimary} accessibilityLabel="Repeter" style={ICON_TARGET} onPress={onRepeat} />
         </Tooltip>
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },

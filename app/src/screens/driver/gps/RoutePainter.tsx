@@ -14,13 +14,13 @@ const RING = '#607177';
 const GLASS = '#18343A';
 const WHEEL = '#17262A';
 
-export type RoutePainterProps = PreviewInputs;
+type RoutePainterProps = PreviewInputs;
 
 /**
  * The coach at a point, turned clockwise by `angle` radians: a side view with its front towards +x
  * (the small window is the windscreen), its wheels towards +y.
  */
-export function drawCoach(position: Vec, color: string, angle: number) {
+function drawCoach(position: Vec, color: string, angle: number) {
   const degrees = (angle * 180) / Math.PI;
   return (
     <G transform={`translate(${position.x} ${position.y}) rotate(${degrees})`} testID="preview-coach">
@@ -64,7 +64,7 @@ function PreviewDrawing({ inputs, width, height }: { inputs: PreviewInputs; widt
         <Circle cx={width - 35} cy={41} r={24} fill="#FFFFFF" fillOpacity={0.92} />
       </Svg>
       <View style={[styles.icon, { left: width - 52 }]} pointerEvents="none">
-        <MaterialIcons name={previewIcon(inputs.instructionText)} size={34} color={routeColor} />
+        <MaterialIcons name={previewIcon(inputs.instructionText)} size={34} color={routeColor} aria-hidden />
       </View>
     </>
   );

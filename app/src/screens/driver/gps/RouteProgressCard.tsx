@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
@@ -11,25 +12,28 @@ import {
   speedLimitText,
   speedText,
   trackingTitle,
-} from './gpsLayout';
-import { GpsMetric } from './gpsParts';
+} from './gpsTexts';
+import { GpsMessages } from './gpsMessages';
+import { GpsMetric } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
 
-export interface RouteProgressCardProps {
+interface RouteProgressCardProps {
   readonly tracking: boolean;
   readonly statusMessage: string;
   readonly lastPosition?: LocationFix;
   readonly sentCount: number;
   readonly pendingEvents: number;
   readonly detectedStopName?: string;
+  /** Kept in view: the status line moves on, the missing voice stays missing. */
+  readonly noFrenchVoice: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
   readonly map: CoachMapProps;
   readonly preview: PreviewInputs;
 }
 
 /** Tracking state, status line, the map (or the drawing) and the figures of the run. */
-export function RouteProgressCard(props: RouteProgressCardProps) {
+export const RouteProgressCard = memo(function RouteProgressCard(props: RouteProgressCardProps) {
   const { colors } = useTheme();
   const { tracking, lastPosition } = props;
   return (
@@ -40,14 +44,20 @@ export function RouteProgressCard(props: RouteProgressCardProps) {
             name={tracking ? 'gps-fixed' : 'location-searching'}
             size={22}
             color={tracking ? StatusColors.green : colors.onSurfaceVariant}
+            aria-hidden
           />
           <Text variant="titleMedium" style={styles.bold}>
             {trackingTitle(tracking)}
           </Text>
         </View>
-        <Text variant="bodyMedium" testID="gps-status">
+        <Text variant="bodyMedium" testID="gps-status" accessibilityLiveRegion="polite">
           {props.statusMessage}
         </Text>
+        {props.noFrenchVoice ? (
+          <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-voice-notice">
+            {GpsMessages.noFrenchVoice}
+          </Text>
+        ) : null}
         <View style={styles.area}>
           {props.map.routePoints.length >= 2 ? <CoachMap {...props.map} /> : <RoutePainter {...props.preview} />}
         </View>
@@ -65,7 +75,7 @@ export function RouteProgressCard(props: RouteProgressCardProps) {
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },

@@ -1,11 +1,12 @@
+import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, type MD3Theme, Text, useTheme } from 'react-native-paper';
 import type { LignaStop } from '../../../models/lignaRoute';
 import { StatusColors } from '../../../theme';
-import { NO_STOPS_TEXT, stopRowState, type StopRowState } from './gpsLayout';
+import { NO_STOPS_TEXT, stopRowState, type StopRowState } from './gpsTexts';
 import { BusOutlineIcon } from './BusOutlineIcon';
-import { SequenceBadge } from './gpsParts';
+import { SequenceBadge } from './SequenceBadge';
 
 function badgeColors(state: StopRowState, colors: MD3Theme['colors']): { color: string; textColor: string } {
   if (state === 'current') return { color: colors.primary, textColor: '#FFFFFF' };
@@ -14,7 +15,7 @@ function badgeColors(state: StopRowState, colors: MD3Theme['colors']): { color: 
 }
 
 /** "Parcours officiel": every stop, the current one highlighted and those before it ticked. */
-export function StopList({ stops, currentStopIndex }: { stops: readonly LignaStop[]; currentStopIndex: number }) {
+export const StopList = memo(function StopList({ stops, currentStopIndex }: { stops: readonly LignaStop[]; currentStopIndex: number }) {
   const { colors } = useTheme();
   return (
     <View style={styles.list}>
@@ -24,7 +25,7 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
       {stops.length === 0 ? (
         <Card>
           <View style={styles.row}>
-            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} />
+            <MaterialIcons name="info" size={24} color={colors.onSurfaceVariant} aria-hidden />
             <Text variant="bodyMedium" style={styles.texts}>
               {NO_STOPS_TEXT}
             </Text>
@@ -42,14 +43,14 @@ export function StopList({ stops, currentStopIndex }: { stops: readonly LignaSto
                 {stop.arrivalTime !== '' ? <Text variant="bodySmall">{stop.arrivalTime}</Text> : null}
               </View>
               {state === 'current' ? <BusOutlineIcon size={24} color={colors.primary} /> : null}
-              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} /> : null}
+              {state === 'passed' ? <MaterialIcons name="check" size={24} color={StatusColors.green} aria-hidden /> : null}
             </View>
           </Card>
         );
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { gap: 8 },

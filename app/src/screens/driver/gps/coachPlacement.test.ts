@@ -1,3 +1,4 @@
+import { itineraryOf } from './itinerary';
 import { SIMULATION_MESSAGE, initializeCoachOnRoute, simulationStep, startSimulation, updateVisibleCoachFromGps } from './coachPlacement';
 import { bearing, haversine } from './geometry';
 import type { GeoPoint } from './gpsState';
@@ -65,6 +66,10 @@ describe('simulation', () => {
   });
 });
 
+/** The itinerary of a record with these points. */
+const along = (points: readonly GeoPoint[]) =>
+  itineraryOf({ geometry: points.map(({ latitude, longitude }) => ({ latitude, longitude })) });
+
 describe('updateVisibleCoachFromGps', () => {
   const geometry = line(5);
   // Doubles give no position exactly 500 m away: these are the nearest on each side of it.
@@ -73,35 +78,36 @@ describe('updateVisibleCoachFromGps', () => {
 
   it('snaps the coach to the nearest point, heading along the line', () => {
     const fix = p(49.0021, 1.0003);
-    expect(updateVisibleCoachFromGps(fresh, geometry, fix)).toEqual({
+    expect(updateVisibleCoachFromGps(fresh, along(geometry), fix)).toEqual({
       geometryIndex: 2,
       visibleCoachPoint: geometry[2],
       coachHeading: bearing(geometry[2]!, geometry[3]!),
       simulating: false,
       followingGps: true,
+      progressIndex: 2,
     });
   });
 
   it('heads north on the last point', () => {
-    expect(updateVisibleCoachFromGps(fresh, geometry, p(49.0041, 1))).toMatchObject({ geometryIndex: 4, coachHeading: 0 });
+    expect(updateVisibleCoachFromGps(fresh, along(geometry), p(49.0041, 1))).toMatchObject({ geometryIndex: 4, coachHeading: 0 });
   });
 
   it('snaps up to 500 m from the line and not beyond', () => {
     const single = [p(49, 1)];
     expect(haversine(single[0]!, justWithin)).toBeLessThanOrEqual(500);
     expect(haversine(single[0]!, justBeyond)).toBeGreaterThan(500);
-    expect(updateVisibleCoachFromGps(fresh, single, justWithin)).toMatchObject({ followingGps: true, visibleCoachPoint: single[0] });
+    expect(updateVisibleCoachFromGps(fresh, along(single), justWithin)).toMatchObject({ followingGps: true, visibleCoachPoint: single[0] });
     const placed = { ...fresh, visibleCoachPoint: p(49, 1), followingGps: true };
-    expect(updateVisibleCoachFromGps(placed, single, justBeyond)).toEqual({ followingGps: false });
+    expect(updateVisibleCoachFromGps(placed, along(single), justBeyond)).toEqual({ followingGps: false });
   });
 
   it('far from the line places a coach that was not placed yet, without moving it to the fix', () => {
-    expect(updateVisibleCoachFromGps(fresh, geometry, p(48, 1))).toEqual(initializeCoachOnRoute(fresh, geometry));
-    expect(updateVisibleCoachFromGps({ ...fresh, visibleCoachPoint: p(49, 1) }, geometry, p(48, 1))).toBeUndefined();
+    expect(updateVisibleCoachFromGps(fresh, along(geometry), p(48, 1))).toEqual(initializeCoachOnRoute(fresh, geometry));
+    expect(updateVisibleCoachFromGps({ ...fresh, visibleCoachPoint: p(49, 1) }, along(geometry), p(48, 1))).toBeUndefined();
   });
 
   it('without a geometry draws the coach on the raw fix', () => {
-    expect(updateVisibleCoachFromGps({ ...fresh, followingGps: true }, [], p(48, 1))).toEqual({ visibleCoachPoint: p(48, 1), simulating: false });
+    expect(updateVisibleCoachFromGps({ ...fresh, followingGps: true }, along([]), p(48, 1))).toEqual({ visibleCoachPoint: p(48, 1), simulating: false });
   });
 
   it.each([
@@ -111,7 +117,7 @@ describe('updateVisibleCoachFromGps', () => {
     [49, 180.01],
     [NaN, 1],
   ])('ignores the fix %p, %p', (latitude, longitude) => {
-    expect(updateVisibleCoachFromGps(fresh, [], p(latitude, longitude))).toBeUndefined();
+    expect(updateVisibleCoachFromGps(fresh, along([]), p(latitude, longitude))).toBeUndefined();
   });
 
   it.each([
@@ -119,6 +125,6 @@ describe('updateVisibleCoachFromGps', () => {
     [-90, -180],
     [0, 0.0001],
   ])('accepts the fix %p, %p', (latitude, longitude) => {
-    expect(updateVisibleCoachFromGps(fresh, [], p(latitude, longitude))).toBeDefined();
+    expect(updateVisibleCoachFromGps(fresh, along([]), p(latitude, longitude))).toBeDefined();
   });
 });

@@ -1,16 +1,20 @@
 // Where the coach is drawn: snapped to the itinerary from real fixes, or moved along it by the
 // simulation. Each function returns the change to apply to the screen state (undefined: none).
-import { bearing, nearestOnRoute } from './geometry';
+import { bearing } from './geometry';
 import type { GeoPoint, GpsState } from './gpsState';
+import { type Itinerary, nearestVertex } from './itinerary';
 
 export const SIMULATION_PERIOD_MS = 2000;
 /** A fix this close to the itinerary (or closer) snaps the coach onto it. */
-export const SNAP_DISTANCE_METERS = 500;
+const SNAP_DISTANCE_METERS = 500;
 export const SIMULATION_MESSAGE = 'Simulation GPS active sur le circuit';
 
-export type CoachInput = Pick<GpsState, 'visibleCoachPoint' | 'geometryIndex' | 'followingGps'>;
-export type CoachPatch = Partial<
-  Pick<GpsState, 'visibleCoachPoint' | 'coachHeading' | 'geometryIndex' | 'simulating' | 'followingGps' | 'statusMessage'>
+type CoachInput = Pick<GpsState, 'visibleCoachPoint' | 'geometryIndex' | 'followingGps'>;
+type CoachPatch = Partial<
+  Pick<
+    GpsState,
+    'visibleCoachPoint' | 'coachHeading' | 'geometryIndex' | 'simulating' | 'followingGps' | 'statusMessage' | 'progressIndex'
+  >
 >;
 
 /** On point `index`, heading along the itinerary (north on its last point). */
@@ -27,30 +31,28 @@ export function initializeCoachOnRoute(state: CoachInput, geometry: readonly Geo
 }
 
 /** Fixes off the globe, and the 0,0 that some receivers give before they know anything, are noise. */
-export function isUsableFix(fix: GeoPoint): boolean {
+function isUsableFix(fix: GeoPoint): boolean {
   const { latitude, longitude } = fix;
   const inRange = latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
   return inRange && !(latitude === 0 && longitude === 0);
 }
 
-export function updateVisibleCoachFromGps(
-  state: CoachInput,
-  geometry: readonly GeoPoint[],
-  fix: GeoPoint,
-): CoachPatch | undefined {
+/** A snapped fix also records how far along the itinerary the coach is (`progressIndex`), for guidance. */
+export function updateVisibleCoachFromGps(state: CoachInput, itinerary: Itinerary, fix: GeoPoint): CoachPatch | undefined {
   if (!isUsableFix(fix)) return undefined;
+  const { geometry } = itinerary;
   const point: GeoPoint = { latitude: fix.latitude, longitude: fix.longitude };
   if (geometry.length === 0) return { visibleCoachPoint: point, simulating: false };
-  const nearest = nearestOnRoute(point, geometry);
+  const nearest = nearestVertex(point, itinerary);
   if (nearest.distance > SNAP_DISTANCE_METERS) {
     // The drawn coach stays where it is; the simulation takes over again at its next step.
     const patch: CoachPatch = { ...(state.followingGps ? { followingGps: false } : {}), ...initializeCoachOnRoute(state, geometry) };
     return Object.keys(patch).length > 0 ? patch : undefined;
   }
-  return { ...placeAt(geometry, nearest.index), simulating: false, followingGps: true };
+  return { ...placeAt(geometry, nearest.index), simulating: false, followingGps: true, progressIndex: nearest.index };
 }
 
-export interface SimulationStart {
+interface SimulationStart {
   readonly patch?: CoachPatch;
   /** Whether the periodic step should run (every SIMULATION_PERIOD_MS). */
   readonly runTimer: boolean;

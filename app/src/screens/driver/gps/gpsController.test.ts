@@ -1,4 +1,6 @@
+import type { LocationPermission } from '../../../platform/location/types';
 import { json } from '../../../testing/scriptedServer';
+import * as select from './gpsSelectors';
 import { LOADING_MESSAGE } from './gpsState';
 import { GpsMessages as M } from './gpsMessages';
 import { PROMPT, type Rig, backend, deferred, fixNear, geometryPoint, routeJson, sessionRoute, startRig, until } from './gpsTestKit';
@@ -46,10 +48,12 @@ describe('a normal opening', () => {
     expect(location.requests).toEqual(['current', 'watch']);
     expect(clock.intervals).toEqual([2000]);
     // The complete route replaces the catalogue's preview of one stop.
-    expect(controller.shownRoute?.stops.map((s) => s.name)).toEqual(['Gare routiere', 'Mairie', 'College']);
-    expect(controller.currentStop?.name).toBe('Gare routiere');
-    expect(controller.instructionText).toBe('Tournez a droite rue de la Gare');
-    expect(controller.instructionDistance).toBe(250);
+    const session = rig.appState.selectedRoute;
+    expect(select.selectShownRoute(controller.state, session)?.stops.map((s) => s.name)).toEqual(['Gare routiere', 'Mairie', 'College']);
+    expect(select.selectCurrentStop(controller.state, session)?.name).toBe('Gare routiere');
+    // The first fix snapped the coach onto point 1, 111 m along: the right turn 250 m from the start is 139 m ahead.
+    expect(select.selectInstructionText(controller.state)).toBe('Tournez a droite rue de la Gare');
+    expect(select.selectInstructionDistance(controller.state)).toBe(139);
   });
 
   it('moves and announces the stop that the server matches, without interrupting speech', async () => {
@@ -61,7 +65,15 @@ describe('a normal opening', () => {
     await until(() => rig.controller.state.sentCount === 2, 'second send');
     expect(rig.controller.state).toMatchObject({ currentStopIndex: 2, detectedStopName: 'College (entree)', geometryIndex: 4 });
     expect(rig.speech.calls.slice(-2)).toEqual([`speak ${PROMPT}`, 'speak Arret detecte : College (entree)']);
-    expect(rig.controller.currentStop?.name).toBe('College');
+    expect(select.selectCurrentStop(rig.controller.state, rig.appState.selectedRoute)?.name).toBe('College');
+
+    // Matched again inside the stop's radius: said once only; another stop is said again.
+    rig.location.emit(fixNear(5));
+    await until(() => rig.controller.state.sentCount === 3, 'third send');
+    match = { stopExternalId: 'R12-2', stopName: 'Mairie' };
+    rig.location.emit(fixNear(3));
+    await until(() => rig.controller.state.sentCount === 4, 'fourth send');
+    expect(rig.speech.spoken.filter((text) => text.startsWith('Arret detecte'))).toEqual(['Arret detecte : College (entree)', 'Arret detecte : Mairie']);
   });
 
   it.each([
@@ -166,6 +178,38 @@ describe('an opening that cannot track', () => {
     expect(rig.location.requests).toEqual(requests);
     expect(rig.controller.state.tracking).toBe(tracks);
     if (!tracks) expect(rig.messages.at(-1)).toBe(M.permissionRefused);
+  });
+});
+
+describe('phone facilities that fall short', () => {
+  const approximate = 'approximateOnly' as LocationPermission;
+
+  it.each([
+    ['still approximate after asking again: precise location is asked for', approximate, M.precisionRefused, false],
+    ['made precise when asked again', 'whileInUse' as LocationPermission, M.positionSent, true],
+  ])('an approximate-only grant, %s', async (_case, answer, message, tracks) => {
+    rig = await startRig();
+    rig.location.permission = approximate;
+    rig.location.requestAnswer = answer;
+    await rig.controller.open();
+    expect(rig.location.requests[0]).toBe('permission');
+    expect(rig.controller.state).toMatchObject({ tracking: tracks, statusMessage: message });
+  });
+
+  it('says when the phone has no French voice, and keeps saying it', async () => {
+    rig = await startRig();
+    Object.assign(rig.speech, { hasVoiceFor: async (language: string) => !language.startsWith('fr') });
+    await rig.controller.open();
+    expect(rig.messages).toContain(M.noFrenchVoice);
+    expect(rig.controller.state.noFrenchVoice).toBe(true);
+  });
+
+  it('says nothing of the voice when the engine cannot tell', async () => {
+    rig = await startRig();
+    Object.assign(rig.speech, { hasVoiceFor: () => Promise.reject(new Error('no engine')) });
+    await rig.controller.open();
+    expect(rig.controller.state.noFrenchVoice).toBe(false);
+    expect(rig.messages).not.toContain(M.noFrenchVoice);
   });
 });
 

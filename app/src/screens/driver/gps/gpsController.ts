@@ -1,32 +1,33 @@
 import type { JsonObject, JsonValue } from '../../../models/json';
-import { LignaRoute, type LignaStop, legalBasisOf, routeDisplayName } from '../../../models/lignaRoute';
+import { LignaRoute, legalBasisOf, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix, LocationService, LocationSubscription } from '../../../platform/location/types';
 import type { SpeechEngine } from '../../../platform/speech/types';
 import type { ApiService } from '../../../services/apiService';
 import type { AppState } from '../../../services/appState';
 import type { Clock } from '../../../services/clock';
 import { Controller } from '../../../services/controller';
-import { isRouteSuspendedRefusal } from '../../../services/http/errors';
 import { localTimestamp } from '../../../services/timestamp';
 import * as placement from './coachPlacement';
-import type { GeoPoint, GpsState, MapStop } from './gpsState';
+import type { GpsState } from './gpsState';
 import { initialGpsState } from './gpsState';
 import { GpsMessages as M } from './gpsMessages';
 import * as selectors from './gpsSelectors';
 import * as guidance from './guidance';
+import { locationProblem } from './locationReadiness';
+import { openRunOnServer, RetrySchedule } from './runOpening';
 import * as stops from './stopDetection';
 
-export const FIRST_FIX_TIME_LIMIT_MS = 5000;
-export const STREAM_DISTANCE_FILTER_METERS = 10;
+const FIRST_FIX_TIME_LIMIT_MS = 5000;
+const STREAM_DISTANCE_FILTER_METERS = 10;
 
-/** The part of OfflineEventQueue the screen uses. */
+/** The part of OfflineEventQueue the screen uses; `enqueue` fails when the event was not kept. */
 export interface GpsEventQueue {
   enqueue(event: JsonObject): Promise<void>;
   flush(): Promise<number>;
   pendingCount(): Promise<number>;
 }
 
-export interface GpsControllerDeps {
+interface GpsControllerDeps {
   readonly api: ApiService;
   readonly appState: AppState;
   /**
@@ -42,10 +43,16 @@ export interface GpsControllerDeps {
 
 const ignore = (): void => undefined;
 
+/** When the fix was taken: its own time when the platform gives one (fixes may arrive in batches), else now. */
+function fixTime(fix: LocationFix, clock: Clock): Date {
+  const { timestamp } = fix as LocationFix & { readonly timestamp?: unknown };
+  return typeof timestamp === 'number' && Number.isFinite(timestamp) ? new Date(timestamp) : clock.now();
+}
+
 /**
  * The GPS screen's logic. The view creates it with useController, calls `open()` from its mount
- * effect, renders from `state` plus the derived getters below (or gpsSelectors.ts with the session
- * route), and wires the buttons to `startTracking`, `stop` and `speakCoachPrompt`.
+ * effect, renders from `state` through gpsSelectors.ts, and wires the buttons to `startTracking`,
+ * `stop` and `speakCoachPrompt`.
  */
 export class GpsController extends Controller<GpsState> {
   private subscription: LocationSubscription | undefined;
@@ -56,40 +63,22 @@ export class GpsController extends Controller<GpsState> {
   /** Ends the first-fix waits (and their time limits) when the screen closes. */
   private readonly firstFixWaits = new Set<() => void>();
   private readonly queueHandle: () => GpsEventQueue;
+  /** Attempts to open the run again after the opening could not reach the server. */
+  private readonly runRetries: RetrySchedule;
+  /** The server forbade the departure: no more attempts. */
+  private runRefused = false;
+  /** A flush of the offline queue runs in the background. */
+  private flushing = false;
 
   constructor(private readonly deps: GpsControllerDeps) {
     super(initialGpsState);
     const queue = deps.queue;
     this.queueHandle = typeof queue === 'function' ? queue : () => queue;
+    this.runRetries = new RetrySchedule(() => deps.clock.now().getTime());
   }
 
-  // Derived values, read at each use.
-  get sessionRoute(): LignaRoute | undefined {
+  private get sessionRoute(): LignaRoute | undefined {
     return this.deps.appState.selectedRoute;
-  }
-  get shownRoute(): LignaRoute | undefined {
-    return selectors.selectShownRoute(this.state, this.sessionRoute);
-  }
-  get currentStop(): LignaStop | undefined {
-    return selectors.selectCurrentStop(this.state, this.sessionRoute);
-  }
-  get routeGeometry(): readonly GeoPoint[] {
-    return selectors.selectRouteGeometry(this.state);
-  }
-  get mapStops(): MapStop[] {
-    return selectors.selectMapStops(this.state);
-  }
-  get coordinateStops(): string[] {
-    return selectors.selectCoordinateStops(this.state);
-  }
-  get instructionText(): string {
-    return selectors.selectInstructionText(this.state);
-  }
-  get instructionDistance(): number | undefined {
-    return selectors.selectInstructionDistance(this.state);
-  }
-  get tracking(): boolean {
-    return this.state.tracking;
   }
 
   /** Opening: the voice is set up in the background while the run is prepared. Runs once. */
@@ -105,13 +94,16 @@ export class GpsController extends Controller<GpsState> {
     this.update({ statusMessage: message });
   }
 
-  setupVoice(): Promise<void> {
-    return guidance.setupVoice(this.deps.speech);
+  /** The voice settings, then whether the phone can speak French at all (said in the status line). */
+  async setupVoice(): Promise<void> {
+    await guidance.setupVoice(this.deps.speech);
+    if (this.disposed || (await guidance.hasFrenchVoice(this.deps.speech))) return;
+    this.update({ noFrenchVoice: true, statusMessage: M.noFrenchVoice });
   }
 
   async speakCoachPrompt(): Promise<void> {
     if (this.disposed) return;
-    await guidance.speakCoachPrompt(this.deps.speech, this.state.coachNavigation, () => !this.disposed);
+    await guidance.speakCoachPrompt(this.deps.speech, selectors.selectCoachPrompt(this.state), () => !this.disposed);
   }
 
   async prepareRouteAndGps(): Promise<void> {
@@ -122,7 +114,7 @@ export class GpsController extends Controller<GpsState> {
     }
     await this.loadFullRoute(route);
     if (this.disposed) return;
-    const shown = this.shownRoute;
+    const shown = selectors.selectShownRoute(this.state, route);
     if (shown?.suspended) {
       this.update({ statusMessage: M.suspendedPrefix + legalBasisOf(shown), loadingRoute: false });
       return;
@@ -135,7 +127,7 @@ export class GpsController extends Controller<GpsState> {
     await this.startTracking();
   }
 
-  async loadFullRoute(route: LignaRoute): Promise<void> {
+  private async loadFullRoute(route: LignaRoute): Promise<void> {
     let loaded: LignaRoute | undefined;
     try {
       loaded = LignaRoute.fromJson(await this.deps.api.getLignaRoute(route.id));
@@ -149,7 +141,7 @@ export class GpsController extends Controller<GpsState> {
     });
   }
 
-  async loadCoachNavigation(route: LignaRoute): Promise<void> {
+  private async loadCoachNavigation(route: LignaRoute): Promise<void> {
     let navigation: JsonObject | undefined;
     try {
       navigation = await this.deps.api.getCoachNavigation(route.id);
@@ -160,50 +152,63 @@ export class GpsController extends Controller<GpsState> {
     if (navigation) this.initializeCoachOnRoute();
   }
 
-  /** Resumes this route's current run or starts one; false only when the server forbids the departure. */
-  async ensureRun(route: LignaRoute): Promise<boolean> {
-    try {
-      const current = await this.deps.api.getCurrentRun();
-      if (this.disposed) return false;
-      const serves = current && (current.route_external_id === route.id || current.routeExternalId === route.id);
-      const run = serves ? current : await this.deps.api.startRun(route.id, routeDisplayName(route));
-      if (this.disposed) return false;
-      const id = run.id;
-      if (typeof id !== 'string') throw new TypeError('run without an id');
-      this.update({ runId: id, statusMessage: M.runOpened });
+  /**
+   * Resumes this line's current run or starts one; false only when the server forbids the departure.
+   * Without the server, the run this screen opened earlier (kept in the session) is resumed; without
+   * one, tracking goes on and later fixes try again to open the run.
+   */
+  private async ensureRun(route: LignaRoute): Promise<boolean> {
+    const opening = await openRunOnServer(this.deps.api, route, () => !this.disposed);
+    if (!opening) return false;
+    if (opening.outcome === 'opened') {
+      this.runOpened(route, opening.runId, M.runOpened);
       return true;
-    } catch (error) {
-      if (this.disposed) return false;
-      const refused = isRouteSuspendedRefusal(error);
-      this.update({ statusMessage: refused ? M.runRefused : M.runUnavailable });
-      return !refused;
     }
-  }
-
-  async ensureLocationReady(): Promise<boolean> {
-    const { location } = this.deps;
-    // A location service that cannot even answer counts as switched off, a failed permission read as refused.
-    const enabled = await location.isServiceEnabled().catch(() => false);
-    if (this.disposed) return false;
-    if (!enabled) {
-      this.update({ statusMessage: M.locationOff });
+    if (opening.outcome === 'refused') {
+      this.runRefused = true;
+      this.update({ statusMessage: M.runRefused });
       return false;
     }
-    let permission = await location.checkPermission().catch(() => 'denied' as const);
-    if (this.disposed) return false;
-    if (permission === 'denied') {
-      permission = await location.requestPermission().catch(() => 'denied' as const);
-      if (this.disposed) return false;
+    const kept = this.deps.appState.openRun;
+    if (kept && kept.routeExternalId === route.id) {
+      this.runOpened(route, kept.runId, M.runResumedOffline);
+      return true;
     }
-    if (permission !== 'denied' && permission !== 'deniedForever') return true;
-    this.update({ statusMessage: M.permissionRefused });
+    this.runRetries.ended(false);
+    this.update({ statusMessage: M.runUnavailable });
+    return true;
+  }
+
+  private runOpened(route: LignaRoute, runId: string, message: string): void {
+    if (!this.update({ runId, statusMessage: message })) return;
+    this.deps.appState.setOpenRun({ runId, routeExternalId: route.id });
+  }
+
+  /**
+   * One attempt at a time, spaced out: the fix that finds it due waits for it, the others do not.
+   * False when the server forbade the departure meanwhile: the fix is then not sent.
+   */
+  private async retryRunIfDue(route: LignaRoute): Promise<boolean> {
+    if (this.runRefused || this.state.runId !== undefined || !this.runRetries.begin()) return !this.runRefused;
+    const opening = await openRunOnServer(this.deps.api, route, () => !this.disposed);
+    this.runRetries.ended(opening?.outcome === 'opened');
+    if (opening?.outcome === 'opened') this.runOpened(route, opening.runId, M.runOpened);
+    if (opening?.outcome !== 'refused') return true;
+    this.runRefused = true;
+    await this.halt(M.runRefused);
     return false;
+  }
+
+  private async ensureLocationReady(): Promise<boolean> {
+    const problem = await locationProblem(this.deps.location, () => !this.disposed);
+    if (problem !== undefined) this.update({ statusMessage: problem });
+    return problem === undefined && !this.disposed;
   }
 
   async startTracking(): Promise<void> {
     const route = this.sessionRoute;
     if (!route || this.disposed) return;
-    if (this.shownRoute?.suspended) {
+    if (selectors.selectShownRoute(this.state, route)?.suspended) {
       this.update({ statusMessage: M.trackingBlocked });
       return;
     }
@@ -218,8 +223,8 @@ export class GpsController extends Controller<GpsState> {
     const fix = await this.firstFix();
     if (!current()) return;
     if (fix) {
-      this.updateVisibleCoachFromGps(fix);
-      await this.sendPosition(route, fix);
+      // The stream starts once this position is sent or kept; earlier events flush in the background.
+      await this.followFix(route, fix);
       if (!current()) return;
     } else {
       this.initializeCoachOnRoute();
@@ -232,9 +237,8 @@ export class GpsController extends Controller<GpsState> {
         (next) => {
           // Only the stream the screen holds counts: a cancelled one may still deliver a last fix.
           if (this.disposed || subscription === undefined || this.subscription !== subscription) return;
-          this.updateVisibleCoachFromGps(next);
           // Each fix sends at once; sends may overlap, the last to finish sets the counters.
-          void this.sendPosition(route, next);
+          void this.followFix(route, next);
         },
       );
     } catch {
@@ -249,78 +253,96 @@ export class GpsController extends Controller<GpsState> {
     this.update({ tracking: true });
   }
 
-  async sendPosition(route: LignaRoute, fix: LocationFix): Promise<void> {
-    if (this.disposed) return;
-    this.update({ lastPosition: fix });
-    const recordedAt = localTimestamp(this.deps.clock.now());
+  /** One fix: the coach moves and the fix is shown in one change of state, then it is sent. */
+  followFix(route: LignaRoute, fix: LocationFix): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const patch = placement.updateVisibleCoachFromGps(this.state, selectors.selectItinerary(this.state), fix);
+    this.update({ ...patch, lastPosition: fix });
+    return this.postPosition(route, fix);
+  }
+
+  /**
+   * Posts to the run (or without one, as a live position); a refused post of a run is kept in the
+   * offline queue. An accepted post then flushes the queue in the background, and a failure of
+   * that flush is reported on its own: the accepted position is never queued again.
+   */
+  private async postPosition(route: LignaRoute, fix: LocationFix): Promise<void> {
+    const recordedAt = localTimestamp(fixTime(fix, this.deps.clock));
+    if (!(await this.retryRunIfDue(route)) || this.disposed) return;
     const runId = this.state.runId;
-    const queue = this.queueHandle();
-    let delivered: number;
-    let pending: number;
+    const { api } = this.deps;
+    let match: JsonValue | undefined;
     try {
       if (runId !== undefined) {
-        const reply = await this.deps.api.sendRunGps(runId, fix.latitude, fix.longitude, fix.speed, recordedAt);
-        if (this.disposed) return;
-        this.updateStopFromMatch(reply.stopMatch);
+        match = (await api.sendRunGps(runId, fix.latitude, fix.longitude, fix.speed, recordedAt)).stopMatch;
       } else {
-        await this.deps.api.sendGps(route.id, routeDisplayName(route), fix.latitude, fix.longitude, fix.speed);
-        if (this.disposed) return;
+        await api.sendGps(route.id, routeDisplayName(route), fix.latitude, fix.longitude, fix.speed);
       }
-      delivered = await queue.flush();
-      pending = await queue.pendingCount();
     } catch {
-      await this.keepPosition(queue, runId, fix, recordedAt);
+      if (runId === undefined) this.update({ statusMessage: M.positionNotKeptWithoutRun });
+      else await this.keepPosition(runId, fix, recordedAt);
       return;
     }
-    this.update((state) => ({
-      sentCount: state.sentCount + 1,
-      pendingEvents: pending,
-      statusMessage: delivered < 1 ? M.positionSent : M.synchronized(delivered),
-    }));
+    if (this.disposed) return;
+    const stop = stops.updateStopFromMatch(match, selectors.selectShownRoute(this.state, this.sessionRoute)?.stops ?? [], this.state);
+    this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
+    if (stop?.announcement) this.deps.speech.speak(stop.announcement).catch(ignore);
+    this.flushInBackground();
   }
 
-  /** A refused position of a run waits in the offline queue; one without a run is dropped. */
-  private async keepPosition(queue: GpsEventQueue, runId: string | undefined, fix: LocationFix, recordedAt: string): Promise<void> {
-    let pending: number | undefined;
+  /** Kept only once the store said so; the count shown is the stored one. */
+  private async keepPosition(runId: string, fix: LocationFix, recordedAt: string): Promise<void> {
+    const queue = this.queueHandle();
+    const { latitude, longitude, speed } = fix;
+    let kept = true;
     try {
-      if (runId !== undefined) {
-        const { latitude, longitude, speed } = fix;
-        await queue.enqueue({ type: 'runGps', runId, latitude, longitude, speed, recordedAt });
-      }
-      pending = await queue.pendingCount();
+      await queue.enqueue({ type: 'runGps', runId, latitude, longitude, speed, recordedAt });
     } catch {
-      // The preference store itself failed: the count stays as last known.
+      kept = false;
     }
-    this.update(pending === undefined ? { statusMessage: M.positionKept } : { pendingEvents: pending, statusMessage: M.positionKept });
+    const pending = await queue.pendingCount().catch(() => undefined);
+    const status = kept ? M.positionKept : M.positionLost;
+    this.update(pending === undefined ? { statusMessage: status } : { pendingEvents: pending, statusMessage: status });
   }
 
-  updateStopFromMatch(match: JsonValue | undefined): void {
-    const change = stops.updateStopFromMatch(match, this.shownRoute?.stops ?? []);
-    if (!change || !this.update(change.patch)) return;
-    if (change.announcement) this.deps.speech.speak(change.announcement).catch(ignore);
+  /** One flush at a time; its result arrives when it ends, and nothing is committed when nothing changed. */
+  private flushInBackground(): void {
+    if (this.flushing || this.disposed) return;
+    this.flushing = true;
+    const queue = this.queueHandle();
+    void (async () => {
+      const delivered = await queue.flush().catch(() => undefined);
+      const pending = await queue.pendingCount().catch(() => undefined);
+      this.flushing = false;
+      const patch: Partial<GpsState> = {
+        ...(pending !== undefined && pending !== this.state.pendingEvents ? { pendingEvents: pending } : {}),
+        ...(delivered === undefined ? { statusMessage: M.flushFailed } : delivered >= 1 ? { statusMessage: M.synchronized(delivered) } : {}),
+      };
+      if (Object.keys(patch).length > 0) this.update(patch);
+    })();
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.halt(M.stopped);
+  }
+
+  /** Ends tracking and the simulation; the coach stays where it is and the run stays open. */
+  private async halt(message: string): Promise<void> {
     this.trackingGeneration++;
     this.stopSimulationTimer();
     await this.cancelSubscription();
-    this.update({ simulating: false, followingGps: false, statusMessage: M.stopped });
+    this.update({ simulating: false, followingGps: false, statusMessage: message });
   }
 
-  initializeCoachOnRoute(): void {
-    const patch = placement.initializeCoachOnRoute(this.state, this.routeGeometry);
+  private initializeCoachOnRoute(): void {
+    const patch = placement.initializeCoachOnRoute(this.state, selectors.selectRouteGeometry(this.state));
     if (patch) this.update(patch);
   }
 
-  updateVisibleCoachFromGps(fix: GeoPoint): void {
-    const patch = placement.updateVisibleCoachFromGps(this.state, this.routeGeometry, fix);
-    if (patch) this.update(patch);
-  }
-
-  startSimulation(): void {
+  private startSimulation(): void {
     this.stopSimulationTimer();
     if (this.disposed) return;
-    const start = placement.startSimulation(this.state, this.routeGeometry);
+    const start = placement.startSimulation(this.state, selectors.selectRouteGeometry(this.state));
     if (start.patch) this.update(start.patch);
     if (start.runTimer) {
       this.simulationTimer = this.deps.clock.setInterval(() => this.simulationStep(), placement.SIMULATION_PERIOD_MS);
@@ -329,7 +351,7 @@ export class GpsController extends Controller<GpsState> {
 
   private simulationStep(): void {
     if (this.disposed) return;
-    const patch = placement.simulationStep(this.state, this.routeGeometry);
+    const patch = placement.simulationStep(this.state, selectors.selectRouteGeometry(this.state));
     if (patch) this.update(patch);
   }
 

@@ -1,9 +1,11 @@
-// Values the GPS views read, derived from the state at each render and never stored.
-// `sessionRoute` is the session's selected route (useSession().selectedRoute in a view).
+// Values the GPS screen reads, derived from the state where they are read and never stored.
+// The itinerary lists come from the navigation record once and keep their identity from fix to
+// fix, so the map can tell an unchanged line by identity. `sessionRoute` is the session's
+// selected route (useSession().selectedRoute in a view, AppState.selectedRoute in the controller).
 import type { LignaRoute, LignaStop } from '../../../models/lignaRoute';
-import { coordinateStops, mapStops, routeGeometry } from './geometry';
 import type { GeoPoint, GpsState, MapStop } from './gpsState';
-import { currentInstructionDistance, currentInstructionText } from './guidance';
+import { coachPromptText, currentInstructionDistance, currentInstructionText } from './guidance';
+import { type Itinerary, itineraryOf } from './itinerary';
 
 /** The complete route when it was reloaded, else the session route. */
 export function selectShownRoute(state: GpsState, sessionRoute: LignaRoute | undefined): LignaRoute | undefined {
@@ -21,16 +23,21 @@ export function selectCurrentStop(state: GpsState, sessionRoute: LignaRoute | un
   return selectShownRoute(state, sessionRoute)?.stops[selectCurrentStopIndex(state, sessionRoute)];
 }
 
-/** The itinerary line; the map is shown when it has 2 points or more. */
-export const selectRouteGeometry = (state: GpsState): readonly GeoPoint[] => routeGeometry(state.coachNavigation);
+export const selectItinerary = (state: GpsState): Itinerary => itineraryOf(state.coachNavigation);
 
-export const selectMapStops = (state: GpsState): MapStop[] => mapStops(state.coachNavigation);
+/** The itinerary line; the map is shown when it has 2 points or more. */
+export const selectRouteGeometry = (state: GpsState): readonly GeoPoint[] => selectItinerary(state).geometry;
+
+export const selectMapStops = (state: GpsState): readonly MapStop[] => selectItinerary(state).mapStops;
 
 /** "latitude,longitude" texts of the record's stops, for Google Maps. */
-export const selectCoordinateStops = (state: GpsState): string[] => coordinateStops(state.coachNavigation);
+export const selectCoordinateStops = (state: GpsState): readonly string[] => selectItinerary(state).coordinateStops;
 
-export const selectInstructionText = (state: GpsState): string => currentInstructionText(state.coachNavigation);
+/** The manoeuvre shown and spoken: the next one ahead of the coach once a fix has placed it. */
+export const selectInstructionText = (state: GpsState): string => currentInstructionText(state.coachNavigation, state.progressIndex);
 
 /** Whole metres to the current manoeuvre, or undefined ("Maintenant"). */
 export const selectInstructionDistance = (state: GpsState): number | undefined =>
-  currentInstructionDistance(state.coachNavigation);
+  currentInstructionDistance(state.coachNavigation, state.progressIndex);
+
+export const selectCoachPrompt = (state: GpsState): string => coachPromptText(state.coachNavigation, state.progressIndex);

@@ -37,6 +37,8 @@ export interface GpsState {
   readonly coachHeading: number;
   /** Index of the drawn coach in the route geometry. */
   readonly geometryIndex: number;
+  /** Geometry index of the last real fix snapped to the itinerary: how far the coach has come. */
+  readonly progressIndex?: number;
   /** The route as reloaded from the catalogue, or the session route when that reload failed. */
   readonly fullRoute?: LignaRoute;
   readonly coachNavigation?: CoachNavigation;
@@ -61,6 +63,8 @@ export interface GpsState {
   readonly simulating: boolean;
   /** The drawn coach is snapped to the route from real fixes; the simulation pauses. */
   readonly followingGps: boolean;
+  /** The phone has no French voice: prompts cannot be heard as meant. */
+  readonly noFrenchVoice: boolean;
 }
 
 export const LOADING_MESSAGE = 'Chargement du circuit';
@@ -77,4 +81,5 @@ export const initialGpsState: GpsState = {
   loadingRoute: true,
   simulating: false,
   followingGps: false,
+  noFrenchVoice: false,
 };

@@ -2,14 +2,14 @@
 // scripted backend that answers like the real one and can be told to refuse, stall or go down.
 import type { JsonObject } from '../../../models/json';
 import { LignaRoute } from '../../../models/lignaRoute';
-import { FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
 import type { ApiService } from '../../../services/apiService';
 import { AppState } from '../../../services/appState';
-import { OFFLINE_EVENTS_KEY, OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { ManualClock } from '../../../testing/manualClock';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
 import { apiFor } from '../../../testing/testApi';
-import { GpsController } from './gpsController';
+import { GpsController, type GpsEventQueue } from './gpsController';
 
 export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
 
@@ -73,6 +73,8 @@ export interface Rig {
   location: FakeLocationService;
   speech: FakeSpeechEngine;
   preferences: FakePreferenceStore;
+  /** Fails while `preferences.failing` is set too. */
+  eventStore: FakeEventStore;
   clock: ManualClock;
   controller: GpsController;
   /** Every status line shown, in order, from the initial one; a line repeated at once counts once. */
@@ -82,21 +84,31 @@ export interface Rig {
   paths(): string[];
 }
 
+export interface RigOptions {
+  /** Stands between the screen and each handle on the real queue, e.g. to make one call fail. */
+  readonly wrapQueue?: (queue: GpsEventQueue) => GpsEventQueue;
+  /** Set in the session before the screen opens, as an earlier opening would have left it. */
+  readonly openRun?: { runId: string; routeExternalId: string };
+}
+
 /** `route` null: no line selected in the session. */
-export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute()): Promise<Rig> {
+export async function startRig(handler = backend(), route: LignaRoute | null = sessionRoute(), options: RigOptions = {}): Promise<Rig> {
   const server = await ScriptedServer.start(handler);
   const api = apiFor(server, 2000);
   const appState = new AppState();
   if (route) appState.selectDriverRoute(route);
+  if (options.openRun) appState.setOpenRun(options.openRun);
+  const wrap = options.wrapQueue ?? ((queue: GpsEventQueue) => queue);
   const location = new FakeLocationService();
   location.currentFix = fixNear(1);
   const speech = new FakeSpeechEngine();
   const preferences = new FakePreferenceStore();
+  const eventStore = new FakeEventStore(undefined, preferences);
   const clock = new ManualClock(new Date(2026, 8, 14, 7, 30, 5, 42));
   const controller = new GpsController({
     api,
     appState,
-    queue: () => new OfflineEventQueue(api, preferences, clock.now),
+    queue: () => wrap(new OfflineEventQueue(api, { preferences, eventStore }, clock.now)),
     location,
     speech,
     clock,
@@ -106,9 +118,9 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
     const message = controller.state.statusMessage;
     if (messages[messages.length - 1] !== message) messages.push(message);
   });
-  const queued = () => ((preferences.values.get(OFFLINE_EVENTS_KEY) as string[] | undefined) ?? []).map((t) => JSON.parse(t) as JsonObject);
+  const queued = () => eventStore.texts().map((t) => JSON.parse(t) as JsonObject);
   const paths = () => server.requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, '')}`);
-  return { server, api, appState, location, speech, preferences, clock, controller, messages, queued, paths };
+  return { server, api, appState, location, speech, preferences, eventStore, clock, controller, messages, queued, paths };
 }
 
 /** Waits (in real time) until the condition holds. */

@@ -1,4 +1,5 @@
 import { FakeSpeechEngine } from '../../../platform/fakes';
+import { navigationSteps } from './itinerary';
 import {
   DEFAULT_INSTRUCTION,
   coachPromptText,
@@ -7,7 +8,6 @@ import {
   currentInstructionText,
   currentNavigationStep,
   mapBadgeIcon,
-  navigationSteps,
   previewIcon,
   setupVoice,
   speakCoachPrompt,
@@ -49,6 +49,37 @@ describe('current step', () => {
   });
 });
 
+describe('current step once the coach has been placed on the itinerary', () => {
+  // Ten points 111 m apart going north; legs of 0, 300, 250 and 400 m put the manoeuvres at 0, 300, 550 and 950 m.
+  const geometry = Array.from({ length: 10 }, (_, i) => ({ latitude: 49 + i * 0.001, longitude: 1 }));
+  const steps = [step('Depart de la gare', 0), step('Tournez a droite', 300), step('Au rond-point, 2e sortie', 250), step('Arrivee au college', 400)];
+  const record = { provider: 'osrm', geometry, steps };
+  const metres = (i: number) => i * 111.3195;
+
+  it.each([
+    ['before any position: the first step after the departure, at its own distance', undefined, 'Tournez a droite', 300],
+    ['at the start', 0, 'Tournez a droite', 300],
+    ['two points along', 2, 'Tournez a droite', Math.round(300 - metres(2))],
+    ['past the right turn', 3, 'Au rond-point, 2e sortie', Math.round(550 - metres(3))],
+    ['past the roundabout', 5, 'Arrivee au college', Math.round(950 - metres(5))],
+    ['beyond the last manoeuvre: it, with no distance', 9, 'Arrivee au college', undefined],
+  ])('%s', (_case, progress, text, distance) => {
+    expect(currentInstructionText(record, progress)).toBe(text);
+    expect(currentInstructionDistance(record, progress)).toBe(distance);
+  });
+
+  it('speaks what remains to the next manoeuvre', () => {
+    expect(coachPromptText(record, 3)).toBe(`Navigation car scolaire active avec moteur osrm. Dans ${Math.round(550 - metres(3))} metres, Au rond-point, 2e sortie`);
+  });
+
+  it('puts a step without a usable distance where the previous manoeuvre is', () => {
+    const odd = { geometry, steps: [step('Tournez a gauche', 200), step('Serrez a droite', -5), step('Continuez', 'x' as unknown as number), step('Arrivee', 300)] };
+    expect(currentInstructionText(odd, 1)).toBe('Tournez a gauche');
+    expect(currentInstructionText(odd, 2)).toBe('Arrivee');
+    expect(currentInstructionDistance(odd, 2)).toBe(Math.round(500 - metres(2)));
+  });
+});
+
 describe('coach prompt', () => {
   it.each([
     ['no record', undefined, 'Navigation car scolaire active. Continuez sur le circuit officiel.'],
@@ -65,20 +96,20 @@ describe('coach prompt', () => {
 
   it('interrupts the current speech first', async () => {
     const speech = new FakeSpeechEngine();
-    await speakCoachPrompt(speech, undefined);
+    await speakCoachPrompt(speech, coachPromptText(undefined));
     expect(speech.calls).toEqual(['stop', 'speak Navigation car scolaire active. Continuez sur le circuit officiel.']);
   });
 
   it('says nothing once the screen is no longer shown after the interruption', async () => {
     const speech = new FakeSpeechEngine();
-    await speakCoachPrompt(speech, undefined, () => false);
+    await speakCoachPrompt(speech, coachPromptText(undefined), () => false);
     expect(speech.calls).toEqual(['stop']);
   });
 
   it.each(['stop', 'speak'])('swallows a failing %s', async (failing) => {
     const speech = new FakeSpeechEngine();
     speech.failOn = failing;
-    await expect(speakCoachPrompt(speech, undefined)).resolves.toBeUndefined();
+    await expect(speakCoachPrompt(speech, 'Bonjour')).resolves.toBeUndefined();
   });
 });
 

@@ -1,75 +1,108 @@
-import { type JsonObject, isJsonObject } from '../../../models/json';
+import type { JsonObject } from '../../../models/json';
 import type { SpeechEngine } from '../../../platform/speech/types';
 import type { CoachNavigation } from './gpsState';
+import { itineraryOf } from './itinerary';
 
 export const DEFAULT_INSTRUCTION = 'Continuez sur le circuit officiel.';
-
-/** The record's manoeuvres in driving order; entries that are not objects are skipped. */
-export function navigationSteps(navigation: CoachNavigation | undefined): JsonObject[] {
-  const steps = navigation?.steps;
-  return Array.isArray(steps) ? steps.filter(isJsonObject) : [];
-}
 
 // An instruction that is not text is treated as missing.
 const instructionOf = (step: JsonObject): string | undefined =>
   typeof step.instruction === 'string' ? step.instruction : undefined;
 
-/**
- * The first step that is not a departure, else the first step. It depends on the record alone, so
- * it stays the same while the screen is open. "Départ" (accented) is not a departure here.
- */
-export function currentNavigationStep(navigation: CoachNavigation | undefined): JsonObject | undefined {
-  const steps = navigationSteps(navigation);
-  return steps.find((step) => !(instructionOf(step) ?? '').toLowerCase().startsWith('depart')) ?? steps[0];
+/** The step the screen shows and speaks, and the whole metres to it (undefined: "Maintenant"). */
+interface CurrentStep {
+  readonly step?: JsonObject;
+  readonly distance?: number;
 }
 
-export function currentInstructionText(navigation: CoachNavigation | undefined): string {
-  const step = currentNavigationStep(navigation);
+/**
+ * Before the coach's progress is known: the first step that is not a departure, else the first
+ * step, at its own distance. "Départ" (accented) is not a departure here.
+ */
+function firstStep(steps: readonly JsonObject[]): CurrentStep {
+  const step = steps.find((s) => !(instructionOf(s) ?? '').toLowerCase().startsWith('depart')) ?? steps[0];
+  const distance = step?.distanceMeters;
+  return { step, distance: typeof distance === 'number' ? roundHalfAwayFromZero(distance) : undefined };
+}
+
+/**
+ * `progressIndex` is the itinerary point of the last fix snapped to it. With it, the current step is
+ * the next manoeuvre ahead of the coach and the distance what remains to it; past the last one, the
+ * last step with no distance.
+ */
+function currentStep(navigation: CoachNavigation | undefined, progressIndex?: number): CurrentStep {
+  const itinerary = itineraryOf(navigation);
+  const { steps, stepAlong, along } = itinerary;
+  const at = progressIndex === undefined ? undefined : along[progressIndex];
+  if (at === undefined) return firstStep(steps);
+  // Manoeuvre positions never decrease: the first one beyond the coach, by bisection.
+  let low = 0;
+  let high = steps.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (stepAlong[middle]! > at) high = middle;
+    else low = middle + 1;
+  }
+  if (low === steps.length) return { step: steps[steps.length - 1] };
+  return { step: steps[low], distance: roundHalfAwayFromZero(stepAlong[low]! - at) };
+}
+
+export const currentNavigationStep = (navigation: CoachNavigation | undefined, progressIndex?: number): JsonObject | undefined =>
+  currentStep(navigation, progressIndex).step;
+
+export function currentInstructionText(navigation: CoachNavigation | undefined, progressIndex?: number): string {
+  const { step } = currentStep(navigation, progressIndex);
   return (step && instructionOf(step)) ?? DEFAULT_INSTRUCTION;
 }
 
 /** Whole metres to the current manoeuvre (halves away from zero), or undefined. */
-export function currentInstructionDistance(navigation: CoachNavigation | undefined): number | undefined {
-  const distance = currentNavigationStep(navigation)?.distanceMeters;
-  return typeof distance === 'number' ? roundHalfAwayFromZero(distance) : undefined;
-}
+export const currentInstructionDistance = (navigation: CoachNavigation | undefined, progressIndex?: number): number | undefined =>
+  currentStep(navigation, progressIndex).distance;
 
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** What the coach prompt says for this record. */
-export function coachPromptText(navigation: CoachNavigation | undefined): string {
+/** What the coach prompt says for this record and this progress of the coach. */
+export function coachPromptText(navigation: CoachNavigation | undefined, progressIndex?: number): string {
   const provider = typeof navigation?.provider === 'string' ? navigation.provider : undefined;
-  const instruction = currentInstructionText(navigation);
+  const instruction = currentInstructionText(navigation, progressIndex);
   if (provider === undefined) return `Navigation car scolaire active. ${instruction}`;
-  const distance = currentInstructionDistance(navigation);
+  const distance = currentInstructionDistance(navigation, progressIndex);
   const tail = distance === undefined ? instruction : `Dans ${distance} metres, ${instruction}`;
   return `Navigation car scolaire active avec moteur ${provider}. ${tail}`;
 }
 
 /**
- * Interrupts whatever is being said, then speaks the coach prompt. Speech failures are silent.
+ * Interrupts whatever is being said, then speaks the prompt. Speech failures are silent.
  * `stillShown` is asked after the interruption: a screen closed meanwhile must not start talking.
  */
-export async function speakCoachPrompt(
-  speech: SpeechEngine,
-  navigation: CoachNavigation | undefined,
-  stillShown: () => boolean = () => true,
-): Promise<void> {
+export async function speakCoachPrompt(speech: SpeechEngine, prompt: string, stillShown: () => boolean = () => true): Promise<void> {
   try {
     await speech.stop();
     if (!stillShown()) return;
-    await speech.speak(coachPromptText(navigation));
+    await speech.speak(prompt);
   } catch {
     // A prompt that cannot be spoken must not disturb the screen.
   }
 }
 
+/**
+ * Whether the phone has a voice for French; true when the engine cannot tell (an engine without
+ * `hasVoiceFor`, or one that fails to answer), so only a known lack is reported.
+ */
+export async function hasFrenchVoice(speech: SpeechEngine): Promise<boolean> {
+  const engine = speech as SpeechEngine & { hasVoiceFor?: (language: string) => Promise<boolean> };
+  if (typeof engine.hasVoiceFor !== 'function') return true;
+  return engine.hasVoiceFor(VOICE_LANGUAGE).catch(() => true);
+}
+
+export const VOICE_LANGUAGE = 'fr-FR';
+
 /** French voice, slightly slow; a failing setting leaves it and the following ones to the engine. */
 export async function setupVoice(speech: SpeechEngine): Promise<void> {
   try {
-    await speech.setLanguage('fr-FR');
+    await speech.setLanguage(VOICE_LANGUAGE);
     await speech.setSpeechRate(0.48);
     await speech.setVolume(1.0);
     await speech.setPitch(1.0);
@@ -79,7 +112,7 @@ export async function setupVoice(speech: SpeechEngine): Promise<void> {
 }
 
 /** Names in the Material icon set (as @expo/vector-icons' MaterialIcons spells them). */
-export type InstructionIcon = 'turn-right' | 'turn-left' | 'roundabout-right' | 'u-turn-left' | 'straight';
+type InstructionIcon = 'turn-right' | 'turn-left' | 'roundabout-right' | 'u-turn-left' | 'straight';
 
 type IconRule = readonly [test: (text: string) => boolean, icon: InstructionIcon];
 

@@ -7,10 +7,10 @@ import { roundHalfAwayFromZero } from './guidance';
 
 /** Where the map looks before anything is known: the middle of the network. */
 export const DEFAULT_CENTER: GeoPoint = { latitude: 49.7, longitude: 1.65 };
-export const ZOOM_WITHOUT_COACH = 14.8;
-export const ZOOM_WITH_COACH = 17.1;
-export const MIN_ZOOM = 12.5;
-export const MAX_ZOOM = 18.4;
+const ZOOM_WITHOUT_COACH = 14.8;
+const ZOOM_WITH_COACH = 17.1;
+const MIN_ZOOM = 12.5;
+const MAX_ZOOM = 18.4;
 export const ZOOM_STEP = 0.7;
 export const STOP_PASSED_COLOR = StatusColors.green;
 export const STOP_AHEAD_COLOR = '#546E7A';
@@ -25,7 +25,7 @@ export interface MapInputs {
   readonly heading: number;
 }
 
-export const autoZoom = (inputs: MapInputs): number => (inputs.coachPoint ? ZOOM_WITH_COACH : ZOOM_WITHOUT_COACH);
+const autoZoom = (inputs: MapInputs): number => (inputs.coachPoint ? ZOOM_WITH_COACH : ZOOM_WITHOUT_COACH);
 
 export function mapCenter(inputs: MapInputs): GeoPoint {
   if (inputs.coachPoint) return inputs.coachPoint;
@@ -55,7 +55,7 @@ export function fallbackCoachHeading(inputs: MapInputs): number {
 
 export const coachMarkerPoint = (inputs: MapInputs): GeoPoint => inputs.coachPoint ?? fallbackCoachPoint(inputs);
 
-export const mapHeading = (inputs: MapInputs): number => (inputs.coachPoint ? inputs.heading : fallbackCoachHeading(inputs));
+const mapHeading = (inputs: MapInputs): number => (inputs.coachPoint ? inputs.heading : fallbackCoachHeading(inputs));
 
 /** The coach picture faces east: turn it by the heading less a quarter turn. */
 export const coachMarkerAngle = (inputs: MapInputs): number => mapHeading(inputs) - Math.PI / 2;

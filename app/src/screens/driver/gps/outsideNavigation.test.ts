@@ -6,6 +6,7 @@ import {
   openGoogleMapsGuidance,
   openWazeGuidance,
   routeStops,
+  TRACKING_NOT_ACTIVE,
 } from './outsideNavigation';
 
 const lineOf = (count: number, name = (i: number) => `Arret ${i}`): LignaRoute =>
@@ -39,6 +40,7 @@ class FakeHost implements HandoffHost {
   };
   setStatusMessage = (text: string) => {
     this.status = text;
+    this.log.push(`status ${text}`);
   };
 }
 
@@ -116,17 +118,24 @@ describe('Google Maps', () => {
   it('starts tracking before handing over, and not again when it runs', async () => {
     const { host, settings } = setUp(lineOf(2), coordinates(2));
     await openGoogleMapsGuidance(host, settings);
-    expect(host.log.map((entry) => entry.split(' ')[0])).toEqual(['startTracking', 'open']);
+    expect(host.log.map((entry) => entry.split(' ')[0])).toEqual(['startTracking', 'open', 'status']);
     await openGoogleMapsGuidance(host, settings);
     expect(host.log.filter((entry) => entry === 'startTracking')).toHaveLength(1);
   });
 
-  it('hands over even when the start of tracking fails', async () => {
+  it.each([
+    ['fails', () => Promise.reject(new Error('location stream refused'))],
+    ['ends without a stream (location off)', () => Promise.resolve()],
+  ])('hands over when the start of tracking %s, saying before leaving that tracking is not active', async (_case, start) => {
     const { host, opener, settings } = setUp(lineOf(2), coordinates(2));
-    host.startTracking = () => Promise.reject(new Error('location stream refused'));
+    host.startTracking = start;
     await openGoogleMapsGuidance(host, settings);
     expect(opener.opened).toHaveLength(1);
-    expect(host.status).toBe('Google Maps ouvert avec les coordonnees des arrets du circuit. Suivi serveur actif.');
+    expect(host.log.map((entry) => (entry.startsWith('open ') ? 'open' : entry))).toEqual([
+      `status ${TRACKING_NOT_ACTIVE}`,
+      'open',
+      'status Google Maps ouvert avec les coordonnees des arrets du circuit. Suivi GPS inactif.',
+    ]);
   });
 
   it.each([
@@ -149,6 +158,16 @@ describe('Waze', () => {
     await openWazeGuidance(host, settings);
     expect(opener.opened).toEqual([`waze://?q=${encodeURIComponent(destination)}&navigate=yes`]);
     expect(host.status).toBe('Waze ouvert en secours voiture et suivi serveur actif.');
+  });
+
+  it('does not claim server tracking when it does not run', async () => {
+    const { host, settings } = setUp(route);
+    host.startTracking = async () => undefined;
+    await openWazeGuidance(host, settings);
+    expect(host.log.filter((entry) => entry.startsWith('status '))).toEqual([
+      `status ${TRACKING_NOT_ACTIVE}`,
+      'status Waze ouvert en secours voiture. Suivi GPS inactif.',
+    ]);
   });
 
   it.each([

@@ -1,19 +1,24 @@
 // Hands the circuit to Google Maps or Waze for voice guidance while this screen keeps tracking.
 import type { LignaRoute } from '../../../models/lignaRoute';
 import type { UrlOpener } from '../../../platform/urlOpener/types';
+import type { AppState } from '../../../services/appState';
 import type { GpsController } from './gpsController';
+import { selectCoordinateStops, selectShownRoute } from './gpsSelectors';
 
-export const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
-export const SERVER_TRACKING_ON = ' Suivi serveur actif.';
-export const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
-export const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
-export const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
-export const GOOGLE_WITH_NAMES = 'Google Maps ouvert avec les noms des arrets du circuit.';
-export const WAZE_APP_OPENED = 'Waze ouvert en secours voiture et suivi serveur actif.';
-export const WAZE_WEB_OPENED = 'Waze ouvert en secours voiture.';
+const HANDOFF_FAILED = 'Impossible d ouvrir le guidage.';
+const SERVER_TRACKING_ON = ' Suivi serveur actif.';
+/** Said before leaving for the outside application when the position stream is not running. */
+export const TRACKING_NOT_ACTIVE = 'Suivi GPS inactif : aucune position envoyee pendant le guidage.';
+const SERVER_TRACKING_OFF = ' Suivi GPS inactif.';
+const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
+const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
+const GOOGLE_WITH_COORDINATES = 'Google Maps ouvert avec les coordonnees des arrets du circuit.';
+const GOOGLE_WITH_NAMES = 'Google Maps ouvert avec les noms des arrets du circuit.';
+const WAZE_APP_OPENED = 'Waze ouvert en secours voiture et suivi serveur actif.';
+const WAZE_WEB_OPENED = 'Waze ouvert en secours voiture.';
 
 /** Google Maps takes at most this many intermediate stops in a directions link. */
-export const MAX_WAYPOINTS = 8;
+const MAX_WAYPOINTS = 8;
 
 /** What the hand-off needs from the GPS screen. */
 export interface HandoffHost {
@@ -22,19 +27,19 @@ export interface HandoffHost {
   /** Resolves once the start attempt is over, whatever its outcome. */
   startTracking(): Promise<void>;
   /** "latitude,longitude" of the navigation record's stops. */
-  coordinateStops(): string[];
+  coordinateStops(): readonly string[];
   /** Shows the status line; does nothing once the screen has closed. */
   setStatusMessage(text: string): void;
   readonly disposed: boolean;
 }
 
 /** The GPS screen's controller seen as a hand-off host. */
-export function handoffHost(controller: GpsController): HandoffHost {
+export function handoffHost(controller: GpsController, appState: AppState): HandoffHost {
   return {
-    shownRoute: () => controller.shownRoute,
-    isTracking: () => controller.tracking,
+    shownRoute: () => selectShownRoute(controller.state, appState.selectedRoute),
+    isTracking: () => controller.state.tracking,
     startTracking: () => controller.startTracking(),
-    coordinateStops: () => controller.coordinateStops,
+    coordinateStops: () => selectCoordinateStops(controller.state),
     setStatusMessage: (text) => controller.showStatus(text),
     get disposed() {
       return controller.disposed;
@@ -42,7 +47,7 @@ export function handoffHost(controller: GpsController): HandoffHost {
   };
 }
 
-export interface HandoffSettings {
+interface HandoffSettings {
   readonly googleMapsHost: string;
   readonly wazeHost: string;
   readonly urlOpener: UrlOpener;
@@ -57,7 +62,7 @@ export function routeStops(route: LignaRoute): string[] {
   return route.stops.map((stop) => cleanStopName(stop.name));
 }
 
-export interface DirectionsPoints {
+interface DirectionsPoints {
   readonly origin: string;
   readonly destination: string;
   /** Joined by "|"; undefined when there is none. */
@@ -65,7 +70,7 @@ export interface DirectionsPoints {
 }
 
 /** First and last point, and up to 8 in between; undefined for an empty list. */
-export function directionsPoints(points: readonly string[]): DirectionsPoints | undefined {
+function directionsPoints(points: readonly string[]): DirectionsPoints | undefined {
   const origin = points[0];
   const destination = points[points.length - 1];
   if (origin === undefined || destination === undefined) return undefined;
@@ -73,16 +78,16 @@ export function directionsPoints(points: readonly string[]): DirectionsPoints | 
   return { origin, destination, waypoints: between.length > 0 ? between.join('|') : undefined };
 }
 
-export function googleMapsUrl(host: string, points: DirectionsPoints): string {
+function googleMapsUrl(host: string, points: DirectionsPoints): string {
   const query = new URLSearchParams({ api: '1', travelmode: 'driving', origin: points.origin, destination: points.destination });
   if (points.waypoints !== undefined) query.append('waypoints', points.waypoints);
   return `https://${host}/maps/dir/?${query.toString()}`;
 }
 
-export const wazeAppUrl = (destination: string): string =>
+const wazeAppUrl = (destination: string): string =>
   `waze://?q=${encodeURIComponent(destination)}&navigate=yes`;
 
-export const wazeWebUrl = (host: string, destination: string): string =>
+const wazeWebUrl = (host: string, destination: string): string =>
   `https://${host}/ul?${new URLSearchParams({ q: destination, navigate: 'yes' }).toString()}`;
 
 // An opener that throws is as good as one that could not open the address.
@@ -94,10 +99,13 @@ async function tryOpen(opener: UrlOpener, address: string): Promise<boolean> {
   }
 }
 
-export async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
+/** "Suivi serveur actif" only while positions really go on; otherwise the driver is told before leaving. */
+async function launchExternal(host: HandoffHost, opener: UrlOpener, address: string, label: string): Promise<void> {
+  const tracking = host.isTracking();
+  if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   const opened = await tryOpen(opener, address);
   if (host.disposed) return;
-  host.setStatusMessage(opened ? `${label}${SERVER_TRACKING_ON}` : HANDOFF_FAILED);
+  host.setStatusMessage(opened ? `${label}${tracking ? SERVER_TRACKING_ON : SERVER_TRACKING_OFF}` : HANDOFF_FAILED);
 }
 
 // The server must keep receiving positions while the driver follows the outside application.
@@ -143,8 +151,10 @@ export async function openWazeGuidance(host: HandoffHost, settings: HandoffSetti
     host.setStatusMessage(NO_STOPS_FOR_WAZE);
     return;
   }
+  const tracking = host.isTracking();
+  if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   if (await tryOpen(settings.urlOpener, wazeAppUrl(destination))) {
-    if (!host.disposed) host.setStatusMessage(WAZE_APP_OPENED);
+    if (!host.disposed) host.setStatusMessage(tracking ? WAZE_APP_OPENED : `${WAZE_WEB_OPENED}${SERVER_TRACKING_OFF}`);
     return;
   }
   await launchExternal(host, settings.urlOpener, wazeWebUrl(settings.wazeHost, destination), WAZE_WEB_OPENED);

@@ -7,7 +7,7 @@ export interface Vec {
 }
 
 /** One cubic Bézier piece: start, two control points, end. */
-export interface Cubic {
+interface Cubic {
   readonly p0: Vec;
   readonly c1: Vec;
   readonly c2: Vec;
@@ -15,7 +15,7 @@ export interface Cubic {
 }
 
 /** A chain of cubic pieces with a table of arc lengths for walking along it by distance. */
-export interface RoadPath {
+interface RoadPath {
   readonly pieces: readonly Cubic[];
   /** Per piece, cumulative length at t = i / STEPS. */
   readonly tables: readonly Float64Array[];
@@ -24,7 +24,7 @@ export interface RoadPath {
 
 const STEPS = 256;
 
-export function cubicPoint({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
+function cubicPoint({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
   const u = 1 - t;
   const a = u * u * u;
   const b = 3 * u * u * t;
@@ -34,7 +34,7 @@ export function cubicPoint({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
 }
 
 /** Derivative: the direction of travel at t. */
-export function cubicTangent({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
+function cubicTangent({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
   const u = 1 - t;
   const a = 3 * u * u;
   const b = 6 * u * t;
@@ -48,7 +48,7 @@ export function cubicTangent({ p0, c1, c2, p3 }: Cubic, t: number): Vec {
 const lerp = (a: Vec, b: Vec, t: number): Vec => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
 
 /** The part of the piece from its start to t (de Casteljau). */
-export function cubicHead(piece: Cubic, t: number): Cubic {
+function cubicHead(piece: Cubic, t: number): Cubic {
   const { p0, c1, c2, p3 } = piece;
   const a = lerp(p0, c1, t);
   const b = lerp(c1, c2, t);
@@ -83,13 +83,13 @@ export function previewRoad(w: number, h: number): RoadPath {
   ]);
 }
 
-export interface PathPosition {
+interface PathPosition {
   readonly piece: number;
   readonly t: number;
 }
 
 /** Piece and curve parameter at a fraction (0 to 1, clamped) of the path's length. */
-export function positionAt(path: RoadPath, fraction: number): PathPosition {
+function positionAt(path: RoadPath, fraction: number): PathPosition {
   let remaining = Math.min(Math.max(fraction, 0), 1) * path.length;
   const last = path.pieces.length - 1;
   for (let piece = 0; piece <= last; piece++) {
@@ -119,7 +119,7 @@ export function pointAt(path: RoadPath, fraction: number): Vec {
   return cubic ? cubicPoint(cubic, t) : { x: 0, y: 0 };
 }
 
-export function tangentAt(path: RoadPath, fraction: number): Vec {
+function tangentAt(path: RoadPath, fraction: number): Vec {
   const { piece, t } = positionAt(path, fraction);
   const cubic = path.pieces[piece];
   return cubic ? cubicTangent(cubic, t) : { x: 1, y: 0 };
@@ -142,7 +142,7 @@ export function pathData(pieces: readonly Cubic[]): string {
 }
 
 /** The pieces from the start of the path to a fraction of its length. */
-export function headPieces(path: RoadPath, fraction: number): Cubic[] {
+function headPieces(path: RoadPath, fraction: number): Cubic[] {
   const { piece, t } = positionAt(path, fraction);
   const whole = path.pieces.slice(0, piece);
   const current = path.pieces[piece];
@@ -170,9 +170,9 @@ export function shouldRepaint(previous: PreviewInputs, next: PreviewInputs): boo
 }
 
 /** passed: green; current: the route colour (only while tracking); ahead: white with a grey ring. */
-export type DotKind = 'passed' | 'current' | 'ahead';
+type DotKind = 'passed' | 'current' | 'ahead';
 
-export interface PreviewScene {
+interface PreviewScene {
   readonly stripes: readonly { readonly from: Vec; readonly to: Vec }[];
   readonly road: string;
   /** Path data of the driven part; undefined with fewer than 2 stops. */
@@ -184,7 +184,7 @@ export interface PreviewScene {
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** Where the coach sits along the road: its progress between the first and last stop, kept off the ends. */
-export function coachFraction(stopCount: number, currentIndex: number): number {
+function coachFraction(stopCount: number, currentIndex: number): number {
   return stopCount > 1 ? clamp(currentIndex / Math.max(1, stopCount - 1), 0.08, 0.92) : 0.38;
 }
 

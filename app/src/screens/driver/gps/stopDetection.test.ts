@@ -2,6 +2,7 @@ import type { LignaStop } from '../../../models/lignaRoute';
 import { normalize, updateStopFromMatch } from './stopDetection';
 
 const stop = (sequence: number, name: string): LignaStop => ({ sequence, name, arrivalTime: '' });
+const NONE_YET = { currentStopIndex: 0, detectedStopName: undefined };
 const stops = [stop(1, 'Gare Routière (Quai 2)'), stop(2, 'Mairie - Place'), stop(3, 'Église'), stop(5, 'Collège Jean Moulin')];
 
 describe('normalize', () => {
@@ -29,14 +30,14 @@ describe('updateStopFromMatch', () => {
     ['a name that normalises to nothing: the first stop', { stopExternalId: 'x', stopName: '(quai)' }, 0, '(quai)'],
     ['a sequence piece with a sign is not a number', { stopExternalId: 'R12-+3', stopName: 'Gare' }, 0, 'Gare'],
   ])('finds the stop by %s', (_case, match, index, name) => {
-    expect(updateStopFromMatch(match, stops)).toEqual({
+    expect(updateStopFromMatch(match, stops, NONE_YET)).toEqual({
       patch: { currentStopIndex: index, detectedStopName: name },
       announcement: `Arret detecte : ${name}`,
     });
   });
 
   it('moves silently when the match found by sequence has no name', () => {
-    expect(updateStopFromMatch({ stopExternalId: 'R12-1', stopName: 42 }, stops)).toEqual({
+    expect(updateStopFromMatch({ stopExternalId: 'R12-1', stopName: 42 }, stops, NONE_YET)).toEqual({
       patch: { currentStopIndex: 0, detectedStopName: '' },
     });
   });
@@ -49,6 +50,16 @@ describe('updateStopFromMatch', () => {
     ['no match', undefined, stops],
     ['an empty stop list', { stopExternalId: 'R12-1', stopName: 'Gare' }, []],
   ])('changes nothing on %s', (_case, match, list) => {
-    expect(updateStopFromMatch(match, list)).toBeUndefined();
+    expect(updateStopFromMatch(match, list, NONE_YET)).toBeUndefined();
+  });
+
+  it.each([
+    ['the same stop matched again', { currentStopIndex: 1, detectedStopName: 'Mairie' }, undefined],
+    ['the same stop under another name', { currentStopIndex: 1, detectedStopName: 'Mairie (Place)' }, undefined],
+    ['another stop', { currentStopIndex: 0, detectedStopName: 'Gare' }, 'Arret detecte : Mairie'],
+    ['the first match, on the stop current since the opening', { currentStopIndex: 1, detectedStopName: undefined }, 'Arret detecte : Mairie'],
+  ])('announces a match only when the current stop changes: %s', (_case, previous, announcement) => {
+    const update = updateStopFromMatch({ stopExternalId: 'R12-2', stopName: 'Mairie' }, stops, previous);
+    expect(update).toEqual({ patch: { currentStopIndex: 1, detectedStopName: 'Mairie' }, ...(announcement ? { announcement } : {}) });
   });
 });

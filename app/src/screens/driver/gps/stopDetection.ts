@@ -21,7 +21,7 @@ function sequenceOf(externalId: string): number | undefined {
 }
 
 /** Index of the matched stop: by the sequence in the id's last part first, then by name. */
-export function matchedStopIndex(externalId: string, name: string, stops: readonly LignaStop[]): number {
+function matchedStopIndex(externalId: string, name: string, stops: readonly LignaStop[]): number {
   const sequence = sequenceOf(externalId);
   let index = sequence === undefined ? -1 : stops.findIndex((stop) => stop.sequence === sequence);
   if (index < 0 && name !== '') {
@@ -34,19 +34,27 @@ export function matchedStopIndex(externalId: string, name: string, stops: readon
   return index;
 }
 
-export interface StopUpdate {
+interface StopUpdate {
   readonly patch: Pick<GpsState, 'currentStopIndex' | 'detectedStopName'>;
   /** Said without interrupting the current speech; absent when the server gave no name. */
   readonly announcement?: string;
 }
 
-/** What a reply's "stopMatch" changes; undefined when it names no known stop. */
-export function updateStopFromMatch(match: JsonValue | undefined, stops: readonly LignaStop[]): StopUpdate | undefined {
+/**
+ * What a reply's "stopMatch" changes; undefined when it names no known stop. The stop is announced
+ * when it becomes the current one (or is the first matched), not at every match inside its radius.
+ */
+export function updateStopFromMatch(
+  match: JsonValue | undefined,
+  stops: readonly LignaStop[],
+  previous: Pick<GpsState, 'currentStopIndex' | 'detectedStopName'>,
+): StopUpdate | undefined {
   if (!isJsonObject(match) || stops.length === 0) return undefined;
   const externalId = textMember(match.stopExternalId);
   const name = textMember(match.stopName);
   const index = matchedStopIndex(externalId, name, stops);
   if (index < 0) return undefined;
   const patch = { currentStopIndex: index, detectedStopName: name };
-  return name === '' ? { patch } : { patch, announcement: `Arret detecte : ${name}` };
+  const changed = previous.detectedStopName === undefined || previous.currentStopIndex !== index;
+  return name === '' || !changed ? { patch } : { patch, announcement: `Arret detecte : ${name}` };
 }

@@ -10,7 +10,7 @@ import {
   speedText,
   stopRowState,
   vehicleLine,
-} from './gpsLayout';
+} from './gpsTexts';
 
 const fix = (speed: number) => ({ latitude: 49.443232, longitude: 1.099971, speed });
 

@@ -1,27 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { TooltipIconButton } from './PassengerParts';
-import { alertLook } from './passengerDisplay';
-import type { PassengerAlert } from './passengerRecords';
-
-export function AlertCard({ alert, onDismiss }: { alert: PassengerAlert; onDismiss: (alert: PassengerAlert) => void }) {
-  const look = alertLook(alert);
-  return (
-    <Card style={look.suspension ? { backgroundColor: StatusColors.paleRed } : undefined} testID="alert-card">
-      <Card.Title
-        title={look.title}
-        titleNumberOfLines={2}
-        subtitle={look.message || undefined}
-        subtitleNumberOfLines={4}
-        left={(props) => <Icon source={look.suspension ? 'block-helper' : 'bell-alert'} size={props.size} color={look.color} />}
-        right={() => <TooltipIconButton icon="close" label="Effacer cette alerte" onPress={() => onDismiss(alert)} />}
-      />
-    </Card>
-  );
-}
+import { useConfirmation } from '../../components/useConfirmation';
+import { removalQuestion } from './FavoriteRouteCard';
+import { TooltipIconButton } from './TooltipIconButton';
 
 const BADGE_SIZE = 40;
 
@@ -46,6 +30,7 @@ export interface SearchResultCardProps {
 
 export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchResultCardProps) {
   const [open, setOpen] = useState(false);
+  const [askRemove, removeDialog] = useConfirmation(removalQuestion(route.longName, () => onToggleFavorite(route)));
   return (
     <Card onPress={() => setOpen(!open)} testID={`search-result-${route.id}`}>
       <Card.Title
@@ -55,7 +40,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
         left={() => <RouteBadge label={route.shortName} />}
         right={() =>
           favorite ? (
-            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={() => onToggleFavorite(route)} />
+            <TooltipIconButton icon="star" color={StatusColors.orange} label="Retirer des favoris" onPress={askRemove} />
           ) : (
             <TooltipIconButton icon="star-outline" label="Ajouter aux favoris" onPress={() => onToggleFavorite(route)} />
           )
@@ -75,6 +60,7 @@ export function SearchResultCard({ route, favorite, onToggleFavorite }: SearchRe
           ))}
         </Card.Content>
       ) : null}
+      {removeDialog}
     </Card>
   );
 }

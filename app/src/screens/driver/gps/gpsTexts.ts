@@ -1,19 +1,19 @@
-// Texts of the GPS screen's cards, kept apart from the views so they can be checked without rendering.
+// Texts and formatters of the GPS screen's cards, kept apart from the views so they can be checked without rendering.
 import { type CoachGuidance, type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix } from '../../../platform/location/types';
 import type { CoachNavigation } from './gpsState';
 import { roundHalfAwayFromZero } from './guidance';
 
-export const NO_ROUTE_TITLE = 'Aucune ligne active';
-export const NO_ROUTE_SUBTITLE = 'Choisissez une ligne avant le depart.';
-export const LOADING_ROUTE_SUBTITLE = 'Chargement du circuit officiel';
+const NO_ROUTE_TITLE = 'Aucune ligne active';
+const NO_ROUTE_SUBTITLE = 'Choisissez une ligne avant le depart.';
+const LOADING_ROUTE_SUBTITLE = 'Chargement du circuit officiel';
 export const NO_STOPS_TEXT = 'Aucun arret charge pour cette ligne';
 export const SPEED_LIMIT_NOTICE = 'Limitation estimee : toujours verifier les panneaux et consignes exploitation.';
-export const DEFAULT_SAFETY_NOTICE = 'Suivre le circuit officiel valide par l exploitation.';
-export const DEFAULT_EXTERNAL_NOTICE =
+const DEFAULT_SAFETY_NOTICE = 'Suivre le circuit officiel valide par l exploitation.';
+const DEFAULT_EXTERNAL_NOTICE =
   'Google Maps est ouvert pour le guidage vocal. Le circuit officiel reste la reference car scolaire.';
 /** Rules beyond this many are not listed. */
-export const MAX_SHOWN_RULES = 8;
+const MAX_SHOWN_RULES = 8;
 
 export const routeTitle = (route: LignaRoute | undefined): string => (route ? routeDisplayName(route) : NO_ROUTE_TITLE);
 
@@ -30,7 +30,7 @@ export function distanceLine(distance: number | undefined): string {
 }
 
 /** Speed of a fix in whole km/h; an unknown speed (negative, or not a number) shows as 0. */
-export function speedKmh(fix: LocationFix): number {
+function speedKmh(fix: LocationFix): number {
   const kmh = roundHalfAwayFromZero(fix.speed * 3.6);
   return Number.isFinite(kmh) && kmh > 0 ? kmh : 0;
 }

@@ -1,0 +1,38 @@
+import type { ConfigContext } from 'expo/config';
+import appConfig, { releaseApiBaseUrl } from '../app.config';
+
+const evaluate = (env: Record<string, string | undefined>) => {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
+  try {
+    return appConfig({ config: {} } as ConfigContext);
+  } finally {
+    process.env = saved;
+  }
+};
+
+describe('build settings', () => {
+  it.each([
+    ['the development default', ''],
+    ['clear text', 'http://api.trajivo.fr/api'],
+    ['the emulator alias', 'http://10.0.2.2:8080/api'],
+    ['not an address', 'api.trajivo.fr'],
+  ])('a release refuses %s as the API address', (_case, url) => {
+    expect(() => releaseApiBaseUrl(url)).toThrow('https://');
+    expect(() => evaluate({ TRAJIVO_BUILD: 'release', TRAJIVO_API_BASE_URL: url })).toThrow('https://');
+  });
+
+  it('a release keeps an HTTPS address; a development build keeps its default', () => {
+    expect(evaluate({ TRAJIVO_BUILD: 'release', TRAJIVO_API_BASE_URL: 'https://api.trajivo.fr/api' }).extra?.apiBaseUrl).toBe(
+      'https://api.trajivo.fr/api',
+    );
+    expect(evaluate({ TRAJIVO_BUILD: undefined, EAS_BUILD_PROFILE: undefined, TRAJIVO_API_BASE_URL: undefined }).extra?.apiBaseUrl).toBe('');
+  });
+
+  it('blocks the template permissions a release must not ship', () => {
+    expect(evaluate({}).android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
+    );
+  });
+});

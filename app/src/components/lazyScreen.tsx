@@ -1,0 +1,68 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { FilledButton } from './AppButtons';
+
+type Load = () => Promise<ComponentType<object>>;
+
+/**
+ * A screen whose code is fetched the first time it is shown (its own chunk in the web build).
+ * A failed fetch (the server out of reach) is said on screen with a retry, and is not kept.
+ */
+export type LazyScreenComponent = (() => ComponentType<object>) & {
+  /** Fetches the screen's code now, so that it opens later even without network. */
+  readonly preload: () => Promise<unknown>;
+};
+
+export function lazyScreen(load: Load): LazyScreenComponent {
+  let loaded: ComponentType<object> | undefined;
+  let pending: Promise<ComponentType<object>> | undefined;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function LazyScreen(props: object) {
+    const [screen, setScreen] = useState<ComponentType<object> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (screen || failed) return;
+      let shown = true;
+      fetchScreen().then(
+        (found) => shown && setScreen(() => found),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screen, failed]);
+    if (screen) {
+      const Screen = screen;
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={styles.centre}>
+        {failed ? (
+          <>
+            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
+              Ecran indisponible : verifiez la connexion puis reessayez.
+            </Text>
+            <FilledButton onPress={() => setFailed(false)}>Reessayer</FilledButton>
+          </>
+        ) : (
+          <ActivityIndicator accessibilityLabel="Chargement de l ecran" />
+        )}
+      </View>
+    );
+  }
+  return Object.assign(() => LazyScreen, { preload: fetchScreen });
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+});

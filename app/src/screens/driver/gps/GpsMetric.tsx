@@ -1,0 +1,30 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import type { MaterialIconName } from './materialIcon';
+
+interface GpsMetricProps {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: MaterialIconName;
+}
+
+/** A small tile: icon, value in large bold letters, label. */
+export const GpsMetric = memo(function GpsMetric({ label, value, icon }: GpsMetricProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.metric, { backgroundColor: colors.elevation.level5 }]} accessibilityLabel={`${label} ${value}`}>
+      <MaterialIcons name={icon} size={22} color={colors.primary} aria-hidden />
+      <Text variant="titleLarge" style={styles.value}>
+        {value}
+      </Text>
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  metric: { flex: 1, borderRadius: 12, padding: 12, gap: 2 },
+  value: { fontWeight: '700' },
+});

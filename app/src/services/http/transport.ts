@@ -1,0 +1,22 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** One exchange as the client hands it to the platform's HTTP stack. */
+export interface TransportRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Until the reply head arrives. */
+  readonly connectTimeoutMs: number;
+  /** Without any reply data: the limit starts again with every part of the body that arrives. */
+  readonly receiveTimeoutMs: number;
+}
+
+export interface TransportReply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+/** Sends one request; every failure is an HttpError of kind "connection" or "timeout". */
+export type Transport = (request: TransportRequest) => Promise<TransportReply>;

@@ -1,0 +1,15 @@
+import type { AppServices } from './appServices';
+import type { ScreenName } from './navigation';
+import { homeFor } from './screens/homeFor';
+import { keepSession, restoreSession } from './services/sessionRestore';
+
+/**
+ * Puts back the session kept by an earlier run of the app and keeps every later change of it.
+ * Resolves with the first screen: the user's home when a session came back, else the entry screen.
+ */
+export async function startUpSession(services: AppServices): Promise<ScreenName> {
+  const store = services.platform.secureStore;
+  const user = await restoreSession(services.appState, services.api, store);
+  keepSession(services.appState, store);
+  return user ? homeFor(user.role) : 'LoginScreen';
+}

@@ -1,0 +1,102 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { PUSH_CLAIM_MS } from '../store/alerts.ts';
+import type { Sql } from '../store/sql.ts';
+import type { PushOutbox, PushRow } from './sender.ts';
+
+export const SOS_PUSH_TITLE = 'SOS CONDUCTEUR';
+
+export interface SosPush {
+  incidentId: number;
+  routeName: string;
+  /** The driver's reason, else the incident's message. */
+  reason: string;
+}
+
+const ROW = "id, 'sos-' || incident_id AS key, push_token, title, body, severity, attempts";
+
+/**
+ * Messages owed to the network's administrators (company and region users) for each driver SOS,
+ * one per device token, delivered by the same sender as the passengers' alerts.
+ */
+export class IncidentPushOutbox implements PushOutbox {
+  constructor(private readonly sql: Sql) {}
+
+  /** Queues one critical message per administrator device; returns how many. */
+  queue(push: SosPush): Promise<number> {
+    return this.sql.transaction(async (tx) => {
+      const now = Date.now();
+      const targets = await tx.all<{ user_id: number; push_token: string }>(`SELECT MIN(id) AS user_id, push_token FROM users
+        WHERE role IN ('company', 'region') AND push_token IS NOT NULL GROUP BY push_token`);
+      const body = `${push.routeName} : ${push.reason}`;
+      for (const target of targets) {
+        await tx.run(
+          `INSERT INTO incident_push_outbox (incident_id, user_id, push_token, title, body, severity, created_at)
+            VALUES (?, ?, ?, ?, ?, 'critical', ?)`,
+          [push.incidentId, target.user_id, target.push_token, SOS_PUSH_TITLE, body, now],
+        );
+      }
+      return targets.length;
+    });
+  }
+
+  /** As the alerts' outbox: on PostgreSQL each message is claimed by one sender of all the processes. */
+  async pendingPushes(limit: number): Promise<PushRow[]> {
+    if (this.sql.engine === 'sqlite') {
+      return this.sql.all<PushRow>(`SELECT ${ROW} FROM incident_push_outbox WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
+    }
+    const now = Date.now();
+    const rows = await this.sql.all<PushRow>(
+      `UPDATE incident_push_outbox SET status = 'sending', claimed_at = ?
+        WHERE id IN (SELECT id FROM incident_push_outbox
+          WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
+          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+        RETURNING ${ROW}`,
+      [now, now - PUSH_CLAIM_MS, limit],
+    );
+    return rows.sort((a, b) => a.id - b.id);
+  }
+
+  async pushSent(id: number): Promise<void> {
+    await this.sql.run("UPDATE incident_push_outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?", [
+      Date.now(),
+      id,
+    ]);
+  }
+
+  async pushFailed(id: number, error: string, final: boolean): Promise<void> {
+    await this.sql.run(
+      `UPDATE incident_push_outbox SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
+        attempts = attempts + 1, last_error = ? WHERE id = ?`,
+      [final ? 1 : 0, error.slice(0, 500), id],
+    );
+  }
+
+  async dropToken(token: string): Promise<void> {
+    await this.sql.run('UPDATE users SET push_token = NULL WHERE push_token = ?', [token]);
+  }
+}
+
+const outboxes = new WeakMap<Sql, IncidentPushOutbox>();
+
+/** One outbox per database, shared by the incident route and the sender. */
+export function incidentPushesOf(sql: Sql): IncidentPushOutbox {
+  let outbox = outboxes.get(sql);
+  if (!outbox) {
+    outbox = new IncidentPushOutbox(sql);
+    outboxes.set(sql, outbox);
+  }
+  return outbox;
+}
+
+/**
+ * Queues the administrators' messages for a stored SOS and wakes the sender. The SOS is already
+ * stored and must be acknowledged whatever happens here: a failure is logged, and the back office
+ * still lists the SOS at its next refresh.
+ */
+export async function announceSos(sql: Sql, push: SosPush, wake: () => void, log: FastifyBaseLogger): Promise<void> {
+  try {
+    if ((await incidentPushesOf(sql).queue(push)) > 0) wake();
+  } catch (error) {
+    log.error({ err: error, incidentId: push.incidentId }, 'SOS push messages not queued');
+  }
+}

@@ -1,0 +1,180 @@
+// The Android build's manifest merge, checked without Gradle or the Android SDK: `expo prebuild` on a
+// temporary copy of the app, then Android's manifest merger (Debian's libgradle-android-plugin-java)
+// over the app manifest and every autolinked library manifest, with the placeholders their build
+// files inject. Offline. Also checks what a release manifest must not hold.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { root } from './lib.mjs';
+
+const JARS = [
+  'com.android.tools.build.manifest-merger',
+  'com.android.tools.common',
+  'com.android.tools.sdk-common',
+  'com.android.tools.sdklib',
+  'com.android.tools.layoutlib.layoutlib-api',
+  'com.android.tools.annotations',
+  'guava',
+  'gson',
+  'kxml2',
+].map((name) => `/usr/share/java/${name}.jar`);
+
+export const MERGER_HELP =
+  "Le fusionneur de manifestes Android est introuvable : installez-le (Debian : sudo apt-get install -y libgradle-android-plugin-java).";
+
+/** Permissions a release must not ship (template leftovers: overlay, shared storage). */
+const FORBIDDEN_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const ALERTS_CHANNEL = 'favorite_route_alerts_v5';
+
+function run(cmd, args, options) {
+  const result = spawnSync(cmd, args, { encoding: 'utf8', ...options });
+  if (result.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} a echoue (${result.status ?? result.signal}):\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  return result.stdout;
+}
+
+/** A placeholder google-services.json: prebuild needs one, its values reach no manifest. */
+function placeholderGoogleServices(packageName) {
+  return JSON.stringify({
+    project_info: { project_number: '000000000000', project_id: 'placeholder', storage_bucket: 'placeholder.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: packageName } },
+        api_key: [{ current_key: 'placeholder' }],
+      },
+    ],
+    configuration_version: '1',
+  });
+}
+
+/** What @react-native-firebase's build files inject, read from firebase.json as they read it. */
+function firebasePlaceholders(appDir) {
+  const file = join(appDir, 'firebase.json');
+  const config = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8'))['react-native'] ?? {}) : {};
+  const flag = (key, fallback) => (config[key] === undefined || config[key] === null ? fallback : config[key] === true);
+  const text = (key, fallback) => (config[key] ? String(config[key]) : fallback);
+  const dataCollection = flag('app_data_collection_default_enabled', true);
+  return {
+    firebaseJsonDataCollectionDefaultEnabled: String(dataCollection),
+    firebaseJsonAutoInitEnabled: String(config.messaging_auto_init_enabled === undefined ? dataCollection : flag('messaging_auto_init_enabled', true)),
+    firebaseJsonDeliveryMetricsExportEnabled: String(flag('messaging_android_notification_delivery_metrics_export_enabled', false)),
+    firebaseJsonInstallationIdEnabled: String(flag('messaging_installation_id_enabled', false)),
+    firebaseJsonNotificationChannelId: text('messaging_android_notification_channel_id', ''),
+    firebaseJsonNotificationColor: text('messaging_android_notification_color', '@color/white'),
+    firebaseJsonNotificationDelegationEnabled: String(flag('messaging_android_notification_delegation_enabled', false)),
+  };
+}
+
+/** Every autolinked library's source folder: React Native libraries and Expo modules. */
+function autolinkedLibraries(appDir) {
+  const autolinking = (command) =>
+    JSON.parse(run(process.execPath, [join(root, 'node_modules/expo/bin/autolinking'), command, '--platform', 'android', '--json'], { cwd: appDir }));
+  const reactNative = autolinking('react-native-config');
+  const expo = autolinking('resolve');
+  const dirs = new Map();
+  for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (sourceDir) dirs.set(sourceDir, name);
+  }
+  for (const module of expo.modules ?? []) {
+    for (const project of module.projects ?? []) dirs.set(project.sourceDir, `${module.packageName} (${project.name})`);
+  }
+  return [...dirs].map(([sourceDir, name]) => ({ name, manifest: join(sourceDir, 'src/main/AndroidManifest.xml') }));
+}
+
+function fillPlaceholders(xml, values, source) {
+  return xml.replace(/\$\{([^}]+)\}/g, (_whole, name) => {
+    if (!(name in values)) throw new Error(`${source} : valeur inconnue pour \${${name}} (a ajouter au controle)`);
+    return values[name];
+  });
+}
+
+/**
+ * The merger of this Debian release predates namespaces (each manifest gets its package back) and
+ * the lint-only markers tools:targetApi and tools:ignore, which do not take part in merging.
+ */
+function forDebianMerger(xml, packageName) {
+  const plain = xml.replace(/\s+tools:(targetApi|ignore)="[^"]*"/g, '');
+  return /<manifest\b[^>]*\spackage=/.test(plain) ? plain : plain.replace(/<manifest\b/, `<manifest package="${packageName}"`);
+}
+
+function check() {
+  const missing = JARS.filter((jar) => !existsSync(jar));
+  if (missing.length) {
+    console.error(`${MERGER_HELP}\n(manquant : ${missing.join(', ')})`);
+    return 1;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'trajivo-manifest-'));
+  try {
+    const appDir = join(work, 'app');
+    // A real copy (prebuild writes into it), with the workspace's dependencies reached through a link.
+    const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'google-services.json']);
+    cpSync(join(root, 'app'), appDir, { recursive: true, filter: (from) => !skip.has(relative(join(root, 'app'), from).split('/')[0]) });
+    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+    const packageName = 'fr.trajivo.app';
+    writeFileSync(join(appDir, 'google-services.json'), placeholderGoogleServices(packageName));
+    // The workspace's own Expo CLI, never one fetched by npx.
+    run(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: appDir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TRAJIVO_GOOGLE_SERVICES_FILE: './google-services.json',
+        // The manifest of a release, as drivers' phones get it.
+        TRAJIVO_BUILD: 'release',
+        TRAJIVO_API_BASE_URL: 'https://api.trajivo.invalid/api',
+      },
+    });
+
+    const values = { applicationId: packageName, ...firebasePlaceholders(appDir) };
+    const inputs = join(work, 'manifests');
+    cpSync(join(appDir, 'android/app/src/main'), join(inputs, 'app'), { recursive: true, filter: (from) => !from.includes('/res') && !from.includes('/java') });
+    const mainManifest = join(inputs, 'app/AndroidManifest.xml');
+    writeFileSync(mainManifest, forDebianMerger(fillPlaceholders(readFileSync(mainManifest, 'utf8'), values, 'app'), packageName));
+    const libs = [];
+    for (const [index, library] of autolinkedLibraries(appDir).entries()) {
+      if (!existsSync(library.manifest)) continue;
+      const out = join(inputs, `lib${index}.xml`);
+      const xml = fillPlaceholders(readFileSync(library.manifest, 'utf8'), values, library.name);
+      writeFileSync(out, forDebianMerger(xml, `lib${index}.placeholder`));
+      libs.push(out);
+    }
+    const merged = join(work, 'merged.xml');
+    const java = spawnSync('java', ['-cp', JARS.join(':'), 'com.android.manifmerger.Merger', '--main', mainManifest, '--libs', libs.join(':'), '--out', merged], {
+      encoding: 'utf8',
+    });
+    const report = `${java.stdout}${java.stderr}`;
+    if (java.status !== 0 || !existsSync(merged)) {
+      const errors = report.split('\n').filter((line) => !/^(Loading|Merging) /.test(line));
+      console.error(`La fusion des manifestes echoue :\n${errors.join('\n')}`);
+      return 1;
+    }
+    // As Gradle's last step does: elements marked for removal are dropped from the final manifest.
+    const xml = readFileSync(merged, 'utf8').replace(/<[\w-]+\b[^>]*tools:node="remove(All)?"[^>]*\/>/g, '');
+    const problems = [];
+    for (const permission of FORBIDDEN_PERMISSIONS) {
+      if (new RegExp(`uses-permission[^>]*android:name="${permission}"`).test(xml)) problems.push(`permission interdite en production : ${permission}`);
+    }
+    const channels = [...xml.matchAll(/android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="([^"]*)"/g)];
+    if (channels.length !== 1 || channels[0][1] !== ALERTS_CHANNEL) {
+      problems.push(`canal par defaut des notifications : ${channels.map((m) => m[1]).join(', ') || 'absent'} au lieu de ${ALERTS_CHANNEL}`);
+    }
+    if (problems.length) {
+      console.error(`Manifeste fusionne refuse :\n- ${problems.join('\n- ')}`);
+      return 1;
+    }
+    console.log(`Manifeste Android fusionne : application + ${libs.length} bibliotheques, sans conflit.`);
+    return 0;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+process.exit(check());
