@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { latestSchemaVersion } from '../store/migrations.ts';
 import { postgresMigrations } from '../store/postgresMigrations.ts';
 import { dropPositionsBefore, ensurePositionPartitions as ensurePositionPartitionsAt } from '../store/positionPartitions.ts';
-import { numberedPlaceholders, openPostgres } from '../store/sql.ts';
+import { openDatabase } from '../store/db.ts';
+import { numberedPlaceholders, openPostgres, SqliteSql } from '../store/sql.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
 
 describe('PostgreSQL schema', { skip: noPostgres }, () => {
@@ -103,6 +104,33 @@ describe('PostgreSQL schema', { skip: noPostgres }, () => {
     await sql.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'future', 0)");
     await sql.close();
     await assert.rejects(openPostgres(database.url, 1), /plus recente/);
+  });
+});
+
+describe('SQLite behind the same promises', () => {
+  it('keeps a write made outside an open transaction out of its rollback', async () => {
+    const db = openDatabase(':memory:');
+    const sql = new SqliteSql(db);
+    try {
+      let inside!: () => void;
+      const paused = new Promise<void>((resolve) => (inside = resolve));
+      let release!: () => void;
+      const failing = sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO sectors (name) VALUES ('annule')");
+        inside();
+        await new Promise<void>((resolve) => (release = resolve));
+        throw new Error('rolled back');
+      });
+      await paused;
+      // Another request's write while the transaction waits: it must wait too, not join it.
+      const outside = sql.run("INSERT INTO sectors (name) VALUES ('garde')");
+      release();
+      await assert.rejects(failing, /rolled back/);
+      await outside;
+      assert.deepEqual(await sql.all('SELECT name FROM sectors'), [{ name: 'garde' }]);
+    } finally {
+      await sql.close();
+    }
   });
 });
 
