@@ -29,6 +29,8 @@ export interface Settings {
    */
   trustProxy: boolean | string;
   stopRadiusMeters: number;
+  /** How long a write waits for a lock held by another connection before it is refused (503). */
+  busyTimeoutMs: number;
   alertTtlHours: number;
   liveMaxAgeMinutes: number;
   timeZone: string;
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
+    busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
     timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),

@@ -84,8 +84,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
   const secret = serverSecret(settings, dbPath);
-  const db = openDatabase(dbPath);
-  const store = createStore(db);
+  const db = openDatabase(dbPath, settings.busyTimeoutMs);
+  const store = createStore(db, { busyTimeoutMs: settings.busyTimeoutMs });
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -156,10 +156,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await serveWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => push.start());
-  store.runs.onWriteError = (error, lost) => app.log.error({ err: error, lost }, 'positions not written');
+  store.runs.onWriteError = (error, refused) => app.log.error({ err: error, refused }, 'positions refused by the database');
   app.addHook('onClose', async () => {
-    // Queued positions are written first and the database is closed whatever the other stops do.
-    store.runs.flushPositions();
+    // Queued positions are written (or refused to their senders) first, and the database is
+    // closed whatever the other stops do.
+    store.runs.drainPositions();
     try {
       await push.stop();
       await checkpointer?.stop();
