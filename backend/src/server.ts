@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { ItineraryCache } from './domain/itineraries.ts';
 import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
+import { installJsonParser } from './http/jsonBody.ts';
 import { serveWebApp } from './http/web.ts';
 import { fcmTransport } from './push/fcm.ts';
 import { PushSender } from './push/sender.ts';
@@ -99,6 +100,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
+    },
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify({ error: 'invalid_request', message: 'Requete HTTP illisible' });
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
   });
 
   // A long-running server checkpoints from a background thread: a checkpoint with its fsync
@@ -138,6 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   installErrorHandlers(app);
+  installJsonParser(app);
   await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {

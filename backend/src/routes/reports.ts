@@ -125,7 +125,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put<{ Body: WeatherRecord }>('/reports/weather', {
     onRequest: guard,
     schema: {
-      body: { ...weatherSchema, required: ['weatherState'] },
+      // A record read back and sent again is accepted (its updatedAt is replaced); unknown members are refused.
+      body: { ...weatherSchema, required: ['weatherState'], additionalProperties: false },
       response: s.replies(weatherSchema),
     },
   }, async (request) => {
