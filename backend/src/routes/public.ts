@@ -19,7 +19,6 @@ export const weatherSchema = {
       type: 'object',
       properties: { name: { type: 'string', minLength: 1, maxLength: 80 } },
       required: ['name'],
-      additionalProperties: false,
     },
     isDay: { type: 'boolean' },
     updatedAt: { type: 'string', maxLength: 40 },

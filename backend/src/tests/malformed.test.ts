@@ -38,8 +38,8 @@ const CASES: Case[] = [
   { name: 'a malformed run id', method: 'POST', url: "/api/runs/1'%20OR%201=1/gps", body: { latitude: 49, longitude: 1.7, speed: 1 }, status: 400 },
   { name: 'an address that does not decode', method: 'GET', url: '/api/ligna/routes/%E0%A4%A', as: 'driver', status: 400 },
   { name: 'an unknown weather state', method: 'PUT', url: '/api/reports/weather', body: weather({ weatherState: 'sunny' }), as: 'company', status: 400 },
-  { name: 'an unknown weather member', method: 'PUT', url: '/api/reports/weather', body: weather({ script: '<b>x</b>' }), as: 'company', status: 400 },
-  { name: 'an unknown member of the place', method: 'PUT', url: '/api/reports/weather', body: weather({ location: { name: 'Aumale', extra: 1 } }), as: 'company', status: 400 },
+  { name: 'a place that is a text', method: 'PUT', url: '/api/reports/weather', body: weather({ location: 'Aumale' }), as: 'company', status: 400 },
+  { name: 'a weather label too long', method: 'PUT', url: '/api/reports/weather', body: weather({ weatherLabel: 'x'.repeat(81) }), as: 'company', status: 400 },
   { name: 'a place without a name', method: 'PUT', url: '/api/reports/weather', body: weather({ location: { name: '' } }), as: 'company', status: 400 },
   { name: 'a temperature out of this world', method: 'PUT', url: '/api/reports/weather', body: weather({ temperatureC: 500 }), as: 'company', status: 400 },
   { name: 'a humidity as text', method: 'PUT', url: '/api/reports/weather', body: weather({ humidity: '80' }), as: 'company', status: 400 },
@@ -109,10 +109,10 @@ describe('malformed input', () => {
     assert.equal(listed.message, message);
   });
 
-  it('keeps only the members of a weather record, and its own time of update', async () => {
+  it('keeps only the members of a weather record, down to the place, and its own time of update', async () => {
     const reply = await server.call('PUT', '/api/reports/weather', {
       token: company,
-      body: weather({ temperatureC: 4, location: { name: 'Aumale' }, updatedAt: '2000-01-01T00:00:00Z' }),
+      body: weather({ temperatureC: 4, location: { name: 'Aumale', html: '<img src=x>' }, script: 'x', updatedAt: '2000-01-01T00:00:00Z' }),
     });
     assert.equal(reply.status, 200);
     const shown = (await server.call('GET', '/api/public/weather')).json;
