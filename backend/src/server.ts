@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -35,6 +34,8 @@ export interface ServerOptions {
   settings?: Settings;
   /** Seed the demo network when the database is empty (default true). */
   seed?: boolean;
+  /** Clock of the sign-in limits (tests move it forward). */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
@@ -81,6 +82,12 @@ function loadStopIndex(store: Store, index: StopIndex): void {
   );
 }
 
+/** Hop counts as a trust function: the nearest `hops` hops tell the address of the one before. */
+function trustedProxies(setting: Settings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : setting;
+  return typeof hops === 'number' ? (_address, hop) => hop < hops : hops;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
@@ -90,7 +97,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // `true` means the one proxy in front: trusting every hop would take the client-written first
+    // X-Forwarded-For entry for the address.
+    trustProxy: trustedProxies(settings.trustProxy),
     // Request lines are off: at fleet GPS rates they would drown everything else.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -149,10 +158,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandlers(app);
   installJsonParser(app);
-  await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, options.clock);
       publicRoutes(api, ctx);
       lignaRoutes(api, ctx);
       runRoutes(api, ctx);
