@@ -109,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
+    keepAliveTimeout: 65_000,
     // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
