@@ -286,6 +286,7 @@ for (const scale of scales) {
     const server = await startServer(dbPath, dir);
     try {
       const plans = await planCoaches(server.port);
+      if (process.env.BENCH_VERBOSE) console.log(`serveur sur le port ${server.port} passager ${passengers[0]}`);
       console.log(`Donnees ${scale}x : mesure (accuse de reception apres validation de l'ecriture)...`);
       measures.push(await measure(`serveur, donnees ${scale}x`, server.port, server.pid, plans, passengers));
     } finally {

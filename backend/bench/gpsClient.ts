@@ -79,9 +79,13 @@ async function runJob(job: ClientJob): Promise<ClientResult> {
   const measureFrom = started + job.warmupMs;
   const end = measureFrom + job.measureMs;
 
+  // Phones reach the backend through its TLS proxy, which keeps a pool of connections to it: the
+  // passengers of this process share one such pool. Coaches keep one connection each.
+  const proxyPool = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
   /** Calls `send` every `interval` ms from `offset`, one request at a time, timing those inside the measure. */
-  const loop = async (interval: number, offset: number, route: string, send: (agent: http.Agent) => Promise<{ status: number; text: string }>, onReply?: (text: string) => void) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const loop = async (interval: number, offset: number, route: string, send: (agent: http.Agent) => Promise<{ status: number; text: string }>, onReply?: (text: string) => void, shared?: http.Agent) => {
+    const agent = shared ?? new http.Agent({ keepAlive: true, maxSockets: 1 });
     let next = started + offset;
     while (performance.now() < end) {
       const wait = next - performance.now();
@@ -103,7 +107,7 @@ async function runJob(job: ClientJob): Promise<ClientResult> {
         if (sentAt >= measureFrom) fail(`${route} ${(error as { code?: string }).code ?? 'error'}`);
       }
     }
-    agent.destroy();
+    if (!shared) agent.destroy();
   };
 
   const interval = 1000 / job.ratePerCoach;
@@ -121,11 +125,12 @@ async function runJob(job: ClientJob): Promise<ClientResult> {
     // Passengers start spread over one interval, as phones opened at different times.
     ...job.passengers.flatMap((token, p) => [
       loop(job.livePollMs, (p / job.passengers.length) * job.livePollMs, LIVE_ROUTE, (agent) =>
-        request(agent, job.port, 'GET', '/api/passenger/live-positions', token)),
+        request(agent, job.port, 'GET', '/api/passenger/live-positions', token), undefined, proxyPool),
       loop(job.alertPollMs, (p / job.passengers.length) * job.alertPollMs, ALERTS_ROUTE, (agent) =>
-        request(agent, job.port, 'GET', '/api/passenger/alerts', token)),
+        request(agent, job.port, 'GET', '/api/passenger/alerts', token), undefined, proxyPool),
     ]),
   ]);
+  proxyPool.destroy();
   return result;
 }
 
