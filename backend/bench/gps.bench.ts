@@ -298,6 +298,8 @@ for (const scale of scales) {
 }
 
 console.log('');
+// The floor shows what the machine itself allows: on a busy machine it moves with the load.
+console.log(`charge de la machine (1 min) : ${os.loadavg()[0].toFixed(1)} pour ${os.cpus().length} coeurs`);
 console.log(`${'mesure'.padEnd(26)}${'route'.padEnd(36)}${'requetes'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`);
 for (const m of measures) {
   for (const r of m.routes) {
