@@ -32,33 +32,37 @@ const MAX_KEYS = 100_000;
 
 /** The last `size` instants of a key, oldest first: full and its oldest inside the window means over. */
 class Ring {
-  private readonly at: number[];
+  // Grows up to `size` only as events come, so that a large budget costs nothing until used.
+  private readonly at: number[] = [];
   private next = 0;
-  private count = 0;
 
-  constructor(private readonly size: number) {
-    this.at = new Array<number>(size).fill(0);
-  }
+  constructor(private readonly size: number) {}
 
   /** Milliseconds until one more event is allowed (0: now), with `extra` events already under way. */
   waitAt(now: number, windowMs: number, extra = 0): number {
     // Checks under way end within a second; until then they hold the rest of the budget.
     if (extra >= this.size) return 1000;
     // Entries oldest first; the j-th must have left the window for one more to fit.
-    const j = this.count - (this.size - extra);
+    const count = this.at.length;
+    const j = count - (this.size - extra);
     if (j < 0) return 0;
-    const start = this.count < this.size ? 0 : this.next;
+    const start = count < this.size ? 0 : this.next;
     return Math.max(0, this.at[(start + j) % this.size] + windowMs - now);
   }
 
   add(now: number): void {
+    if (this.at.length < this.size) {
+      this.at.push(now);
+      return;
+    }
     this.at[this.next] = now;
     this.next = (this.next + 1) % this.size;
-    this.count = Math.min(this.size, this.count + 1);
   }
 
   newest(): number {
-    return this.count === 0 ? 0 : this.at[(this.next + this.size - 1) % this.size];
+    const count = this.at.length;
+    if (count === 0) return 0;
+    return count < this.size ? this.at[count - 1] : this.at[(this.next + this.size - 1) % this.size];
   }
 }
 
