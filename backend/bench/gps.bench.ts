@@ -13,6 +13,8 @@ import { parseArgs } from 'node:util';
 import { testSettings } from '../src/config.ts';
 import { keyedHash, tokenHash } from '../src/security/hashing.ts';
 import { buildServer } from '../src/server.ts';
+import { openDatabase } from '../src/store/db.ts';
+import { createStore } from '../src/store/index.ts';
 import { ALERTS_ROUTE, GPS_ROUTE, LIVE_ROUTE, type ClientJob, type ClientResult, type CoachPlan } from './gpsClient.ts';
 
 const { values } = parseArgs({
@@ -213,6 +215,35 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * The passenger reads alone, in this process on the prepared file: their cost free of HTTP and of
+ * the machine's load, to compare between scales.
+ */
+function timeQueries(dbPath: string, scale: number): string[] {
+  const db = openDatabase(dbPath);
+  const store = createStore(db);
+  const passengers = db.prepare("SELECT id FROM users WHERE role = 'parent' ORDER BY id").pluck().all() as number[];
+  const now = Date.now();
+  const dayStart = now - 6 * 3_600_000;
+  const lines: string[] = [];
+  const reads: [string, (user: number) => unknown][] = [
+    ['live-positions', (user) => store.passengers.livePositions(user, now - 30 * 60_000, dayStart)],
+    ['alerts', (user) => store.alerts.passengerAlerts(user, now - 12 * 3_600_000)],
+  ];
+  for (const [name, read] of reads) {
+    for (const user of passengers.slice(0, 200)) read(user);
+    const times = passengers.map((user) => {
+      const started = performance.now();
+      read(user);
+      return performance.now() - started;
+    });
+    const sorted = Float64Array.from(times).sort();
+    lines.push(`requete ${name.padEnd(15)} donnees ${scale}x : p50 ${(percentile(sorted, 50) * 1000).toFixed(0)} us, p99 ${(percentile(sorted, 99) * 1000).toFixed(0)} us (${sorted.length} passagers)`);
+  }
+  db.close();
+  return lines;
+}
+
 interface Measure {
   name: string;
   positionsPerSecond: number;
@@ -264,6 +295,7 @@ async function measure(name: string, port: number, pid: number | undefined, plan
 }
 
 const measures: Measure[] = [];
+const queryLines: string[] = [];
 console.log(`${coachCount} cars x ${ratePerCoach} positions/s, ${passengerCount} passagers (positions toutes les ${LIVE_POLL_MS / 1000} s, alertes toutes les ${ALERT_POLL_MS / 1000} s), ${measureMs / 1000} s mesurees, ${clientCount} processus clients`);
 
 {
@@ -283,6 +315,7 @@ for (const scale of scales) {
   try {
     console.log(`Donnees ${scale}x : preparation...`);
     const passengers = await prepareDatabase(dbPath, scale);
+    queryLines.push(...timeQueries(dbPath, scale));
     const server = await startServer(dbPath, dir);
     try {
       const plans = await planCoaches(server.port);
@@ -306,6 +339,8 @@ for (const m of measures) {
     console.log(`${m.name.padEnd(26)}${r.route.padEnd(36)}${String(r.count).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${r.max.toFixed(2).padStart(9)}`);
   }
 }
+console.log('');
+for (const line of queryLines) console.log(line);
 console.log('');
 for (const m of measures) {
   const cpu = m.cpuUsPerPosition !== undefined ? `   CPU serveur ${m.cpuUsPerPosition.toFixed(0)} us par position (toutes requetes comprises)` : '';

@@ -20,6 +20,8 @@ export function openDatabase(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOU
   // rather than freezing every route.
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // 32 MB of pages (the default is 2 MB): the live positions, sessions and recent alerts stay in memory.
+  db.pragma('cache_size = -32768');
   migrate(db);
   return db;
 }
