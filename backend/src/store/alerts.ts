@@ -40,10 +40,17 @@ export interface OutboxRow {
   attempts: number;
 }
 
-const VISIBLE = `FROM alerts a
-  WHERE a.created_at >= @since
-    AND (a.broadcast_to_all = 1 OR a.route_id IN (SELECT route_id FROM favorites WHERE user_id = @user))
-    AND NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = @user AND d.alert_id = a.id)`;
+const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = @user AND d.alert_id = a.id)';
+
+// Alerts a passenger sees: recent ones of the lines followed, and broadcasts. Read line by line and
+// from the broadcasts' own index, so other lines' alerts are never walked.
+const VISIBLE = `FROM (
+    SELECT a.* FROM favorites f JOIN alerts a ON a.route_id = f.route_id
+    WHERE f.user_id = @user AND a.created_at >= @since AND a.broadcast_to_all = 0
+    UNION ALL
+    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= @since
+  ) a
+  WHERE ${NOT_HIDDEN}`;
 
 export class AlertStore {
   private readonly insertAlert;
@@ -67,7 +74,11 @@ export class AlertStore {
       VALUES (@routeId, @routeName, @status, @reason, @message, @severity, @category, @broadcast, @createdBy, @now)`);
     this.publicList = db.prepare('SELECT * FROM alerts WHERE created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 50');
     this.passengerList = db.prepare(`SELECT a.* ${VISIBLE} ORDER BY a.created_at DESC, a.id DESC LIMIT 100`);
-    this.visibleOne = db.prepare(`SELECT a.id ${VISIBLE} AND a.id = @id`).pluck();
+    this.visibleOne = db.prepare(`SELECT a.id FROM alerts a
+      WHERE a.id = @id AND a.created_at >= @since
+        AND (a.broadcast_to_all = 1
+          OR EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @user AND f.route_id = a.route_id))
+        AND ${NOT_HIDDEN}`).pluck();
     this.dismissOne = db.prepare('INSERT OR IGNORE INTO alert_dismissals (user_id, alert_id) VALUES (?, ?)');
     this.dismissVisible = db.prepare(`INSERT OR IGNORE INTO alert_dismissals (user_id, alert_id)
       SELECT @user, a.id ${VISIBLE}`);

@@ -45,12 +45,14 @@ export interface NewIncident {
   speed: number | null;
 }
 
-const LIST_LIMIT = 200;
+/** Closed incidents listed after the open ones; open ones are all listed, whatever their number. */
+export const CLOSED_LIST_LIMIT = 200;
 
 export class IncidentStore {
   private readonly insertIncident;
   private readonly insertEvent;
-  private readonly listRecent;
+  private readonly listOpen;
+  private readonly listClosed;
   private readonly eventsOf;
   private readonly byId;
   private readonly updateStatus;
@@ -64,7 +66,11 @@ export class IncidentStore {
     this.insertEvent = db.prepare(
       'INSERT INTO incident_events (incident_id, status, comment, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.listRecent = db.prepare(`SELECT * FROM incidents ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`);
+    // The two conditions match the partial indexes incidents_open / incidents_closed exactly.
+    this.listOpen = db.prepare(`SELECT * FROM incidents WHERE status != 'closed' ORDER BY created_at DESC, id DESC`);
+    this.listClosed = db.prepare(
+      `SELECT * FROM incidents WHERE status = 'closed' ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+    );
     this.eventsOf = db.prepare(`SELECT e.incident_id, e.status, e.comment, u.name AS author, e.created_at
       FROM incident_events e LEFT JOIN users u ON u.id = e.user_id
       WHERE e.incident_id IN (SELECT value FROM json_each(?)) ORDER BY e.id`);
@@ -78,16 +84,21 @@ export class IncidentStore {
   }
 
   create(incident: NewIncident): number {
-    return Number(this.insertIncident.run({ ...incident, now: Date.now() }).lastInsertRowid);
+    // A negative speed is the phone's "unknown": shown as stopped, as positions are.
+    const speed = incident.speed === null ? null : Math.max(0, incident.speed);
+    return Number(this.insertIncident.run({ ...incident, speed, now: Date.now() }).lastInsertRowid);
   }
 
   get(id: number): IncidentRow | undefined {
     return this.byId.get(id) as IncidentRow | undefined;
   }
 
-  /** The latest incidents, newest first, each with its status history. */
+  /**
+   * Every incident not yet closed, newest first, whatever its age; then the latest closed ones.
+   * Each with its status history.
+   */
   list(): { incident: IncidentRow; events: IncidentEventRow[] }[] {
-    const incidents = this.listRecent.all() as IncidentRow[];
+    const incidents = [...(this.listOpen.all() as IncidentRow[]), ...(this.listClosed.all() as IncidentRow[])];
     const events = this.eventsOf.all(JSON.stringify(incidents.map((i) => i.id))) as IncidentEventRow[];
     const byIncident = new Map<number, IncidentEventRow[]>();
     for (const event of events) {

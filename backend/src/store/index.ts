@@ -19,12 +19,12 @@ export interface Store {
 }
 
 /** Every query of the backend, prepared once per database. */
-export function createStore(db: Db): Store {
+export function createStore(db: Db, options: { busyTimeoutMs?: number } = {}): Store {
   return {
     db,
     users: new UserStore(db),
     routes: new RouteStore(db),
-    runs: new RunStore(db),
+    runs: new RunStore(db, options.busyTimeoutMs),
     incidents: new IncidentStore(db),
     alerts: new AlertStore(db),
     passengers: new PassengerStore(db),

@@ -57,16 +57,20 @@ export class PassengerStore {
     this.insertPupil = db.prepare(
       'INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)',
     );
-    // Last fixes of runs open since the start of the day, and fixes sent without a run while they
-    // are recent; newest first. A run forgotten open on an earlier day shows no coach.
+    // For each followed line, its freshest coach: a fix of a run open since the start of the day,
+    // or a fix sent without a run while it is recent. A run forgotten open on an earlier day shows
+    // no coach. The inner query walks one line's fixes newest first and stops at the first one shown.
     this.liveOf = db.prepare(`SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
         l.speed, l.recorded_at, l.fix_time
-      FROM live_positions l
-      JOIN favorites f ON f.route_id = l.route_id AND f.user_id = @user
-      JOIN routes r ON r.id = l.route_id
-      LEFT JOIN runs n ON n.id = l.run_id
-      WHERE (l.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= @dayStart)
-        OR (l.run_id IS NULL AND l.fix_time >= @since)
+      FROM favorites f
+      JOIN routes r ON r.id = f.route_id
+      JOIN live_positions l ON l.rowid = (
+        SELECT c.rowid FROM live_positions c LEFT JOIN runs n ON n.id = c.run_id
+        WHERE c.route_id = f.route_id
+          AND ((c.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= @dayStart)
+            OR (c.run_id IS NULL AND c.fix_time >= @since))
+        ORDER BY c.fix_time DESC LIMIT 1)
+      WHERE f.user_id = @user
       ORDER BY l.fix_time DESC`);
     this.declareAbsence = db.transaction((userId: number, routeId: string, day: string, absent: boolean) => {
       this.upsertAbsence.run(userId, routeId, day, absent ? 1 : 0, Date.now());

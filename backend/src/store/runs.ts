@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
+import { GroupCommit } from './groupCommit.ts';
 
 export interface RunRow {
   id: string;
@@ -48,16 +49,17 @@ export class RunStore {
   private readonly pupilOnRoute;
   private readonly upsertPresence;
   private readonly insertFinish;
-  private readonly writeBatch: (batch: PositionInput[]) => void;
-  private queue: PositionInput[] = [];
-  private flushTimer: NodeJS.Timeout | undefined;
+  private readonly positions: GroupCommit<PositionInput>;
   private readonly runs = new Map<string, RunRow>();
-  /** Told when a batch cannot be written (the database refused it); set by the server to its log. */
-  onWriteError: (error: unknown, lost: number) => void = (error, lost) => {
-    console.error(`${lost} positions non enregistrees :`, error);
+  /** Told when a batch is refused by the database (its senders get an error); set by the server to its log. */
+  onWriteError: (error: unknown, refused: number) => void = (error, refused) => {
+    console.error(`${refused} positions refusees :`, error);
   };
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+  ) {
     this.openOf = db.prepare('SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL ORDER BY started_at DESC');
     this.currentOf = db.prepare(`SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL AND started_at >= ?
       ORDER BY started_at DESC`);
@@ -97,37 +99,39 @@ export class RunStore {
       status = excluded.status, updated_at = excluded.updated_at`);
     this.insertFinish = db.prepare(`INSERT INTO finish_checks
       (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-    this.writeBatch = db.transaction((batch: PositionInput[]) => {
+    const writeBatch = db.transaction((batch: PositionInput[]) => {
       const now = Date.now();
       for (const input of batch) {
         if (input.runId) this.insertPosition.run({ ...input, now });
         if (input.live) this.upsertLive.run(input);
       }
     });
+    this.positions = new GroupCommit((batch) => writeBatch.immediate(batch), {
+      delayMs: FLUSH_DELAY_MS,
+      maxBatch: MAX_BATCH,
+      busyMs: busyTimeoutMs,
+      setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
+      onRefused: (error, count) => this.onWriteError(error, count),
+    });
   }
 
   /**
-   * Queues a position; the queue is written in one transaction at most FLUSH_DELAY_MS later.
-   * A commit costs far more than a row, so at fleet rates hundreds of positions share one.
+   * Queues a position; it is written with the others queued within FLUSH_DELAY_MS in one
+   * transaction (a commit costs far more than a row). Settles once that transaction has
+   * committed; rejects with StoreRefusedError when the database refused it.
    */
-  recordPosition(input: PositionInput): void {
-    this.queue.push(input);
-    if (this.queue.length >= MAX_BATCH) this.flushPositions();
-    else this.flushTimer ??= setTimeout(() => this.flushPositions(), FLUSH_DELAY_MS);
+  recordPosition(input: PositionInput): Promise<void> {
+    return this.positions.add(input);
   }
 
-  /** Writes the queued positions now; every read of positions calls it first. */
+  /** Tries to write the queued positions now (a busy database keeps them queued). */
   flushPositions(): void {
-    if (this.flushTimer) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    if (this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
-    try {
-      this.writeBatch(batch);
-    } catch (error) {
-      this.onWriteError(error, batch.length);
-    }
+    if (!this.db.inTransaction) this.positions.flush();
+  }
+
+  /** Writes or refuses every queued position: the last call before the database closes. */
+  drainPositions(): void {
+    this.positions.drain();
   }
 
   /**
@@ -153,6 +157,8 @@ export class RunStore {
 
   /** Opens a run for the driver, closing any other open run first: a driver drives one line at a time. */
   start(driverId: number, routeId: string, routeName: string): RunRow {
+    // Positions queued for the run closed below are written before it closes.
+    this.flushPositions();
     return this.db.transaction(() => {
       for (const open of this.openOf.all(driverId) as RunRow[]) this.close(open.id);
       const id = randomUUID();
@@ -161,8 +167,8 @@ export class RunStore {
     })();
   }
 
-  close(runId: string): void {
-    this.flushPositions();
+  /** Called inside a transaction, after the queued positions were flushed. */
+  private close(runId: string): void {
     this.runs.delete(runId);
     this.closeRun.run(Date.now(), runId);
     this.dropLiveOfRun.run(runId);
@@ -181,6 +187,7 @@ export class RunStore {
   }
 
   recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string): number {
+    if (busEmpty) this.flushPositions();
     return this.db.transaction(() => {
       const result = this.insertFinish.run(run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, Date.now());
       if (busEmpty) this.close(run.id);
