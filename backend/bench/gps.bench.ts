@@ -1,41 +1,138 @@
-// npm run bench:gps [-- --coaches 200 --rate 40 --seconds 10 --clients 4]   (rate: positions/s per coach)
-// Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP; the server runs in its own
-// process on a file database, as in service. Prints positions per second and latency percentiles.
-import { fork, spawn } from 'node:child_process';
+// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10]
+// Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
+// each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
+// app's intervals. First against a bare route of the same shape (the floor), then against the server in
+// its own process on a file database, as in service, with 1x and 10x data (lines, alerts, position
+// history, coaches per line). Prints positions per second and latency percentiles per route.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { testSettings } from '../src/config.ts';
-import { keyedHash } from '../src/security/hashing.ts';
+import { keyedHash, tokenHash } from '../src/security/hashing.ts';
 import { buildServer } from '../src/server.ts';
-import type { ClientJob, ClientResult, CoachPlan } from './gpsClient.ts';
+import { openDatabase, type Db } from '../src/store/db.ts';
+import { createStore } from '../src/store/index.ts';
+import { SqliteSql } from '../src/store/sql.ts';
+import { ALERTS_ROUTE, GPS_ROUTE, LIVE_ROUTE, type ClientJob, type ClientResult, type CoachPlan } from './gpsClient.ts';
 
 const { values } = parseArgs({
   options: {
     coaches: { type: 'string', default: '200' },
     rate: { type: 'string', default: '40' },
-    seconds: { type: 'string', default: '10' },
-    clients: { type: 'string', default: String(Math.max(1, Math.min(4, os.cpus().length - 2))) },
+    passengers: { type: 'string', default: '2000' },
+    seconds: { type: 'string', default: '15' },
+    clients: { type: 'string', default: String(Math.max(1, Math.min(6, os.cpus().length - 2))) },
+    scales: { type: 'string', default: '1,10' },
   },
 });
 const coachCount = Number(values.coaches);
 const ratePerCoach = Number(values.rate);
+const passengerCount = Number(values.passengers);
 const measureMs = Number(values.seconds) * 1000;
 const clientCount = Number(values.clients);
+const scales = values.scales.split(',').map(Number);
+const WARMUP_MS = 3000;
+// The passenger screen's polling periods.
+const LIVE_POLL_MS = 12_000;
+const ALERT_POLL_MS = 30_000;
+// At 1x, 200 coaches over 13 lines make about 15 coaches a line.
+const COACHES_PER_LINE = 15;
 const SECRET = 'bench-secret-not-for-service';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-bench-'));
-const dbPath = path.join(dir, 'bench.sqlite');
 const code = (i: number) => `BENCH-${String(i).padStart(4, '0')}`;
 
-async function prepareDatabase(): Promise<void> {
+/** A small deterministic generator, so that both scales draw the same kind of data. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** The demo network and bench accounts, `scale` times the lines, alerts, history and coaches per line. */
+async function prepareDatabase(dbPath: string, scale: number): Promise<string[]> {
   const app = await buildServer({ settings: testSettings({ dbPath, secret: SECRET }) });
   const { users } = app.trajivo.store;
-  for (let i = 0; i < coachCount; i++) {
-    users.create({ role: 'driver', name: `Conducteur ${i}`, driverCodeHash: keyedHash(SECRET, 'driver-code', code(i)) });
-  }
+  const db = app.trajivo.store.db as Db;
+  const now = Date.now();
+  const rnd = random(42);
+  db.transaction(() => {
+    for (let i = 0; i < coachCount; i++) {
+      // Runs at once on SQLite, inside this transaction: the promise only carries the id.
+      void users.create({ role: 'driver', name: `Conducteur ${i}`, driverCodeHash: keyedHash(SECRET, 'driver-code', code(i)) });
+    }
+    for (let k = 1; k < scale; k++) {
+      const suffix = `-X${k}`;
+      db.prepare(`INSERT INTO routes (id, short_name, long_name, sector_id, trip_count, highlighted, suspended, sort_order,
+          search_text, coach_guidance)
+        SELECT id || @suffix, short_name || @suffix, long_name, sector_id, trip_count, 0, suspended, sort_order, search_text,
+          coach_guidance FROM routes WHERE id NOT LIKE '%-X%'`).run({ suffix });
+      db.prepare(`INSERT INTO stops (id, route_id, sequence, name, latitude, longitude, arrival_time)
+        SELECT id || @suffix, route_id || @suffix, sequence, name, latitude, longitude, arrival_time FROM stops
+        WHERE route_id NOT LIKE '%-X%'`).run({ suffix });
+      db.prepare(`INSERT INTO route_navigation (route_id, provider, distance_meters, geometry, steps)
+        SELECT route_id || @suffix, provider, distance_meters, geometry, steps FROM route_navigation
+        WHERE route_id NOT LIKE '%-X%'`).run({ suffix });
+      db.prepare(`INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at)
+        SELECT route_id || @suffix, status, reason, message, legal_basis, created_at FROM route_suspensions
+        WHERE route_id NOT LIKE '%-X%'`).run({ suffix });
+    }
+    const lines = db.prepare('SELECT id FROM routes WHERE suspended = 0 ORDER BY id').pluck().all() as string[];
+
+    // Coaches beyond the 200 that post: open runs of today with a recent last fix.
+    const insertDriver = db.prepare(`INSERT INTO users (role, name, created_at) VALUES ('driver', ?, ?)`);
+    const insertRun = db.prepare('INSERT INTO runs (id, driver_id, route_id, route_name, started_at, ended_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertLive = db.prepare(`INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
+      VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`);
+    for (const line of lines) {
+      for (let c = 0; c < (scale - 1) * COACHES_PER_LINE; c++) {
+        const driver = Number(insertDriver.run(`Car ${line} ${c}`, now).lastInsertRowid);
+        const run = randomUUID();
+        insertRun.run(run, driver, line, line, now - 3_600_000, null);
+        insertLive.run(line, driver, run, 49.7 + rnd() * 0.1, 1.6 + rnd() * 0.1, 10, now - Math.floor(rnd() * 60_000));
+      }
+    }
+
+    // Alerts of the last hours: ten a line, and broadcasts.
+    const insertAlert = db.prepare(`INSERT INTO alerts (route_id, route_name, status, message, severity, category, broadcast_to_all, created_at)
+      VALUES (?, ?, 'delay', 'Retard de 10 minutes', 'warning', 'delay', ?, ?)`);
+    for (const line of lines) for (let a = 0; a < 10; a++) insertAlert.run(line, line, 0, now - Math.floor(rnd() * 11 * 3_600_000));
+    for (let a = 0; a < 20 * scale; a++) insertAlert.run(null, null, 1, now - Math.floor(rnd() * 11 * 3_600_000));
+
+    // Position history of earlier runs: 100,000 positions a scale.
+    const insertPosition = db.prepare(`INSERT INTO run_positions (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
+      VALUES (?, 49.7, 1.7, 10, NULL, ?, NULL)`);
+    const historyDriver = Number(insertDriver.run('Historique', now).lastInsertRowid);
+    for (let r = 0; r < 50 * scale; r++) {
+      const run = randomUUID();
+      insertRun.run(run, historyDriver, lines[r % lines.length], 'x', now - 86_400_000 * (1 + (r % 30)), now - 86_400_000 * (r % 30));
+      for (let p = 0; p < 2000; p++) insertPosition.run(run, now - 86_400_000);
+    }
+  })();
+
+  // Passengers, each following three lines, signed in with a session of their own.
+  const lines = db.prepare('SELECT id FROM routes WHERE suspended = 0 ORDER BY id').pluck().all() as string[];
+  const tokens: string[] = [];
+  const insertFavorite = db.prepare('INSERT OR IGNORE INTO favorites (user_id, route_id, created_at) VALUES (?, ?, ?)');
+  // Written here in the bench's own transaction: the store's methods are asynchronous.
+  const insertGuest = db.prepare(`INSERT INTO users (role, name, device_hash, created_at)
+    VALUES ('parent', 'Passager invite', ?2, ?1) RETURNING id`).pluck();
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let p = 0; p < passengerCount; p++) {
+      const id = insertGuest.get(now, keyedHash(SECRET, 'guest-device', `bench-${p}`)) as number;
+      for (let f = 0; f < 3; f++) insertFavorite.run(id, lines[Math.floor(rnd() * lines.length)], now);
+      const token = randomBytes(32).toString('base64url');
+      insertSession.run(tokenHash(token), id, now + 86_400_000, now);
+      tokens.push(token);
+    }
+  })();
   await app.close();
+  return tokens;
 }
 
 /** CPU seconds used so far by a process (Linux /proc), or undefined elsewhere. */
@@ -48,20 +145,29 @@ function cpuSeconds(pid: number | undefined): number | undefined {
   }
 }
 
-function startServer(): Promise<{ port: number; pid: number | undefined; stop: () => void }> {
+function waitForAddress(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[^\s:]+:(\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.on('exit', (status) => reject(new Error(`server exited (${status})`)));
+  });
+}
+
+async function startServer(dbPath: string, dir: string) {
   const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
     env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'warn', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[^\s:]+:(\d+)/.exec(out);
-      if (match) resolve({ port: Number(match[1]), pid: child.pid, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (status) => reject(new Error(`server exited (${status})`)));
-  });
+  return { port: await waitForAddress(child), pid: child.pid, stop: () => child.kill('SIGTERM') };
+}
+
+async function startFloor() {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'floorServer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return { port: await waitForAddress(child), pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 async function api(port: number, method: string, url: string, token?: string, body?: object) {
@@ -81,7 +187,8 @@ async function planCoaches(port: number): Promise<CoachPlan[]> {
   };
   const lines = catalogue.routes.filter((r) => !r.suspended).map((r) => r.id);
   const geometry = new Map<string, [number, number][]>();
-  for (const line of lines) {
+  // Copies of a line share its itinerary.
+  for (const line of lines.filter((l) => !l.includes('-X'))) {
     const nav = (await api(port, 'GET', `/navigation/coach-route/${line}`, first.token as string)) as {
       geometry: { latitude: number; longitude: number }[];
     };
@@ -92,7 +199,7 @@ async function planCoaches(port: number): Promise<CoachPlan[]> {
     const { token } = (await api(port, 'POST', '/auth/driver-code', undefined, { code: code(i) })) as { token: string };
     const line = lines[i % lines.length];
     const run = await api(port, 'POST', '/runs/start', token, { routeId: line, routeName: line });
-    const points = geometry.get(line) as [number, number][];
+    const points = geometry.get(line.replace(/-X\d+$/, '')) as [number, number][];
     // Coaches of one line start at different places along it.
     const offset = Math.floor((i / coachCount) * points.length);
     plans.push({ token, runId: run.id as string, points: [...points.slice(offset), ...points.slice(0, offset)] });
@@ -112,36 +219,138 @@ function runClient(job: ClientJob): Promise<ClientResult> {
 }
 
 function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-await prepareDatabase();
-const server = await startServer();
-try {
-  console.log(`Preparation de ${coachCount} cars (connexion, ouverture de tournee)...`);
-  const plans = await planCoaches(server.port);
-  console.log(`Mesure : ${coachCount} cars x ${ratePerCoach} positions/s pendant ${measureMs / 1000} s, ${clientCount} processus clients`);
-  const cpuBefore = cpuSeconds(server.pid);
-  const shares = Array.from({ length: clientCount }, (_, k) => plans.filter((_, i) => i % clientCount === k));
-  const results = await Promise.all(
-    shares.map((coaches) => runClient({ port: server.port, coaches, ratePerCoach, warmupMs: 2000, measureMs })),
-  );
-  const cpuAfter = cpuSeconds(server.pid);
-  const latencies = Float64Array.from(results.flatMap((r) => r.latenciesMs)).sort();
-  const sent = results.reduce((sum, r) => sum + r.sent, 0);
-  const matches = results.reduce((sum, r) => sum + r.matches, 0);
-  const errors = results.reduce((sum, r) => sum + r.errors, 0);
-  console.log(`positions/s : ${Math.round(sent / (measureMs / 1000))} (cible ${coachCount * ratePerCoach})`);
-  console.log(`latence p50 : ${percentile(latencies, 50).toFixed(2)} ms`);
-  console.log(`latence p99 : ${percentile(latencies, 99).toFixed(2)} ms`);
-  console.log(`latence max : ${latencies[latencies.length - 1].toFixed(2)} ms`);
-  console.log(`arrets detectes : ${matches}   erreurs : ${errors}`);
-  if (cpuBefore !== undefined && cpuAfter !== undefined) {
-    // Warm-up and measure both count: positions were sent during both.
-    const total = sent * ((measureMs + 2000) / measureMs);
-    console.log(`CPU serveur : ${(((cpuAfter - cpuBefore) / total) * 1e6).toFixed(0)} us par position`);
+/**
+ * The passenger reads alone, in this process on the prepared file: their cost free of HTTP and of
+ * the machine's load, to compare between scales.
+ */
+function timeQueries(dbPath: string, scale: number): string[] {
+  const db = openDatabase(dbPath);
+  const store = createStore(new SqliteSql(db), db);
+  const passengers = db.prepare("SELECT id FROM users WHERE role = 'parent' ORDER BY id").pluck().all() as number[];
+  const now = Date.now();
+  const dayStart = now - 6 * 3_600_000;
+  const lines: string[] = [];
+  const reads: [string, (user: number) => unknown][] = [
+    ['live-positions', (user) => store.passengers.livePositions(user, now - 30 * 60_000, dayStart)],
+    ['alerts', (user) => store.alerts.passengerAlerts(user, now - 12 * 3_600_000)],
+  ];
+  for (const [name, read] of reads) {
+    for (const user of passengers.slice(0, 200)) read(user);
+    const times = passengers.map((user) => {
+      const started = performance.now();
+      read(user);
+      return performance.now() - started;
+    });
+    const sorted = Float64Array.from(times).sort();
+    lines.push(`requete ${name.padEnd(15)} donnees ${scale}x : p50 ${(percentile(sorted, 50) * 1000).toFixed(0)} us, p99 ${(percentile(sorted, 99) * 1000).toFixed(0)} us (${sorted.length} passagers)`);
   }
-} finally {
-  server.stop();
-  setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 500);
+  db.close();
+  return lines;
+}
+
+interface Measure {
+  name: string;
+  positionsPerSecond: number;
+  errors: number;
+  failures: Record<string, number>;
+  matches: number;
+  cpuUsPerPosition?: number;
+  routes: { route: string; count: number; p50: number; p99: number; max: number }[];
+}
+
+async function measure(name: string, port: number, pid: number | undefined, plans: CoachPlan[], passengers: string[]): Promise<Measure> {
+  const cpuBefore = cpuSeconds(pid);
+  const part = <T>(list: T[], k: number) => list.filter((_, i) => i % clientCount === k);
+  const results = await Promise.all(
+    Array.from({ length: clientCount }, (_, k) =>
+      runClient({
+        port,
+        coaches: part(plans, k),
+        ratePerCoach,
+        passengers: part(passengers, k),
+        livePollMs: LIVE_POLL_MS,
+        alertPollMs: ALERT_POLL_MS,
+        warmupMs: WARMUP_MS,
+        measureMs,
+      }),
+    ),
+  );
+  const cpuAfter = cpuSeconds(pid);
+  const sent = results.reduce((sum, r) => sum + r.sent, 0);
+  const routes = [GPS_ROUTE, LIVE_ROUTE, ALERTS_ROUTE]
+    .map((route) => {
+      const sorted = Float64Array.from(results.flatMap((r) => r.latenciesMs[route])).sort();
+      return { route, count: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
+    })
+    .filter((r) => r.count > 0);
+  const total = sent * ((measureMs + WARMUP_MS) / measureMs);
+  return {
+    name,
+    positionsPerSecond: Math.round(sent / (measureMs / 1000)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    failures: results.reduce<Record<string, number>>((all, r) => {
+      for (const [kind, n] of Object.entries(r.failures)) all[kind] = (all[kind] ?? 0) + n;
+      return all;
+    }, {}),
+    matches: results.reduce((sum, r) => sum + r.matches, 0),
+    cpuUsPerPosition: cpuBefore !== undefined && cpuAfter !== undefined ? ((cpuAfter - cpuBefore) / total) * 1e6 : undefined,
+    routes,
+  };
+}
+
+const measures: Measure[] = [];
+const queryLines: string[] = [];
+console.log(`${coachCount} cars x ${ratePerCoach} positions/s, ${passengerCount} passagers (positions toutes les ${LIVE_POLL_MS / 1000} s, alertes toutes les ${ALERT_POLL_MS / 1000} s), ${measureMs / 1000} s mesurees, ${clientCount} processus clients`);
+
+{
+  const floor = await startFloor();
+  try {
+    const plans = Array.from({ length: coachCount }, () => ({ token: 'plancher', runId: randomUUID(), points: [[49.7, 1.7]] as [number, number][] }));
+    console.log('Plancher : route nue de meme forme, sans stockage...');
+    measures.push(await measure('plancher (route nue)', floor.port, floor.pid, plans, []));
+  } finally {
+    floor.stop();
+  }
+}
+
+for (const scale of scales) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-bench-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  try {
+    console.log(`Donnees ${scale}x : preparation...`);
+    const passengers = await prepareDatabase(dbPath, scale);
+    queryLines.push(...timeQueries(dbPath, scale));
+    const server = await startServer(dbPath, dir);
+    try {
+      const plans = await planCoaches(server.port);
+      if (process.env.BENCH_VERBOSE) console.log(`serveur sur le port ${server.port} passager ${passengers[0]}`);
+      console.log(`Donnees ${scale}x : mesure (accuse de reception apres validation de l'ecriture)...`);
+      measures.push(await measure(`serveur, donnees ${scale}x`, server.port, server.pid, plans, passengers));
+    } finally {
+      server.stop();
+    }
+  } finally {
+    setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 1000);
+  }
+}
+
+console.log('');
+// The floor shows what the machine itself allows: on a busy machine it moves with the load.
+console.log(`charge de la machine (1 min) : ${os.loadavg()[0].toFixed(1)} pour ${os.cpus().length} coeurs`);
+console.log(`${'mesure'.padEnd(26)}${'route'.padEnd(36)}${'requetes'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`);
+for (const m of measures) {
+  for (const r of m.routes) {
+    console.log(`${m.name.padEnd(26)}${r.route.padEnd(36)}${String(r.count).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${r.max.toFixed(2).padStart(9)}`);
+  }
+}
+console.log('');
+for (const line of queryLines) console.log(line);
+console.log('');
+for (const m of measures) {
+  const cpu = m.cpuUsPerPosition !== undefined ? `   CPU serveur ${m.cpuUsPerPosition.toFixed(0)} us par position (toutes requetes comprises)` : '';
+  console.log(`${m.name.padEnd(26)}positions/s ${m.positionsPerSecond} (cible ${coachCount * ratePerCoach})   erreurs ${m.errors}   arrets detectes ${m.matches}${cpu}`);
+  for (const [kind, n] of Object.entries(m.failures)) console.log(`${''.padEnd(26)}  ${n} x ${kind}`);
 }

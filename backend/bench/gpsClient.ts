@@ -1,4 +1,4 @@
-// One client process of the GPS benchmark: drives its share of the coaches over keep-alive HTTP.
+// One client process of the GPS benchmark: drives its share of the coaches and passengers over keep-alive HTTP.
 import http from 'node:http';
 
 export interface CoachPlan {
@@ -12,30 +12,40 @@ export interface ClientJob {
   port: number;
   coaches: CoachPlan[];
   ratePerCoach: number;
+  /** Passenger session tokens; each polls its live positions and its alerts at the app's intervals. */
+  passengers: string[];
+  livePollMs: number;
+  alertPollMs: number;
   warmupMs: number;
   measureMs: number;
 }
 
+/** Latencies (ms) of the requests sent and answered inside the measured span, per route. */
 export interface ClientResult {
-  latenciesMs: number[];
+  latenciesMs: Record<string, number[]>;
   sent: number;
   matches: number;
   errors: number;
+  /** Failures by status or error code. */
+  failures: Record<string, number>;
 }
 
-function post(agent: http.Agent, port: number, path: string, token: string, body: string): Promise<{ status: number; text: string }> {
+export const GPS_ROUTE = 'POST /api/runs/{id}/gps';
+export const LIVE_ROUTE = 'GET /api/passenger/live-positions';
+export const ALERTS_ROUTE = 'GET /api/passenger/alerts';
+
+function request(agent: http.Agent, port: number, method: string, path: string, token: string, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
+    const req = http.request(
       {
         host: '127.0.0.1',
         port,
         path,
-        method: 'POST',
+        method,
         agent,
         headers: {
           authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
+          ...(body !== undefined ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
         },
       },
       (response) => {
@@ -45,8 +55,8 @@ function post(agent: http.Agent, port: number, path: string, token: string, body
         response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
       },
     );
-    request.on('error', reject);
-    request.end(body);
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
@@ -60,40 +70,67 @@ function stamp(date: Date): string {
 
 /** Each coach sends one position at a time, on a fixed schedule, like a phone that waits for each reply. */
 async function runJob(job: ClientJob): Promise<ClientResult> {
-  const result: ClientResult = { latenciesMs: [], sent: 0, matches: 0, errors: 0 };
+  const result: ClientResult = { latenciesMs: { [GPS_ROUTE]: [], [LIVE_ROUTE]: [], [ALERTS_ROUTE]: [] }, sent: 0, matches: 0, errors: 0, failures: {} };
+  const fail = (kind: string) => {
+    result.errors++;
+    result.failures[kind] = (result.failures[kind] ?? 0) + 1;
+  };
   const started = performance.now();
   const measureFrom = started + job.warmupMs;
   const end = measureFrom + job.measureMs;
-  const interval = 1000 / job.ratePerCoach;
 
-  await Promise.all(
-    job.coaches.map(async (coach, c) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      let next = started + (c / job.coaches.length) * interval;
+  // Phones reach the backend through its TLS proxy, which keeps a pool of connections to it: the
+  // passengers of this process share one such pool. Coaches keep one connection each.
+  const proxyPool = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+  /** Calls `send` every `interval` ms from `offset`, one request at a time, timing those inside the measure. */
+  const loop = async (interval: number, offset: number, route: string, send: (agent: http.Agent) => Promise<{ status: number; text: string }>, onReply?: (text: string) => void, shared?: http.Agent) => {
+    const agent = shared ?? new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let next = started + offset;
+    while (performance.now() < end) {
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (performance.now() >= end) break;
+      next += interval;
+      const sentAt = performance.now();
+      try {
+        const reply = await send(agent);
+        const done = performance.now();
+        // Every request sent inside the span counts, however late its reply: none is left out for being slow.
+        if (sentAt >= measureFrom) {
+          result.latenciesMs[route].push(done - sentAt);
+          if (route === GPS_ROUTE) result.sent++;
+          if (reply.status !== 200) fail(`${route} ${reply.status}`);
+          else onReply?.(reply.text);
+        }
+      } catch (error) {
+        if (sentAt >= measureFrom) fail(`${route} ${(error as { code?: string }).code ?? 'error'}`);
+      }
+    }
+    if (!shared) agent.destroy();
+  };
+
+  const interval = 1000 / job.ratePerCoach;
+  await Promise.all([
+    ...job.coaches.map((coach, c) => {
       let k = 0;
-      while (performance.now() < end) {
-        const wait = next - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        next += interval;
+      return loop(interval, (c / job.coaches.length) * interval, GPS_ROUTE, (agent) => {
         const [latitude, longitude] = coach.points[k++ % coach.points.length];
         const body = JSON.stringify({ latitude, longitude, speed: 11.2, recordedAt: stamp(new Date()) });
-        const sentAt = performance.now();
-        try {
-          const reply = await post(agent, job.port, `/api/runs/${coach.runId}/gps`, coach.token, body);
-          const done = performance.now();
-          if (sentAt >= measureFrom && done <= end) {
-            result.latenciesMs.push(done - sentAt);
-            result.sent++;
-            if (reply.status !== 200) result.errors++;
-            else if (reply.text.includes('"stopExternalId"')) result.matches++;
-          }
-        } catch {
-          if (sentAt >= measureFrom) result.errors++;
-        }
-      }
-      agent.destroy();
+        return request(agent, job.port, 'POST', `/api/runs/${coach.runId}/gps`, coach.token, body);
+      }, (text) => {
+        if (text.includes('"stopExternalId"')) result.matches++;
+      });
     }),
-  );
+    // Passengers start spread over one interval, as phones opened at different times.
+    ...job.passengers.flatMap((token, p) => [
+      loop(job.livePollMs, (p / job.passengers.length) * job.livePollMs, LIVE_ROUTE, (agent) =>
+        request(agent, job.port, 'GET', '/api/passenger/live-positions', token), undefined, proxyPool),
+      loop(job.alertPollMs, (p / job.passengers.length) * job.alertPollMs, ALERTS_ROUTE, (agent) =>
+        request(agent, job.port, 'GET', '/api/passenger/alerts', token), undefined, proxyPool),
+    ]),
+  ]);
+  proxyPool.destroy();
   return result;
 }
 

@@ -9,6 +9,7 @@ import { missingPostgres, startCluster } from './pgCluster.mjs';
 // or about commands that run on SQLite only (GTFS import, admin, purge), or use no database.
 const ON_POSTGRES = new Set([
   'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'incidents.test.ts', 'passenger.test.ts',
+  'passengerLive.test.ts', 'signInLimits.test.ts',
   'postgres.test.ts', 'processes.test.ts', 'public.test.ts', 'push.test.ts', 'runs.test.ts', 'sosPush.test.ts',
 ]);
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RetentionSettings } from './store/retention.ts';
@@ -27,13 +28,18 @@ export interface Settings {
   secret?: string;
   tokenTtlHours: number;
   loginRateLimit: number;
+  /** Failed sign-ins per minute, all addresses together, before sign-in pauses. */
+  loginFailureLimit: number;
   /**
-   * Which proxies may tell the client's address (X-Forwarded-For): none, all, or the proxies'
-   * addresses and ranges ("loopback", "10.0.0.0/8"). Behind a TLS proxy without it, every phone
-   * has the proxy's address and all share one sign-in budget.
+   * Which proxies may tell the client's address (X-Forwarded-For): none (false), a number of
+   * hops (true is one), or the proxies' addresses and ranges ("loopback,10.0.0.0/8"). The client's
+   * address is then the one the nearest untrusted hop had, as the trusted proxy saw it. Behind a
+   * TLS proxy without it, every phone has the proxy's address and all share one sign-in budget.
    */
-  trustProxy: boolean | string;
+  trustProxy: boolean | number | string;
   stopRadiusMeters: number;
+  /** How long a write waits for a lock held by another connection before it is refused (503). */
+  busyTimeoutMs: number;
   alertTtlHours: number;
   liveMaxAgeMinutes: number;
   timeZone: string;
@@ -97,10 +103,33 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   return flag(env, name, fallback);
 }
 
-function proxies(env: Env, name: string): boolean | string {
-  const raw = text(env, name);
-  if (raw === undefined || ['0', 'false', 'no', 'non'].includes(raw.toLowerCase())) return false;
-  return ['1', 'true', 'yes', 'oui'].includes(raw.toLowerCase()) ? true : raw;
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function proxies(env: Env, name: string): boolean | number | string {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'non'].includes(raw)) return false;
+  if (['true', 'yes', 'oui'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error(`Reglage ${name} invalide : au plus 10 relais`);
+    return hops;
+  }
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  const wrong = entries.find((e) => !proxyEntry(e));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(`Reglage ${name} invalide : nombre de relais, ou adresses et plages (10.0.0.0/8, loopback) separees par des virgules`);
+  }
+  return entries.join(',');
 }
 
 /** Either one SQLite file or one PostgreSQL database: both set would leave one of them silently unused. */
@@ -138,8 +167,10 @@ export function loadSettings(env: Env = process.env): Settings {
     secret: text(env, 'TRAJIVO_SECRET'),
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),
     loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
+    loginFailureLimit: integer(env, 'TRAJIVO_LOGIN_FAILURE_LIMIT', 120, 1, 1_000_000),
     trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
+    busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
     timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),

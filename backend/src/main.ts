@@ -5,7 +5,7 @@ import { buildServer } from './server.ts';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildServer({ settings });
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

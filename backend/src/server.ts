@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { ItineraryCache } from './domain/itineraries.ts';
 import { StopIndex } from './domain/stopIndex.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { registerTransport } from './http/transport.ts';
+import { installJsonParser } from './http/jsonBody.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
 import { fcmTransport } from './push/fcm.ts';
@@ -39,6 +39,8 @@ export interface ServerOptions {
   settings?: Settings;
   /** Seed the demo network when the database is empty (default true). */
   seed?: boolean;
+  /** Clock of the sign-in limits (tests move it forward). */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
@@ -96,6 +98,12 @@ async function loadStopIndex(store: Store, index: StopIndex): Promise<void> {
   );
 }
 
+/** Hop counts as a trust function: the nearest `hops` hops tell the address of the one before. */
+function trustedProxies(setting: Settings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : setting;
+  return typeof hops === 'number' ? (_address, hop) => hop < hops : hops;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const dbPath = options.dbPath ?? settings.dbPath;
@@ -105,13 +113,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw new Error('TRAJIVO_SECRET requis avec TRAJIVO_DATABASE_URL : la meme cle pour chaque processus du serveur');
   }
   const secret = serverSecret(settings, dbPath);
-  const db = databaseUrl ? undefined : openDatabase(dbPath);
+  const db = databaseUrl ? undefined : openDatabase(dbPath, settings.busyTimeoutMs);
   const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize);
-  const store = createStore(sql, db);
+  const store = createStore(sql, db, { busyTimeoutMs: settings.busyTimeoutMs });
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // `true` means the one proxy in front: trusting every hop would take the client-written first
+    // X-Forwarded-For entry for the address.
+    trustProxy: trustedProxies(settings.trustProxy),
     // Request lines are off: at fleet GPS rates they would drown everything else.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -121,6 +131,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
+    keepAliveTimeout: 65_000,
+    // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
+    },
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return;
+      const body = JSON.stringify({ error: 'invalid_request', message: 'Requete HTTP illisible' });
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
   });
 
   // A long-running server checkpoints from a background thread: a checkpoint with its fsync
@@ -166,10 +187,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandlers(app);
   await registerTransport(app);
-  await app.register(rateLimit, { global: false });
+  installJsonParser(app);
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, options.clock);
       publicRoutes(api, ctx);
       lignaRoutes(api, ctx);
       runRoutes(api, ctx);
@@ -196,10 +217,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  store.runs.onWriteError = (error, lost) => app.log.error({ err: error, lost }, 'positions not written');
+  store.runs.onWriteError = (error, refused) => app.log.error({ err: error, refused }, 'positions refused by the database');
   app.addHook('onClose', async () => {
-    // Queued positions are written first and the database is closed whatever the other stops do.
-    await store.runs.flushPositions();
+    // Queued positions are written (or refused to their senders) first, and the database is
+    // closed whatever the other stops do.
+    await store.runs.drainPositions();
     try {
       await push.stop();
       await checkpointer?.stop();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreRefusal } from '../store/errors.ts';
 
 /** A refusal with its short code; the reply body is {"error": code, "message": text}. */
 export class ApiError extends Error {
@@ -26,6 +27,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+    }
+    if (isStoreRefusal(error)) {
+      // Nothing of the request was kept: the app keeps it queued and sends it again later.
+      request.log.warn({ err: error }, 'write refused by the database');
+      return reply.code(503).header('retry-after', '5').send({
+        error: 'storage_unavailable',
+        message: 'Enregistrement impossible pour le moment, reessayez plus tard',
+      });
     }
     if (error.validation) {
       const where = error.validationContext ?? 'body';

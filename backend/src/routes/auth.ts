@@ -4,6 +4,7 @@ import { ANY_USER, currentUser, requireRole } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
 import { okReply, replies } from '../http/schemas.ts';
 import { keyedHash, newToken, normalizeDriverCode, tokenHash, verifyPassword } from '../security/hashing.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter } from '../security/signInLimiter.ts';
 import type { UserRow } from '../store/users.ts';
 
 const signInReply = {
@@ -33,16 +34,34 @@ const body = (properties: Record<string, object>) => ({
 
 export const GUEST_NAME = 'Passager invite';
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(app: FastifyInstance, ctx: AppContext, clock: () => number = Date.now): void {
   const { store, settings, secret } = ctx;
-  // One budget per address for the three sign-in paths, so that guessing cannot move from one to another.
-  const checkLimit = app.createRateLimit({ max: settings.loginRateLimit, timeWindow: 60_000 });
+  const limiter = new SignInLimiter(
+    { ...DEFAULT_SIGN_IN_LIMITS, perAddress: settings.loginRateLimit, globalFailures: settings.loginFailureLimit },
+    clock,
+  );
+  const tooMany = (reply: FastifyReply, retryAfterMs: number, message: string) => {
+    reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+    return new ApiError(429, 'too_many_requests', message);
+  };
+  // One budget per address for the three sign-in paths, so that guessing cannot move from one to
+  // another. The address is the one the trusted proxy saw (TRAJIVO_TRUST_PROXY), never one the client wrote.
   const rateLimited = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await checkLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header('retry-after', String(limit.ttlInSeconds));
-      throw new ApiError(429, 'too_many_requests', 'Trop de tentatives, reessayez dans une minute');
+    const verdict = limiter.admitAddress(request.ip);
+    if (!verdict.allowed) throw tooMany(reply, verdict.retryAfterMs, 'Trop de tentatives, reessayez dans une minute');
+  };
+  /** Checks one secret under the per-account/per-code delay and the global ceiling on failures. */
+  const guarded = async <T>(reply: FastifyReply, key: string, check: () => T | undefined | Promise<T | undefined>) => {
+    const verdict = limiter.begin(key);
+    if (!verdict.allowed) throw tooMany(reply, verdict.retryAfterMs, 'Trop de tentatives, reessayez plus tard');
+    let found: T | undefined;
+    try {
+      found = await check();
+    } finally {
+      if (found === undefined) limiter.failed();
+      else limiter.succeeded(key);
     }
+    return found;
   };
 
   const openSession = async (user: UserRow) => {
@@ -62,19 +81,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       body: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 256 } }),
       response: replies(signInReply),
     },
-  }, async (request) => {
-    const user = request.body.email.trim() ? await store.users.findByEmail(request.body.email) : undefined;
-    const valid = await verifyPassword(request.body.password, user?.password_hash);
-    if (!user || !valid) throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect');
+  }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    // Unknown e-mails are limited alike, so that the limit tells nothing about which accounts exist.
+    const user = await guarded(reply, `account:${email}`, async () => {
+      const found = email ? await store.users.findByEmail(email) : undefined;
+      const valid = await verifyPassword(request.body.password, found?.password_hash);
+      return found && valid ? found : undefined;
+    });
+    if (!user) throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect');
     return openSession(user);
   });
 
   app.post<{ Body: { code: string } }>('/auth/driver-code', {
     onRequest: rateLimited,
     schema: { body: body({ code: { type: 'string', maxLength: 64 } }), response: replies(signInReply) },
-  }, async (request) => {
+  }, async (request, reply) => {
     const code = normalizeDriverCode(request.body.code);
-    const user = code ? await store.users.findByDriverCode(keyedHash(secret, 'driver-code', code)) : undefined;
+    const hash = code ? keyedHash(secret, 'driver-code', code) : '';
+    const user = await guarded(reply, `code:${hash}`, () => (hash ? store.users.findByDriverCode(hash) : undefined));
     if (!user) throw new ApiError(401, 'invalid_credentials', 'Code conducteur inconnu');
     return openSession(user);
   });

@@ -7,6 +7,8 @@ import { visibleRoute } from './access.ts';
 import { ownRun } from './runRecords.ts';
 
 const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+// A phone whose clock was reset reads 1970 or so: no fix of the service is older than this.
+const EARLIEST_STAMP_MS = Date.UTC(2000, 0, 1);
 
 const stopMatchSchema = {
   type: ['object', 'null'],
@@ -24,10 +26,14 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings, stops } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
-  /** When the fix was taken: the phone's stamp when it is readable and not in the future, else now. */
+  /**
+   * When the fix was taken: the phone's stamp when it is a real instant, not in the future and not
+   * before 2000. Otherwise the fix is kept without its stamp (never shown), timed on arrival.
+   */
   const fixTime = (recordedAt: string | undefined, now: number) => {
     const stamped = recordedAt ? parseStamp(recordedAt, settings.timeZone) : undefined;
-    return stamped !== undefined && stamped <= now + MAX_CLOCK_AHEAD_MS ? stamped : now;
+    const sound = stamped !== undefined && stamped <= now + MAX_CLOCK_AHEAD_MS && stamped >= EARLIEST_STAMP_MS;
+    return sound ? { at: stamped, stamp: recordedAt as string } : { at: now, stamp: null };
   };
 
   app.post<{ Params: { runId: string }; Body: Fix }>('/runs/:runId/gps', {
@@ -49,6 +55,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const run = await ownRun(ctx, user, request.params.runId);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude });
+    const fix = fixTime(recordedAt, Date.now());
     await store.runs.recordPosition({
       runId: run.id,
       routeId: run.route_id,
@@ -56,8 +63,8 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       latitude,
       longitude,
       speed: Math.max(0, request.body.speed),
-      recordedAt: recordedAt ?? null,
-      fixTime: fixTime(recordedAt, Date.now()),
+      recordedAt: fix.stamp,
+      fixTime: fix.at,
       stopSequence: match?.sequence ?? null,
       live: run.ended_at === null,
     });

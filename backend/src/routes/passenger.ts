@@ -194,7 +194,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     },
   }, async (request) => {
-    await store.runs.flushPositions();
+    // Reads what is committed: every acknowledged position (those still queued are not acknowledged yet).
     const now = Date.now();
     const rows = await store.passengers.livePositions(
       currentUser(request).id,

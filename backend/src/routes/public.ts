@@ -17,11 +17,11 @@ export const weatherSchema = {
     weatherLabel: { type: 'string', maxLength: 80 },
     location: {
       type: 'object',
-      properties: { name: { type: 'string', maxLength: 80 } },
+      properties: { name: { type: 'string', minLength: 1, maxLength: 80 } },
       required: ['name'],
     },
     isDay: { type: 'boolean' },
-    updatedAt: { type: 'string' },
+    updatedAt: { type: 'string', maxLength: 40 },
   },
 } as const;
 

@@ -129,11 +129,14 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       response: s.replies(weatherSchema),
     },
   }, async (request) => {
-    // Only the members of the weather record are kept.
+    // Only the members of the weather record are kept, each checked by the schema; down to the
+    // place, whose other members would otherwise be stored and served unchecked.
     const record: WeatherRecord = {};
     for (const key of Object.keys(weatherSchema.properties)) {
       if (request.body[key] !== undefined) record[key] = request.body[key];
     }
+    const place = request.body.location as { name: string } | undefined;
+    if (place) record.location = { name: place.name };
     record.updatedAt = new Date().toISOString();
     await store.weather.set(record);
     return withDaylight(record, settings.timeZone);

@@ -54,7 +54,14 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-/** A readable random code: no 0/O or 1/I to misread. */
+/** Characters of a generated driver code: 12 of 32 symbols carry 60 bits. */
+export const DRIVER_CODE_LENGTH = 12;
+
+export function newDriverCode(): string {
+  return randomCode(DRIVER_CODE_LENGTH);
+}
+
+/** A readable random code: no 0/O or 1/I to misread. 32 symbols, so each byte maps without bias. */
 export function randomCode(length: number, alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'): string {
   const bytes = randomBytes(length);
   let out = '';

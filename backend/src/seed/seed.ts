@@ -1,6 +1,6 @@
 import type { DemoSettings } from '../config.ts';
 import { foldText } from '../domain/text.ts';
-import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
+import { hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { SCHEMA_LOCK } from '../store/positionPartitions.ts';
 import type { Sql } from '../store/sql.ts';
 import { drawItinerary } from './geometry.ts';
@@ -98,9 +98,9 @@ async function seed(sql: Sql, secret: string, demo: DemoSettings, onlyIfEmpty: b
     generated.push(setting);
     return make();
   };
-  const driverCode = normalizeDriverCode(pick(demo.driverCode, 'TRAJIVO_DEMO_DRIVER_CODE', () => randomCode(8)));
+  const driverCode = normalizeDriverCode(pick(demo.driverCode, 'TRAJIVO_DEMO_DRIVER_CODE', newDriverCode));
   const sectorDriverCode = normalizeDriverCode(
-    pick(demo.sectorDriverCode, 'TRAJIVO_DEMO_SECTOR_DRIVER_CODE', () => randomCode(8)),
+    pick(demo.sectorDriverCode, 'TRAJIVO_DEMO_SECTOR_DRIVER_CODE', newDriverCode),
   );
   if (driverCode === sectorDriverCode) throw new Error('Les deux codes conducteur de demonstration doivent differer');
   const password = pick(demo.password, 'TRAJIVO_DEMO_PASSWORD', () => randomCode(14));

@@ -276,4 +276,18 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX incident_push_outbox_pending ON incident_push_outbox(status, id);
     `,
   },
+  {
+    version: 5,
+    name: 'indexes for the reads of the routes',
+    sql: `
+      CREATE INDEX incidents_open ON incidents(created_at, id) WHERE status != 'closed';
+      CREATE INDEX incidents_closed ON incidents(created_at, id) WHERE status = 'closed';
+      CREATE INDEX incident_events_incident ON incident_events(incident_id, id);
+      CREATE INDEX live_positions_run ON live_positions(run_id);
+      CREATE INDEX live_positions_route_fix ON live_positions(route_id, fix_time);
+      CREATE INDEX users_push_token ON users(push_token) WHERE push_token IS NOT NULL;
+      CREATE INDEX alerts_route ON alerts(route_id, created_at);
+      CREATE INDEX alerts_broadcast ON alerts(created_at) WHERE broadcast_to_all = 1;
+    `,
+  },
 ];

@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
+import { StoreRefusedError } from './errors.ts';
+import { GroupCommit } from './groupCommit.ts';
 import type { Sql } from './sql.ts';
 
 export interface RunRow {
@@ -93,7 +96,37 @@ export class RunStore {
     console.error(`${lost} positions non enregistrees :`, error);
   };
 
-  constructor(private readonly sql: Sql) {}
+  /** On SQLite: the group commit, written synchronously on the connection, with lock waits in short slices. */
+  private readonly group: GroupCommit<PositionInput> | undefined;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly db?: Db,
+    busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+  ) {
+    if (!db) return;
+    const insertPosition = db.prepare(INSERT_POSITION);
+    const upsertLive = db.prepare(UPSERT_LIVE);
+    const writeBatch = db.transaction((batch: PositionInput[]) => {
+      const now = Date.now();
+      for (const input of batch) {
+        if (input.runId) {
+          insertPosition.run(input.runId, input.latitude, input.longitude, input.speed, input.recordedAt, now, input.stopSequence);
+        }
+        if (input.live) {
+          upsertLive.run(input.routeId, input.driverId, input.runId, input.latitude, input.longitude, input.speed,
+            input.recordedAt, input.fixTime);
+        }
+      }
+    });
+    this.group = new GroupCommit((batch) => writeBatch.immediate(batch), {
+      delayMs: FLUSH_DELAY_MS,
+      maxBatch: MAX_BATCH,
+      busyMs: busyTimeoutMs,
+      setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
+      onRefused: (error, count) => this.onWriteError(error, count),
+    });
+  }
 
   /**
    * Queues a position; the queue is written in one transaction at most FLUSH_DELAY_MS later.
@@ -101,6 +134,7 @@ export class RunStore {
    * Settles once the transaction that holds the position has committed, or was refused.
    */
   recordPosition(input: PositionInput): Promise<void> {
+    if (this.group) return this.group.add(input);
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ input, resolve, reject });
       if (this.queue.length >= MAX_BATCH) void this.flushPositions();
@@ -110,6 +144,11 @@ export class RunStore {
 
   /** Writes the queued positions now and waits for every batch under way; never rejects. */
   flushPositions(): Promise<void> {
+    if (this.group) {
+      // A busy database keeps them queued; inside a transaction they wait for its end.
+      if (!this.db?.inTransaction) this.group.flush();
+      return Promise.resolve();
+    }
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     if (this.queue.length > 0) {
@@ -121,7 +160,9 @@ export class RunStore {
         },
         (error: unknown) => {
           this.onWriteError(error, batch.length);
-          for (const p of batch) p.reject(error);
+          // Whatever PostgreSQL answered, nothing of the batch was kept: the senders get a 503 and send again.
+          const refusal = new StoreRefusedError(error);
+          for (const p of batch) p.reject(refusal);
         },
       );
       this.writing.add(write);
@@ -130,22 +171,15 @@ export class RunStore {
     return Promise.all(this.writing).then(() => undefined);
   }
 
+  /** Writes or refuses every queued position: the last call before the database closes. */
+  async drainPositions(): Promise<void> {
+    if (this.group) this.group.drain();
+    else await this.flushPositions();
+  }
+
+  /** The PostgreSQL write of a batch (SQLite's goes through the group commit). */
   private writeBatch(batch: PositionInput[]): Promise<void> {
     const now = Date.now();
-    if (this.sql.engine === 'sqlite') {
-      return this.sql.transaction(async (tx) => {
-        for (const input of batch) {
-          if (input.runId) {
-            await tx.run(INSERT_POSITION, [input.runId, input.latitude, input.longitude, input.speed, input.recordedAt,
-              now, input.stopSequence]);
-          }
-          if (input.live) {
-            await tx.run(UPSERT_LIVE, [input.routeId, input.driverId, input.runId, input.latitude, input.longitude,
-              input.speed, input.recordedAt, input.fixTime]);
-          }
-        }
-      });
-    }
     const history = batch.filter((input) => input.runId);
     // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes),
     // in one order for every batch, so that batches written at once never lock rows crosswise.

@@ -88,9 +88,9 @@ describe('passenger space', () => {
     await server.call('POST', `/api/runs/${run}/gps`, { token: driver, body: { latitude: 49.9, longitude: 1.2, speed: 10, recordedAt: '2099-01-01T08:00:00.000' } });
     await server.call('POST', `/api/runs/${run}/gps`, { token: driver, body: { latitude: 49.1, longitude: 1.1, speed: 10, recordedAt: '2020-01-01T08:00:00.000' } });
     const [live] = (await server.call('GET', '/api/passenger/live-positions', { token: guest })).json.positions;
-    // The 2099 stamp is in the future, so it counts as received now; the 2020 one is older.
+    // The 2099 stamp is in the future, so the fix counts as received now and its stamp is never shown.
     assert.equal(live.latitude, 49.9);
     assert.equal(live.etaMinutes, undefined);
-    assert.equal(live.recordedAt, '2099-01-01T08:00:00.000');
+    assert.equal(live.recordedAt, undefined);
   });
 });

@@ -1,0 +1,151 @@
+/**
+ * Limits on sign-in, all over sliding windows:
+ * - per client address, every attempt of the three sign-in paths;
+ * - per account (e-mail) and per driver code, a growing delay after failures, reset by a success;
+ * - across all addresses, a ceiling on failed sign-ins, against guessing spread over many addresses.
+ */
+export interface SignInLimits {
+  /** Attempts per address within the window. */
+  perAddress: number;
+  /** Failed sign-ins, all addresses together, within the window. */
+  globalFailures: number;
+  windowMs: number;
+  /** Failures of one account or code answered at once; the next ones wait a delay that doubles. */
+  freeFailures: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** An account or code without a failure for this long starts again from nothing. */
+  failureMemoryMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: Omit<SignInLimits, 'perAddress' | 'globalFailures'> = {
+  windowMs: 60_000,
+  freeFailures: 3,
+  baseDelayMs: 1_000,
+  maxDelayMs: 15 * 60_000,
+  failureMemoryMs: 30 * 60_000,
+};
+
+// Bounded memory whatever the number of addresses or codes tried: past this, expired entries are
+// dropped, then the oldest ones.
+const MAX_KEYS = 100_000;
+
+/** The last `size` instants of a key, oldest first: full and its oldest inside the window means over. */
+class Ring {
+  // Grows up to `size` only as events come, so that a large budget costs nothing until used.
+  private readonly at: number[] = [];
+  private next = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** Milliseconds until one more event is allowed (0: now), with `extra` events already under way. */
+  waitAt(now: number, windowMs: number, extra = 0): number {
+    // Checks under way end within a second; until then they hold the rest of the budget.
+    if (extra >= this.size) return 1000;
+    // Entries oldest first; the j-th must have left the window for one more to fit.
+    const count = this.at.length;
+    const j = count - (this.size - extra);
+    if (j < 0) return 0;
+    const start = count < this.size ? 0 : this.next;
+    return Math.max(0, this.at[(start + j) % this.size] + windowMs - now);
+  }
+
+  add(now: number): void {
+    if (this.at.length < this.size) {
+      this.at.push(now);
+      return;
+    }
+    this.at[this.next] = now;
+    this.next = (this.next + 1) % this.size;
+  }
+
+  newest(): number {
+    const count = this.at.length;
+    if (count === 0) return 0;
+    return count < this.size ? this.at[count - 1] : this.at[(this.next + this.size - 1) % this.size];
+  }
+}
+
+interface Failures {
+  count: number;
+  last: number;
+}
+
+export type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+export class SignInLimiter {
+  private readonly addresses = new Map<string, Ring>();
+  private readonly failures = new Map<string, Failures>();
+  private readonly globalRing: Ring;
+  private inFlight = 0;
+
+  constructor(
+    private readonly limits: SignInLimits,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.globalRing = new Ring(limits.globalFailures);
+  }
+
+  /** Counts one attempt of an address; refused once the address used its budget in the window. */
+  admitAddress(address: string): Verdict {
+    const now = this.now();
+    let ring = this.addresses.get(address);
+    if (!ring) {
+      if (this.addresses.size >= MAX_KEYS) this.prune(this.addresses, (r) => r.newest() + this.limits.windowMs <= now);
+      ring = new Ring(this.limits.perAddress);
+      this.addresses.set(address, ring);
+    }
+    const wait = ring.waitAt(now, this.limits.windowMs);
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    ring.add(now);
+    return { allowed: true };
+  }
+
+  /**
+   * Starts a check of one account's or code's secret. Counted as a failure until `succeeded`,
+   * so that checks running side by side cannot all pass before the first failure is known.
+   */
+  begin(key: string): Verdict {
+    const now = this.now();
+    const global = this.globalRing.waitAt(now, this.limits.windowMs, this.inFlight);
+    if (global > 0) return { allowed: false, retryAfterMs: global };
+    let entry = this.failures.get(key);
+    if (entry && now - entry.last > this.limits.failureMemoryMs) entry = undefined;
+    const wait = entry ? this.delayAfter(entry) - (now - entry.last) : 0;
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    if (!entry) {
+      if (this.failures.size >= MAX_KEYS) this.prune(this.failures, (f) => now - f.last > this.limits.failureMemoryMs);
+      entry = { count: 0, last: now };
+    }
+    entry.count++;
+    entry.last = now;
+    this.failures.set(key, entry);
+    this.inFlight++;
+    return { allowed: true };
+  }
+
+  failed(): void {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+    this.globalRing.add(this.now());
+  }
+
+  succeeded(key: string): void {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+    this.failures.delete(key);
+  }
+
+  private delayAfter(entry: Failures): number {
+    const over = entry.count - this.limits.freeFailures;
+    if (over < 0) return 0;
+    return Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(over, 30));
+  }
+
+  private prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
+    for (const [key, value] of map) if (expired(value)) map.delete(key);
+    // Still full: the oldest inserted go first.
+    for (const key of map.keys()) {
+      if (map.size < MAX_KEYS * 0.9) break;
+      map.delete(key);
+    }
+  }
+}
