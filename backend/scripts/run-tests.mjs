@@ -6,7 +6,7 @@ import path from 'node:path';
 import { missingPostgres, startCluster } from './pgCluster.mjs';
 
 // Files run on both engines; the others are about SQLite itself (files, WAL, processes on one file),
-// or about commands that run on SQLite only (GTFS import, admin, purge), or use no database.
+// or about the commands that run on SQLite only (GTFS import, purge), or use no database.
 const ON_POSTGRES = new Set([
   'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'incidents.test.ts', 'passenger.test.ts',
   'passengerLive.test.ts', 'signInLimits.test.ts',
