@@ -12,7 +12,9 @@ export function ensureDependencies() {
   if (markers.every((marker) => existsSync(join(root, marker)))) return;
   const command = existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install';
   console.log(`Installation des dependances (npm ${command})...`);
-  const result = spawnSync('npm', [command, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // Errors only: the Firebase web SDK and a few other packages declare Node 22 though the suite proves
+  // them on Node 20, and npm lists packages with install scripts at every install.
+  const result = spawnSync('npm', [command, '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -33,7 +33,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
   }
 
   const visible = (text: string) => visibleText(app.page, text);
-  const backToDashboard = () => app.page.getByLabel('Conducteur, back').locator('visible=true').first().click();
+  const backToDashboard = () => app.page.getByLabel('Retour', { exact: true }).locator('visible=true').first().click();
 
   async function raiseSos(reason: string): Promise<void> {
     await visible('SOS conducteur').click();

@@ -195,7 +195,7 @@ describe('GPS screen', { timeout: 300_000 }, () => {
 
   it('opened without network, resumes the run it opened earlier and keeps its positions until the server returns', async () => {
     await app.page.unroute('**/api/navigation/coach-route/**');
-    await app.page.getByRole('link', { name: 'Conducteur, back' }).click();
+    await app.page.getByRole('link', { name: 'Retour', exact: true }).click();
     await driveTo(navigation.geometry[320]!);
     await app.stopBackend();
     await visible('Lancer GPS').click();

@@ -1,7 +1,7 @@
 // npm run admin -- driver add|list|revoke ..., account add|reset|disable ...: the operator's accounts.
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
-import { hashPassword, keyedHash, normalizeDriverCode, randomCode } from '../security/hashing.ts';
+import { hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
 import { AccountStore } from '../store/accounts.ts';
 import { openSql } from '../store/open.ts';
@@ -17,7 +17,6 @@ const USAGE = `Usage :
   npm run admin -- account disable EMAIL`;
 
 /** 12 letters of a 32-letter alphabet: 60 bits, typed on a phone keyboard without ambiguity. */
-const DRIVER_CODE_LENGTH = 12;
 const PASSWORD_LENGTH = 20;
 const MIN_PASSWORD_LENGTH = 12;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -88,7 +87,7 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
       refuse(`Secteur inconnu : ${sectorId}. Secteurs : ${known}.`);
     }
     const plate = values.plate === undefined ? null : cleanName(values.plate, 'Immatriculation');
-    const code = randomCode(DRIVER_CODE_LENGTH);
+    const code = newDriverCode();
     const id = await accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
     console.log(`Conducteur ${id} cree : ${name}${sectorId !== null ? ` (secteur ${sectorId})` : ''}.`);
     console.log('Code conducteur, affiche une seule fois (seule son empreinte est gardee) :');

@@ -61,10 +61,12 @@ export function newDriverCode(): string {
   return randomCode(DRIVER_CODE_LENGTH);
 }
 
-/** A readable random code: no 0/O or 1/I to misread. 32 symbols, so each byte maps without bias. */
+/** A readable random code: no 0/O or 1/I to misread. Bytes past the last whole alphabet are drawn again, so no symbol is likelier. */
 export function randomCode(length: number, alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'): string {
-  const bytes = randomBytes(length);
+  const limit = 256 - (256 % alphabet.length);
   let out = '';
-  for (const byte of bytes) out += alphabet[byte % alphabet.length];
+  while (out.length < length) {
+    for (const byte of randomBytes(length - out.length)) if (byte < limit) out += alphabet[byte % alphabet.length];
+  }
   return out;
 }
