@@ -19,7 +19,7 @@ import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEng
 import { GpsController } from '../src/screens/driver/gps/gpsController';
 import { haversine, routeGeometry } from '../src/screens/driver/gps/geometry';
 import type { GeoPoint } from '../src/screens/driver/gps/gpsState';
-import { backend, routeJson, sessionRoute, startRig } from '../src/screens/driver/gps/gpsTestKit';
+import { backend, routeJson, sessionRoute, startRig } from '../src/testing/gpsTestKit';
 import { ApiService } from '../src/services/apiService';
 import { AppState } from '../src/services/appState';
 import { HttpClient } from '../src/services/http/httpClient';

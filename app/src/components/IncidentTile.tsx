@@ -4,7 +4,7 @@ import { type IncidentRecord, incidentPositionText } from '../models/incident';
 import { StatusColors } from '../theme';
 import { FilledButton, OutlinedButton } from './AppButtons';
 import { StatusPill } from './StatusPill';
-import { useConfirmation } from './useConfirmation';
+import { useConfirmation } from '../hooks/useConfirmation';
 
 /** Label and colour of an incident status; anything unlisted reads as received. */
 export function incidentStatusLook(status: string): { label: string; color: string } {

@@ -9,7 +9,7 @@ import { render } from '@testing-library/react-native';
 import type { AppServices } from '../appServices';
 import { TrajivoApp } from '../TrajivoApp';
 
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./map/maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../testing/maplibreMock'));
 
 // React Native's own BackHandler (BackHandler.android.js) with React Navigation's own listener:
 // a press is the event Android sends, and only what neither consumes would close the app.

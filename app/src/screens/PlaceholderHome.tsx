@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useReturnToLogin } from '../appServices';
 import { RootBackGuard } from '../components/RootBackGuard';
-import { useHomeHeader } from '../components/useHomeHeader';
+import { useHomeHeader } from '../hooks/useHomeHeader';
 
 /** A home screen still under construction: title, sign-out and the back guard. */
 export function PlaceholderHome({ heading }: { heading: string }) {
