@@ -134,17 +134,20 @@ describe('positions kept while the server is unreachable', () => {
 
   it('are kept when the server answers with an error, and counted with the other queued events', async () => {
     let down = false;
-    rig = await startRig(backend((r) => (down && r.url.endsWith('/gps') ? json({ error: 'unavailable' }, 503) : undefined)));
+    const refused = (url: string) => url.endsWith('/gps') || url.endsWith('/finish-check');
+    rig = await startRig(backend((r) => (down && refused(r.url) ? json({ error: 'unavailable' }, 503) : undefined)));
     await rig.controller.open();
-    await new OfflineEventQueue(rig.api, { preferences: rig.preferences, eventStore: rig.eventStore }, rig.clock.now).enqueue({ type: 'finishCheck', runId: 'run-7', allStudentsChecked: true, busEmptyConfirmed: true });
+    // Down first: the background flush after the first accepted position must not deliver it early.
     down = true;
+    await new OfflineEventQueue(rig.api, { preferences: rig.preferences, eventStore: rig.eventStore }, rig.clock.now).enqueue({ type: 'finishCheck', runId: 'run-7', allStudentsChecked: true, busEmptyConfirmed: true });
     await drive(fixNear(2), () => rig.controller.state.pendingEvents === 2);
     down = false;
+    const whileUp = rig.paths().length;
     // The count covers every kind of delivered event, not only positions.
     await drive(fixNear(3), () => rig.controller.state.statusMessage === M.synchronized(2));
     expect(rig.controller.state.sentCount).toBe(2);
     expect(rig.queued()).toEqual([]);
-    expect(rig.paths().filter((p) => p.includes('finish-check'))).toEqual(['POST /runs/run-7/finish-check']);
+    expect(rig.paths().slice(whileUp).filter((p) => p.includes('finish-check'))).toEqual(['POST /runs/run-7/finish-check']);
   });
 
   it('are reported as neither sent nor kept when the phone storage refuses them', async () => {
