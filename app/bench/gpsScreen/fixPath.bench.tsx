@@ -14,7 +14,7 @@ import { AppServicesProvider } from '../../src/appServices';
 import { recorded } from '../../src/testing/maplibreMock';
 import type { JsonObject } from '../../src/models/json';
 import { GpsScreen } from '../../src/screens/driver/GpsScreen';
-import { haversine } from '../../src/screens/driver/gps/geometry';
+import { haversine } from '../../src/lib/geo';
 import type { GeoPoint } from '../../src/screens/driver/gps/gpsState';
 import { routeJson, sessionRoute } from '../../src/testing/gpsTestKit';
 import { ApiService } from '../../src/services/apiService';

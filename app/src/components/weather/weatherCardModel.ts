@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { StatusColors } from '../../statusColors';
+import { roundHalfAwayFromZero } from '../../lib/numbers';
 
 const ORANGE = StatusColors.orange;
 
@@ -25,16 +26,12 @@ export interface WeatherCardTexts {
   readonly chips: readonly string[];
 }
 
-/** Rounds halves away from zero: 3.5 gives 4 and -3.5 gives -4. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 // A member of the wrong type counts as missing: the card shows its default rather than fail.
 const textMember = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
 const numberMember = (value: JsonValue | undefined): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const shown = (value: number): string => String(roundHalfAway(value));
+const shown = (value: number): string => String(roundHalfAwayFromZero(value));
 
 /** Everything the weather card writes, from the record (none when it could not be loaded). */
 export function weatherCardTexts(weather: JsonObject | undefined): WeatherCardTexts {

@@ -40,7 +40,7 @@ export interface LoginDeps {
   readonly clock: Pick<Clock, 'now'>;
   readonly showMessage: ShowMessage;
   readonly config: Pick<AppConfig, 'helpCenterUrl' | 'prefilledDriverCode' | 'prefilledAdminEmail' | 'prefilledAdminPassword'>;
-  /** The device's push token, none when unavailable (NotificationService.getFcmToken). */
+  /** The device's push token, none when unavailable (fetchFcmToken). */
   readonly getFcmToken: () => Promise<string | undefined>;
   /** Replaces the whole navigation stack by the home screen. */
   readonly openHome: (screen: ScreenName) => void;

@@ -2,7 +2,7 @@
 import { type CoachGuidance, type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix } from '../../../platform/location/types';
 import type { CoachNavigation } from './gpsState';
-import { roundHalfAwayFromZero } from './guidance';
+import { roundHalfAwayFromZero } from '../../../lib/numbers';
 
 const NO_ROUTE_TITLE = 'Aucune ligne active';
 const NO_ROUTE_SUBTITLE = 'Choisissez une ligne avant le depart.';
