@@ -20,6 +20,13 @@ export function textOf(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
+/** A string member, or undefined when it is missing or of another type (lenient readers). */
+export const lenientText = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** A finite number member, or undefined when it is missing or of another type (lenient readers). */
+export const lenientNumber = (value: JsonValue | undefined): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
 /**
  * Reads one JSON object member by member. Required members fail when missing or of another type;
  * optional ones give their default when missing or null and fail on a value of another type.
