@@ -21,11 +21,14 @@ export function textOf(value: JsonValue | undefined): string {
 }
 
 /** A string member, or undefined when it is missing or of another type (lenient readers). */
-export const lenientText = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+export function lenientText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
 
 /** A finite number member, or undefined when it is missing or of another type (lenient readers). */
-export const lenientNumber = (value: JsonValue | undefined): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+export function lenientNumber(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
 
 /**
  * Reads one JSON object member by member. Required members fail when missing or of another type;
