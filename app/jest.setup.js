@@ -13,4 +13,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 // MapLibre Native ships TypeScript sources Jest cannot load; views use our recording stand-in.
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./src/components/map/maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./src/testing/maplibreMock'));
+// The app ships as its own build (Firebase push), never inside Expo Go, but jest-expo's table of native
+// modules holds Expo Go's, so expo-notifications and expo-location would warn about Expo Go on import.
+jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false, getExpoGoProjectConfig: () => null }));
+// Icon fonts are part of the build; read as loaded, icons draw once instead of re-rendering after a pretend load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -7,7 +7,8 @@ ensureDependencies();
 const steps = [
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
   { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
-  { name: 'app', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app', counts: jestCounts },
+  // Half the cores: view tests are heavy, and the machine keeps room for the servers they talk to.
+  { name: 'app', cmd: 'npx', args: ['jest', '--ci', '--maxWorkers=50%'], cwd: 'app', counts: jestCounts, failures: jestFailures },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'], counts: nodeTestCounts },
   { name: 'android manifest', cmd: 'node', args: ['scripts/android-manifest-check.mjs'] },
   { name: 'web build', cmd: 'node', args: ['scripts/start.mjs', '--build-only'] },
@@ -19,9 +20,19 @@ function jestCounts(output) {
   return { passed: Number(/(\d+) passed/.exec(line)?.[1] ?? 0), failed: Number(/(\d+) failed/.exec(line)?.[1] ?? 0) };
 }
 
+// The failed tests' headings and first lines, so the end of a long run says what broke.
+function jestFailures(output) {
+  const blocks = [...output.matchAll(/^\s*● (?!Console).*(?:\n(?!\s*●|PASS|FAIL).*){0,8}/gm)].map((m) => m[0].trimEnd());
+  return [...new Set(blocks)];
+}
+
 function nodeTestCounts(output) {
   const last = (label) => Number([...output.matchAll(new RegExp(`^[ℹ#] ${label} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
   return { passed: last('pass'), failed: last('fail') };
+}
+
+function lastLines(output) {
+  return [output.trimEnd().split('\n').slice(-30).join('\n')];
 }
 
 function run(step) {
@@ -41,6 +52,7 @@ function run(step) {
 
 const totals = { passed: 0, failed: 0 };
 const failedSteps = [];
+const failureReports = [];
 const started = Date.now();
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
@@ -55,7 +67,15 @@ for (const step of steps) {
     totals.passed += counts.passed;
     totals.failed += counts.failed;
   }
-  if (code !== 0) failedSteps.push(step.name);
+  if (code !== 0) {
+    failedSteps.push(step.name);
+    failureReports.push({ name: step.name, lines: (step.failures ?? lastLines)(output) });
+  }
+}
+
+for (const { name, lines } of failureReports) {
+  console.log(`\n=== echec : ${name} ===`);
+  for (const line of lines) console.log(line);
 }
 
 const minutes = ((Date.now() - started) / 60000).toFixed(1);

@@ -11,7 +11,7 @@ import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
 import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
-import { LoginScreen } from './screens/LoginScreen';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';

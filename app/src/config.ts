@@ -15,7 +15,7 @@ export interface AppConfig {
   readonly installedVersion: string;
 }
 
-export const INSTALLED_VERSION = '1.0.48';
+const INSTALLED_VERSION = '1.0.48';
 
 // The Android emulator reaches the development machine's loopback through this alias.
 const NATIVE_DEVELOPMENT_API = 'http://10.0.2.2:8080/api';

@@ -1,7 +1,7 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor, hexFromArgb } from '@material/material-color-utilities';
 
 /** The Material roles the app's themes read, in the order they are written out. */
-export const SCHEME_ROLES = [
+const SCHEME_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',

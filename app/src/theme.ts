@@ -15,7 +15,7 @@ const withAlpha = (hex: string, alpha: number): string => {
 };
 
 /** Paper's colours from a generated Material 3 scheme, with named roles replaced. */
-export function paperColors(scheme: SchemeColors, overrides: SchemeOverrides = {}): MD3Theme['colors'] {
+function paperColors(scheme: SchemeColors, overrides: SchemeOverrides = {}): MD3Theme['colors'] {
   const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...generated } = scheme;
   const colors = { ...generated, ...overrides };
   return {

@@ -11,7 +11,7 @@ import { pushArrivals } from '../services/pushArrivals';
 import { HISTORY_TEXTS } from './incidentHistoryController';
 import { IncidentHistoryPanel } from './IncidentHistoryPanel';
 import { IncidentTile } from './IncidentTile';
-import { withOpacity } from './StatusPill';
+import { withOpacity } from '../lib/color';
 
 const exact = { normalizer: (text: string) => text };
 const texts = () => screen.getAllByText(/.*/).map((node) => [node.props.children].flat().join(''));

@@ -8,7 +8,7 @@ import { pushArrivals } from '../services/pushArrivals';
 import { HISTORY_TEXTS, IncidentHistoryController, type IncidentHistoryState } from './incidentHistoryController';
 import { IncidentTile } from './IncidentTile';
 import { Tooltip } from './Tooltip';
-import { useController } from './useController';
+import { useController } from '../hooks/useController';
 
 /** The drivers' SOS history of the administrators' home screens. */
 export function IncidentHistoryPanel() {

@@ -4,10 +4,10 @@ import { type IncidentRecord, incidentPositionText } from '../models/incident';
 import { StatusColors } from '../theme';
 import { FilledButton, OutlinedButton } from './AppButtons';
 import { StatusPill } from './StatusPill';
-import { useConfirmation } from './useConfirmation';
+import { useConfirmation } from '../hooks/useConfirmation';
 
 /** Label and colour of an incident status; anything unlisted reads as received. */
-export function incidentStatusLook(status: string): { label: string; color: string } {
+function incidentStatusLook(status: string): { label: string; color: string } {
   if (status === 'in_progress') return { label: 'Pris en charge', color: StatusColors.orange };
   if (status === 'closed') return { label: 'Cloture', color: StatusColors.green };
   return { label: 'Recu', color: StatusColors.red };

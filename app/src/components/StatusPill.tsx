@@ -1,11 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-/** "#RRGGBB" at the given opacity. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
+import { withOpacity } from '../lib/color';
 
 /** A status label in its colour on a pale rounded background of the same colour. */
 export function StatusPill({ label, color }: { label: string; color: string }) {

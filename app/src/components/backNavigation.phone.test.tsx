@@ -9,7 +9,7 @@ import { render } from '@testing-library/react-native';
 import type { AppServices } from '../appServices';
 import { TrajivoApp } from '../TrajivoApp';
 
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./map/maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../testing/maplibreMock'));
 
 // React Native's own BackHandler (BackHandler.android.js) with React Navigation's own listener:
 // a press is the event Android sends, and only what neither consumes would close the app.
@@ -28,6 +28,8 @@ afterEach(() => exitApp.mockRestore());
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const button = (name: string) => screen.getByRole('button', { name });
+/** The entry screen has its alerts, so no load ends after the test. */
+const entryLoaded = () => waitFor(() => expect(screen.queryByTestId('alerts-loading')).toBeNull());
 
 /** The whole app with the phone's own back action, on the entry screen. */
 async function startApp(): Promise<AppServices> {
@@ -36,6 +38,7 @@ async function startApp(): Promise<AppServices> {
   const withPhoneBack: AppServices = { ...services, platform: { ...services.platform, backAction } };
   render(<TrajivoApp services={withPhoneBack} />);
   await screen.findByTestId('driver-code-input');
+  await entryLoaded();
   return withPhoneBack;
 }
 
@@ -87,6 +90,7 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
 
   await pressBack();
   await screen.findByText('Ouvrir espace conducteur');
+  await entryLoaded();
   expect(screen.queryByText('Poste conducteur')).toBeNull();
   expect(services.appState.session.user).toBeUndefined();
   expect(exitApp).not.toHaveBeenCalled();
@@ -102,6 +106,7 @@ it('signs a guest out on back from the passenger home, then leaves the app', asy
   await waitFor(() => expect(screen.queryByTestId('driver-code-input')).toBeNull());
   await pressBack();
   await screen.findByTestId('driver-code-input');
+  await entryLoaded();
   expect(services.appState.session.user).toBeUndefined();
   expect(exitApp).not.toHaveBeenCalled();
   await pressBack();

@@ -6,7 +6,7 @@ import { Controller } from '../services/controller';
 
 export type IncidentStatusChange = 'in_progress' | 'closed';
 
-export const STATUS_CHANGE_COMMENTS: Readonly<Record<IncidentStatusChange, string>> = {
+const STATUS_CHANGE_COMMENTS: Readonly<Record<IncidentStatusChange, string>> = {
   in_progress: 'Pris en charge depuis le back-office mobile',
   closed: 'Cloture depuis le back-office mobile',
 };
@@ -42,7 +42,7 @@ export interface IncidentHistoryDeps {
 }
 
 /** Open SOS before closed ones; the backend's order (newest first) within each group. */
-export function openFirst(incidents: readonly IncidentRecord[]): IncidentRecord[] {
+function openFirst(incidents: readonly IncidentRecord[]): IncidentRecord[] {
   return [...incidents.filter((i) => i.status !== 'closed'), ...incidents.filter((i) => i.status === 'closed')];
 }
 

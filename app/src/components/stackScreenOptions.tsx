@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 
-export const BACK_LABEL = 'Retour';
+const BACK_LABEL = 'Retour';
 
 // The browser's title bar draws its back arrow with the navigation library's own button, which is
 // named after the screen beneath, in English ("Conducteur, back"), and 30 points square.

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, textOf } from './json';
+import { type JsonObject, lenientNumber, lenientText, textOf } from './json';
 
 /** One driver SOS as the backend lists it, with the defaults shown when a member is missing. */
 export interface IncidentRecord {
@@ -17,8 +17,6 @@ export interface IncidentRecord {
   readonly status: string;
 }
 
-const text = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
-const num = (value: JsonValue | undefined): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
 // Lenient on purpose: a member of an unexpected type reads as missing, so one odd incident
 // never hides the others.
@@ -27,14 +25,14 @@ export const IncidentRecord = {
     const id = json.id;
     return {
       id: typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined,
-      routeName: text(json.routeName) ?? 'Ligne non renseignee',
-      driverName: text(json.driverName) ?? 'Conducteur non renseigne',
-      vehiclePlate: text(json.vehiclePlate) ?? 'Vehicule non renseigne',
-      reason: text(json.reason) ?? text(json.message) ?? 'SOS',
-      latitude: num(json.latitude),
-      longitude: num(json.longitude),
+      routeName: lenientText(json.routeName) ?? 'Ligne non renseignee',
+      driverName: lenientText(json.driverName) ?? 'Conducteur non renseigne',
+      vehiclePlate: lenientText(json.vehiclePlate) ?? 'Vehicule non renseigne',
+      reason: lenientText(json.reason) ?? lenientText(json.message) ?? 'SOS',
+      latitude: lenientNumber(json.latitude),
+      longitude: lenientNumber(json.longitude),
       createdAt: textOf(json.createdAt),
-      status: text(json.status) ?? 'received',
+      status: lenientText(json.status) ?? 'received',
     };
   },
 };

@@ -20,6 +20,16 @@ export function textOf(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
+/** A string member, or undefined when it is missing or of another type (lenient readers). */
+export function lenientText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A finite number member, or undefined when it is missing or of another type (lenient readers). */
+export function lenientNumber(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
 /**
  * Reads one JSON object member by member. Required members fail when missing or of another type;
  * optional ones give their default when missing or null and fail on a value of another type.

@@ -44,7 +44,7 @@ export interface LignaRoute {
   readonly coachGuidance?: CoachGuidance;
 }
 
-export const DEFAULT_LEGAL_BASIS = 'Arrete prefectoral';
+const DEFAULT_LEGAL_BASIS = 'Arrete prefectoral';
 export const DEFAULT_SUSPENSION_MESSAGE = 'TRANSPORTS INTERDITS';
 
 export const LignaStop = {
@@ -58,7 +58,7 @@ export const LignaStop = {
   },
 };
 
-export const RouteSuspension = {
+const RouteSuspension = {
   fromJson(json: JsonObject): RouteSuspension {
     const r = new JsonReader(json, 'RouteSuspension');
     const message = r.optString('message', DEFAULT_SUSPENSION_MESSAGE);
@@ -69,7 +69,7 @@ export const RouteSuspension = {
   },
 };
 
-export const CoachVehicleProfile = {
+const CoachVehicleProfile = {
   fromJson(json: JsonObject): CoachVehicleProfile {
     const r = new JsonReader(json, 'CoachVehicleProfile');
     const label = r.optString('label', 'Autocar scolaire');
@@ -81,7 +81,7 @@ export const CoachVehicleProfile = {
   },
 };
 
-export const CoachRouteRule = {
+const CoachRouteRule = {
   fromJson(json: JsonObject): CoachRouteRule {
     const r = new JsonReader(json, 'CoachRouteRule');
     r.optString('type');

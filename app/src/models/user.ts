@@ -1,6 +1,6 @@
 import { type JsonObject, JsonReader, ShapeError, textOf } from './json';
 
-export const USER_ROLES = ['driver', 'parent', 'student', 'company', 'region'] as const;
+const USER_ROLES = ['driver', 'parent', 'student', 'company', 'region'] as const;
 export type UserRole = (typeof USER_ROLES)[number];
 
 export interface AppUser {
@@ -10,7 +10,7 @@ export interface AppUser {
   readonly role: UserRole;
 }
 
-export function parseUserRole(value: unknown): UserRole {
+function parseUserRole(value: unknown): UserRole {
   const role = USER_ROLES.find((name) => name === value);
   if (role === undefined) throw new ShapeError(`no element: unknown role ${JSON.stringify(value)}`);
   return role;

@@ -4,7 +4,7 @@ import { StatusColors } from '../statusColors';
 export const APP_SEASONS = ['spring', 'summer', 'autumn', 'winter'] as const;
 export type AppSeason = (typeof APP_SEASONS)[number];
 
-export const WEATHER_STATES = ['normal', 'rain', 'snow', 'ice', 'fog', 'accident', 'traffic'] as const;
+const WEATHER_STATES = ['normal', 'rain', 'snow', 'ice', 'fog', 'accident', 'traffic'] as const;
 export type WeatherState = (typeof WEATHER_STATES)[number];
 
 /** Names in the Material icon set (MaterialIcons of @expo/vector-icons). */

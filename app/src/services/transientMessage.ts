@@ -6,7 +6,7 @@ export interface TransientMessage {
   readonly durationMs: number;
 }
 
-export const TRANSIENT_MESSAGE_MS = 4000;
+const TRANSIENT_MESSAGE_MS = 4000;
 
 /**
  * One-line messages shown at the bottom of the app for 4 seconds. The host lives at the app root,

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { BaseMap } from './BaseMap';
 
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('./maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../testing/maplibreMock'));
 
 const camera = { center: { latitude: 49.4, longitude: 1.05 }, zoom: 15 };
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 /** A white disc with a soft halo, like a headlight seen at night. */
-export function GlowDot({ diameter }: { readonly diameter: number }) {
+function GlowDot({ diameter }: { readonly diameter: number }) {
   return (
     <View
       style={[styles.dot, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}

@@ -10,7 +10,7 @@ export interface WeatherPainterProps {
 }
 
 /** The drawings depend on the state text and the day flag only; other prop changes do not redraw them. */
-export function samePainting(previous: WeatherPainterProps, next: WeatherPainterProps): boolean {
+function samePainting(previous: WeatherPainterProps, next: WeatherPainterProps): boolean {
   return previous.state === next.state && previous.day === next.day;
 }
 

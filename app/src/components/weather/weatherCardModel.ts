@@ -1,5 +1,6 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { isJsonObject, type JsonObject, lenientNumber, lenientText } from '../../models/json';
 import { StatusColors } from '../../statusColors';
+import { roundHalfAwayFromZero } from '../../lib/numbers';
 
 const ORANGE = StatusColors.orange;
 
@@ -25,30 +26,23 @@ export interface WeatherCardTexts {
   readonly chips: readonly string[];
 }
 
-/** Rounds halves away from zero: 3.5 gives 4 and -3.5 gives -4. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 // A member of the wrong type counts as missing: the card shows its default rather than fail.
-const textMember = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
-const numberMember = (value: JsonValue | undefined): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const shown = (value: number): string => String(roundHalfAway(value));
+const shown = (value: number): string => String(roundHalfAwayFromZero(value));
 
 /** Everything the weather card writes, from the record (none when it could not be loaded). */
 export function weatherCardTexts(weather: JsonObject | undefined): WeatherCardTexts {
   const record = weather ?? {};
-  const stateText = textMember(record.weatherState) ?? 'normal';
+  const stateText = lenientText(record.weatherState) ?? 'normal';
   const day = typeof record.isDay === 'boolean' ? record.isDay : true;
   const { headline, level } = Object.hasOwn(HEADLINES, stateText) ? HEADLINES[stateText]! : NORMAL;
-  const temperature = numberMember(record.temperatureC);
-  const label = textMember(record.weatherLabel) ?? 'Meteo locale';
+  const temperature = lenientNumber(record.temperatureC);
+  const label = lenientText(record.weatherLabel) ?? 'Meteo locale';
   const location = isJsonObject(record.location) ? record.location : undefined;
-  const wind = numberMember(record.windKmh);
-  const humidity = numberMember(record.humidity);
+  const wind = lenientNumber(record.windKmh);
+  const humidity = lenientNumber(record.humidity);
   const chips = [
-    textMember(location?.name) ?? 'Normandie',
+    lenientText(location?.name) ?? 'Normandie',
     ...(wind === undefined ? [] : [`Vent ${shown(wind)} km/h`]),
     ...(humidity === undefined ? [] : [`Humidite ${shown(humidity)}%`]),
     day ? 'Jour' : 'Nuit',

@@ -8,7 +8,7 @@ import { type LocationFix, type LocationPermission, type LocationService, withTi
  * On Android the stream runs in a foreground location service with its own notification, so fixes
  * keep coming while the driver follows Google Maps or Waze and the app is in the background.
  */
-export const TRACKING_TASK = 'trajivo-run-tracking';
+const TRACKING_TASK = 'trajivo-run-tracking';
 
 const FOREGROUND_SERVICE: Location.LocationTaskServiceOptions = {
   notificationTitle: 'Trajivo - suivi de la tournee',

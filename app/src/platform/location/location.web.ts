@@ -1,3 +1,4 @@
+import { haversine } from '../../lib/geo';
 import { type LocationFix, type LocationPermission, type LocationService, withTimeLimit } from './types';
 
 const geolocation = (): Geolocation | undefined =>
@@ -31,14 +32,7 @@ function currentPosition(): Promise<GeolocationPosition> {
 
 // Browsers have no distance filter: fixes closer than it to the last delivered one are dropped here.
 function farEnough(previous: LocationFix | undefined, next: LocationFix, meters: number): boolean {
-  if (!previous || meters <= 0) return true;
-  const rad = Math.PI / 180;
-  const dLat = (next.latitude - previous.latitude) * rad;
-  const dLon = (next.longitude - previous.longitude) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLon / 2) ** 2 * Math.cos(previous.latitude * rad) * Math.cos(next.latitude * rad);
-  return 2 * 6378137 * Math.asin(Math.sqrt(a)) >= meters;
+  return !previous || meters <= 0 || haversine(previous, next) >= meters;
 }
 
 export const location: LocationService = {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useReturnToLogin } from '../../appServices';
 import { RootBackGuard } from '../../components/RootBackGuard';
-import { useHomeHeader } from '../../components/useHomeHeader';
+import { useHomeHeader } from '../../hooks/useHomeHeader';
 
 /** An administrator's home screen: "Retour accueil" in the title bar, and back signs out too. */
 export function AdminHome({ children }: { children: ReactNode }) {

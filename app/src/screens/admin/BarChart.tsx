@@ -14,7 +14,7 @@ const PAD = { left: 32, right: 8, top: 8, bottom: 24 };
 const FALLBACK_WIDTH = 320;
 
 /** Moves the shown values to the targets in a straight line over `durationMs`. */
-export function useLinearTween(targets: readonly number[], durationMs: number): number[] {
+function useLinearTween(targets: readonly number[], durationMs: number): number[] {
   const key = targets.join(',');
   const [shown, setShown] = useState<number[]>(() => targets.map(() => 0));
   const current = useRef<number[]>(shown);

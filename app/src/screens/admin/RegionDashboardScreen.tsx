@@ -5,7 +5,7 @@ import { DashboardEntry } from './DashboardEntry';
 import { MetricRow } from './MetricRow';
 import { BarChart } from './BarChart';
 
-export const REGION_BARS = [
+const REGION_BARS = [
   { x: 1, value: 42 },
   { x: 2, value: 55 },
   { x: 3, value: 38 },

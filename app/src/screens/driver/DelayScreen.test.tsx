@@ -4,7 +4,7 @@ import { createTestServices, renderWithServices } from '../../testing/renderWith
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE } from './delayController';
 import { DelayScreen } from './DelayScreen';
-import { route } from './testRoutes';
+import { route } from '../../testing/testRoutes';
 
 installNodeFetch();
 let server: ScriptedServer;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Menu, Text } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton, OutlinedButton } from '../../components/AppButtons';
-import { useController } from '../../components/useController';
+import { useController } from '../../hooks/useController';
 import { StatusColors } from '../../theme';
 import { DELAY_NOT_SENT_MESSAGE, DELAY_REASONS, DELAY_SENT_MESSAGE, DELAY_STATUSES, DelayController, type DelayState } from './delayController';
 

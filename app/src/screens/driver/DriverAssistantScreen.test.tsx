@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
-import { LINE } from './assistant/assistantTestBed';
+import { LINE } from '../../testing/assistantTestBed';
 import { RunHeader } from './assistant/RunHeader';
 import { DriverAssistantScreen } from './DriverAssistantScreen';
 

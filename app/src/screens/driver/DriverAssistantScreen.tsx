@@ -6,7 +6,7 @@ import { ICON_TARGET } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
 import { paperSettings } from '../../components/PaperIcon';
 import { Tooltip } from '../../components/Tooltip';
-import { useController } from '../../components/useController';
+import { useController } from '../../hooks/useController';
 import { useAppNavigation } from '../../navigation';
 import { StatusColors, drivingModeTheme } from '../../theme';
 import { DriverAssistantController, type DriverAssistantState } from './assistant/driverAssistantController';

@@ -6,7 +6,7 @@ import type { RootStackParamList, ScreenName } from '../../navigation';
 import { type TestServices, createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { StatusColors } from '../../theme';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
-import { route } from './testRoutes';
+import { route } from '../../testing/testRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const others: ScreenName[] = ['LoginScreen', 'LignaRoutesScreen', 'GpsScreen', 'DriverAssistantScreen', 'DelayScreen', 'StopsScreen'];

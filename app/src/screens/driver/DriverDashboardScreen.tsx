@@ -4,7 +4,7 @@ import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
 import { MetricCard } from '../../components/MetricCard';
 import { RootBackGuard } from '../../components/RootBackGuard';
-import { useHomeHeader } from '../../components/useHomeHeader';
+import { useHomeHeader } from '../../hooks/useHomeHeader';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../models/lignaRoute';
 import { type ScreenName, useAppNavigation } from '../../navigation';
 import { StatusColors } from '../../theme';

@@ -4,11 +4,11 @@ import type { JsonObject } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
 import { json, type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import { backend, fixNear, routeJson, sessionRoute } from './gps/gpsTestKit';
+import { backend, fixNear, routeJson, sessionRoute } from '../../testing/gpsTestKit';
 import { GpsScreen } from './GpsScreen';
 import { Profiler } from 'react';
 
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../components/map/maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../testing/maplibreMock'));
 
 const Stack = createNativeStackNavigator();
 installNodeFetch();

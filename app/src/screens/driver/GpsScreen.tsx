@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
-import { useController } from '../../components/useController';
+import { useController } from '../../hooks/useController';
 import { useAppNavigation } from '../../navigation';
 import { OfflineEventQueue } from '../../services/offlineEventQueue';
 import { CoachModeCard } from './gps/CoachModeCard';

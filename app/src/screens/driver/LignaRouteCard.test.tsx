@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { AppTheme, StatusColors } from '../../theme';
 import { LignaRouteCard } from './LignaRouteCard';
-import { route } from './testRoutes';
+import { route } from '../../testing/testRoutes';
 
 async function renderCard(line: LignaRoute, choosing = false) {
   const onChoose = jest.fn();

@@ -82,7 +82,7 @@ function StopRow({ stop }: { stop: LignaStop }) {
 }
 
 /** A round avatar whose text is centred and shrunk until it fits. */
-export function LabelAvatar({ label, background, color }: { label: string; background: string; color: string }) {
+function LabelAvatar({ label, background, color }: { label: string; background: string; color: string }) {
   // Bold digits are about 0.68 em wide; the web has no adjustsFontSizeToFit, so size it up front.
   const fontSize = Math.max(8, Math.min(16, Math.floor((AVATAR_SIZE - 4) / (Math.max(1, label.length) * 0.68))));
   return (

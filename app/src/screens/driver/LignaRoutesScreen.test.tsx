@@ -9,7 +9,7 @@ import { type TestServices, createTestServices, renderWithServices } from '../..
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { CATALOGUE_LOAD_FAILED } from './lignaRoutesController';
 import { LignaRoutesScreen } from './LignaRoutesScreen';
-import { catalogueJson, route, routeJson } from './testRoutes';
+import { catalogueJson, route, routeJson } from '../../testing/testRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 installNodeFetch();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Avatar, Card, Dialog, Portal, Text, TextInput } from
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
-import { useController } from '../../components/useController';
+import { useController } from '../../hooks/useController';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { useAppNavigation } from '../../navigation';
 import { LignaRouteCard } from './LignaRouteCard';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../models/json';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { StopsScreen } from './StopsScreen';
-import { route } from './testRoutes';
+import { route } from '../../testing/testRoutes';
 
 async function renderStops(stops?: JsonObject[]) {
   const services = createTestServices();

@@ -4,14 +4,14 @@ import type { ScreenName } from '../../navigation';
 
 export type DashboardRouteState = 'none' | 'suspended' | 'valid';
 
-export const CHOOSE_ROUTE_FIRST = 'Choisissez d abord votre ligne du jour.';
+const CHOOSE_ROUTE_FIRST = 'Choisissez d abord votre ligne du jour.';
 
 export function dashboardRouteState(route: LignaRoute | undefined): DashboardRouteState {
   if (!route) return 'none';
   return route.suspended ? 'suspended' : 'valid';
 }
 
-export function suspendedMessage(route: LignaRoute): string {
+function suspendedMessage(route: LignaRoute): string {
   return `TRANSPORTS INTERDITS : ${legalBasisOf(route)}`;
 }
 

@@ -3,7 +3,7 @@ import { AppState } from '../../services/appState';
 import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE, DelayController } from './delayController';
-import { route } from './testRoutes';
+import { route } from '../../testing/testRoutes';
 
 let server: ScriptedServer;
 let unreachable: string;

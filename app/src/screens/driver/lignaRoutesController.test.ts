@@ -3,7 +3,7 @@ import { AppState } from '../../services/appState';
 import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { LignaRoutesController, suspensionText } from './lignaRoutesController';
-import { catalogueJson, route, routeJson } from './testRoutes';
+import { catalogueJson, route, routeJson } from '../../testing/testRoutes';
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import type { AppState } from '../../services/appState';
 import { Controller } from '../../services/controller';
 import type { ShowMessage } from '../../services/transientMessage';
 
-export const PREFERRED_ROUTE_ID = 'SCHOOL-5010A0';
+const PREFERRED_ROUTE_ID = 'SCHOOL-5010A0';
 export const PREFERRED_ROUTE_SUBTITLE = 'Ton circuit Aumale 07:00 vers Forges 07:45';
 export const CATALOGUE_LOAD_FAILED = 'Catalogue indisponible : serveur injoignable ou reponse illisible.';
 
@@ -54,7 +54,7 @@ interface Catalogue {
 }
 
 /** Reads the catalogue envelope; any member of the wrong shape fails the whole reply. */
-export function readCatalogue(reply: JsonObject): Catalogue {
+function readCatalogue(reply: JsonObject): Catalogue {
   const routes = LignaRoute.listFromJson(reply.routes);
   const summary = reply.summary;
   if (!isJsonObject(summary)) throw new ShapeError('catalogue: "summary" must be an object');

@@ -1,9 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
   Modal,
-  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -14,6 +13,7 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
+import { useDragToClose } from '../../hooks/useDragToClose';
 import { StatusColors } from '../../theme';
 
 export interface AdminLoginSheetProps {
@@ -31,34 +31,18 @@ export interface AdminLoginSheetProps {
 
 const SHEET_TITLE = 'Acces entreprise / region';
 
-// How far the sheet must be dragged down by its top to count as closed.
-const DISMISS_DRAG = 80;
-
 /** The management sign-in sheet: rises from the bottom, closed by a swipe down, a tap outside or the back action. */
 export function AdminLoginSheet({ visible, email, password, busy, errorMessage, onEmail, onPassword, onSubmit, onClose }: AdminLoginSheetProps) {
-  const [drag] = useState(() => new Animated.Value(0));
   const passwordField = useRef<NativeTextInput>(null);
   const submit = busy ? undefined : onSubmit;
   // Only the top of the sheet takes the swipe, so the fields keep their own touches.
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
-        onPanResponderRelease: (_, move) => {
-          if (move.dy > DISMISS_DRAG) onClose();
-          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [drag, onClose],
-  );
+  const { drag, panHandlers } = useDragToClose(onClose, 'any');
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...{ 'aria-label': SHEET_TITLE }}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} testID="admin-sheet">
-          <View {...responder.panHandlers} testID="admin-sheet-top" style={styles.top}>
+          <View {...panHandlers} testID="admin-sheet-top" style={styles.top}>
             <View style={styles.handle} />
             <Text variant="titleLarge" accessibilityRole="header">
               {SHEET_TITLE}

@@ -5,13 +5,8 @@ import { Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { HeadlightGlow } from '../../components/weather/HeadlightGlow';
 import type { SeasonalTheme } from '../../services/seasonalTheme';
+import { withOpacity } from '../../lib/color';
 import { seasonPicture } from './seasonPictures';
-
-/** "#RRGGBB" at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
 
 /** The seasonal header of the entry screen: picture, shade, night headlights, title and season chip. */
 export function BusHeader({ theme }: { readonly theme: SeasonalTheme }) {

@@ -88,5 +88,7 @@ describe('EntryUpperArea', () => {
     // While it fades out, the dialog keeps its texts and buttons.
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
     expect(screen.queryByText('Plus tard') !== null).toBe(buttons.includes('Plus tard'));
+    // Then it leaves the screen (and its last update lands inside the test).
+    await waitFor(() => expect(screen.queryByText('Nouvelle version disponible')).toBeNull());
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppServices } from '../../appServices';
-import { useController } from '../../components/useController';
+import { useController } from '../../hooks/useController';
 import { WeatherStatusCard } from '../../components/WeatherStatusCard';
 import { displayClock } from '../../services/displayClock';
 import { AlertsPanel } from './AlertsPanel';

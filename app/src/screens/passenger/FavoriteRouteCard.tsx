@@ -4,7 +4,7 @@ import { Card, Icon } from 'react-native-paper';
 import { OutlinedButton } from '../../components/AppButtons';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { useConfirmation } from '../../components/useConfirmation';
+import { useConfirmation } from '../../hooks/useConfirmation';
 import { InfoRow } from './InfoRow';
 import { TooltipIconButton } from './TooltipIconButton';
 import { favoriteSubtitle, isSuspendedLine, nextPassage, timetableText } from './passengerDisplay';

@@ -8,7 +8,7 @@ import { StatusColors } from '../../theme';
 import { lastPositionText, liveLine, liveSignal, speedText } from './passengerDisplay';
 import type { LivePosition } from './passengerRecords';
 
-export const LIVE_MAP_ZOOM = 15.8;
+const LIVE_MAP_ZOOM = 15.8;
 const MARKER_WIDTH = 86;
 const MARKER_HEIGHT = 64;
 // The coach map's gesture set: drag, pinch and double tap; the rest stays off.

@@ -6,7 +6,7 @@ import { installNodeFetch } from '../../testing/nodeFetch';
 import { EntryStub, type TestServices, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
-import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from './passengerTestKit';
+import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from '../../testing/passengerTestKit';
 
 installNodeFetch();
 beforeAll(() => MaterialCommunityIcons.loadFont());

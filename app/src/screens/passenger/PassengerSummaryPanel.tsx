@@ -57,7 +57,7 @@ export interface SummaryChipProps {
 }
 
 /** `color` is a "#RRGGBB" text; the edge takes it at 28 % opacity. */
-export function SummaryChip({ icon, label, value, color }: SummaryChipProps) {
+function SummaryChip({ icon, label, value, color }: SummaryChipProps) {
   return (
     <View style={[styles.chip, { borderColor: `${color}47` }]} accessibilityLabel={`${label} ${value}`} testID={`summary-chip-${label}`}>
       <Icon source={icon} size={22} color={color} />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
-import { useConfirmation } from '../../components/useConfirmation';
+import { useConfirmation } from '../../hooks/useConfirmation';
 import { removalQuestion } from './FavoriteRouteCard';
 import { TooltipIconButton } from './TooltipIconButton';
 

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../models/json';
 import { LignaRoute } from '../../models/lignaRoute';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { PASSENGER_TEXTS, type PassengerController as Controller } from './passengerController';
-import { type PassengerAccount, accountHandler, callOf, emptyAccount, passengerKit, routeJson, until } from './passengerTestKit';
+import { type PassengerAccount, accountHandler, callOf, emptyAccount, passengerKit, routeJson, until } from '../../testing/passengerTestKit';
 
 let server: ScriptedServer;
 let account: PassengerAccount;

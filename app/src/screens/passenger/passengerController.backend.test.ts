@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import { ApiService } from '../../services/apiService';
 import { TEST_DEMO, signedIn, withReferenceBackend } from '../../testing/referenceBackend';
 import { PassengerController } from './passengerController';
-import { passengerClock } from './passengerTestKit';
+import { passengerClock } from '../../testing/passengerTestKit';
 
 const backend = withReferenceBackend();
 

@@ -11,7 +11,7 @@ import {
   passengerKit,
   routeJson,
   until,
-} from './passengerTestKit';
+} from '../../testing/passengerTestKit';
 
 let server: ScriptedServer;
 let account: PassengerAccount;

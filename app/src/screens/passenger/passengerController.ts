@@ -19,7 +19,7 @@ import {
 
 export const ALERT_POLL_MS = 30_000;
 export const LIVE_POLL_MS = 12_000;
-export const MAX_SEARCH_RESULTS = 40;
+const MAX_SEARCH_RESULTS = 40;
 
 export const PASSENGER_TEXTS = {
   loadFailed: 'Informations indisponibles. Verifiez le serveur.',
@@ -57,7 +57,7 @@ export interface PassengerState {
   readonly confirmingDismissAll: boolean;
 }
 
-export const INITIAL_PASSENGER_STATE: PassengerState = {
+const INITIAL_PASSENGER_STATE: PassengerState = {
   searchText: '',
   searchResults: [],
   favorites: [],

@@ -1,15 +1,12 @@
 // What the passenger screen's cards say, derived from the records alone.
 import type { LignaRoute, LignaStop } from '../../models/lignaRoute';
 import { legalBasisOf } from '../../models/lignaRoute';
+import { roundHalfAwayFromZero } from '../../lib/numbers';
 import { StatusColors } from '../../statusColors';
 import { DEFAULT_LINE_NAME, type Favorite, type LivePosition, type PassengerAlert } from './passengerRecords';
 
-export const RECENT_SIGNAL_SECONDS = 180;
+const RECENT_SIGNAL_SECONDS = 180;
 
-/** Halves go away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 export interface LiveSignal {
   readonly recent: boolean;
@@ -22,10 +19,10 @@ export function liveSignal(position: Pick<LivePosition, 'ageSeconds'>): LiveSign
   if (age === undefined || Math.trunc(age) <= RECENT_SIGNAL_SECONDS) {
     return { recent: true, text: 'Signal GPS recent', color: StatusColors.green };
   }
-  return { recent: false, text: `Dernier signal il y a ${roundHalfAway(age / 60)} min`, color: StatusColors.orange };
+  return { recent: false, text: `Dernier signal il y a ${roundHalfAwayFromZero(age / 60)} min`, color: StatusColors.orange };
 }
 
-export const speedText = (metresPerSecond: number): string => `${roundHalfAway(metresPerSecond * 3.6)} km/h`;
+export const speedText = (metresPerSecond: number): string => `${roundHalfAwayFromZero(metresPerSecond * 3.6)} km/h`;
 
 export function liveLine(position: Pick<LivePosition, 'etaMinutes'>): string {
   return position.etaMinutes !== undefined

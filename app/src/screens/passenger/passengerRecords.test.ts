@@ -12,7 +12,7 @@ import {
   timetableText,
 } from './passengerDisplay';
 import { alertIdOf, alertKey, dedupeAlerts, Favorite, LivePosition } from './passengerRecords';
-import { routeJson, stopJson } from './passengerTestKit';
+import { routeJson, stopJson } from '../../testing/passengerTestKit';
 
 describe('dedupeAlerts', () => {
   const unaddressed = { routeExternalId: 'SCHOOL-1', status: 'Retard 10 minutes', reason: 'Bouchon', severity: 'warning' };

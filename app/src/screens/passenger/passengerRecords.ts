@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, textOf, withDefined } from '../../models/json';
+import { isJsonObject, type JsonObject, type JsonValue, textOf, withDefined, lenientNumber, lenientText } from '../../models/json';
 
 export const DEFAULT_LINE_NAME = 'Ligne favorite';
 
@@ -35,12 +35,9 @@ export type PassengerAlert = JsonObject;
 
 // Entries of the wrong shape are skipped and members of the wrong type read as missing: one odd
 // record must not hide the rest of the passenger's data.
-const text = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
-const finite = (value: JsonValue | undefined): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 /** A coordinate outside the globe reads as missing: a map cannot be centred on it. */
 const degrees = (value: JsonValue | undefined, limit: number): number | undefined => {
-  const number = finite(value);
+  const number = lenientNumber(value);
   return number !== undefined && Math.abs(number) <= limit ? number : undefined;
 };
 const idText = (value: JsonValue | undefined): string =>
@@ -53,8 +50,8 @@ function objects<T>(list: readonly JsonValue[] | JsonValue | undefined, read: (j
 export const Favorite = {
   fromJson: (json: JsonObject): Favorite => ({
     routeExternalId: idText(json.routeExternalId),
-    routeName: text(json.routeName) ?? DEFAULT_LINE_NAME,
-    routeShortName: text(json.routeShortName) ?? '',
+    routeName: lenientText(json.routeName) ?? DEFAULT_LINE_NAME,
+    routeShortName: lenientText(json.routeShortName) ?? '',
   }),
   listFromJson: (list: readonly JsonValue[]): Favorite[] => objects(list, Favorite.fromJson),
 };
@@ -66,20 +63,20 @@ export const Absence = {
 
 export const LivePosition = {
   fromJson(json: JsonObject): LivePosition {
-    const eta = finite(json.etaMinutes);
+    const eta = lenientNumber(json.etaMinutes);
     const recordedAt = json.recordedAt;
     return withDefined(
       {
         routeExternalId: idText(json.routeExternalId),
-        routeName: text(json.routeName) ?? DEFAULT_LINE_NAME,
-        speed: finite(json.speed) ?? 0,
+        routeName: lenientText(json.routeName) ?? DEFAULT_LINE_NAME,
+        speed: lenientNumber(json.speed) ?? 0,
         recordedAt: isJsonObject(recordedAt) || Array.isArray(recordedAt) ? '' : textOf(recordedAt),
       },
       {
         latitude: degrees(json.latitude, 90),
         longitude: degrees(json.longitude, 180),
         etaMinutes: eta !== undefined && Number.isInteger(eta) ? eta : undefined,
-        ageSeconds: finite(json.ageSeconds),
+        ageSeconds: lenientNumber(json.ageSeconds),
       },
     );
   },

@@ -1,7 +1,7 @@
 import { ShapeError } from '../../models/json';
 import type { DecodedBody } from './errors';
 
-export function isJsonContentType(contentType: string | null): boolean {
+function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
   const mime = contentType.split(';')[0]!.trim().toLowerCase();
   return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
@@ -25,7 +25,7 @@ const nativeDecoder: { decode(bytes: Uint8Array): string } | undefined =
   typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : undefined;
 
 /** UTF-8 with malformed sequences replaced by U+FFFD (fallback where TextDecoder is missing). */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   if (nativeDecoder) return nativeDecoder.decode(bytes);
   let out = '';
   let i = 0;

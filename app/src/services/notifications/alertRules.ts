@@ -5,7 +5,7 @@ import type { Clock } from '../clock';
 export const DEFAULT_ALERT_TITLE = 'ALERTE BUS SCOLAIRE';
 export const DEFAULT_ALERT_BODY = 'Nouvelle alerte sur une ligne favorite.';
 export const SHOW_ONCE_WINDOW_MS = 2 * 60 * 60 * 1000;
-export const SHOWN_ALERT_PREFIX = 'shown_alert_';
+const SHOWN_ALERT_PREFIX = 'shown_alert_';
 
 export const FAVORITE_ROUTE_CHANNEL: NotificationChannel = {
   id: 'favorite_route_alerts_v5',

@@ -48,7 +48,7 @@ describe('NotificationService.init', () => {
     web.push.available = false;
     await web.service.init();
     expect(web.push.permissionRequests).toEqual([]);
-    expect(await web.service.getFcmToken()).toBeUndefined();
+    expect(await fetchFcmToken(web.push)).toBeUndefined();
   });
 
   it('ignores a refused permission', async () => {
@@ -59,10 +59,10 @@ describe('NotificationService.init', () => {
   });
 
   it('hands out the push token, or none when the request fails', async () => {
-    const { service, push } = setUp();
-    expect(await service.getFcmToken()).toBe('fake-fcm-token');
+    const { push } = setUp();
+    expect(await fetchFcmToken(push)).toBe('fake-fcm-token');
     push.failToken = true;
-    expect(await service.getFcmToken()).toBeUndefined();
+    expect(await fetchFcmToken(push)).toBeUndefined();
   });
 
   it('gives up on a token request that never answers', async () => {

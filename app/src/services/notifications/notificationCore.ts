@@ -13,7 +13,7 @@ import {
   stableId,
 } from './alertRules';
 
-export const DEFAULT_SMALL_ICON = '@drawable/ic_stat_bus_alert';
+const DEFAULT_SMALL_ICON = '@drawable/ic_stat_bus_alert';
 const ALERT_COLOR = StatusColors.red;
 
 export interface NotificationDeps {
@@ -23,12 +23,12 @@ export interface NotificationDeps {
   readonly clock: Pick<Clock, 'now'>;
 }
 
-export async function createAndroidChannels(notifier: LocalNotifier): Promise<void> {
+async function createAndroidChannels(notifier: LocalNotifier): Promise<void> {
   await notifier.createChannel(FAVORITE_ROUTE_CHANNEL);
   await notifier.createChannel(CRITICAL_SAFETY_CHANNEL);
 }
 
-export async function showAndroidAlert(
+async function showAndroidAlert(
   title: string,
   body: string,
   id: number,
@@ -145,10 +145,6 @@ export class NotificationService {
     } catch {
       // Without a push service the app still runs and local notifications still work.
     }
-  }
-
-  getFcmToken(): Promise<string | undefined> {
-    return fetchFcmToken(this.deps.push);
   }
 
   showBusAlert(title: string, body: string, id: number, tag: string): Promise<void> {

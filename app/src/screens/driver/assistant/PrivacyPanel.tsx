@@ -3,7 +3,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { MetricPill } from './MetricPill';
 import type { RosterCounts } from './stopLoads';
 
-export const PRIVACY_NOTICE =
+const PRIVACY_NOTICE =
   'Aucun nom, aucune photo et aucun badgeage eleve dans le poste conducteur. Les absences parent/eleve se synchronisent automatiquement.';
 
 /** The run's totals, never a pupil's identity. */

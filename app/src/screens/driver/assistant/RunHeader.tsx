@@ -9,7 +9,7 @@ export interface RunHeaderProps {
   readonly pendingCount: number;
 }
 
-export const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
+const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
 
 export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps) {
   return (

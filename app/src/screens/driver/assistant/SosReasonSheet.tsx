@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { useDragToClose } from '../../../hooks/useDragToClose';
 import { StatusColors } from '../../../theme';
 import { SOS_REASONS, type SosReason } from './driverEvents';
 
@@ -10,33 +11,18 @@ export interface SosReasonSheetProps {
   readonly onAnswer: (reason: SosReason | undefined) => void;
 }
 
-// How far the sheet must be dragged down to count as dismissed.
-const DISMISS_DRAG = 80;
-
 /** The SOS reasons on a sheet rising from the bottom; dragging down or tapping outside dismisses it. */
 export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
   const theme = useTheme();
-  const [drag] = useState(() => new Animated.Value(0));
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, move) => move.dy > 8 && Math.abs(move.dy) > Math.abs(move.dx),
-        onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
-        onPanResponderRelease: (_, move) => {
-          if (move.dy > DISMISS_DRAG) onAnswer(undefined);
-          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [drag, onAnswer],
-  );
+  const dismiss = useCallback(() => onAnswer(undefined), [onAnswer]);
+  const { drag, panHandlers } = useDragToClose(dismiss, 'vertical move');
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onAnswer(undefined)} {...{ 'aria-label': 'SOS conducteur' }}>
       <View style={styles.frame}>
         <Pressable style={[StyleSheet.absoluteFill, styles.outside]} accessibilityRole="button" accessibilityLabel="Fermer" onPress={() => onAnswer(undefined)} />
         <Animated.View
-          {...responder.panHandlers}
+          {...panHandlers}
           style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}
         >
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />

@@ -3,7 +3,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { DarkStatusColors } from '../../../theme';
 import { type StopLoad, toCheckCount } from './stopLoads';
 
-export const stopLoadSubtitle = (load: StopLoad): string =>
+const stopLoadSubtitle = (load: StopLoad): string =>
   `${toCheckCount(load)} a verifier - ${load.absent} absence(s) declaree(s)`;
 
 export function StopLoadTile({ load }: { load: StopLoad }) {

@@ -1,7 +1,7 @@
 import type { LocationFix, LocationService } from '../../../platform/location/types';
 import type { Clock } from '../../../services/clock';
 
-export const SOS_FIX_TIME_LIMIT_MS = 6000;
+const SOS_FIX_TIME_LIMIT_MS = 6000;
 
 /**
  * One fix for an SOS, or none. A missing position must never stop or hold up the SOS, so every

@@ -1,6 +1,6 @@
 import type { LocationFix } from '../../../platform/location/types';
 import { type Handler, json } from '../../../testing/scriptedServer';
-import { backend, closeServers, openScreen } from './assistantTestBed';
+import { backend, closeServers, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS } from './driverAssistantController';
 
 afterEach(async () => {

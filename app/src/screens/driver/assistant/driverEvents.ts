@@ -15,7 +15,7 @@ export const SOS_REASONS = [
 
 export type SosReason = (typeof SOS_REASONS)[number];
 
-export const SOS_MESSAGE_PREFIX = 'SOS conducteur - ';
+const SOS_MESSAGE_PREFIX = 'SOS conducteur - ';
 export const FINISH_CHECK_COMMENT = 'Mode conduite anonyme : fin de service confirmee.';
 
 /** The incident as sent, coordinates and speed only when a position was obtained. */

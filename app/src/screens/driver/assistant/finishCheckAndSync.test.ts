@@ -1,5 +1,5 @@
 import { type Handler, json } from '../../../testing/scriptedServer';
-import { backend, closeServers, openScreen } from './assistantTestBed';
+import { backend, closeServers, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS } from './driverAssistantController';
 
 afterEach(closeServers);

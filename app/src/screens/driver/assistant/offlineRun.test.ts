@@ -1,6 +1,6 @@
 import { ManualClock } from '../../../testing/manualClock';
 import { json } from '../../../testing/scriptedServer';
-import { backend, closeServers, LINE, openScreen } from './assistantTestBed';
+import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS, ROSTER_RETRY_MS } from './driverAssistantController';
 
 afterEach(closeServers);

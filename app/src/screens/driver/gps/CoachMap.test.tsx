@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
-import { recorded, resetRecorded } from '../../../components/map/maplibreMock';
+import { recorded, resetRecorded } from '../../../testing/maplibreMock';
 import { renderWithServices } from '../../../testing/renderWithServices';
 import { CoachMap, type CoachMapProps } from './CoachMap';
 import type { GeoPoint } from './gpsState';
 import { coachMarkerAngle, STOP_AHEAD_COLOR, STOP_PASSED_COLOR } from './mapModel';
 
-jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../../components/map/maplibreMock'));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../../testing/maplibreMock'));
 
 const point = (i: number): GeoPoint => ({ latitude: 49.4 + i * 0.001, longitude: 1.05 });
 const base: CoachMapProps = {

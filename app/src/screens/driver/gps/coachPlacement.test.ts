@@ -1,6 +1,7 @@
 import { itineraryOf } from './itinerary';
 import { SIMULATION_MESSAGE, initializeCoachOnRoute, simulationStep, startSimulation, updateVisibleCoachFromGps } from './coachPlacement';
-import { bearing, haversine } from './geometry';
+import { haversine } from '../../../lib/geo';
+import { bearing } from './geometry';
 import type { GeoPoint } from './gpsState';
 import { initialGpsState } from './gpsState';
 

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../models/json';
-import { EARTH_RADIUS_METERS, bearing, coordinateStops, distanceFromRoute, haversine, mapStops, nearestGeometryIndex, realText, routeGeometry } from './geometry';
+import { EARTH_RADIUS_METERS, haversine } from '../../../lib/geo';
+import { bearing, coordinateStops, distanceFromRoute, mapStops, nearestGeometryIndex, realText, routeGeometry } from './geometry';
 
 const p = (latitude: number, longitude: number) => ({ latitude, longitude });
 const ONE_DEGREE = (EARTH_RADIUS_METERS * Math.PI) / 180;

@@ -3,7 +3,7 @@ import { json } from '../../../testing/scriptedServer';
 import * as select from './gpsSelectors';
 import { LOADING_MESSAGE } from './gpsState';
 import { GpsMessages as M } from './gpsMessages';
-import { PROMPT, type Rig, backend, deferred, fixNear, geometryPoint, routeJson, sessionRoute, startRig, until } from './gpsTestKit';
+import { PROMPT, type Rig, backend, deferred, fixNear, geometryPoint, routeJson, sessionRoute, startRig, until } from '../../../testing/gpsTestKit';
 
 let rig: Rig;
 afterEach(async () => {

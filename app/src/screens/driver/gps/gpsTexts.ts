@@ -1,11 +1,11 @@
 // Texts and formatters of the GPS screen's cards, kept apart from the views so they can be checked without rendering.
 import { type CoachGuidance, type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
 import type { LocationFix } from '../../../platform/location/types';
+import { GpsMessages } from './gpsMessages';
 import type { CoachNavigation } from './gpsState';
-import { roundHalfAwayFromZero } from './guidance';
+import { roundHalfAwayFromZero } from '../../../lib/numbers';
 
 const NO_ROUTE_TITLE = 'Aucune ligne active';
-const NO_ROUTE_SUBTITLE = 'Choisissez une ligne avant le depart.';
 const LOADING_ROUTE_SUBTITLE = 'Chargement du circuit officiel';
 export const NO_STOPS_TEXT = 'Aucun arret charge pour cette ligne';
 export const SPEED_LIMIT_NOTICE = 'Limitation estimee : toujours verifier les panneaux et consignes exploitation.';
@@ -18,7 +18,7 @@ const MAX_SHOWN_RULES = 8;
 export const routeTitle = (route: LignaRoute | undefined): string => (route ? routeDisplayName(route) : NO_ROUTE_TITLE);
 
 export function routeSubtitle(route: LignaRoute | undefined, loadingRoute: boolean): string {
-  if (!route) return NO_ROUTE_SUBTITLE;
+  if (!route) return GpsMessages.noRoute;
   if (loadingRoute) return LOADING_ROUTE_SUBTITLE;
   return `${route.stops.length} arrets charges - suivi automatique`;
 }

@@ -4,7 +4,7 @@ import { json } from '../../../testing/scriptedServer';
 import type { GpsEventQueue } from './gpsController';
 import { GpsMessages as M } from './gpsMessages';
 import { LOADING_MESSAGE } from './gpsState';
-import { PROMPT, type Rig, backend, deferred, fixNear, sessionRoute, startRig, until } from './gpsTestKit';
+import { PROMPT, type Rig, backend, deferred, fixNear, sessionRoute, startRig, until } from '../../../testing/gpsTestKit';
 import { handoffHost, openGoogleMapsGuidance } from './outsideNavigation';
 
 let rig: Rig;

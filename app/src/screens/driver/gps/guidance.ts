@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../models/json';
+import { roundHalfAwayFromZero } from '../../../lib/numbers';
 import type { SpeechEngine } from '../../../platform/speech/types';
 import type { CoachNavigation } from './gpsState';
 import { itineraryOf } from './itinerary';
@@ -59,9 +60,6 @@ export function currentInstructionText(navigation: CoachNavigation | undefined, 
 export const currentInstructionDistance = (navigation: CoachNavigation | undefined, progressIndex?: number): number | undefined =>
   currentStep(navigation, progressIndex).distance;
 
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** What the coach prompt says for this record and this progress of the coach. */
 export function coachPromptText(navigation: CoachNavigation | undefined, progressIndex?: number): string {
@@ -97,7 +95,7 @@ export async function hasFrenchVoice(speech: SpeechEngine): Promise<boolean> {
   return engine.hasVoiceFor(VOICE_LANGUAGE).catch(() => true);
 }
 
-export const VOICE_LANGUAGE = 'fr-FR';
+const VOICE_LANGUAGE = 'fr-FR';
 
 /** French voice, slightly slow; a failing setting leaves it and the following ones to the engine. */
 export async function setupVoice(speech: SpeechEngine): Promise<void> {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { haversine, nearestOnRoute } from './geometry';
+import { haversine } from '../../../lib/geo';
+import { nearestOnRoute } from './geometry';
 import type { GeoPoint } from './gpsState';
 import { itineraryOf, nearestVertex } from './itinerary';
 

@@ -1,7 +1,8 @@
 // Everything the screen derives from one coach navigation record, computed once per record and
 // kept by identity: a fix or a render reads it instead of rebuilding 5,000-point lists.
 import { type JsonObject, isJsonObject } from '../../../models/json';
-import { coordinateStops, haversine, mapStops, type NearestPoint, routeGeometry } from './geometry';
+import { haversine } from '../../../lib/geo';
+import { coordinateStops, mapStops, type NearestPoint, routeGeometry } from './geometry';
 import type { CoachNavigation, GeoPoint, MapStop } from './gpsState';
 
 const RADIANS_PER_DEGREE = Math.PI / 180;

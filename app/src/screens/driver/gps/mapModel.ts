@@ -3,7 +3,7 @@ import type { MapCamera } from '../../../components/map/BaseMap.types';
 import { bearing } from './geometry';
 import type { GeoPoint, MapStop } from './gpsState';
 import { StatusColors } from '../../../statusColors';
-import { roundHalfAwayFromZero } from './guidance';
+import { roundHalfAwayFromZero } from '../../../lib/numbers';
 
 /** Where the map looks before anything is known: the middle of the network. */
 export const DEFAULT_CENTER: GeoPoint = { latitude: 49.7, longitude: 1.65 };

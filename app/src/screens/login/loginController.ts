@@ -1,16 +1,16 @@
-import type { AppConfig } from '../config';
-import { type JsonObject, ShapeError, isJsonObject } from '../models/json';
-import { AppUser } from '../models/user';
-import type { ScreenName } from '../navigation';
-import type { PreferenceStore } from '../platform/preferences/types';
-import type { SecureRandom } from '../platform/secureRandom/types';
-import type { UrlOpener } from '../platform/urlOpener/types';
-import type { ApiService } from '../services/apiService';
-import type { AppState } from '../services/appState';
-import type { Clock } from '../services/clock';
-import { Controller } from '../services/controller';
-import type { ShowMessage } from '../services/transientMessage';
-import { homeFor } from './homeFor';
+import type { AppConfig } from '../../config';
+import { type JsonObject, ShapeError, isJsonObject } from '../../models/json';
+import { AppUser } from '../../models/user';
+import type { ScreenName } from '../../navigation';
+import type { PreferenceStore } from '../../platform/preferences/types';
+import type { SecureRandom } from '../../platform/secureRandom/types';
+import type { UrlOpener } from '../../platform/urlOpener/types';
+import type { ApiService } from '../../services/apiService';
+import type { AppState } from '../../services/appState';
+import type { Clock } from '../../services/clock';
+import { Controller } from '../../services/controller';
+import type { ShowMessage } from '../../services/transientMessage';
+import { homeFor } from '../homeFor';
 
 export const PASSENGER_DEVICE_ID_KEY = 'passenger_device_id';
 
@@ -40,7 +40,7 @@ export interface LoginDeps {
   readonly clock: Pick<Clock, 'now'>;
   readonly showMessage: ShowMessage;
   readonly config: Pick<AppConfig, 'helpCenterUrl' | 'prefilledDriverCode' | 'prefilledAdminEmail' | 'prefilledAdminPassword'>;
-  /** The device's push token, none when unavailable (NotificationService.getFcmToken). */
+  /** The device's push token, none when unavailable (fetchFcmToken). */
   readonly getFcmToken: () => Promise<string | undefined>;
   /** Replaces the whole navigation stack by the home screen. */
   readonly openHome: (screen: ScreenName) => void;

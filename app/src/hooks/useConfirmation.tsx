@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
-import { TextButton } from './AppButtons';
+import { TextButton } from '../components/AppButtons';
 
 export interface ConfirmationOptions {
   readonly title: string;

@@ -1,5 +1,5 @@
-import { TEST_DEMO, withReferenceBackend } from '../testing/referenceBackend';
-import { loginKit } from './login/loginTestKit';
+import { TEST_DEMO, withReferenceBackend } from '../../testing/referenceBackend';
+import { loginKit } from '../../testing/loginTestKit';
 
 const backend = withReferenceBackend();
 

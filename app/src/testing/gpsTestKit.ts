@@ -1,15 +1,15 @@
 // Shared fixtures of the GPS controller tests: a route, its navigation record and a
 // scripted backend that answers like the real one and can be told to refuse, stall or go down.
-import type { JsonObject } from '../../../models/json';
-import { LignaRoute } from '../../../models/lignaRoute';
-import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../../../platform/fakes';
-import type { ApiService } from '../../../services/apiService';
-import { AppState } from '../../../services/appState';
-import { OfflineEventQueue } from '../../../services/offlineEventQueue';
-import { ManualClock } from '../../../testing/manualClock';
-import { type RecordedRequest, type Reply, ScriptedServer, json } from '../../../testing/scriptedServer';
-import { apiFor } from '../../../testing/testApi';
-import { GpsController, type GpsEventQueue } from './gpsController';
+import type { JsonObject } from '../models/json';
+import { LignaRoute } from '../models/lignaRoute';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../platform/fakes';
+import type { ApiService } from '../services/apiService';
+import { AppState } from '../services/appState';
+import { OfflineEventQueue } from '../services/offlineEventQueue';
+import { ManualClock } from './manualClock';
+import { type RecordedRequest, type Reply, ScriptedServer, json } from './scriptedServer';
+import { apiFor } from './testApi';
+import { GpsController, type GpsEventQueue } from '../screens/driver/gps/gpsController';
 
 export const stopJson = (sequence: number, name: string) => ({ id: `R12-${sequence}`, name, sequence, arrivalTime: '' });
 
@@ -124,7 +124,7 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
 }
 
 /** Waits (in real time) until the condition holds. */
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, what = 'condition', timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { ScreenName } from '../navigation';
-import { installNodeFetch } from '../testing/nodeFetch';
-import { type TestServices, createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
-import { ScriptedServer, json } from '../testing/scriptedServer';
-import { AdminLoginSheet } from './login/AdminLoginSheet';
+import type { ScreenName } from '../../navigation';
+import { installNodeFetch } from '../../testing/nodeFetch';
+import { type TestServices, createTestServices, renderStack, renderWithServices } from '../../testing/renderWithServices';
+import { ScriptedServer, json } from '../../testing/scriptedServer';
+import { AdminLoginSheet } from './AdminLoginSheet';
 import { LoginScreen } from './LoginScreen';
 
 // The upper area belongs to its own tests; here only its refresh contract matters.
 const mockUpperArea: { refreshToken?: number; onRefreshed?: () => void } = {};
-jest.mock('./login/EntryUpperArea', () => ({
+jest.mock('./EntryUpperArea', () => ({
   EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
     Object.assign(mockUpperArea, props);
     return null;

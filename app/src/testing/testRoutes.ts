@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../models/json';
-import { LignaRoute } from '../../models/lignaRoute';
+import type { JsonObject } from '../models/json';
+import { LignaRoute } from '../models/lignaRoute';
 
 /** A route object as the backend sends it; members can be replaced or added. */
 export function routeJson(id: string, extra: JsonObject = {}): JsonObject {

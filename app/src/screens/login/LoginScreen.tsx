@@ -2,15 +2,15 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppServices } from '../appServices';
-import { FilledButton, OutlinedButton, TextButton } from '../components/AppButtons';
-import { decorativeAdornment } from '../components/PaperIcon';
-import { useController } from '../components/useController';
-import { resetTo, useAppNavigation } from '../navigation';
-import { fetchFcmToken } from '../services/notifications/notificationCore';
-import { StatusColors } from '../theme';
-import { AdminLoginSheet } from './login/AdminLoginSheet';
-import { EntryUpperArea } from './login/EntryUpperArea';
+import { useAppServices } from '../../appServices';
+import { FilledButton, OutlinedButton, TextButton } from '../../components/AppButtons';
+import { decorativeAdornment } from '../../components/PaperIcon';
+import { useController } from '../../hooks/useController';
+import { resetTo, useAppNavigation } from '../../navigation';
+import { fetchFcmToken } from '../../services/notifications/notificationCore';
+import { StatusColors } from '../../theme';
+import { AdminLoginSheet } from './AdminLoginSheet';
+import { EntryUpperArea } from './EntryUpperArea';
 import { LoginController, type LoginState } from './loginController';
 
 /** The entry screen: the public upper area, then the three ways in. */

@@ -1,8 +1,8 @@
-import type { UserRole } from '../models/user';
-import { FakePreferenceStore } from '../platform/fakes';
-import { type Handler, type RecordedRequest, ScriptedServer, json } from '../testing/scriptedServer';
-import { homeFor } from './homeFor';
-import { NOW, loginKit } from './login/loginTestKit';
+import type { UserRole } from '../../models/user';
+import { FakePreferenceStore } from '../../platform/fakes';
+import { type Handler, type RecordedRequest, ScriptedServer, json } from '../../testing/scriptedServer';
+import { homeFor } from '../homeFor';
+import { NOW, loginKit } from '../../testing/loginTestKit';
 import { LoginMessages, PASSENGER_DEVICE_ID_KEY, newPassengerDeviceId, passengerDeviceId } from './loginController';
 
 const user = (role: string) => ({ id: 12, name: 'Camille Martin', email: 'camille@cars-bray.test', role });

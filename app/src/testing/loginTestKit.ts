@@ -1,8 +1,8 @@
-import { FakePreferenceStore, FakeSecureRandom, FakeUrlOpener } from '../../platform/fakes';
-import { AppState } from '../../services/appState';
-import type { ScreenName } from '../../navigation';
-import { apiFor } from '../../testing/testApi';
-import { LoginController, type LoginDeps } from '../loginController';
+import { FakePreferenceStore, FakeSecureRandom, FakeUrlOpener } from '../platform/fakes';
+import { AppState } from '../services/appState';
+import type { ScreenName } from '../navigation';
+import { apiFor } from './testApi';
+import { LoginController, type LoginDeps } from '../screens/login/loginController';
 
 export const NOW = new Date(Date.UTC(2026, 8, 1, 6, 30, 0, 123));
 

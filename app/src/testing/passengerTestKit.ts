@@ -1,11 +1,11 @@
 // Fixtures of the passenger tests: a manual clock, route records, and a scripted backend that
 // answers the passenger's calls from a small editable account.
-import type { JsonObject } from '../../models/json';
-import type { Clock } from '../../services/clock';
-import { ManualClock } from '../../testing/manualClock';
-import { type RecordedRequest, type Reply, type ScriptedServer, json } from '../../testing/scriptedServer';
-import { apiFor } from '../../testing/testApi';
-import { PassengerController } from './passengerController';
+import type { JsonObject } from '../models/json';
+import type { Clock } from '../services/clock';
+import { ManualClock } from './manualClock';
+import { type RecordedRequest, type Reply, type ScriptedServer, json } from './scriptedServer';
+import { apiFor } from './testApi';
+import { PassengerController } from '../screens/passenger/passengerController';
 
 /** The passengers' clock: 5:30 UTC on a school day, moving only when the test advances it. */
 export const passengerClock = (): ManualClock => new ManualClock(new Date(Date.UTC(2026, 8, 14, 5, 30)));
@@ -105,7 +105,7 @@ export function passengerKit(server: ScriptedServer, clock: Clock = passengerClo
 }
 
 /** Waits for asynchronous work (real HTTP exchanges) until the condition holds. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');

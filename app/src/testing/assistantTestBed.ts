@@ -1,13 +1,13 @@
-import type { JsonObject, JsonValue } from '../../../models/json';
-import type { LignaRoute } from '../../../models/lignaRoute';
-import { FakeEventStore, FakeLocationService, FakePreferenceStore } from '../../../platform/fakes';
-import { ApiService } from '../../../services/apiService';
-import { AppState, type OpenRun } from '../../../services/appState';
-import { type Clock, systemClock } from '../../../services/clock';
-import { HttpClient } from '../../../services/http/httpClient';
-import { OfflineEventQueue } from '../../../services/offlineEventQueue';
-import { type Handler, type RecordedRequest, ScriptedServer, json } from '../../../testing/scriptedServer';
-import { DriverAssistantController } from './driverAssistantController';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { LignaRoute } from '../models/lignaRoute';
+import { FakeEventStore, FakeLocationService, FakePreferenceStore } from '../platform/fakes';
+import { ApiService } from '../services/apiService';
+import { AppState, type OpenRun } from '../services/appState';
+import { type Clock, systemClock } from '../services/clock';
+import { HttpClient } from '../services/http/httpClient';
+import { OfflineEventQueue } from '../services/offlineEventQueue';
+import { type Handler, type RecordedRequest, ScriptedServer, json } from './scriptedServer';
+import { DriverAssistantController } from '../screens/driver/assistant/driverAssistantController';
 
 /** Test bed of the driving mode: a scripted backend on 127.0.0.1 and the phone's fakes. */
 export const LINE: LignaRoute = {
