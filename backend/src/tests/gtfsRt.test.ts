@@ -9,6 +9,7 @@ import { backendDir } from '../config.ts';
 import { importFeed } from '../gtfs/importFeed.ts';
 import { gtfsZip } from './gtfsFeed.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+import { watchListening } from './mainProcess.ts';
 
 const { transit_realtime: rt } = bindings;
 const KEY = 'cle-du-flux-ouvert';
@@ -111,18 +112,10 @@ describe('GTFS-Realtime key in the log', () => {
         TRAJIVO_LOG_LEVEL: 'trace', TRAJIVO_GTFS_RT: 'on', TRAJIVO_GTFS_RT_KEY: KEY, TRAJIVO_DEMO_PASSWORD: 'mot-de-passe-journal',
       },
     });
-    let output = '';
+    const { base: listening, output } = watchListening(child);
     const closed = new Promise((resolve) => child.once('close', resolve));
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-          if (found) resolve(found[0]);
-        });
-        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.once('exit', () => reject(new Error(`server ended:\n${output}`)));
-      });
+      const base = await listening;
       for (const url of [`/api/gtfs-rt/alerts?key=${KEY}`, `/api/gtfs-rt/vehicle-positions?key=${KEY}-faux`]) {
         await (await fetch(`${base}${url}`)).arrayBuffer();
       }
@@ -131,7 +124,7 @@ describe('GTFS-Realtime key in the log', () => {
       await closed;
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    assert.ok(output.includes('"level":'), 'the log was written');
-    assert.ok(!output.includes(KEY), output);
+    assert.ok(output().includes('"level":'), 'the log was written');
+    assert.ok(!output().includes(KEY), output());
   });
 });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { backendDir } from '../config.ts';
 
@@ -17,22 +17,29 @@ export async function startMain(dbPath: string, env: Record<string, string>) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-      if (found) resolve(found[0]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exit.then(() => reject(new Error(`server ended before listening:\n${output}`)));
-  });
+  const { exit, base: listening, output } = watchListening(child);
+  const base = await listening;
   const post = (url: string, body: object, token?: string) =>
     fetch(`${base}/api${url}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
-  return { child, exit, base, post, output: () => output };
+  return { child, exit, base, post, output };
+}
+
+/** Collects a backend process's output; `base` is the address it prints once it listens. */
+export function watchListening(child: ChildProcess) {
+  let output = '';
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const base = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
+      if (found) resolve(found[0]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exit.then(() => reject(new Error(`server ended before listening:\n${output}`)));
+  });
+  return { exit, base, output: () => output };
 }

@@ -10,6 +10,7 @@ import { PushSender, type PushMessage } from '../push/sender.ts';
 import { buildServer } from '../server.ts';
 import { openPostgres, type PostgresSql } from '../store/sql.ts';
 import type { Json } from './helpers.ts';
+import { watchListening } from './mainProcess.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
 
 const CODE = 'DEUX-PROCESSUS-01';
@@ -38,18 +39,7 @@ function startMain(url: string, webDir: string) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const base = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-      if (found) resolve(found[0]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exit.then(() => reject(new Error(`server ended before listening:\n${output}`)));
-  });
-  return { child, exit, base, output: () => output };
+  return { child, ...watchListening(child) };
 }
 
 type Main = ReturnType<typeof startMain>;
