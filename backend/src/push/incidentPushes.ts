@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PUSH_CLAIM_MS } from '../store/alerts.ts';
+import { PushOutboxTable } from '../store/pushOutbox.ts';
 import type { Sql } from '../store/sql.ts';
 import type { PushOutbox, PushRow } from './sender.ts';
 
@@ -19,7 +19,11 @@ const ROW = "id, 'sos-' || incident_id AS key, push_token, title, body, severity
  * one per device token, delivered by the same sender as the passengers' alerts.
  */
 export class IncidentPushOutbox implements PushOutbox {
-  constructor(private readonly sql: Sql) {}
+  private readonly outbox: PushOutboxTable<PushRow>;
+
+  constructor(private readonly sql: Sql) {
+    this.outbox = new PushOutboxTable(sql, 'incident_push_outbox', ROW);
+  }
 
   /** Queues one critical message per administrator device; returns how many. */
   queue(push: SosPush): Promise<number> {
@@ -40,39 +44,20 @@ export class IncidentPushOutbox implements PushOutbox {
   }
 
   /** As the alerts' outbox: on PostgreSQL each message is claimed by one sender of all the processes. */
-  async pendingPushes(limit: number): Promise<PushRow[]> {
-    if (this.sql.engine === 'sqlite') {
-      return this.sql.all<PushRow>(`SELECT ${ROW} FROM incident_push_outbox WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
-    }
-    const now = Date.now();
-    const rows = await this.sql.all<PushRow>(
-      `UPDATE incident_push_outbox SET status = 'sending', claimed_at = ?
-        WHERE id IN (SELECT id FROM incident_push_outbox
-          WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
-          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
-        RETURNING ${ROW}`,
-      [now, now - PUSH_CLAIM_MS, limit],
-    );
-    return rows.sort((a, b) => a.id - b.id);
+  pendingPushes(limit: number): Promise<PushRow[]> {
+    return this.outbox.pending(limit);
   }
 
-  async pushSent(id: number): Promise<void> {
-    await this.sql.run("UPDATE incident_push_outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?", [
-      Date.now(),
-      id,
-    ]);
+  pushSent(id: number): Promise<void> {
+    return this.outbox.sent(id);
   }
 
-  async pushFailed(id: number, error: string, final: boolean): Promise<void> {
-    await this.sql.run(
-      `UPDATE incident_push_outbox SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
-        attempts = attempts + 1, last_error = ? WHERE id = ?`,
-      [final ? 1 : 0, error.slice(0, 500), id],
-    );
+  pushFailed(id: number, error: string, final: boolean): Promise<void> {
+    return this.outbox.failed(id, error, final);
   }
 
-  async dropToken(token: string): Promise<void> {
-    await this.sql.run('UPDATE users SET push_token = NULL WHERE push_token = ?', [token]);
+  dropToken(token: string): Promise<void> {
+    return this.outbox.dropToken(token);
   }
 }
 

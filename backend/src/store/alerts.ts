@@ -1,3 +1,4 @@
+import { PushOutboxTable } from './pushOutbox.ts';
 import type { Sql } from './sql.ts';
 
 export interface AlertRow {
@@ -53,11 +54,13 @@ const VISIBLE = `FROM (
   ) a
   WHERE ${NOT_HIDDEN}`;
 
-/** How long a message claimed by a sender stays its own; after that (the sender died) another takes it. */
-export const PUSH_CLAIM_MS = 5 * 60 * 1000;
 
 export class AlertStore {
-  constructor(private readonly sql: Sql) {}
+  private readonly outbox: PushOutboxTable<OutboxRow>;
+
+  constructor(private readonly sql: Sql) {
+    this.outbox = new PushOutboxTable(sql, 'push_outbox', 'id, alert_id, push_token, title, body, severity, attempts');
+  }
 
   /** The alert and one queued message per device it concerns, in one transaction. */
   createWithOutbox(alert: NewAlert, title: string): Promise<{ id: number; queued: number }> {
@@ -134,47 +137,20 @@ export class AlertStore {
     return result.changes;
   }
 
-  /**
-   * Claims up to `limit` messages to send. On PostgreSQL several backend processes run a sender:
-   * a claimed row is skipped by the others (FOR UPDATE SKIP LOCKED, then marked as being sent) until
-   * it is sent, failed, or its claim has run out because its sender died.
-   */
-  async pendingPushes(limit: number): Promise<OutboxRow[]> {
-    const now = Date.now();
-    if (this.sql.engine === 'sqlite') {
-      return this.sql.all<OutboxRow>(
-        `SELECT id, alert_id, push_token, title, body, severity, attempts FROM push_outbox
-          WHERE status = 'pending' ORDER BY id LIMIT ?`,
-        [limit],
-      );
-    }
-    return this.sql.all<OutboxRow>(
-      `UPDATE push_outbox SET status = 'sending', claimed_at = ?
-        WHERE id IN (SELECT id FROM push_outbox
-          WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
-          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
-        RETURNING id, alert_id, push_token, title, body, severity, attempts`,
-      [now, now - PUSH_CLAIM_MS, limit],
-    ).then((rows) => rows.sort((a, b) => a.id - b.id));
+  /** Claims up to `limit` messages to send (one sender of all the processes gets each). */
+  pendingPushes(limit: number): Promise<OutboxRow[]> {
+    return this.outbox.pending(limit);
   }
 
-  async pushSent(id: number): Promise<void> {
-    await this.sql.run("UPDATE push_outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?", [
-      Date.now(),
-      id,
-    ]);
+  pushSent(id: number): Promise<void> {
+    return this.outbox.sent(id);
   }
 
-  async pushFailed(id: number, error: string, final: boolean): Promise<void> {
-    await this.sql.run(
-      `UPDATE push_outbox SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
-        attempts = attempts + 1, last_error = ? WHERE id = ?`,
-      [final ? 1 : 0, error.slice(0, 500), id],
-    );
+  pushFailed(id: number, error: string, final: boolean): Promise<void> {
+    return this.outbox.failed(id, error, final);
   }
 
-  /** A token that the push service no longer knows is dropped from its users. */
-  async dropToken(token: string): Promise<void> {
-    await this.sql.run('UPDATE users SET push_token = NULL WHERE push_token = ?', [token]);
+  dropToken(token: string): Promise<void> {
+    return this.outbox.dropToken(token);
   }
 }

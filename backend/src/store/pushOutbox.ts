@@ -1,0 +1,50 @@
+import type { Sql } from './sql.ts';
+
+/** How long a sender's claim on a message holds before another process may take it (its sender died). */
+export const PUSH_CLAIM_MS = 5 * 60 * 1000;
+
+/**
+ * The send cycle of one push outbox table. On PostgreSQL several backend processes run a sender:
+ * a claimed row is skipped by the others (FOR UPDATE SKIP LOCKED, then marked as being sent) until
+ * it is sent, failed, or its claim has run out. Table and columns are this code's constants.
+ */
+export class PushOutboxTable<Row extends { id: number }> {
+  constructor(
+    private readonly sql: Sql,
+    private readonly table: 'push_outbox' | 'incident_push_outbox',
+    private readonly columns: string,
+  ) {}
+
+  async pending(limit: number): Promise<Row[]> {
+    if (this.sql.engine === 'sqlite') {
+      return this.sql.all<Row>(`SELECT ${this.columns} FROM ${this.table} WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
+    }
+    const now = Date.now();
+    const rows = await this.sql.all<Row>(
+      `UPDATE ${this.table} SET status = 'sending', claimed_at = ?
+        WHERE id IN (SELECT id FROM ${this.table}
+          WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
+          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+        RETURNING ${this.columns}`,
+      [now, now - PUSH_CLAIM_MS, limit],
+    );
+    return rows.sort((a, b) => a.id - b.id);
+  }
+
+  async sent(id: number): Promise<void> {
+    await this.sql.run(`UPDATE ${this.table} SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?`, [Date.now(), id]);
+  }
+
+  async failed(id: number, error: string, final: boolean): Promise<void> {
+    await this.sql.run(
+      `UPDATE ${this.table} SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
+        attempts = attempts + 1, last_error = ? WHERE id = ?`,
+      [final ? 1 : 0, error.slice(0, 500), id],
+    );
+  }
+
+  /** A token that the push service no longer knows is dropped from its users. */
+  async dropToken(token: string): Promise<void> {
+    await this.sql.run('UPDATE users SET push_token = NULL WHERE push_token = ?', [token]);
+  }
+}
