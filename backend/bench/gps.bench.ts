@@ -120,11 +120,11 @@ async function prepareDatabase(dbPath: string, scale: number): Promise<string[]>
   const insertFavorite = db.prepare('INSERT OR IGNORE INTO favorites (user_id, route_id, created_at) VALUES (?, ?, ?)');
   // Written here in the bench's own transaction: the store's methods are asynchronous.
   const insertGuest = db.prepare(`INSERT INTO users (role, name, device_hash, created_at)
-    VALUES ('parent', 'Passager invite', ?2, ?1) RETURNING id`).pluck();
+    VALUES ('parent', 'Passager invite', ?, ?) RETURNING id`).pluck();
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (let p = 0; p < passengerCount; p++) {
-      const id = insertGuest.get(now, keyedHash(SECRET, 'guest-device', `bench-${p}`)) as number;
+      const id = insertGuest.get(keyedHash(SECRET, 'guest-device', `bench-${p}`), now) as number;
       for (let f = 0; f < 3; f++) insertFavorite.run(id, lines[Math.floor(rnd() * lines.length)], now);
       const token = randomBytes(32).toString('base64url');
       insertSession.run(tokenHash(token), id, now + 86_400_000, now);

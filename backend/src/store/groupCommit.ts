@@ -8,14 +8,17 @@ interface Pending<T> {
 }
 
 export interface GroupCommitOptions {
-  /** Longest wait before a queued item is written. */
+  /** Longest wait before a queued item is written (synchronous writes only). */
   delayMs: number;
   /** A queue this long is written at once. */
   maxBatch: number;
   /** How long an item may wait for a lock held by another connection before it is refused. */
   busyMs: number;
-  /** Sets how long one write attempt waits for a lock (the connection's busy timeout). */
-  setLockWait: (ms: number) => void;
+  /**
+   * Sets how long one synchronous write attempt waits for a lock (the connection's busy timeout).
+   * Unset for a writer that waits elsewhere (its own thread) with the whole busy time.
+   */
+  setLockWait?: (ms: number) => void;
   /** Told when items are refused, for the log. */
   onRefused: (error: unknown, count: number) => void;
   now?: () => number;
@@ -27,18 +30,25 @@ const LOCK_SLICE_MS = 5;
 const RETRY_MS = 20;
 
 /**
- * Group commit: items queued within `delayMs` share one transaction, since a commit costs far more
- * than a row. Each item's promise settles only once its transaction has committed (or was refused),
- * so a caller never acknowledges what is not stored.
+ * Group commit: items queued together share one transaction, since a commit costs far more than a
+ * row. Each item's promise settles only once its transaction has committed (or was refused), so a
+ * caller never acknowledges what is not stored.
+ *
+ * A synchronous writer is called at most `delayMs` after the first queued item. An asynchronous
+ * one (a writer thread) has one batch in flight at a time: what arrives meanwhile makes the next
+ * batch, written as soon as the one in flight ends, so batches grow with the load and no item
+ * waits for a timer.
  */
 export class GroupCommit<T> {
   private queue: Pending<T>[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private retrying = false;
+  /** The batch an asynchronous writer holds, settled (never rejected) when it ends. */
+  private inFlight: { batch: Pending<T>[]; done: Promise<void> } | undefined;
   private readonly now: () => number;
 
   constructor(
-    private readonly write: (items: T[]) => void,
+    private readonly write: (items: T[]) => void | Promise<void>,
     private readonly options: GroupCommitOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -51,54 +61,104 @@ export class GroupCommit<T> {
   add(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ item, queuedAt: this.now(), resolve, reject });
-      if (this.queue.length >= this.options.maxBatch && !this.retrying) this.flush();
-      else this.timer ??= setTimeout(() => this.flush(), this.options.delayMs);
+      if (this.inFlight || this.retrying) return;
+      if (this.queue.length >= this.options.maxBatch) this.flush();
+      else if (this.options.setLockWait) this.timer ??= setTimeout(() => this.flush(), this.options.delayMs);
+      // The requests read in this turn of the event loop join the batch.
+      else this.timer ??= setImmediate(() => this.flush());
     });
   }
 
+  /** Settles once every item queued so far has been written or refused (asynchronous writers). */
+  settled(): Promise<void> {
+    const last = this.queue.at(-1);
+    if (!last) return this.inFlight?.done ?? Promise.resolve();
+    const done = new Promise<void>((resolve) => {
+      const { resolve: ok, reject: no } = last;
+      last.resolve = () => (ok(), resolve());
+      last.reject = (error) => (no(error), resolve());
+    });
+    if (!this.inFlight && !this.retrying) this.flush();
+    return done;
+  }
+
   /**
-   * Tries to write the queue now. `lockWaitMs` is how long this attempt may wait for a lock;
-   * on a busy database the items are kept for a later attempt until their busy time has passed.
+   * Tries to write the queue now. `lockWaitMs` is how long a synchronous attempt may wait for a
+   * lock; on a busy database the items are kept for a later attempt until their busy time has passed.
    */
   flush(lockWaitMs = LOCK_SLICE_MS): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    this.clearTimer();
+    if (this.queue.length === 0 || this.inFlight) return;
+    const batch = this.queue.slice(0, this.options.maxBatch);
+    this.queue = this.queue.slice(batch.length);
+    let written: void | Promise<void>;
     try {
-      this.options.setLockWait(lockWaitMs);
-      this.write(batch.map((p) => p.item));
+      this.options.setLockWait?.(lockWaitMs);
+      written = this.write(batch.map((p) => p.item));
     } catch (error) {
-      if (isBusy(error)) {
-        const now = this.now();
-        const expired = batch.filter((p) => now - p.queuedAt >= this.options.busyMs);
-        this.refuse(expired, error);
-        this.queue = batch.filter((p) => now - p.queuedAt < this.options.busyMs).concat(this.queue);
-        this.retrying = this.queue.length > 0;
-        if (this.retrying) this.timer = setTimeout(() => this.flush(), RETRY_MS);
-      } else {
-        this.refuse(batch, error);
-        this.retrying = false;
-      }
+      this.failed(batch, error);
       return;
     } finally {
-      this.options.setLockWait(this.options.busyMs);
+      this.options.setLockWait?.(this.options.busyMs);
     }
-    this.retrying = false;
-    for (const p of batch) p.resolve();
+    if (!(written instanceof Promise)) {
+      this.written(batch);
+      return;
+    }
+    const done = written.then(
+      () => this.written(batch),
+      (error: unknown) => this.failed(batch, error),
+    );
+    this.inFlight = { batch, done };
+    void done.then(() => {
+      this.inFlight = undefined;
+      if (this.queue.length > 0 && !this.retrying) this.flush();
+    });
   }
 
   /** Last attempt (at shutdown): waits the whole busy time, and refuses what still cannot be written. */
-  drain(): void {
+  async drain(): Promise<void> {
+    await this.inFlight?.done;
+    this.retrying = false;
     this.flush(this.options.busyMs);
+    await this.inFlight?.done;
     if (this.queue.length === 0) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.clearTimer();
     const left = this.queue;
     this.queue = [];
     this.retrying = false;
     this.refuse(left, new Error('database unavailable at shutdown'));
+  }
+
+  private written(batch: Pending<T>[]): void {
+    this.retrying = false;
+    for (const p of batch) p.resolve();
+  }
+
+  private failed(batch: Pending<T>[], error: unknown): void {
+    if (!isBusy(error)) {
+      this.refuse(batch, error);
+      this.retrying = false;
+      return;
+    }
+    const now = this.now();
+    this.refuse(batch.filter((p) => now - p.queuedAt >= this.options.busyMs), error);
+    this.queue = batch.filter((p) => now - p.queuedAt < this.options.busyMs).concat(this.queue);
+    this.retrying = this.queue.length > 0;
+    if (this.retrying) {
+      this.clearTimer();
+      this.timer = setTimeout(() => {
+        this.retrying = false;
+        this.flush();
+      }, RETRY_MS);
+    }
+  }
+
+  private clearTimer(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer as NodeJS.Timeout);
+    clearImmediate(this.timer as NodeJS.Immediate);
+    this.timer = undefined;
   }
 
   private refuse(items: Pending<T>[], error: unknown): void {

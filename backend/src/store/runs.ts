@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
 import { StoreRefusedError } from './errors.ts';
 import { GroupCommit } from './groupCommit.ts';
+import { PositionWriter, type PositionRow } from './positionWriter.ts';
 import type { Sql } from './sql.ts';
 
 export interface RunRow {
@@ -79,6 +80,10 @@ const WRITE_BATCH_PG = `WITH history AS (
     CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
   ${UPSERT_LIVE_CONFLICT}`;
 
+const positionRow = (p: PositionInput): PositionRow => [
+  p.runId, p.latitude, p.longitude, p.speed, p.recordedAt, p.stopSequence, p.routeId, p.driverId, p.fixTime, p.live ? 1 : 0,
+];
+
 interface Pending {
   input: PositionInput;
   resolve: () => void;
@@ -96,8 +101,12 @@ export class RunStore {
     console.error(`${lost} positions non enregistrees :`, error);
   };
 
-  /** On SQLite: the group commit, written synchronously on the connection, with lock waits in short slices. */
+  /**
+   * On SQLite: the group commit. A database file is written by a thread of its own (PositionWriter);
+   * an in-memory one, which no other connection can reach, synchronously on the connection.
+   */
   private readonly group: GroupCommit<PositionInput> | undefined;
+  private readonly writer: PositionWriter | undefined;
 
   constructor(
     private readonly sql: Sql,
@@ -105,6 +114,18 @@ export class RunStore {
     busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
   ) {
     if (!db) return;
+    const onRefused = (error: unknown, count: number) => this.onWriteError(error, count);
+    if (!db.memory) {
+      const writer = new PositionWriter(db.name, { insertPosition: INSERT_POSITION, upsertLive: UPSERT_LIVE }, busyTimeoutMs);
+      this.writer = writer;
+      this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), {
+        delayMs: FLUSH_DELAY_MS,
+        maxBatch: MAX_BATCH,
+        busyMs: busyTimeoutMs,
+        onRefused,
+      });
+      return;
+    }
     const insertPosition = db.prepare(INSERT_POSITION);
     const upsertLive = db.prepare(UPSERT_LIVE);
     const writeBatch = db.transaction((batch: PositionInput[]) => {
@@ -124,13 +145,14 @@ export class RunStore {
       maxBatch: MAX_BATCH,
       busyMs: busyTimeoutMs,
       setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
-      onRefused: (error, count) => this.onWriteError(error, count),
+      onRefused,
     });
   }
 
   /**
-   * Queues a position; the queue is written in one transaction at most FLUSH_DELAY_MS later.
-   * A commit costs far more than a row, so at fleet rates hundreds of positions share one.
+   * Queues a position for the next batch, written in one transaction (on SQLite) as soon as the
+   * batch before it has committed. A commit costs far more than a row, so at fleet rates hundreds
+   * of positions share one.
    * Settles once the transaction that holds the position has committed, or was refused.
    */
   recordPosition(input: PositionInput): Promise<void> {
@@ -144,6 +166,7 @@ export class RunStore {
 
   /** Writes the queued positions now and waits for every batch under way; never rejects. */
   flushPositions(): Promise<void> {
+    if (this.writer) return this.group?.settled() ?? Promise.resolve();
     if (this.group) {
       // A busy database keeps them queued; inside a transaction they wait for its end.
       if (!this.db?.inTransaction) this.group.flush();
@@ -171,10 +194,20 @@ export class RunStore {
     return Promise.all(this.writing).then(() => undefined);
   }
 
+  /** Sets a pragma on the connection that writes positions (the drills use it to fill the disk). */
+  async positionWriterPragma(pragma: string): Promise<void> {
+    if (this.writer) await this.writer.pragma(pragma);
+    else this.db?.pragma(pragma);
+  }
+
   /** Writes or refuses every queued position: the last call before the database closes. */
   async drainPositions(): Promise<void> {
-    if (this.group) this.group.drain();
-    else await this.flushPositions();
+    if (this.group) {
+      await this.group.drain();
+      await this.writer?.close();
+    } else {
+      await this.flushPositions();
+    }
   }
 
   /** The PostgreSQL write of a batch (SQLite's goes through the group commit). */

@@ -174,7 +174,7 @@ describe('a database that refuses writes', () => {
     const db = app.trajivo.store.db as Db;
     const storedBefore = storedPositions() as number;
     const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    await app.trajivo.store.runs.positionWriterPragma(`max_page_count = ${pages}`);
     let acked = 0;
     let refused = 0;
     try {
@@ -189,7 +189,7 @@ describe('a database that refuses writes', () => {
         }
       }
     } finally {
-      db.pragma('max_page_count = 4294967294');
+      await app.trajivo.store.runs.positionWriterPragma('max_page_count = 4294967294');
     }
     assert.ok(refused > 0, 'the full disk was reached');
     assert.equal(storedPositions(), storedBefore + acked);
