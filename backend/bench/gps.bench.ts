@@ -1,9 +1,10 @@
-// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10]
+// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10 --processes 1,4]
 // Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
 // each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
 // app's intervals. First against a bare route of the same shape (the floor), then against the server in
 // its own process on a file database, as in service, with 1x and 10x data (lines, alerts, position
-// history, coaches per line). Prints positions per second and latency percentiles per route.
+// history, coaches per line), served by one process and by several (TRAJIVO_PROCESSES). Prints
+// positions per second, latency percentiles per route and the server's CPU per position.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +27,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '15' },
     clients: { type: 'string', default: String(Math.max(1, Math.min(6, os.cpus().length - 2))) },
     scales: { type: 'string', default: '1,10' },
+    processes: { type: 'string', default: '1,4' },
   },
 });
 const coachCount = Number(values.coaches);
@@ -34,6 +36,7 @@ const passengerCount = Number(values.passengers);
 const measureMs = Number(values.seconds) * 1000;
 const clientCount = Number(values.clients);
 const scales = values.scales.split(',').map(Number);
+const processCounts = values.processes.split(',').map(Number);
 const WARMUP_MS = 3000;
 // The passenger screen's polling periods.
 const LIVE_POLL_MS = 12_000;
@@ -135,11 +138,16 @@ async function prepareDatabase(dbPath: string, scale: number): Promise<string[]>
   return tokens;
 }
 
-/** CPU seconds used so far by a process (Linux /proc), or undefined elsewhere. */
+/** CPU seconds used so far by a process and its children (Linux /proc), or undefined elsewhere. */
 function cpuSeconds(pid: number | undefined): number | undefined {
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    let total = (Number(fields[11]) + Number(fields[12])) / 100;
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) total += cpuSeconds(Number(child)) ?? 0;
+    }
+    return total;
   } catch {
     return undefined;
   }
@@ -157,12 +165,13 @@ function waitForAddress(child: ChildProcess): Promise<number> {
   });
 }
 
-async function startServer(dbPath: string, dir: string) {
+async function startServer(dbPath: string, dir: string, processes: number) {
   const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
-    env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'warn', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir },
+    env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'warn', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir, TRAJIVO_PROCESSES: String(processes) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return { port: await waitForAddress(child), pid: child.pid, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return { port: await waitForAddress(child), pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) };
 }
 
 async function startFloor() {
@@ -323,14 +332,16 @@ for (const scale of scales) {
     console.log(`Donnees ${scale}x : preparation...`);
     const passengers = await prepareDatabase(dbPath, scale);
     queryLines.push(...timeQueries(dbPath, scale));
-    const server = await startServer(dbPath, dir);
-    try {
-      const plans = await planCoaches(server.port);
-      if (process.env.BENCH_VERBOSE) console.log(`serveur sur le port ${server.port} passager ${passengers[0]}`);
-      console.log(`Donnees ${scale}x : mesure (accuse de reception apres validation de l'ecriture)...`);
-      measures.push(await measure(`serveur, donnees ${scale}x`, server.port, server.pid, plans, passengers));
-    } finally {
-      server.stop();
+    for (const processes of processCounts) {
+      const server = await startServer(dbPath, dir, processes);
+      try {
+        const plans = await planCoaches(server.port);
+        const label = `${processes} proc., donnees ${scale}x`;
+        console.log(`${label} : mesure (accuse de reception apres validation de l'ecriture)...`);
+        measures.push(await measure(label, server.port, server.pid, plans, passengers));
+      } finally {
+        await server.stop();
+      }
     }
   } finally {
     setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 1000);

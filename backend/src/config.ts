@@ -23,6 +23,12 @@ export interface Settings {
   databaseUrl?: string;
   /** Connections each process keeps open to PostgreSQL. */
   dbPoolSize: number;
+  /**
+   * Backend processes started together on one port and one database (the first process hands
+   * the connections round). Each keeps its own caches and sign-in counters, so they hold what
+   * may change elsewhere briefly only, and each counts its share of the sign-in budgets.
+   */
+  processes: number;
   webDir: string;
   /** Key of the keyed hashes of driver codes and device ids; read from a file next to the database when unset. */
   secret?: string;
@@ -163,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: resolvePath(text(env, 'TRAJIVO_DB'), path.join(backendDir, 'data', 'trajivo.sqlite'), cwd),
     databaseUrl: databaseUrl(env),
     dbPoolSize: integer(env, 'TRAJIVO_DB_POOL_SIZE', 10, 1, 1000),
+    processes: integer(env, 'TRAJIVO_PROCESSES', 1, 1, 64),
     webDir: resolvePath(text(env, 'TRAJIVO_WEB_DIR'), path.join(repoDir, 'app', 'dist'), cwd),
     secret: text(env, 'TRAJIVO_SECRET'),
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),

@@ -115,7 +115,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const secret = serverSecret(settings, dbPath);
   const db = databaseUrl ? undefined : openDatabase(dbPath, settings.busyTimeoutMs);
   const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize);
-  const store = createStore(sql, db, { busyTimeoutMs: settings.busyTimeoutMs });
+  const store = createStore(sql, db, {
+    busyTimeoutMs: settings.busyTimeoutMs,
+    shared: Boolean(settings.databaseUrl) || settings.processes > 1,
+  });
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -36,8 +36,10 @@ export const GUEST_NAME = 'Passager invite';
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext, clock: () => number = Date.now): void {
   const { store, settings, secret } = ctx;
+  // Processes started together share the connections in turn: each counts its share of the budgets.
+  const share = (budget: number) => Math.max(1, Math.ceil(budget / settings.processes));
   const limiter = new SignInLimiter(
-    { ...DEFAULT_SIGN_IN_LIMITS, perAddress: settings.loginRateLimit, globalFailures: settings.loginFailureLimit },
+    { ...DEFAULT_SIGN_IN_LIMITS, perAddress: share(settings.loginRateLimit), globalFailures: share(settings.loginFailureLimit) },
     clock,
   );
   const tooMany = (reply: FastifyReply, retryAfterMs: number, message: string) => {

@@ -22,13 +22,13 @@ export interface Store {
 }
 
 /** Every query of the backend, prepared once per database. */
-export function createStore(sql: Sql, db?: Db, options: { busyTimeoutMs?: number } = {}): Store {
+export function createStore(sql: Sql, db?: Db, options: { busyTimeoutMs?: number; shared?: boolean } = {}): Store {
   return {
     sql,
     db,
     users: new UserStore(sql),
     routes: new RouteStore(sql),
-    runs: new RunStore(sql, db, options.busyTimeoutMs),
+    runs: new RunStore(sql, db, options.busyTimeoutMs, options.shared ?? sql.engine === 'postgres'),
     incidents: new IncidentStore(sql),
     alerts: new AlertStore(sql),
     passengers: new PassengerStore(sql),

@@ -25,7 +25,11 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.dbPath);
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = ' + workerData.busyMs);
+// Waits for a lock in short steps of its own: SQLite's busy handler backs off to 100 ms sleeps,
+// and a writer that sleeps that long loses the lock again and again to the writer of another
+// process that commits back to back.
+db.pragma('busy_timeout = 0');
+const pause = new Int32Array(new SharedArrayBuffer(4));
 db.pragma('cache_size = -16384');
 const insertPosition = db.prepare(workerData.insertPosition);
 const upsertLive = db.prepare(workerData.upsertLive);
@@ -44,7 +48,18 @@ parentPort.on('message', (message) => {
   }
   try {
     if (message.pragma) db.pragma(message.pragma);
-    else write.immediate(message.rows);
+    else {
+      const until = Date.now() + workerData.busyMs;
+      for (;;) {
+        try {
+          write.immediate(message.rows);
+          break;
+        } catch (error) {
+          if (!/^SQLITE_BUSY/.test(error && error.code) || Date.now() >= until) throw error;
+          Atomics.wait(pause, 0, 0, 0.25);
+        }
+      }
+    }
     parentPort.postMessage({ id: message.id });
   } catch (error) {
     parentPort.postMessage({ id: message.id, error: { code: error && error.code, message: String(error && error.message || error) } });

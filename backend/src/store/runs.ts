@@ -39,8 +39,8 @@ const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
 const RUN_CACHE_SIZE = 20_000;
 /**
- * How long a run read stays cached. One process owns a SQLite file, and runs change only through
- * this store; on PostgreSQL another process may close the run, so the copy is kept for a second only.
+ * How long a run read stays cached when other processes share the database and may close the
+ * run; a database this process alone writes changes its runs only through this store.
  */
 const SHARED_RUN_CACHE_MS = 1000;
 
@@ -112,6 +112,8 @@ export class RunStore {
     private readonly sql: Sql,
     private readonly db?: Db,
     busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+    /** Other processes write the same database. */
+    private readonly shared = sql.engine === 'postgres',
   ) {
     if (!db) return;
     const onRefused = (error: unknown, count: number) => this.onWriteError(error, count);
@@ -255,7 +257,7 @@ export class RunStore {
     const row = await sql.get<RunRow>('SELECT * FROM runs WHERE id = ?', [id]);
     if (row) {
       if (this.runs.size >= RUN_CACHE_SIZE) this.runs.clear();
-      this.runs.set(id, { row, until: this.sql.engine === 'sqlite' ? Infinity : now + SHARED_RUN_CACHE_MS });
+      this.runs.set(id, { row, until: this.shared ? now + SHARED_RUN_CACHE_MS : Infinity });
     } else {
       this.runs.delete(id);
     }
