@@ -11,6 +11,7 @@ import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER } from '../gtfs/importFeed.t
 import { openSql } from '../store/open.ts';
 import { FEED_FILES, gtfsZip, withLine } from './gtfsFeed.ts';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
+import { startMain } from './mainProcess.ts';
 import { freshDatabase, onPostgres } from './postgresHelpers.ts';
 
 const enc = encodeURIComponent;
@@ -294,5 +295,41 @@ describe('import command', () => {
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+  });
+
+  it('reaches a running backend, which purges at start on its engine too', async () => {
+    fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
+    const live = onPostgres ? await freshDatabase() : undefined;
+    const dbPath = path.join(dir, 'live.sqlite');
+    const liveEnv = live ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: live.url } : { TRAJIVO_DB: dbPath };
+    const server = await startMain(dbPath, {
+      ...liveEnv, TRAJIVO_WEB_DIR: dir, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_SECRET: 'cle-de-test-partagee-par-les-processus-0123456789',
+      TRAJIVO_DEMO_DRIVER_CODE: 'CODE-IMPORT-01',
+    });
+    try {
+      const token = ((await (await server.post('/auth/driver-code', { code: 'CODE-IMPORT-01' })).json()) as Json).token as string;
+      const lines = async () => {
+        const reply = await fetch(`${server.base}/api/ligna/routes?q=&highlighted=false`, { headers: { authorization: `Bearer ${token}` } });
+        return ((await reply.json()) as Json).routes.map((r: Json) => r.id).sort() as string[];
+      };
+      assert.ok((await lines()).includes('SCHOOL-5010A0'), 'the demo network first');
+      const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), 'feed.zip'], {
+        cwd: backendDir, env: { ...process.env, ...liveEnv, INIT_CWD: dir }, encoding: 'utf8',
+      });
+      assert.equal(outcome.status, 0, outcome.stderr);
+      assert.match(outcome.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, \d+ terminees\)/);
+      // The backend looks for a new import every 2 s.
+      const until = Date.now() + 15_000;
+      while ((await lines()).join() !== 'L 5,RX:12' && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await lines(), ['L 5', 'RX:12']);
+      const stop = await fetch(`${server.base}/api/ligna/routes/${enc('L 5')}`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(((await stop.json()) as Json).stops[1].name, 'Conteville');
+      assert.match(server.output(), /Purge : \d+ positions/);
+      assert.doesNotMatch(server.output(), /purge failed|network check failed/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exit;
+      await live?.drop();
+    }
   });
 });
