@@ -266,7 +266,9 @@ async function growth(admin: pg.Client, appUrl: (name: string) => string, rowCou
     await sql.run(`INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
       SELECT r.id, (SELECT MIN(id) FROM users WHERE role = 'driver'), NULL, 49.7, 1.7, 8, NULL, ? FROM routes r`, [now]);
     await sql.run('ANALYZE');
-    console.log(`  remplissage : ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const size = await sql.get<{ size: string }>(`SELECT pg_size_pretty(SUM(pg_total_relation_size(inhrelid))) AS size
+      FROM pg_inherits WHERE inhparent = 'run_positions'::regclass`);
+    console.log(`  remplissage : ${((performance.now() - started) / 1000).toFixed(1)} s, historique ${size?.size} (tables et index)`);
     const guest = await sql.get<{ id: number }>("INSERT INTO users (role, name, created_at) VALUES ('parent', 'Invite', ?) RETURNING id", [now]);
     await sql.run('INSERT INTO favorites (user_id, route_id, created_at) SELECT ?, id, ? FROM routes', [guest?.id ?? 0, now]);
     await sql.run('ANALYZE favorites');
