@@ -301,7 +301,7 @@ describe('import command', () => {
     fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
     const live = onPostgres ? await freshDatabase() : undefined;
     const dbPath = path.join(dir, 'live.sqlite');
-    const liveEnv = live ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: live.url } : { TRAJIVO_DB: dbPath };
+    const liveEnv: Record<string, string> = live ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: live.url } : { TRAJIVO_DB: dbPath };
     const server = await startMain(dbPath, {
       ...liveEnv, TRAJIVO_WEB_DIR: dir, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_SECRET: 'cle-de-test-partagee-par-les-processus-0123456789',
       TRAJIVO_DEMO_DRIVER_CODE: 'CODE-IMPORT-01',
