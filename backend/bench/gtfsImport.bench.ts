@@ -1,11 +1,16 @@
-// npm run bench:gtfs-import: reads, checks and stores a synthetic regional feed, twice (first import, re-import).
+// npm run bench:gtfs-import: reads, checks and stores a synthetic regional feed, twice (first import, re-import),
+// on SQLite and on a throwaway PostgreSQL cluster when PostgreSQL is installed.
 import { strToU8, zipSync } from 'fflate';
+import pg from 'pg';
 import { FaultList } from '../src/gtfs/errors.ts';
 import { STOPS_PROVIDER } from '../src/gtfs/importFeed.ts';
 import { buildNetwork } from '../src/gtfs/network.ts';
 import { readTables, unzipFeed } from '../src/gtfs/read.ts';
+// @ts-expect-error plain JavaScript helper shared with the test runner
+import { missingPostgres, startCluster } from '../scripts/pgCluster.mjs';
 import { openDatabase } from '../src/store/db.ts';
 import { replaceNetwork } from '../src/store/network.ts';
+import { openPostgres, SqliteSql, type Sql } from '../src/store/sql.ts';
 
 const ROUTES = 300;
 const STOPS = 6000;
@@ -41,15 +46,38 @@ function feed(): Uint8Array {
 }
 
 const zip = feed();
-const db = openDatabase(':memory:');
 console.log(`Flux : ${ROUTES} lignes, ${STOPS} arrets, ${ROUTES * TRIPS_PER_ROUTE * STOPS_PER_TRIP} horaires, ${(zip.length / 1e6).toFixed(1)} Mo zippe`);
-for (const label of ['premier import', 'reimport']) {
-  const start = performance.now();
-  const { lines } = buildNetwork(readTables(unzipFeed(zip), new FaultList()), { byPattern: false });
-  const read = performance.now();
-  const result = replaceNetwork(db, lines.map((line) => ({ ...line, provider: STOPS_PROVIDER })), 'bench.zip');
-  const written = performance.now();
-  console.log(`${label} : lecture et controle ${(read - start).toFixed(0)} ms, ecriture ${(written - read).toFixed(0)} ms` +
-    ` (${result.created.length} creees, ${result.updated.length} mises a jour)`);
+
+async function measure(engine: string, sql: Sql): Promise<void> {
+  for (const label of ['premier import', 'reimport']) {
+    const start = performance.now();
+    const { lines } = buildNetwork(readTables(unzipFeed(zip), new FaultList()), { byPattern: false });
+    const read = performance.now();
+    const result = await replaceNetwork(sql, lines.map((line) => ({ ...line, provider: STOPS_PROVIDER })), 'bench.zip');
+    const written = performance.now();
+    console.log(`${engine}, ${label} : lecture et controle ${(read - start).toFixed(0)} ms, ecriture ${(written - read).toFixed(0)} ms` +
+      ` (${result.created.length} creees, ${result.updated.length} mises a jour)`);
+  }
 }
-db.close();
+
+const sqlite = new SqliteSql(openDatabase(':memory:'));
+await measure('SQLite', sqlite);
+await sqlite.close();
+const missing = missingPostgres();
+if (missing) {
+  console.log(`PostgreSQL absent, mesure PostgreSQL non lancee : ${missing}`);
+} else {
+  // Durable settings (fsync on): the figure includes the commit's flush.
+  const cluster = await startCluster({ durable: true });
+  try {
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE gtfs_bench OWNER trajivo');
+    await admin.end();
+    const postgres = await openPostgres(cluster.appUrl('gtfs_bench') as string, 2);
+    await measure('PostgreSQL', postgres);
+    await postgres.close();
+  } finally {
+    cluster.stop();
+  }
+}

@@ -1,4 +1,5 @@
-// npm run bench:postgres [-- --coaches 200 --rate 40 --seconds 10 --clients 4 --rows 5000000 --days 180]  (--rows 0: ingest only)
+// npm run bench:postgres [-- --coaches 200 --rate 40 --seconds 10 --clients 4 --rows 5000000 --days 180 --fillers 6]
+//   (--rows 0: ingest only; --growth-only: the growth part alone)
 // Ingest: coaches post positions (with stop matching) over loopback HTTP, each answered once stored, to
 // one backend process on SQLite, then one and two processes on a PostgreSQL cluster started for the run
 // (durable settings: fsync on). Growth: a position history of `rows` rows over `days` daily partitions,
@@ -149,6 +150,8 @@ async function main(): Promise<void> {
       clients: { type: 'string', default: String(Math.max(2, Math.min(4, os.cpus().length - 2))) },
       rows: { type: 'string', default: '5000000' },
       days: { type: 'string', default: '180' },
+      fillers: { type: 'string', default: String(Math.max(1, Math.min(6, os.cpus().length - 2))) },
+      'growth-only': { type: 'boolean', default: false },
     },
   });
   const coachCount = Number(values.coaches);
@@ -194,6 +197,11 @@ async function main(): Promise<void> {
       }
     };
 
+    const growthArgs = [Number(values.rows), Number(values.days), Number(values.fillers)] as const;
+    if (values['growth-only']) {
+      await growth(admin, cluster.appUrl as (name: string) => string, ...growthArgs);
+      return;
+    }
     console.log(`Ingestion : ${coachCount} cars x ${rate} positions/s (cible ${coachCount * rate}/s), ${measureMs / 1000} s, ${clientCount} processus clients`);
     console.log(`${'moteur'.padEnd(28)} ${'pos/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} erreurs`);
     const sqlitePath = path.join(dir, 'bench.sqlite');
@@ -207,7 +215,7 @@ async function main(): Promise<void> {
       await measure(`PostgreSQL, ${processes} processus`, { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: url }, processes);
     }
 
-    if (Number(values.rows) > 0) await growth(admin, cluster.appUrl as (name: string) => string, Number(values.rows), Number(values.days));
+    if (growthArgs[0] > 0) await growth(admin, cluster.appUrl as (name: string) => string, ...growthArgs);
   } finally {
     await admin.end();
     cluster.stop();
@@ -216,9 +224,9 @@ async function main(): Promise<void> {
 }
 
 /** A season of history in daily partitions: plans of the reads, and the purge by whole days. */
-async function growth(admin: pg.Client, appUrl: (name: string) => string, rowCount: number, days: number): Promise<void> {
+async function growth(admin: pg.Client, appUrl: (name: string) => string, rowCount: number, days: number, fillers: number): Promise<void> {
   await admin.query('CREATE DATABASE growth OWNER trajivo');
-  const sql = await openPostgres(appUrl('growth'), 4);
+  const sql = await openPostgres(appUrl('growth'), fillers + 1);
   const DAY = 86_400_000;
   const now = Date.now();
   const first = now - (days - 1) * DAY;
@@ -233,14 +241,34 @@ async function growth(admin: pg.Client, appUrl: (name: string) => string, rowCou
       SELECT 'run-' || d || '-' || r, (SELECT MIN(id) FROM users WHERE role = 'driver'), (SELECT MIN(id) FROM routes), 'x',
         CAST(? AS BIGINT) + d * ${DAY}, CASE WHEN d = ? THEN NULL ELSE CAST(? AS BIGINT) + d * ${DAY} + 3600000 END
       FROM generate_series(CAST(0 AS BIGINT), CAST(? AS BIGINT) - 1) d, generate_series(0, ${runsPerDay - 1}) r`, [first, days - 1, first, days]);
-    await sql.run(`INSERT INTO run_positions (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
-      SELECT 'run-' || (i * CAST(? AS BIGINT) / CAST(? AS BIGINT)) || '-' || (i % ${runsPerDay}), 49.7 + (i % 1000) / 1e5,
-        1.7, 8, NULL, CAST(? AS BIGINT) + CAST(i * CAST(? AS FLOAT8) / CAST(? AS FLOAT8) AS BIGINT), NULL
-      FROM generate_series(CAST(0 AS BIGINT), CAST(? AS BIGINT) - 1) i`, [days, rowCount, first, now - first, rowCount, rowCount]);
+    // The rows are made inside PostgreSQL (no round trip per row), in consecutive slices of the
+    // history filled at once over several connections; each slice lands in its own few partitions.
+    const slices = Math.max(fillers, Math.ceil(rowCount / 2_000_000));
+    let nextSlice = 0;
+    let filled = 0;
+    const fillStarted = performance.now();
+    await Promise.all(Array.from({ length: fillers }, async () => {
+      for (let s = nextSlice++; s < slices; s = nextSlice++) {
+        const from = Math.floor((s * rowCount) / slices);
+        const to = Math.floor(((s + 1) * rowCount) / slices);
+        await sql.run(`INSERT INTO run_positions (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
+          SELECT 'run-' || (i * CAST(? AS BIGINT) / CAST(? AS BIGINT)) || '-' || (i % ${runsPerDay}), 49.7 + (i % 1000) / 1e5,
+            1.7, 8, NULL, CAST(? AS BIGINT) + CAST(i * CAST(? AS FLOAT8) / CAST(? AS FLOAT8) AS BIGINT), NULL
+          FROM generate_series(CAST(? AS BIGINT), CAST(? AS BIGINT) - 1) i`, [days, rowCount, first, now - first, rowCount, from, to]);
+        const before = filled;
+        filled += to - from;
+        if (slices >= 20 && Math.floor((10 * filled) / rowCount) > Math.floor((10 * before) / rowCount)) {
+          const seconds = (performance.now() - fillStarted) / 1000;
+          console.log(`  ${filled} / ${rowCount} positions en ${seconds.toFixed(0)} s (${Math.round(filled / seconds)}/s)`);
+        }
+      }
+    }));
     await sql.run(`INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
       SELECT r.id, (SELECT MIN(id) FROM users WHERE role = 'driver'), NULL, 49.7, 1.7, 8, NULL, ? FROM routes r`, [now]);
     await sql.run('ANALYZE');
-    console.log(`  remplissage : ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const size = await sql.get<{ size: string }>(`SELECT pg_size_pretty(SUM(pg_total_relation_size(inhrelid))) AS size
+      FROM pg_inherits WHERE inhparent = 'run_positions'::regclass`);
+    console.log(`  remplissage : ${((performance.now() - started) / 1000).toFixed(1)} s, historique ${size?.size} (tables et index)`);
     const guest = await sql.get<{ id: number }>("INSERT INTO users (role, name, created_at) VALUES ('parent', 'Invite', ?) RETURNING id", [now]);
     await sql.run('INSERT INTO favorites (user_id, route_id, created_at) SELECT ?, id, ? FROM routes', [guest?.id ?? 0, now]);
     await sql.run('ANALYZE favorites');

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { missingPostgres, startCluster } from './pgCluster.mjs';
 
-// Files run on both engines; the others are about SQLite itself (files, WAL, processes on one file),
-// or about the commands that run on SQLite only (GTFS import, purge), or use no database.
+// Files run on both engines; the others are about SQLite itself (files, WAL, processes on one file)
+// or use no database.
 const ON_POSTGRES = new Set([
-  'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'incidents.test.ts', 'passenger.test.ts',
-  'passengerLive.test.ts', 'signInLimits.test.ts',
+  'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'gtfs.test.ts', 'gtfsRt.test.ts',
+  'incidents.test.ts', 'passenger.test.ts', 'passengerLive.test.ts', 'retention.test.ts', 'signInLimits.test.ts',
   'postgres.test.ts', 'processes.test.ts', 'public.test.ts', 'push.test.ts', 'runs.test.ts', 'sosPush.test.ts',
 ]);
 

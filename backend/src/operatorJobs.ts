@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { networkVersionOf } from './store/network.ts';
 import { describePurge, purgeExpired, schedulePurge } from './store/retention.ts';
-import { purgeExpiredPostgres } from './store/retentionPostgres.ts';
 
 /** An import by the command line is seen by a running backend within this time. */
 const NETWORK_CHECK_MS = 2000;
@@ -28,9 +27,8 @@ export function startOperatorJobs(app: FastifyInstance): void {
     check().catch((error: unknown) => app.log.error({ err: error }, 'network check failed'));
   }, NETWORK_CHECK_MS);
   watch.unref();
-  const { db } = store;
   const stopPurge = schedulePurge(
-    () => (db ? purgeExpired(db, settings.retention, Date.now()) : purgeExpiredPostgres(store.sql, settings.retention, Date.now())),
+    () => purgeExpired(store.sql, settings.retention, Date.now()),
     (report) => app.log.info({ purge: report }, describePurge(report)),
     (error) => app.log.error({ err: error }, 'purge failed'),
   );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
-import { sqliteOnly } from '../store/open.ts';
+import { openSql } from '../store/open.ts';
 import { FeedRefused } from './errors.ts';
 import { importFeed } from './importFeed.ts';
 
@@ -39,11 +39,17 @@ if (args.positionals.length !== 1) fail(`Un seul fichier de flux GTFS attendu.\n
 const feedFile = args.positionals[0];
 const zip = readFile(feedFile, 'Flux GTFS');
 const sectorsCsv = args.values.sectors ? readFile(args.values.sectors, 'Fichier des secteurs') : undefined;
-const settings = loadSettings();
-const db = sqliteOnly(settings, 'npm run import:gtfs');
+let settings;
 try {
-  const check = args.values.check ?? false;
-  const result = importFeed(db, zip, { byPattern: args.values['by-pattern'], sectorsCsv, check, source: path.basename(feedFile) });
+  settings = loadSettings();
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+const check = args.values.check ?? false;
+const { sql, where } = await openSql(settings).catch((error: unknown) =>
+  fail(`Base de donnees inaccessible : ${error instanceof Error ? error.message : String(error)}`));
+try {
+  const result = await importFeed(sql, zip, { byPattern: args.values['by-pattern'], sectorsCsv, check, source: path.basename(feedFile) });
   for (const notice of result.notices) console.log(`Note : ${notice}`);
   for (const line of result.lines) {
     const drawn = line.fromShape ? 'trace du flux' : 'trace par les arrets';
@@ -54,13 +60,14 @@ try {
   } else {
     if (result.ended.length > 0) console.log(`Lignes terminees (absentes du flux, historique conserve) : ${result.ended.join(', ')}`);
     console.log(
-      `Reseau importe dans ${settings.dbPath} : ${result.lines.length} lignes (${result.created.length} nouvelles, ` +
+      `Reseau importe dans ${where} : ${result.lines.length} lignes (${result.created.length} nouvelles, ` +
         `${result.updated.length} mises a jour, ${result.ended.length} terminees).`,
     );
   }
 } catch (error) {
-  if (error instanceof FeedRefused) fail(`${error.message}\nRien n'a ete modifie.`);
-  throw error;
+  process.exitCode = 1;
+  if (error instanceof FeedRefused) console.error(`${error.message}\nRien n'a ete modifie.`);
+  else console.error(`Import impossible : ${error instanceof Error ? error.message : String(error)}`);
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../store/db.ts';
-import { replaceNetwork, type NetworkChange } from '../store/network.ts';
+import { replaceNetwork, StopOfAnotherLine, type NetworkChange } from '../store/network.ts';
+import type { Sql } from '../store/sql.ts';
 import { FaultList, FeedRefused } from './errors.ts';
 import { buildNetwork, type ImportedLine } from './network.ts';
 import { parseTable, readTables, unzipFeed } from './read.ts';
@@ -39,8 +39,11 @@ export function readSectorMapping(bytes: Uint8Array, faults: FaultList): Map<str
   return mapping;
 }
 
-/** Reads and checks the whole feed first; only a faultless feed reaches the database, in one transaction. */
-export function importFeed(db: Db, zip: Uint8Array, options: ImportOptions): ImportResult {
+/**
+ * Reads and checks the whole feed first; only a faultless feed reaches the database, in one
+ * transaction (on either engine): refused there too, it leaves the network as it was.
+ */
+export async function importFeed(sql: Sql, zip: Uint8Array, options: ImportOptions): Promise<ImportResult> {
   const faults = new FaultList();
   const sectors = options.sectorsCsv ? readSectorMapping(options.sectorsCsv, faults) : undefined;
   const tables = readTables(unzipFeed(zip), faults);
@@ -48,10 +51,15 @@ export function importFeed(db: Db, zip: Uint8Array, options: ImportOptions): Imp
   const { lines, notices } = buildNetwork(tables, { byPattern: options.byPattern ?? false, sectors }, faults);
   if (lines.length === 0) throw new FeedRefused([{ file: 'trips.txt', reason: 'aucune ligne avec au moins un voyage de deux arrets' }]);
   if (options.check) return { created: [], updated: [], ended: [], importId: 0, lines, notices };
-  const change = replaceNetwork(
-    db,
-    lines.map((line) => ({ ...line, provider: line.fromShape ? SHAPE_PROVIDER : STOPS_PROVIDER })),
-    options.source,
-  );
-  return { ...change, lines, notices };
+  try {
+    const change = await replaceNetwork(
+      sql,
+      lines.map((line) => ({ ...line, provider: line.fromShape ? SHAPE_PROVIDER : STOPS_PROVIDER })),
+      options.source,
+    );
+    return { ...change, lines, notices };
+  } catch (error) {
+    if (error instanceof StopOfAnotherLine) throw new FeedRefused([{ file: 'stops.txt', reason: error.message }]);
+    throw error;
+  }
 }

@@ -12,11 +12,3 @@ export async function openSql(settings: Settings): Promise<{ sql: Sql; db?: Db; 
   const db = openDatabase(settings.dbPath);
   return { sql: new SqliteSql(db), db, where: settings.dbPath };
 }
-
-/** The SQLite file of a command that does not run on PostgreSQL yet, refused with a clear message there. */
-export function sqliteOnly(settings: Settings, command: string): Db {
-  if (settings.databaseUrl) {
-    throw new Error(`${command} : pas encore disponible sur PostgreSQL (TRAJIVO_DATABASE_URL) ; seulement sur une base SQLite`);
-  }
-  return openDatabase(settings.dbPath);
-}

@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import { dropPositionsBefore, ensurePositionPartitions } from './positionPartitions.ts';
+import type { Sql } from './sql.ts';
 
 export interface RetentionSettings {
   positionDays: number;
@@ -19,7 +20,7 @@ export interface PurgeReport {
 }
 
 const DAY_MS = 86_400_000;
-/** Positions go in short transactions, so that the GPS writes of a live backend never wait long. */
+/** Positions removed per transaction on SQLite. */
 const POSITION_CHUNK = 5000;
 
 /** What one purge removed, in the operator's words. */
@@ -32,52 +33,73 @@ export function describePurge(report: PurgeReport): string {
   ].join(' ');
 }
 
-/** Removes the personal data kept past its time. `now` is the caller's clock (tests move it). */
-export function purgeExpired(db: Db, settings: RetentionSettings, now: number): PurgeReport {
-  const positionsBefore = now - settings.positionDays * DAY_MS;
-  const report: PurgeReport = {
-    positions: 0, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0,
-  };
-
-  // The history has no time index (it would slow every write): ids grow with time, so the old
-  // rows are the lowest ids, removed a range at a time until a range holds only newer ones.
-  const lowest = db.prepare('SELECT MIN(id) FROM run_positions').pluck();
-  const deleteRange = db.prepare('DELETE FROM run_positions WHERE id >= ? AND id < ? AND received_at < ?');
-  const newerInRange = db.prepare('SELECT 1 FROM run_positions WHERE id >= ? AND id < ? AND received_at >= ? LIMIT 1');
+/**
+ * The position history of SQLite has no time index (it would slow every write): ids grow with
+ * time, so the old rows are the lowest ids, removed a range at a time until a range holds only
+ * newer ones. Each range is its own short transaction, and the event loop gets a turn between two,
+ * so that the GPS writes of a live backend never wait long.
+ */
+async function purgeSqlitePositions(sql: Sql, before: number): Promise<number> {
+  let removed = 0;
   for (;;) {
-    const from = lowest.get() as number | null;
+    const from = (await sql.get<{ id: number | null }>('SELECT MIN(id) AS id FROM run_positions'))?.id ?? null;
     if (from === null) break;
     const to = from + POSITION_CHUNK;
-    const removed = db.transaction(() => deleteRange.run(from, to, positionsBefore).changes)();
-    report.positions += removed;
-    if (newerInRange.get(from, to, positionsBefore) !== undefined || removed === 0) break;
+    const chunk = await sql.transaction(
+      async (tx) => (await tx.run('DELETE FROM run_positions WHERE id >= ? AND id < ? AND received_at < ?', [from, to, before])).changes,
+    );
+    removed += chunk;
+    const newer = await sql.get('SELECT 1 AS found FROM run_positions WHERE id >= ? AND id < ? AND received_at >= ? LIMIT 1', [from, to, before]);
+    if (newer !== undefined || chunk === 0) break;
+    await new Promise((resolve) => setImmediate(resolve));
   }
+  return removed;
+}
 
-  db.transaction(() => {
-    report.livePositions = db.prepare('DELETE FROM live_positions WHERE fix_time < ?').run(positionsBefore).changes;
-    report.rosterEntries = db
-      .prepare(`DELETE FROM student_presence WHERE run_id IN
-        (SELECT id FROM runs WHERE ended_at IS NOT NULL AND ended_at < ?)`)
-      .run(now - settings.rosterDays * DAY_MS).changes;
-    report.incidents = db
-      .prepare("DELETE FROM incidents WHERE status = 'closed' AND updated_at < ?")
-      .run(now - settings.incidentDays * DAY_MS).changes;
+/**
+ * Removes the personal data kept past its time, on either engine. `now` is the caller's clock
+ * (tests move it). On PostgreSQL the position history goes by whole daily partitions, and the
+ * partitions of the coming days are made.
+ */
+export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: number): Promise<PurgeReport> {
+  const positionsBefore = now - settings.positionDays * DAY_MS;
+  let positions: number;
+  if (sql.engine === 'postgres') {
+    await ensurePositionPartitions(sql, now);
+    positions = await dropPositionsBefore(sql, positionsBefore);
+  } else {
+    positions = await purgeSqlitePositions(sql, positionsBefore);
+  }
+  const report: PurgeReport = {
+    positions, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0,
+  };
+  await sql.transaction(async (tx) => {
+    report.livePositions = (await tx.run('DELETE FROM live_positions WHERE fix_time < ?', [positionsBefore])).changes;
+    report.rosterEntries = (await tx.run(
+      `DELETE FROM student_presence WHERE run_id IN
+        (SELECT id FROM runs WHERE ended_at IS NOT NULL AND ended_at < ?)`,
+      [now - settings.rosterDays * DAY_MS],
+    )).changes;
+    report.incidents = (await tx.run("DELETE FROM incidents WHERE status = 'closed' AND updated_at < ?", [
+      now - settings.incidentDays * DAY_MS,
+    ])).changes;
 
     // Guests who have not signed in for the period and hold no live session.
-    const guestsBefore = now - settings.guestDays * DAY_MS;
     const guests = `SELECT id FROM users WHERE role IN ('parent', 'student') AND device_hash IS NOT NULL
-      AND COALESCE(last_seen_at, created_at) < @before
-      AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = users.id AND s.expires_at > @now)`;
-    const count = (table: string) =>
-      db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id IN (${guests})`).pluck().get({ before: guestsBefore, now }) as number;
-    report.favorites = count('favorites');
-    report.absences = count('absences');
-    report.hiddenAlerts = count('alert_dismissals');
+      AND COALESCE(last_seen_at, created_at) < ?
+      AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = users.id AND s.expires_at > ?)`;
+    const params = [now - settings.guestDays * DAY_MS, now];
+    // Table names from this list only.
+    const count = async (table: 'favorites' | 'absences' | 'alert_dismissals') =>
+      (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id IN (${guests})`, params))?.n ?? 0;
+    report.favorites = await count('favorites');
+    report.absences = await count('absences');
+    report.hiddenAlerts = await count('alert_dismissals');
     // Their anonymous roster entries and queued pushes (which hold the device's push token) go with them.
-    db.prepare(`DELETE FROM pupils WHERE guardian_user_id IN (${guests})`).run({ before: guestsBefore, now });
-    db.prepare(`DELETE FROM push_outbox WHERE user_id IN (${guests})`).run({ before: guestsBefore, now });
-    report.guests = db.prepare(`DELETE FROM users WHERE id IN (${guests})`).run({ before: guestsBefore, now }).changes;
-  })();
+    await tx.run(`DELETE FROM pupils WHERE guardian_user_id IN (${guests})`, params);
+    await tx.run(`DELETE FROM push_outbox WHERE user_id IN (${guests})`, params);
+    report.guests = (await tx.run(`DELETE FROM users WHERE id IN (${guests})`, params)).changes;
+  });
   return report;
 }
 

@@ -5,24 +5,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { strToU8 } from 'fflate';
-import { backendDir } from '../config.ts';
+import { backendDir, testSettings, type Settings } from '../config.ts';
 import { FeedRefused } from '../gtfs/errors.ts';
 import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER } from '../gtfs/importFeed.ts';
+import { openSql } from '../store/open.ts';
 import { FEED_FILES, gtfsZip, withLine } from './gtfsFeed.ts';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
+import { startMain } from './mainProcess.ts';
+import { freshDatabase, onPostgres } from './postgresHelpers.ts';
 
 const enc = encodeURIComponent;
 
 describe('GTFS import', () => {
   let server: TestServer;
   let driver: string;
-  const db = () => server.sqlite();
-  const load = (zip: Uint8Array, options: { byPattern?: boolean; sectorsCsv?: Uint8Array } = {}) => {
-    const result = importFeed(db(), zip, { source: 'test.zip', ...options });
-    // Resolves at once on SQLite: done before the next request of the test.
-    void server.app.trajivo.reloadNetwork();
+  const load = async (zip: Uint8Array, options: { byPattern?: boolean; sectorsCsv?: Uint8Array } = {}) => {
+    const result = await importFeed(server.app.trajivo.store.sql, zip, { source: 'test.zip', ...options });
+    await server.app.trajivo.reloadNetwork();
     return result;
   };
+  const network = () => server.rows('SELECT id, long_name, ended_at FROM routes ORDER BY id');
+  const importCount = async () => Number(await server.value('SELECT COUNT(*) AS n FROM network_imports'));
   const catalogue = async () =>
     (await server.call('GET', '/api/ligna/routes?q=&highlighted=false', { token: driver })).json.routes as Json[];
 
@@ -33,7 +36,7 @@ describe('GTFS import', () => {
   after(() => server.close());
 
   it('makes a line of each route: stops and times of its first trip of the day, its shape or its stops as itinerary', async () => {
-    const result = load(gtfsZip());
+    const result = await load(gtfsZip());
     assert.deepEqual(result.lines.map((l) => l.id), ['RX:12', 'L 5']);
     assert.deepEqual(result.notices, ['ligne R3 ignoree : aucun voyage']);
     assert.ok(result.ended.includes('SCHOOL-5010A0'), 'the demo lines left the network');
@@ -68,7 +71,7 @@ describe('GTFS import', () => {
   });
 
   it('accepts line ids of any printable text in paths and bodies: a driver runs "L 5"', async () => {
-    load(gtfsZip());
+    await load(gtfsZip());
     const run = await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } });
     assert.equal(run.status, 200);
     assert.equal(run.json.routeExternalId, 'L 5');
@@ -82,15 +85,15 @@ describe('GTFS import', () => {
     assert.equal(control.status, 400);
   });
 
-  it('splits routes by stop pattern on demand, with ids that stay the same across imports', () => {
-    const first = load(gtfsZip(), { byPattern: true }).lines;
+  it('splits routes by stop pattern on demand, with ids that stay the same across imports', async () => {
+    const first = (await load(gtfsZip(), { byPattern: true })).lines;
     const rx = first.filter((l) => l.feedRouteId === 'RX:12');
     assert.equal(rx.length, 3);
     assert.ok(rx.every((l) => /^RX:12~[0-9a-f]{6}$/.test(l.id)));
     assert.deepEqual(rx.map((l) => [l.feedTripId, l.tripCount, l.stops.length]), [['T-first', 2, 4], ['T-short', 1, 2], ['T-back', 1, 2]]);
     assert.equal(rx[0].longName, 'Forges - Gournay (Forges-les-Eaux, Gare - Gournay-en-Bray - Lycee)');
     // Another pattern disappears: the others keep their ids.
-    const again = load(gtfsZip(withLine('stop_times.txt', 'T-short,12:06:00,12:06:00,S2,2', 'T-short,12:06:00,12:06:00,S3,2')),
+    const again = await load(gtfsZip(withLine('stop_times.txt', 'T-short,12:06:00,12:06:00,S2,2', 'T-short,12:06:00,12:06:00,S3,2')),
       { byPattern: true });
     const ids = new Set(again.lines.map((l) => l.id));
     assert.ok(ids.has(rx[0].id) && ids.has(rx[2].id) && !ids.has(rx[1].id));
@@ -98,15 +101,15 @@ describe('GTFS import', () => {
   });
 
   it('takes sectors from the mapping file over the agencies', async () => {
-    load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nL 5,Secteur Aumale\n') });
+    await load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nL 5,Secteur Aumale\n') });
     const five = (await server.call('GET', `/api/ligna/routes/${enc('L 5')}`, { token: driver })).json;
     assert.deepEqual(five.sector, { name: 'Secteur Aumale' });
-    assert.throws(() => load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nRX:99,Nulle part\n') }),
+    await assert.rejects(load(gtfsZip(), { sectorsCsv: strToU8('route_id,sector\nRX:99,Nulle part\n') }),
       (error: unknown) => error instanceof FeedRefused && /secteurs : ligne inconnue du flux : RX:99/.test(error.message));
   });
 
   it('keeps runs, positions, incidents, favourites and absences on lines that remain, and ends the others', async () => {
-    load(gtfsZip());
+    await load(gtfsZip());
     const guest = await server.guest();
     for (const routeExternalId of ['RX:12', 'L 5']) {
       await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId, routeName: 'x', routeShortName: 'y' } });
@@ -122,16 +125,16 @@ describe('GTFS import', () => {
     // The next feed renames a stop of RX:12 and no longer has "L 5".
     const next = { ...withLine('stops.txt', 'Serqueux - Mairie', 'Serqueux - Eglise'),
       ...withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0') };
-    const change = load(gtfsZip(next));
+    const change = await load(gtfsZip(next));
     assert.deepEqual(change.updated, ['RX:12']);
     assert.deepEqual(change.ended, ['L 5']);
 
-    const count = (sql: string, ...params: unknown[]) => db().prepare(sql).pluck().get(...params);
-    assert.equal(count('SELECT COUNT(*) FROM runs WHERE id = ?', run.id), 1);
+    const count = async (sql: string, ...params: string[]) => Number(await server.value(sql, params));
+    assert.equal(await count('SELECT COUNT(*) FROM runs WHERE id = ?', run.id), 1);
     await server.app.trajivo.store.runs.flushPositions();
-    assert.equal(count('SELECT COUNT(*) FROM run_positions WHERE run_id = ?', run.id), 1);
-    assert.equal(count("SELECT COUNT(*) FROM incidents WHERE route_id = 'RX:12'"), 1);
-    assert.equal(count('SELECT COUNT(*) FROM absences'), 2, 'the absence on the ended line is kept, not deleted');
+    assert.equal(await count('SELECT COUNT(*) FROM run_positions WHERE run_id = ?', run.id), 1);
+    assert.equal(await count("SELECT COUNT(*) FROM incidents WHERE route_id = 'RX:12'"), 1);
+    assert.equal(await count('SELECT COUNT(*) FROM absences'), 2, 'the absence on the ended line is kept, not deleted');
     const favourites = (await server.call('GET', '/api/passenger/favorites', { token: guest })).json;
     assert.deepEqual(favourites.map((f: Json) => f.routeExternalId), ['RX:12']);
     assert.equal((await server.call('GET', `/api/runs/current`, { token: driver })).json.id, run.id);
@@ -144,10 +147,10 @@ describe('GTFS import', () => {
     assert.equal((await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } })).status, 404);
     assert.equal((await server.call('POST', '/api/passenger/favorites', {
       token: guest, body: { routeExternalId: 'L 5', routeName: 'x', routeShortName: 'y' } })).status, 404);
-    assert.equal(count("SELECT COUNT(*) FROM favorites WHERE route_id = 'L 5'"), 1);
+    assert.equal(await count("SELECT COUNT(*) FROM favorites WHERE route_id = 'L 5'"), 1);
 
     // A later feed that has the line again brings it back with its followers.
-    load(gtfsZip());
+    await load(gtfsZip());
     const back = (await server.call('GET', '/api/passenger/favorites', { token: guest })).json;
     assert.deepEqual(back.map((f: Json) => f.routeExternalId).sort(), ['L 5', 'RX:12']);
   });
@@ -169,53 +172,164 @@ describe('GTFS import', () => {
     ['a file that is no zip', {}, 'archive : zip illisible'],
   ];
   for (const [what, changes, message] of refusals) {
-    it(`refuses a feed with ${what}, telling where, and changes nothing`, () => {
-      load(gtfsZip());
-      const before = db().prepare('SELECT id, long_name, ended_at FROM routes ORDER BY id').all();
-      const imports = db().prepare('SELECT COUNT(*) FROM network_imports').pluck().get();
+    it(`refuses a feed with ${what}, telling where, and changes nothing`, async () => {
+      await load(gtfsZip());
+      const before = await network();
+      const imports = await importCount();
       const zip = what === 'a file that is no zip' ? strToU8('PK pas une archive') : gtfsZip(changes);
-      assert.throws(() => load(zip), (error: unknown) => {
+      await assert.rejects(load(zip), (error: unknown) => {
         assert.ok(error instanceof FeedRefused);
         assert.ok(error.message.includes(message), error.message);
         return true;
       });
-      assert.deepEqual(db().prepare('SELECT id, long_name, ended_at FROM routes ORDER BY id').all(), before);
-      assert.equal(db().prepare('SELECT COUNT(*) FROM network_imports').pluck().get(), imports);
+      assert.deepEqual(await network(), before);
+      assert.equal(await importCount(), imports);
     });
   }
 
-  it('reads a feed whose files sit in one folder of the zip', () => {
-    assert.deepEqual(load(gtfsZip({}, 'export-2026/')).lines.map((l) => l.id), ['RX:12', 'L 5']);
+  it('refuses, inside its transaction, a feed whose ids of two lines make the same stop id, and changes nothing', async () => {
+    await load(gtfsZip());
+    const state = async () => [await network(), await server.rows('SELECT id, route_id, sequence FROM stops ORDER BY id'), await importCount()];
+    const before = await state();
+    // "A" + "B/C" and "A/B" + "C": line A is written before A/B meets its stop.
+    const clash = {
+      'routes.txt': `${FEED_FILES['routes.txt']}\r\nA,AG1,A,Ligne A,3\r\nA/B,AG2,AB,Ligne AB,3`,
+      'trips.txt': `${FEED_FILES['trips.txt']}\nA,SCOL,TA,,0\nA/B,SCOL,TAB,,0`,
+      'stops.txt': `${FEED_FILES['stops.txt']}\nB/C,Arret BC,49.60,1.50,0\nC,Arret C,49.61,1.51,0`,
+      'stop_times.txt': `${FEED_FILES['stop_times.txt']}\nTA,08:00:00,08:00:00,B/C,1\nTA,08:10:00,08:10:00,S1,2` +
+        '\nTAB,09:00:00,09:00:00,C,1\nTAB,09:10:00,09:10:00,S2,2',
+    };
+    await assert.rejects(load(gtfsZip(clash)), (error: unknown) => {
+      assert.ok(error instanceof FeedRefused);
+      assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
+      return true;
+    });
+    assert.deepEqual(await state(), before);
+    assert.equal((await server.call('GET', `/api/ligna/routes/${enc('A')}`, { token: driver })).status, 404);
+  });
+
+  it('reads a feed whose files sit in one folder of the zip', async () => {
+    assert.deepEqual((await load(gtfsZip({}, 'export-2026/'))).lines.map((l) => l.id), ['RX:12', 'L 5']);
   });
 });
 
 describe('import command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-gtfs-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), ...args], {
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  let env: Record<string, string>;
+  let settings: Settings;
+  // Accepted by the throwaway cluster (it trusts its socket), never to be printed.
+  const PASSWORD = 'mot-de-passe-de-la-base';
+  before(async () => {
+    database = onPostgres ? await freshDatabase() : undefined;
+    if (database) {
+      const url = new URL(database.url);
+      url.password = PASSWORD;
+      env = { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: url.toString() };
+      settings = testSettings({ databaseUrl: database.url });
+    } else {
+      env = { TRAJIVO_DB: path.join(dir, 'trajivo.sqlite') };
+      settings = testSettings({ dbPath: env.TRAJIVO_DB });
+    }
+  });
+  after(async () => {
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const run = (...args: string[]) => {
+    const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), ...args], {
       cwd: backendDir,
-      env: { ...process.env, TRAJIVO_DB: path.join(dir, 'trajivo.sqlite'), INIT_CWD: dir },
+      env: { ...process.env, ...env, INIT_CWD: dir },
       encoding: 'utf8',
     });
+    assert.ok(!`${outcome.stdout}${outcome.stderr}`.includes(PASSWORD), 'the database password is never printed');
+    return outcome;
+  };
+  const network = async () => {
+    const { sql } = await openSql(settings);
+    try {
+      return {
+        routes: await sql.all('SELECT id, long_name, ended_at FROM routes ORDER BY id'),
+        stops: await sql.all('SELECT id, route_id, sequence, name FROM stops ORDER BY id'),
+        imports: await sql.all('SELECT source, line_count, ended_count FROM network_imports ORDER BY id'),
+      };
+    } finally {
+      await sql.close();
+    }
+  };
 
-  it('imports a feed given relative to where it was called, and refuses a broken one with a non-zero exit', () => {
+  it('imports a feed given relative to where it was called, refuses a broken one with a non-zero exit, ends lines on the next', async () => {
     fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
     fs.writeFileSync(path.join(dir, 'broken.zip'), gtfsZip({ 'trips.txt': null }));
+    fs.writeFileSync(path.join(dir, 'next.zip'), gtfsZip({ ...withLine('stops.txt', 'Serqueux - Mairie', 'Serqueux - Eglise'),
+      ...withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0') }));
     const checked = run('feed.zip', '--check');
     assert.equal(checked.status, 0, checked.stderr);
     assert.match(checked.stdout, /Flux valide : 2 lignes ; rien n'a ete modifie/);
+    assert.deepEqual((await network()).imports, []);
     const ok = run('feed.zip');
     assert.equal(ok.status, 0, ok.stderr);
     assert.match(ok.stdout, /RX:12 {2}12 - Forges - Gournay : 4 arrets, 4 voyages, trace du flux/);
-    assert.match(ok.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, 0 terminees\)\.\n$/);
+    assert.match(ok.stdout, /: 2 lignes \(2 nouvelles, 0 mises a jour, 0 terminees\)\.\n$/);
+    assert.match(ok.stdout, onPostgres ? /Reseau importe dans PostgreSQL \(base trajivo_\w+\) :/ : /Reseau importe dans \S+trajivo\.sqlite :/);
+    const imported = await network();
+    assert.deepEqual(imported.imports, [{ source: 'feed.zip', line_count: 2, ended_count: 0 }]);
+    assert.equal(imported.stops.length, 7);
+
     const broken = run('broken.zip');
     assert.equal(broken.status, 1);
     assert.match(broken.stderr, /trips\.txt : fichier obligatoire absent\nRien n'a ete modifie\./);
+    assert.deepEqual(await network(), imported);
+
+    const next = run('next.zip');
+    assert.equal(next.status, 0, next.stderr);
+    assert.match(next.stdout, /Lignes terminees \(absentes du flux, historique conserve\) : L 5\n/);
+    assert.match(next.stdout, /: 1 lignes \(0 nouvelles, 1 mises a jour, 1 terminees\)\.\n$/);
+    const after = await network();
+    assert.deepEqual(after.routes.map((r: Json) => [r.id, r.ended_at === null]), [['L 5', false], ['RX:12', true]]);
+    assert.ok(after.stops.some((s: Json) => s.name === 'Serqueux - Eglise'));
+    assert.deepEqual(after.imports.map((i: Json) => [i.source, i.line_count, i.ended_count]), [['feed.zip', 2, 0], ['next.zip', 1, 1]]);
+
     const missing = run('absent.zip');
     assert.equal(missing.status, 1);
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+  });
+
+  it('reaches a running backend, which purges at start on its engine too', async () => {
+    fs.writeFileSync(path.join(dir, 'feed.zip'), gtfsZip());
+    const live = onPostgres ? await freshDatabase() : undefined;
+    const dbPath = path.join(dir, 'live.sqlite');
+    const liveEnv: Record<string, string> = live ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: live.url } : { TRAJIVO_DB: dbPath };
+    const server = await startMain(dbPath, {
+      ...liveEnv, TRAJIVO_WEB_DIR: dir, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_SECRET: 'cle-de-test-partagee-par-les-processus-0123456789',
+      TRAJIVO_DEMO_DRIVER_CODE: 'CODE-IMPORT-01',
+    });
+    try {
+      const token = ((await (await server.post('/auth/driver-code', { code: 'CODE-IMPORT-01' })).json()) as Json).token as string;
+      const lines = async () => {
+        const reply = await fetch(`${server.base}/api/ligna/routes?q=&highlighted=false`, { headers: { authorization: `Bearer ${token}` } });
+        return ((await reply.json()) as Json).routes.map((r: Json) => r.id).sort() as string[];
+      };
+      assert.ok((await lines()).includes('SCHOOL-5010A0'), 'the demo network first');
+      const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), 'feed.zip'], {
+        cwd: backendDir, env: { ...process.env, ...liveEnv, INIT_CWD: dir }, encoding: 'utf8',
+      });
+      assert.equal(outcome.status, 0, outcome.stderr);
+      assert.match(outcome.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, \d+ terminees\)/);
+      // The backend looks for a new import every 2 s.
+      const until = Date.now() + 15_000;
+      while ((await lines()).join() !== 'L 5,RX:12' && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await lines(), ['L 5', 'RX:12']);
+      const stop = await fetch(`${server.base}/api/ligna/routes/${enc('L 5')}`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(((await stop.json()) as Json).stops[1].name, 'Conteville');
+      assert.match(server.output(), /Purge : \d+ positions/);
+      assert.doesNotMatch(server.output(), /purge failed|network check failed/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exit;
+      await live?.drop();
+    }
   });
 });

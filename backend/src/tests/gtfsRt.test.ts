@@ -27,7 +27,7 @@ describe('GTFS-Realtime feeds', () => {
 
   before(async () => {
     server = await startTestServer({ gtfsRt: true, gtfsRtKey: KEY });
-    importFeed(server.sqlite(), gtfsZip(), { source: 'test.zip' });
+    await importFeed(server.app.trajivo.store.sql, gtfsZip(), { source: 'test.zip' });
     await server.app.trajivo.reloadNetwork();
     driver = await server.driver();
   });

@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { backendDir } from '../config.ts';
-import { openDatabase } from '../store/db.ts';
+import { backendDir, testSettings } from '../config.ts';
+import { openSql } from '../store/open.ts';
+import { ensurePositionPartitions } from '../store/positionPartitions.ts';
 import { describePurge, purgeExpired } from '../store/retention.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { freshDatabase, onPostgres } from './postgresHelpers.ts';
 
 const DAY = 86_400_000;
 const LINE = 'SCHOOL-5010A0';
@@ -15,8 +17,8 @@ const SETTINGS = { positionDays: 30, rosterDays: 1, incidentDays: 365, guestDays
 
 describe('retention', () => {
   let server: TestServer;
-  const db = () => server.sqlite();
-  const count = (sql: string) => db().prepare(sql).pluck().get() as number;
+  const purge = (now: number) => purgeExpired(server.app.trajivo.store.sql, SETTINGS, now);
+  const count = async (sql: string, params: (string | number)[] = []) => Number(await server.value(sql, params));
 
   before(async () => {
     server = await startTestServer();
@@ -50,61 +52,91 @@ describe('retention', () => {
     await server.app.trajivo.store.runs.flushPositions();
     const now = Date.now();
     // The guest's session is over (it would otherwise keep the guest).
-    db().prepare("DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE role = 'parent')").run();
-    const guests = "SELECT COUNT(*) FROM users WHERE role = 'parent'";
+    await server.exec("DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE role = 'parent')");
+    const guests = "SELECT COUNT(*) AS n FROM users WHERE role = 'parent'";
 
-    const nothing = purgeExpired(db(), SETTINGS, now);
+    const nothing = await purge(now);
     assert.deepEqual(nothing, { positions: 0, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0 });
 
-    const tomorrow = purgeExpired(db(), SETTINGS, now + 1.5 * DAY);
+    const tomorrow = await purge(now + 1.5 * DAY);
     assert.equal(tomorrow.rosterEntries, 1, 'the finished run roster goes after a day');
     assert.equal(tomorrow.positions, 0);
 
-    const month = purgeExpired(db(), SETTINGS, now + 31 * DAY);
+    const month = await purge(now + 31 * DAY);
     assert.equal(month.positions, 3);
-    assert.equal(count('SELECT COUNT(*) FROM run_positions'), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM run_positions'), 0);
     assert.equal(month.incidents, 0);
 
-    const halfYear = purgeExpired(db(), SETTINGS, now + 181 * DAY);
+    const halfYear = await purge(now + 181 * DAY);
     assert.deepEqual([halfYear.guests, halfYear.favorites, halfYear.absences], [1, 1, 1]);
     assert.ok(halfYear.hiddenAlerts >= 1);
-    assert.equal(count(guests), 0);
-    assert.equal(count('SELECT COUNT(*) FROM pupils WHERE guardian_user_id IS NOT NULL'), 0);
+    assert.equal(await count(guests), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM pupils WHERE guardian_user_id IS NOT NULL'), 0);
 
-    const year = purgeExpired(db(), SETTINGS, now + 366 * DAY);
+    const year = await purge(now + 366 * DAY);
     assert.equal(year.incidents, 1, 'only the closed incident');
-    assert.equal(count("SELECT COUNT(*) FROM incidents WHERE status = 'received'"), 1);
-    assert.equal(count('SELECT COUNT(*) FROM runs WHERE id = ' + `'${run.id}'`), 1, 'runs stay, for the open incident');
+    assert.equal(await count("SELECT COUNT(*) AS n FROM incidents WHERE status = 'received'"), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM runs WHERE id = ?', [run.id]), 1, 'runs stay, for the open incident');
     assert.match(describePurge(year), /^Purge : 0 positions, .* 1 incidents clotures, 0 passagers invites inactifs/);
   });
 
   it('keeps a guest seen recently or still signed in', async () => {
     const guest = await server.guest();
-    const id = db().prepare("SELECT MAX(id) FROM users WHERE role = 'parent'").pluck().get();
+    const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
     assert.ok(guest);
     const later = Date.now() + 200 * DAY;
     // Signed in again 10 days before the purge: kept.
-    db().prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
-    db().prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run('x', id, 1, later - 10 * DAY);
-    assert.equal(purgeExpired(db(), SETTINGS, later).guests, 0);
+    await server.exec('DELETE FROM sessions WHERE user_id = ?', [id]);
+    await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', ['x', id, 1, later - 10 * DAY]);
+    assert.equal((await purge(later)).guests, 0);
   });
 });
 
 describe('purge command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-purge-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  after(async () => {
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
-  it('prints what it removed', () => {
+  it('removes, as an operator runs it, the positions past their days (whole days on PostgreSQL) and the idle guests', async () => {
+    database = onPostgres ? await freshDatabase() : undefined;
     const dbPath = path.join(dir, 'trajivo.sqlite');
-    const db = openDatabase(dbPath);
-    db.prepare("INSERT INTO users (role, name, device_hash, created_at) VALUES ('parent', 'Invite', 'h', 1)").run();
-    db.close();
+    const settings = testSettings(database ? { databaseUrl: database.url } : { dbPath });
+    const now = Date.now();
+    const { sql } = await openSql(settings);
+    try {
+      if (sql.engine === 'postgres') await ensurePositionPartitions(sql, now - 40 * DAY);
+      await sql.run("INSERT INTO users (role, name, device_hash, created_at) VALUES ('parent', 'Invite', 'h', 1)");
+      const driver = await sql.get<{ id: number }>("INSERT INTO users (role, name, created_at) VALUES ('driver', 'C', 1) RETURNING id");
+      await sql.run("INSERT INTO routes (id, short_name, long_name) VALUES ('L1', '1', 'Ligne 1')");
+      await sql.run("INSERT INTO runs (id, driver_id, route_id, route_name, started_at) VALUES ('r1', ?, 'L1', '1', 1)", [driver?.id ?? 0]);
+      // 40 days old (its own day on PostgreSQL), far older (no day of its own there), and today's.
+      for (const at of [now - 40 * DAY, 1, now]) {
+        await sql.run(`INSERT INTO run_positions (run_id, latitude, longitude, speed, received_at)
+          VALUES ('r1', 49.7, 1.7, 8, ?)`, [at]);
+      }
+    } finally {
+      await sql.close();
+    }
     const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'purge.ts')], {
       cwd: backendDir,
-      env: { ...process.env, TRAJIVO_DB: dbPath, TRAJIVO_RETENTION_GUEST_DAYS: '30' },
+      env: { ...process.env, TRAJIVO_RETENTION_GUEST_DAYS: '30',
+        ...(database ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: database.url } : { TRAJIVO_DB: dbPath }) },
       encoding: 'utf8',
     });
     assert.equal(outcome.status, 0, outcome.stderr);
-    assert.match(outcome.stdout, /^Purge : 0 positions, .* 1 passagers invites inactifs \(avec 0 favoris, 0 absences, 0 alertes masquees\) supprimes\.\n$/);
+    assert.match(outcome.stdout, /^Purge : 2 positions, .* 1 passagers invites inactifs \(avec 0 favoris, 0 absences, 0 alertes masquees\) supprimes\.\n$/);
+    const after = await openSql(settings);
+    try {
+      assert.deepEqual((await after.sql.all<{ received_at: number }>('SELECT received_at FROM run_positions')).map((r) => r.received_at), [now]);
+      if (after.sql.engine === 'postgres') {
+        const day = `run_positions_d${new Date(now - 40 * DAY).toISOString().slice(0, 10).replaceAll('-', '')}`;
+        assert.equal(await after.sql.get('SELECT 1 AS found FROM pg_class WHERE relname = ?', [day]), undefined, 'the old day was dropped');
+      }
+    } finally {
+      await after.sql.close();
+    }
   });
 });
