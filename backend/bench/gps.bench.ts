@@ -1,16 +1,20 @@
-// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10 --processes 1,4]
+// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10 --processes 1,2 --no-postgres]
 // Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
 // each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
 // app's intervals. First against a bare route of the same shape (the floor), then against the server in
 // its own process on a file database, as in service, with 1x and 10x data (lines, alerts, position
 // history, coaches per line), served by one process and by several (TRAJIVO_PROCESSES). Prints
-// positions per second, latency percentiles per route and the server's CPU per position.
+// positions per second, latency percentiles per route and the server's CPU per position. Then, where
+// PostgreSQL is installed, the same coaches against one and two processes on a throwaway cluster,
+// beside one process on SQLite (bench/postgres.bench.ts, ingest part).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+// @ts-expect-error plain JavaScript helper shared with the test runner
+import { missingPostgres } from '../scripts/pgCluster.mjs';
 import { testSettings } from '../src/config.ts';
 import { keyedHash, tokenHash } from '../src/security/hashing.ts';
 import { buildServer } from '../src/server.ts';
@@ -20,6 +24,7 @@ import { SqliteSql } from '../src/store/sql.ts';
 import { ALERTS_ROUTE, GPS_ROUTE, LIVE_ROUTE, type ClientJob, type ClientResult, type CoachPlan } from './gpsClient.ts';
 
 const { values } = parseArgs({
+  allowNegative: true,
   options: {
     coaches: { type: 'string', default: '200' },
     rate: { type: 'string', default: '40' },
@@ -27,7 +32,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '15' },
     clients: { type: 'string', default: String(Math.max(1, Math.min(6, os.cpus().length - 2))) },
     scales: { type: 'string', default: '1,10' },
-    processes: { type: 'string', default: '1,4' },
+    processes: { type: 'string', default: '1,2' },
+    postgres: { type: 'boolean', default: true },
   },
 });
 const coachCount = Number(values.coaches);
@@ -364,4 +370,18 @@ for (const m of measures) {
   const cpu = m.cpuUsPerPosition !== undefined ? `   CPU serveur ${m.cpuUsPerPosition.toFixed(0)} us par position (toutes requetes comprises)` : '';
   console.log(`${m.name.padEnd(26)}positions/s ${m.positionsPerSecond} (cible ${coachCount * ratePerCoach})   erreurs ${m.errors}   arrets detectes ${m.matches}${cpu}`);
   for (const [kind, n] of Object.entries(m.failures)) console.log(`${''.padEnd(26)}  ${n} x ${kind}`);
+}
+
+if (values.postgres) {
+  const missing = (missingPostgres as () => string | undefined)();
+  console.log('');
+  if (missing) {
+    console.log(`PostgreSQL : mesure sautee (${missing})`);
+  } else {
+    console.log('PostgreSQL : memes cars, un et deux processus sur une grappe jetable, a cote d\'un processus SQLite...');
+    const pgBench = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'postgres.bench.ts'), '--rows', '0',
+      '--coaches', String(coachCount), '--rate', String(ratePerCoach), '--seconds', String(measureMs / 1000)], { stdio: 'inherit' });
+    const status = await new Promise<number | null>((resolve) => pgBench.once('exit', resolve));
+    if (status !== 0) process.exitCode = 1;
+  }
 }

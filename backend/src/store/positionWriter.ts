@@ -25,7 +25,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.dbPath);
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
-// Waits for a lock in short steps of its own: SQLite's busy handler backs off to 100 ms sleeps,
+// Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms sleeps,
 // and a writer that sleeps that long loses the lock again and again to the writer of another
 // process that commits back to back.
 db.pragma('busy_timeout = 0');
@@ -50,13 +50,13 @@ parentPort.on('message', (message) => {
     if (message.pragma) db.pragma(message.pragma);
     else {
       const until = Date.now() + workerData.busyMs;
-      for (;;) {
+      for (let step = 0.25; ; step = Math.min(2, step * 2)) {
         try {
           write.immediate(message.rows);
           break;
         } catch (error) {
           if (!/^SQLITE_BUSY/.test(error && error.code) || Date.now() >= until) throw error;
-          Atomics.wait(pause, 0, 0, 0.25);
+          Atomics.wait(pause, 0, 0, step);
         }
       }
     }
