@@ -120,6 +120,12 @@ const DRIVER = `
         performance.mark('whole:' + k + ':end');
         return t1 - t0;
       },
+      idle: async function (ms) {
+        await quiet();
+        performance.mark('idle:0:start');
+        await sleep(ms);
+        performance.mark('idle:0:end');
+      },
       floor: async function (k, p) {
         await quiet();
         performance.mark('floor:' + k + ':start');
@@ -166,7 +172,7 @@ interface TraceEvent {
 }
 
 interface Window {
-  kind: 'fix' | 'whole' | 'floor';
+  kind: 'fix' | 'whole' | 'floor' | 'idle';
   start: number;
   end: number;
 }
@@ -194,14 +200,14 @@ function overlap(e: TraceEvent, w: Window): number {
 
 function analyse(trace: { traceEvents: TraceEvent[] }) {
   const events = trace.traceEvents;
-  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && /^(fix|floor|whole):\d+:(start|end)$/.test(e.name));
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && /^(fix|floor|whole|idle):\d+:(start|end)$/.test(e.name));
   if (marks.length === 0) throw new Error('no marks in the trace');
   const { pid, tid } = marks[0]!;
   const at = new Map<string, number>();
   for (const m of marks) if (!at.has(m.name)) at.set(m.name, m.ts);
   const windows: Window[] = [];
   for (const [name, start] of at) {
-    const [kind, k, edge] = name.split(':') as ['fix' | 'floor' | 'whole', string, string];
+    const [kind, k, edge] = name.split(':') as [Window['kind'], string, string];
     if (edge !== 'start') continue;
     const end = at.get(`${kind}:${k}:end`);
     if (end !== undefined) windows.push({ kind, start, end });
@@ -228,6 +234,8 @@ function analyse(trace: { traceEvents: TraceEvent[] }) {
   return {
     fix: byKind('fix').map(busy),
     whole: byKind('whole').map(busy),
+    idle: byKind('idle').map((w) => (busy(w) * 1000) / ((w.end - w.start) / 1000)),
+    idleFrames: byKind('idle').map((w) => (main.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= w.start && e.ts < w.end).length * 1e6) / (w.end - w.start)),
     floor: byKind('floor').map(busy),
     frames: byKind('whole').map((w) => main.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= w.start && e.ts < w.end).length),
     breakdown,
@@ -314,6 +322,7 @@ async function main(): Promise<void> {
     const record = { ...navigation, geometry: points };
     await openGpsScreen(page, app.url, record, points[0]!);
     await page.evaluate((p) => ((window as unknown as { __bench: { points: unknown } }).__bench.points = p), points);
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     // Driving along: each fix about 12 m on (the stream drops fixes closer than 10 m to the last).
@@ -340,6 +349,8 @@ async function main(): Promise<void> {
     const categories = ['toplevel', 'blink.user_timing', 'devtools.timeline', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []), ...(process.env.BENCH_CATEGORIES?.split(',') ?? [])];
     await browser.startTracing(page, { categories });
     for (let r = 0; r < FIXES; r++) await round(r, true);
+    // The screen left alone between fixes: what the map costs while nothing moves.
+    await page.evaluate(() => (window as unknown as { __bench: { idle(ms: number): Promise<void> } }).__bench.idle(2000));
     const raw = await browser.stopTracing();
     if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, raw);
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -358,6 +369,7 @@ async function main(): Promise<void> {
       `  ratio: ${(f / b).toFixed(2)}x (target: within 2x)`,
       `  all a fix sets off (its frame, the reply and its commit, the camera's 400 ms glide): median ${ms(median(result.whole))} busy, ` +
         `${median(result.frames)} frames, ${(median(result.whole) / b).toFixed(1)}x the floor`,
+      `  screen left alone for 2 s after the glide: ${result.idle[0]!.toFixed(1)} ms busy per second, ${result.idleFrames[0]!.toFixed(0)} map frames per second`,
       `  wall time in the page from the fix to its first frame done: ${ms(median(wall.fix))}; floor ${ms(median(wall.floor))}`,
       `  positions accepted by the server (screen's count): ${sent}; load average ${load.map((l) => l.toFixed(1)).join(' -> ')} on ${os.cpus().length} CPUs`,
     ];
