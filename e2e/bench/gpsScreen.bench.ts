@@ -357,6 +357,10 @@ async function main(): Promise<void> {
     load.push(os.loadavg()[0]!);
     const result = analyse(trace);
     const sent = await page.getByLabel(/^Envois /).first().getAttribute('aria-label');
+    const markers = await page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('[data-testid="coach-map"] .maplibregl-marker')];
+      return { all: all.length, shown: all.filter((m) => m.style.display !== 'none').length };
+    });
 
     const f = median(result.fix);
     const b = median(result.floor);
@@ -371,7 +375,7 @@ async function main(): Promise<void> {
         `${median(result.frames)} frames, ${(median(result.whole) / b).toFixed(1)}x the floor`,
       `  screen left alone for 2 s after the glide: ${result.idle[0]!.toFixed(1)} ms busy per second, ${result.idleFrames[0]!.toFixed(0)} map frames per second`,
       `  wall time in the page from the fix to its first frame done: ${ms(median(wall.fix))}; floor ${ms(median(wall.floor))}`,
-      `  positions accepted by the server (screen's count): ${sent}; load average ${load.map((l) => l.toFixed(1)).join(' -> ')} on ${os.cpus().length} CPUs`,
+      `  map markers: ${markers.shown} of ${markers.all} drawn at the end; positions accepted by the server (screen's count): ${sent}; load average ${load.map((l) => l.toFixed(1)).join(' -> ')} on ${os.cpus().length} CPUs`,
     ];
     if (PROFILE) {
       lines.push('  per fix, by trace event (nested names overlap):');
