@@ -131,7 +131,10 @@ it(`times one fix on the ${Platform.OS === 'web' ? 'web' : 'phone'} path`, async
   };
   const ready = Date.now() + 60_000;
   while (services.platform.location.watching === 0 || (Platform.OS === 'web' && webCalls.addSource < 4)) {
-    if (Date.now() > ready) throw new Error(`the screen did not start tracking (${services.platform.location.requests.join(', ')}; ${webCalls.addSource} lines)`);
+    if (Date.now() > ready) {
+      const shown = Platform.OS === 'web' ? `; on screen: ${document.body.textContent?.slice(0, 400)}` : '';
+      throw new Error(`the screen did not start tracking (${services.platform.location.requests.join(', ')}; ${webCalls.addSource} lines${shown})`);
+    }
     await settle();
   }
   await settle();

@@ -20,6 +20,7 @@ module.exports = {
       moduleNameMapper: {
         '\\.css$': '<rootDir>/bench/gpsScreen/emptyStyle.js',
         '^maplibre-gl$': '<rootDir>/bench/gpsScreen/maplibreGlStandIn.ts',
+        '/components/map/LazyBaseMap$': '<rootDir>/bench/gpsScreen/eagerBaseMap.ts',
         // The browser's asset registry is filled by Metro, not by Jest.
         '\\.(png|ttf)$': '<rootDir>/bench/gpsScreen/imageStub.js',
       },

@@ -32,6 +32,10 @@ export class Map {
     return this.sources[id];
   }
 
+  /** A view of about 1 km around Rouen, as the GPS screen's zoom shows. */
+  getBounds() {
+    return { getSouth: () => 49.395, getNorth: () => 49.405, getWest: () => 1.04, getEast: () => 1.06 };
+  }
   addLayer(_layer: object): void {}
   setPaintProperty(): void {}
   removeLayer(): void {}

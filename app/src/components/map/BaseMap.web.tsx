@@ -1,5 +1,5 @@
 import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -55,6 +55,41 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
   }
 }
 
+/** A stop disc's element, drawn only near the view. */
+interface TrackedDisc {
+  readonly element: HTMLElement;
+  readonly point: MapPoint;
+  shown: boolean;
+}
+
+/** The view widened by its own width and height on every side. */
+interface Area {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+/**
+ * maplibre moves every marker's element at every frame of a camera move, and each is a layer of its
+ * own: the discs farther than a view's width or height off screen are left out until they come near.
+ */
+function nearViewArea(map: MapLibreMap): Area {
+  const bounds = map.getBounds();
+  const latSpan = bounds.getNorth() - bounds.getSouth();
+  const lngSpan = bounds.getEast() - bounds.getWest();
+  return { south: bounds.getSouth() - latSpan, north: bounds.getNorth() + latSpan, west: bounds.getWest() - lngSpan, east: bounds.getEast() + lngSpan };
+}
+
+const inArea = (area: Area, { latitude, longitude }: MapPoint): boolean =>
+  latitude >= area.south && latitude <= area.north && longitude >= area.west && longitude <= area.east;
+
+function showDisc(disc: TrackedDisc, shown: boolean): void {
+  if (disc.shown === shown) return;
+  disc.shown = shown;
+  disc.element.style.display = shown ? '' : 'none';
+}
+
 /** The browser's map: maplibre-gl with raster tiles, lines, and DOM markers holding React content. */
 export function BaseMap({
   tileServerUrl,
@@ -73,6 +108,7 @@ export function BaseMap({
   const [map, setMap] = useState<MapLibreMap>();
   const [styleReady, setStyleReady] = useState(false);
   const drawnLines = useRef(new Map<string, MapPolyline>());
+  const trackedDiscs = useRef(new Map<string, TrackedDisc>());
   const onChange = useRef(onCameraChange);
   useEffect(() => {
     onChange.current = onCameraChange;
@@ -108,6 +144,15 @@ export function BaseMap({
     created.on('movestart', report);
     created.on('moveend', report);
     created.on('load', () => setStyleReady(true));
+    const discs = trackedDiscs.current;
+    // One look at the view per frame of a move, for all the discs.
+    const showNearby = () => {
+      const area = nearViewArea(created);
+      for (const disc of discs.values()) showDisc(disc, inArea(area, disc.point));
+    };
+    created.on('move', showNearby);
+    created.on('moveend', showNearby);
+    created.on('resize', showNearby);
     setMap(created);
     return () => {
       created.remove();
@@ -130,7 +175,7 @@ export function BaseMap({
   return (
     <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
       <View ref={containerRef} style={styles.fill} />
-      {map ? discs.map((disc) => <WebDisc key={`disc-${disc.id}`} map={map} disc={disc} />) : null}
+      {map ? discs.map((disc) => <WebDisc key={`disc-${disc.id}`} map={map} disc={disc} tracked={trackedDiscs.current} />) : null}
       {map
         ? markers.map((marker) => (
             <WebMarker key={`marker-${marker.id}`} map={map} point={marker.point} layer={2}>
@@ -144,16 +189,41 @@ export function BaseMap({
 }
 
 /** A stop disc: redrawn only when the screen gives it a new disc (its colour changed). */
-const WebDisc = memo(function WebDisc({ map, disc }: { map: MapLibreMap; disc: MapDisc }) {
+const WebDisc = memo(function WebDisc({ map, disc, tracked }: { map: MapLibreMap; disc: MapDisc; tracked: Map<string, TrackedDisc> }) {
+  const { id, point } = disc;
+  const track = useCallback(
+    (element: HTMLElement) => {
+      const entry: TrackedDisc = { element, point, shown: true };
+      tracked.set(id, entry);
+      showDisc(entry, inArea(nearViewArea(map), point));
+      return () => {
+        if (tracked.get(id) === entry) tracked.delete(id);
+      };
+    },
+    [tracked, id, map, point],
+  );
   return (
-    <WebMarker map={map} point={disc.point} layer={1}>
+    <WebMarker map={map} point={disc.point} layer={1} track={track}>
       <DiscView disc={disc} />
     </WebMarker>
   );
 });
 
 /** One maplibre marker whose element shows React content; touches go through to the map. */
-function WebMarker({ map, point, layer, children }: { map: MapLibreMap; point: MapPoint; layer: number; children: ReactNode }) {
+function WebMarker({
+  map,
+  point,
+  layer,
+  track,
+  children,
+}: {
+  map: MapLibreMap;
+  point: MapPoint;
+  layer: number;
+  /** Told the element once placed; gives back how to forget it. */
+  track?: (element: HTMLElement) => () => void;
+  children: ReactNode;
+}) {
   const [element] = useState(() => {
     const div = document.createElement('div');
     div.style.pointerEvents = 'none';
@@ -172,6 +242,7 @@ function WebMarker({ map, point, layer, children }: { map: MapLibreMap; point: M
   useEffect(() => {
     marker?.setLngLat([longitude, latitude]).addTo(map);
   }, [marker, map, latitude, longitude]);
+  useEffect(() => (marker && track ? track(element) : undefined), [marker, track, element]);
   return createPortal(children, element);
 }
 

@@ -1,6 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { type BaseMapProps, DEFAULT_MAP_BACKGROUND } from './BaseMap.types';
+import { lazyMap } from './lazyMap';
 
 // The stylesheet comes beside the page (copied there by the web build): imported from code, the
 // bundler would put it in the first page's head, with the map's 1 MB of code fetched for nothing.
@@ -20,50 +18,13 @@ function loadStylesheet(): Promise<void> {
   });
 }
 
-let loaded: ComponentType<BaseMapProps> | undefined;
-let pending: Promise<ComponentType<BaseMapProps>> | undefined;
-
-function loadMap(): Promise<ComponentType<BaseMapProps>> {
-  pending ??= Promise.all([import('./BaseMap'), loadStylesheet()]).then(
-    ([module]) => (loaded = module.BaseMap),
-    (error: unknown) => {
-      // Not kept: the next map shown tries again.
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
-
-/** Fetches the map's code and stylesheet ahead of the first map; a failure is retried at that map. */
-export function preloadMap(): Promise<unknown> {
-  return loadMap().catch(() => undefined);
-}
+const browserMap = lazyMap(() => Promise.all([import('./BaseMap'), loadStylesheet()]).then(([module]) => module.BaseMap));
 
 /**
- * The browser's map, its code and stylesheet fetched when a map is first shown. Until then (or
- * when they cannot be fetched) the map's frame shows its background colour.
+ * The browser's map, its code and stylesheet fetched when a map is first shown. Until then the
+ * map's frame shows its background colour; when they cannot be fetched, a message and a retry.
  */
-export function LazyBaseMap(props: BaseMapProps) {
-  const [MapView, setMapView] = useState<ComponentType<BaseMapProps> | undefined>(() => loaded);
-  useEffect(() => {
-    if (MapView) return;
-    let shown = true;
-    loadMap().then(
-      (found) => shown && setMapView(() => found),
-      () => undefined, // the frame stays empty; the screen's own texts still say where the coach is
-    );
-    return () => {
-      shown = false;
-    };
-  }, [MapView]);
-  if (MapView) return <MapView {...props} />;
-  return (
-    <View
-      style={[styles.frame, { backgroundColor: props.backgroundColor ?? DEFAULT_MAP_BACKGROUND }, props.style]}
-      accessibilityLabel="Chargement de la carte"
-    />
-  );
-}
+export const LazyBaseMap = browserMap.Map;
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+/** Fetches the map's code and stylesheet ahead of the first map; a failure is retried at that map. */
+export const preloadMap = browserMap.preload;

@@ -1,8 +1,7 @@
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
-import { useController } from '../../hooks/useController';
 import { useAppNavigation } from '../../navigation';
 import { OfflineEventQueue } from '../../services/offlineEventQueue';
 import { CoachModeCard } from './gps/CoachModeCard';
@@ -18,7 +17,35 @@ import { RouteCard } from './gps/RouteCard';
 import { RouteProgressCard } from './gps/RouteProgressCard';
 import { StopList } from './gps/StopList';
 import { TrackingButton } from './gps/TrackingButton';
+import { type GpsStore, sameFields, useGpsValue } from './gps/useGpsValue';
 import { WarningCard } from './gps/WarningCard';
+
+/** What the screen itself shows: values a fix leaves as they were (the parts a fix changes read their own). */
+function screenView(state: GpsState) {
+  return {
+    tracking: state.tracking,
+    loadingRoute: state.loadingRoute,
+    routeWarning: state.routeWarning,
+    statusMessage: state.statusMessage,
+    detectedStopName: state.detectedStopName,
+    noFrenchVoice: state.noFrenchVoice,
+    simulating: state.simulating,
+    fullRoute: state.fullRoute,
+    coachNavigation: state.coachNavigation,
+    currentStopIndex: state.currentStopIndex,
+    instruction: select.selectInstructionText(state),
+    routePoints: select.selectRouteGeometry(state),
+    mapStops: select.selectMapStops(state),
+  };
+}
+
+/** The command card, whose distance to the manoeuvre changes at each fix. */
+function LiveCommandCard({ store, instruction, onRepeat }: { store: GpsStore; instruction: string; onRepeat: () => void }) {
+  const distance = useGpsValue(store, select.selectInstructionDistance);
+  return <NavigationCommandCard instruction={instruction} distance={distance} onRepeat={onRepeat} />;
+}
+
+const NO_STOPS: readonly never[] = [];
 
 /** The driver's run: opened on the server, followed by GPS, shown on the map with its stops. */
 export function GpsScreen() {
@@ -26,7 +53,7 @@ export function GpsScreen() {
   const { selectedRoute: sessionRoute } = useSession();
   const { colors } = useTheme();
   const navigation = useAppNavigation();
-  const [state, controller] = useController<GpsState, GpsController>(
+  const [controller] = useState(
     () =>
       new GpsController({
         api,
@@ -37,6 +64,8 @@ export function GpsScreen() {
         clock,
       }),
   );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const view = useGpsValue(controller, screenView, sameFields);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Suivi GPS' });
@@ -60,51 +89,51 @@ export function GpsScreen() {
       start: () => void controller.startTracking(),
     };
   }, [controller, appState, config, platform]);
-  const route = select.selectShownRoute(state, sessionRoute);
-  const currentStop = select.selectCurrentStop(state, sessionRoute);
-  const instruction = select.selectInstructionText(state);
+  const route = select.selectShownRoute(view, sessionRoute);
+  const currentStop = select.selectCurrentStop(view, sessionRoute);
+  const { instruction, tracking } = view;
+  const map = useMemo(
+    () => ({
+      routePoints: view.routePoints,
+      stops: view.mapStops,
+      currentStopIndex: view.currentStopIndex,
+      routeColor: colors.primary,
+      instructionText: instruction,
+      simulating: view.simulating,
+    }),
+    [view.routePoints, view.mapStops, view.currentStopIndex, colors.primary, instruction, view.simulating],
+  );
+  const currentIndex = select.selectCurrentStopIndex(view, sessionRoute);
+  const stopCount = route?.stops.length ?? 0;
+  const preview = useMemo(
+    () => ({ stopCount, currentIndex, tracking, routeColor: colors.primary, instructionText: instruction }),
+    [stopCount, currentIndex, tracking, colors.primary, instruction],
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.body} testID="gps-screen">
-      <RouteCard route={route} tracking={state.tracking} loadingRoute={state.loadingRoute} />
-      {state.routeWarning !== undefined ? <WarningCard text={state.routeWarning} /> : null}
-      <NavigationCommandCard instruction={instruction} distance={select.selectInstructionDistance(state)} onRepeat={actions.speak} />
+      <RouteCard route={route} tracking={tracking} loadingRoute={view.loadingRoute} />
+      {view.routeWarning !== undefined ? <WarningCard text={view.routeWarning} /> : null}
+      <LiveCommandCard store={controller} instruction={instruction} onRepeat={actions.speak} />
       <RouteProgressCard
-        tracking={state.tracking}
-        statusMessage={state.statusMessage}
-        lastPosition={state.lastPosition}
-        sentCount={state.sentCount}
-        pendingEvents={state.pendingEvents}
-        detectedStopName={state.detectedStopName}
-        noFrenchVoice={state.noFrenchVoice}
-        map={{
-          routePoints: select.selectRouteGeometry(state),
-          stops: select.selectMapStops(state),
-          currentStopIndex: state.currentStopIndex,
-          routeColor: colors.primary,
-          instructionText: instruction,
-          coachPoint: state.visibleCoachPoint,
-          heading: state.coachHeading,
-          simulating: state.simulating,
-        }}
-        preview={{
-          stopCount: route?.stops.length ?? 0,
-          currentIndex: select.selectCurrentStopIndex(state, sessionRoute),
-          tracking: state.tracking,
-          routeColor: colors.primary,
-          instructionText: instruction,
-        }}
+        store={controller}
+        tracking={tracking}
+        statusMessage={view.statusMessage}
+        detectedStopName={view.detectedStopName}
+        noFrenchVoice={view.noFrenchVoice}
+        map={map}
+        preview={preview}
       />
-      <EngineCard navigation={state.coachNavigation} onListen={actions.speak} />
-      {currentStop ? <CurrentStopCard stop={currentStop} tracking={state.tracking} /> : null}
+      <EngineCard navigation={view.coachNavigation} onListen={actions.speak} />
+      {currentStop ? <CurrentStopCard stop={currentStop} tracking={tracking} /> : null}
       <OutsideNavigationRow
         enabled={route !== undefined}
         onMaps={actions.maps}
         onWaze={actions.waze}
       />
-      <TrackingButton tracking={state.tracking} onStop={actions.stop} onStart={actions.start} />
+      <TrackingButton tracking={tracking} onStop={actions.stop} onStart={actions.start} />
       <CoachModeCard guidance={route?.coachGuidance} />
-      <StopList stops={route?.stops ?? []} currentStopIndex={state.currentStopIndex} />
+      <StopList stops={route?.stops ?? NO_STOPS} currentStopIndex={view.currentStopIndex} />
     </ScrollView>
   );
 }

@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
-import type { LocationFix } from '../../../platform/location/types';
 import { StatusColors } from '../../../theme';
 import { CoachMap, type CoachMapProps } from './CoachMap';
 import {
@@ -17,25 +16,34 @@ import { GpsMessages } from './gpsMessages';
 import { GpsMetric } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
+import type { GpsState } from './gpsState';
+import { type GpsStore, useGpsValue } from './useGpsValue';
 
 interface RouteProgressCardProps {
+  /** The figures a fix changes (position, speed, counts, the coach on the map) are read from it. */
+  readonly store: GpsStore;
   readonly tracking: boolean;
   readonly statusMessage: string;
-  readonly lastPosition?: LocationFix;
-  readonly sentCount: number;
-  readonly pendingEvents: number;
   readonly detectedStopName?: string;
   /** Kept in view: the status line moves on, the missing voice stays missing. */
   readonly noFrenchVoice: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
-  readonly map: CoachMapProps;
+  readonly map: Omit<CoachMapProps, 'coachPoint' | 'heading'>;
   readonly preview: PreviewInputs;
 }
+
+const speedOf = (state: GpsState) => speedText(state.lastPosition);
+const speedLimitOf = (state: GpsState) => speedLimitText(state.lastPosition);
+const sentOf = (state: GpsState) => String(state.sentCount);
+const pendingOf = (state: GpsState) => String(state.pendingEvents);
+const lastPositionOf = (state: GpsState) => (state.lastPosition ? lastPositionText(state.lastPosition) : undefined);
+const coachPointOf = (state: GpsState) => state.visibleCoachPoint;
+const headingOf = (state: GpsState) => state.coachHeading;
 
 /** Tracking state, status line, the map (or the drawing) and the figures of the run. */
 export const RouteProgressCard = memo(function RouteProgressCard(props: RouteProgressCardProps) {
   const { colors } = useTheme();
-  const { tracking, lastPosition } = props;
+  const { tracking, store } = props;
   return (
     <Card testID="route-progress-card">
       <View style={styles.body}>
@@ -59,23 +67,47 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
           </Text>
         ) : null}
         <View style={styles.area}>
-          {props.map.routePoints.length >= 2 ? <CoachMap {...props.map} /> : <RoutePainter {...props.preview} />}
+          {props.map.routePoints.length >= 2 ? <LiveCoachMap store={store} map={props.map} /> : <RoutePainter {...props.preview} />}
         </View>
-        <View style={styles.metrics}>
-          <GpsMetric label="Vitesse" value={speedText(lastPosition)} icon="speed" />
-          <GpsMetric label="Limite estim." value={speedLimitText(lastPosition)} icon="traffic" />
-        </View>
-        <View style={styles.metrics}>
-          <GpsMetric label="Envois" value={String(props.sentCount)} icon="cloud-done" />
-          <GpsMetric label="En attente" value={String(props.pendingEvents)} icon="cloud-off" />
-        </View>
+        <LiveMetrics store={store} />
         <Text variant="bodySmall">{SPEED_LIMIT_NOTICE}</Text>
-        {lastPosition ? <Text variant="bodySmall">{lastPositionText(lastPosition)}</Text> : null}
+        <LastPositionLine store={store} />
         {props.detectedStopName !== undefined ? <Text variant="bodySmall">{detectedStopText(props.detectedStopName)}</Text> : null}
       </View>
     </Card>
   );
 });
+
+/** The map with the coach where the last fix put it. */
+function LiveCoachMap({ store, map }: { store: GpsStore; map: RouteProgressCardProps['map'] }) {
+  const coachPoint = useGpsValue(store, coachPointOf);
+  const heading = useGpsValue(store, headingOf);
+  return <CoachMap {...map} coachPoint={coachPoint} heading={heading} />;
+}
+
+function LiveMetrics({ store }: { store: GpsStore }) {
+  const speed = useGpsValue(store, speedOf);
+  const speedLimit = useGpsValue(store, speedLimitOf);
+  const sent = useGpsValue(store, sentOf);
+  const pending = useGpsValue(store, pendingOf);
+  return (
+    <>
+      <View style={styles.metrics}>
+        <GpsMetric label="Vitesse" value={speed} icon="speed" />
+        <GpsMetric label="Limite estim." value={speedLimit} icon="traffic" />
+      </View>
+      <View style={styles.metrics}>
+        <GpsMetric label="Envois" value={sent} icon="cloud-done" />
+        <GpsMetric label="En attente" value={pending} icon="cloud-off" />
+      </View>
+    </>
+  );
+}
+
+function LastPositionLine({ store }: { store: GpsStore }) {
+  const text = useGpsValue(store, lastPositionOf);
+  return text !== undefined ? <Text variant="bodySmall">{text}</Text> : null;
+}
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },

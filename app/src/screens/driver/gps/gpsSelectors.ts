@@ -8,18 +8,18 @@ import { coachPromptText, currentInstructionDistance, currentInstructionText } f
 import { type Itinerary, itineraryOf } from './itinerary';
 
 /** The complete route when it was reloaded, else the session route. */
-export function selectShownRoute(state: GpsState, sessionRoute: LignaRoute | undefined): LignaRoute | undefined {
+export function selectShownRoute(state: Pick<GpsState, 'fullRoute'>, sessionRoute: LignaRoute | undefined): LignaRoute | undefined {
   return state.fullRoute ?? sessionRoute;
 }
 
 /** `currentStopIndex` clamped to the shown route's stops; 0 without stops. */
-export function selectCurrentStopIndex(state: GpsState, sessionRoute: LignaRoute | undefined): number {
+export function selectCurrentStopIndex(state: Pick<GpsState, 'fullRoute' | 'currentStopIndex'>, sessionRoute: LignaRoute | undefined): number {
   const count = selectShownRoute(state, sessionRoute)?.stops.length ?? 0;
   return count === 0 ? 0 : Math.min(Math.max(state.currentStopIndex, 0), count - 1);
 }
 
 /** The stop being served, or undefined when the shown route has no stops. */
-export function selectCurrentStop(state: GpsState, sessionRoute: LignaRoute | undefined): LignaStop | undefined {
+export function selectCurrentStop(state: Pick<GpsState, 'fullRoute' | 'currentStopIndex'>, sessionRoute: LignaRoute | undefined): LignaStop | undefined {
   return selectShownRoute(state, sessionRoute)?.stops[selectCurrentStopIndex(state, sessionRoute)];
 }
 
