@@ -43,3 +43,13 @@ export function watchListening(child: ChildProcess) {
   });
   return { exit, base, output: () => output };
 }
+
+/** Polls `check` every 50 ms until it holds or `ms` have passed; the last answer is returned. */
+export async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return check();
+}

@@ -10,7 +10,7 @@ import { PushSender, type PushMessage } from '../push/sender.ts';
 import { buildServer } from '../server.ts';
 import { openPostgres, type PostgresSql } from '../store/sql.ts';
 import type { Json } from './helpers.ts';
-import { watchListening } from './mainProcess.ts';
+import { waitFor, watchListening } from './mainProcess.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
 
 const CODE = 'DEUX-PROCESSUS-01';
@@ -54,14 +54,6 @@ async function call(base: string, method: string, url: string, token?: string, b
   return { status: reply.status, json: (text ? JSON.parse(text) : undefined) as Json };
 }
 
-const waitFor = async (check: () => Promise<boolean>, ms: number) => {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return check();
-};
 
 describe('two backend processes on one PostgreSQL database', { skip: noPostgres, timeout: 120_000 }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { backendDir } from '../config.ts';
 import type { Json } from './helpers.ts';
-import { startMain } from './mainProcess.ts';
+import { startMain, waitFor } from './mainProcess.ts';
 
 const CODE = 'PROCESSUS-SQLITE-01';
 const SECRET = 'cle-des-processus-sqlite-0123456789abcdef';
@@ -56,14 +56,6 @@ function servingProcesses(primary: number): number[] {
   });
 }
 
-const waitFor = async (check: () => Promise<boolean>, ms: number) => {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return check();
-};
 
 describe('several processes on one SQLite file', { skip: process.platform !== 'linux' && 'Linux only (/proc)', timeout: 120_000 }, () => {
   let dir: string;
