@@ -1,7 +1,8 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { FilledButton } from './AppButtons';
+import { lazyModule, useLazyModule } from './lazyModule';
 
 type Load = () => Promise<ComponentType<object>>;
 
@@ -15,31 +16,10 @@ export type LazyScreenComponent = (() => ComponentType<object>) & {
 };
 
 export function lazyScreen(load: Load): LazyScreenComponent {
-  let loaded: ComponentType<object> | undefined;
-  let pending: Promise<ComponentType<object>> | undefined;
-  const fetchScreen = () =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const code = lazyModule(load);
 
   function LazyScreen(props: object) {
-    const [screen, setScreen] = useState<ComponentType<object> | undefined>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (screen || failed) return;
-      let shown = true;
-      fetchScreen().then(
-        (found) => shown && setScreen(() => found),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [screen, failed]);
+    const { value: screen, failed, retry } = useLazyModule(code);
     if (screen) {
       const Screen = screen;
       return <Screen {...props} />;
@@ -51,7 +31,7 @@ export function lazyScreen(load: Load): LazyScreenComponent {
             <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
               Ecran indisponible : verifiez la connexion puis reessayez.
             </Text>
-            <FilledButton onPress={() => setFailed(false)}>Reessayer</FilledButton>
+            <FilledButton onPress={retry}>Reessayer</FilledButton>
           </>
         ) : (
           <ActivityIndicator accessibilityLabel="Chargement de l ecran" />
@@ -59,7 +39,7 @@ export function lazyScreen(load: Load): LazyScreenComponent {
       </View>
     );
   }
-  return Object.assign(() => LazyScreen, { preload: fetchScreen });
+  return Object.assign(() => LazyScreen, { preload: code.fetch });
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { FilledButton } from '../AppButtons';
+import { lazyModule, useLazyModule } from '../lazyModule';
 import { type BaseMapProps, DEFAULT_MAP_BACKGROUND } from './BaseMap.types';
 
 export const MAP_UNAVAILABLE = 'Carte indisponible : verifiez la connexion puis reessayez.';
@@ -17,31 +18,10 @@ export interface LazyMap {
 
 /** A map whose code is fetched when a map is first shown; a failed fetch is not kept. */
 export function lazyMap(load: Load): LazyMap {
-  let loaded: ComponentType<BaseMapProps> | undefined;
-  let pending: Promise<ComponentType<BaseMapProps>> | undefined;
-  const fetchMap = () =>
-    (pending ??= load().then(
-      (found) => (loaded = found),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const code = lazyModule(load);
 
   function LazyMapView(props: BaseMapProps) {
-    const [MapView, setMapView] = useState<ComponentType<BaseMapProps> | undefined>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (MapView || failed) return;
-      let shown = true;
-      fetchMap().then(
-        (found) => shown && setMapView(() => found),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [MapView, failed]);
+    const { value: MapView, failed, retry } = useLazyModule(code);
     if (MapView) return <MapView {...props} />;
     const frame = [styles.frame, { backgroundColor: props.backgroundColor ?? DEFAULT_MAP_BACKGROUND }, props.style];
     if (!failed) return <View style={frame} accessibilityLabel="Chargement de la carte" />;
@@ -50,11 +30,11 @@ export function lazyMap(load: Load): LazyMap {
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
           {MAP_UNAVAILABLE}
         </Text>
-        <FilledButton onPress={() => setFailed(false)}>Reessayer</FilledButton>
+        <FilledButton onPress={retry}>Reessayer</FilledButton>
       </View>
     );
   }
-  return { Map: LazyMapView, preload: () => fetchMap().catch(() => undefined) };
+  return { Map: LazyMapView, preload: () => code.fetch().catch(() => undefined) };
 }
 
 const styles = StyleSheet.create({
