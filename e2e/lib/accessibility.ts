@@ -50,7 +50,7 @@ export interface Target {
 const PAGE_SIDE = `
 window.__a11y = (function () {
   var INTERACTIVE = 'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], '
-    + '[role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+    + '[role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="tab"], [tabindex]:not([tabindex="-1"])';
   // The text a reader gets: icon glyphs (hidden, or images) left out.
   function shownText(root) {
     var walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -113,6 +113,17 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
 export async function focusIsVisible(page: Page): Promise<{ name: string; visible: boolean }> {
   await inject(page);
   return page.evaluate(() => (window as unknown as { __a11y: PageSide }).__a11y.focus());
+}
+
+/**
+ * Waits (up to `timeout` ms) for the keyboard focus to reach an element named `name`, since focus moves
+ * a frame after the key; then answers as `focusIsVisible`, so a caller's assertion names where it is.
+ */
+export async function waitForFocus(page: Page, name: string, timeout = 10_000): Promise<{ name: string; visible: boolean }> {
+  await inject(page);
+  const wanted = (expected: string) => (window as unknown as { __a11y: PageSide }).__a11y.focus().name === expected;
+  await page.waitForFunction(wanted, name, { timeout }).catch(() => undefined);
+  return focusIsVisible(page);
 }
 
 /** A readable list of findings for a failed assertion. */
