@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
-import { blockingViolations, describeFindings, focusIsVisible, smallTargets, waitForFocus } from '../lib/accessibility.ts';
+import { assertAccessible, focusIsVisible, waitForFocus } from '../lib/accessibility.ts';
 import { visibleText } from '../lib/steps.ts';
 
 // Where the browser says the coach is on the GPS screen and in the driving mode.
@@ -20,15 +20,7 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
   const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').first();
   const back = () => page.getByLabel('Retour', { exact: true }).locator('visible=true').first();
 
-  /** No critical or serious axe-core finding, and no control under 48 x 48. */
-  async function audit(screen: string): Promise<void> {
-    // Let entering animations end, so that colours are read at rest.
-    await page.waitForTimeout(350);
-    const findings = await blockingViolations(page);
-    assert.equal(findings.length, 0, `${screen}:\n${describeFindings(findings)}`);
-    const small = await smallTargets(page);
-    assert.deepEqual(small, [], `${screen}: controls under 48 x 48`);
-  }
+  const audit = (screen: string) => assertAccessible(page, screen);
 
   /** Tabs forward until the focused element is named `name`; its focus must show. */
   async function tabTo(name: string | RegExp, maxStops = 40): Promise<void> {

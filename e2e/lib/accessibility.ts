@@ -1,6 +1,7 @@
 // Accessibility checks of what a page shows: the axe-core audit and the size of every touch target.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -35,9 +36,11 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   }));
 }
 
-/** The critical and serious violations, which the audit does not let through. */
+/** What the audit does not let through: critical and serious violations, and content outside landmarks. */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
-  return (await axeViolations(page)).filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
+  return (await axeViolations(page)).filter(
+    (finding) => finding.impact === 'critical' || finding.impact === 'serious' || finding.rule === 'region',
+  );
 }
 
 export interface Target {
@@ -124,6 +127,18 @@ export async function waitForFocus(page: Page, name: string, timeout = 10_000): 
   const wanted = (expected: string) => (window as unknown as { __a11y: PageSide }).__a11y.focus().name === expected;
   await page.waitForFunction(wanted, name, { timeout }).catch(() => undefined);
   return focusIsVisible(page);
+}
+
+/**
+ * The audit of a screen as shown: no critical or serious axe-core finding, all content inside
+ * landmarks (axe's "region"), and no control under 48 x 48.
+ */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  // Let entering animations end, so that colours are read at rest.
+  await page.waitForTimeout(350);
+  const findings = await blockingViolations(page);
+  assert.equal(findings.length, 0, `${screen}:\n${describeFindings(findings)}`);
+  assert.deepEqual(await smallTargets(page), [], `${screen}: controls under 48 x 48`);
 }
 
 /** A readable list of findings for a failed assertion. */
