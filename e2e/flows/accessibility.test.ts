@@ -191,7 +191,26 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await page.getByTestId('transient-message-announcer').getByText('Notifications desactivees.').waitFor({ state: 'attached', ...WAIT });
     await page.keyboard.press(' ');
     await page.getByTestId('transient-message-announcer').getByText('Notifications activees.').waitFor({ state: 'attached', ...WAIT });
+    // A search under way: its spinner is only a picture, a status region says it in words.
+    const heldSearches: (() => void)[] = [];
+    const passedOn: Promise<void>[] = [];
+    const isSearch = (url: URL) => url.pathname === '/api/ligna/routes';
+    await page.route(isSearch, (route) => {
+      const passing = new Promise<void>((resolve) => heldSearches.push(resolve)).then(() => route.continue());
+      passedOn.push(passing);
+      return passing;
+    });
     await page.getByTestId('passenger-search').fill(LINE_SHORT_NAME);
+    const searchStatus = page.getByTestId('passenger-search-status');
+    await searchStatus.getByText('Recherche en cours', { exact: true }).waitFor({ state: 'attached', ...WAIT });
+    assert.equal(await searchStatus.getAttribute('role'), 'status');
+    assert.equal(await searchStatus.getAttribute('aria-live'), 'polite');
+    assert.equal(await page.getByRole('button', { name: 'Recherche en cours' }).count(), 0);
+    await audit('passenger space, search under way');
+    for (const answer of heldSearches) answer();
+    await Promise.all(passedOn);
+    await page.unroute(isSearch);
+    await page.waitForFunction(() => document.querySelector('[data-testid="passenger-search-status"]')?.textContent === '', undefined, WAIT);
     await page.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
     await page.getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
     await audit('passenger space');
