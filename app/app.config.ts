@@ -81,6 +81,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         defaultChannel: 'favorite_route_alerts_v5',
       },
     ],
+    [
+      'expo-secure-store',
+      {
+        // The session token stays on the phone: its encrypted values are left out of Android's cloud
+        // backup and device-to-device transfer (the Keystore key that opens them never moves anyway).
+        configureAndroidBackup: true,
+        // Nothing is stored behind Face ID.
+        faceIDPermission: false,
+      },
+    ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     '@maplibre/maplibre-react-native',

@@ -1,7 +1,8 @@
 // The Android build's manifest merge, checked without Gradle or the Android SDK: `expo prebuild` on a
 // temporary copy of the app, then Android's manifest merger (Debian's libgradle-android-plugin-java)
 // over the app manifest and every autolinked library manifest, with the placeholders their build
-// files inject. Offline. Also checks what a release manifest must not hold.
+// files inject. Offline. Also checks what a release manifest must not hold, and that Android's auto
+// backup leaves the secure store (the session) out.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,8 @@ const FORBIDDEN_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const ALERTS_CHANNEL = 'favorite_route_alerts_v5';
+/** Where expo-secure-store keeps its encrypted values: a shared preferences file of that name. */
+const SECURE_STORE_PREFS = 'SecureStore';
 
 function run(cmd, args, options) {
   const result = spawnSync(cmd, args, { encoding: 'utf8', ...options });
@@ -85,7 +88,11 @@ function autolinkedLibraries(appDir) {
   for (const module of expo.modules ?? []) {
     for (const project of module.projects ?? []) dirs.set(project.sourceDir, `${module.packageName} (${project.name})`);
   }
-  return [...dirs].map(([sourceDir, name]) => ({ name, manifest: join(sourceDir, 'src/main/AndroidManifest.xml') }));
+  return [...dirs].map(([sourceDir, name]) => ({
+    name,
+    manifest: join(sourceDir, 'src/main/AndroidManifest.xml'),
+    res: join(sourceDir, 'src/main/res'),
+  }));
 }
 
 function fillPlaceholders(xml, values, source) {
@@ -102,6 +109,45 @@ function fillPlaceholders(xml, values, source) {
 function forDebianMerger(xml, packageName) {
   const plain = xml.replace(/\s+tools:(targetApi|ignore)="[^"]*"/g, '');
   return /<manifest\b[^>]*\spackage=/.test(plain) ? plain : plain.replace(/<manifest\b/, `<manifest package="${packageName}"`);
+}
+
+/** The text of an `@xml/name` resource: the app's own first, then the libraries' (Gradle's resource order). */
+function xmlResource(reference, resDirs) {
+  const name = /^@xml\/([\w.]+)$/.exec(reference ?? '')?.[1];
+  if (!name) return undefined;
+  const file = resDirs.map((dir) => join(dir, 'xml', `${name}.xml`)).find((path) => existsSync(path));
+  return file ? readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : undefined;
+}
+
+/** Whether a rules section (a whole file or one of its parts) excludes the secure store's preferences. */
+function excludesSecureStore(rules) {
+  return [...rules.matchAll(/<exclude\b([^>]*)\/?>/g)].some(
+    ([, attributes]) => /\bdomain="sharedpref"/.test(attributes) && new RegExp(`\\bpath="${SECURE_STORE_PREFS}(\\.xml)?"`).test(attributes),
+  );
+}
+
+/**
+ * Android's auto backup must leave the session out: the rules the application names for Android 11
+ * and lower (android:fullBackupContent) and for 12 and higher (android:dataExtractionRules, cloud
+ * backup and device transfer alike) each exclude the secure store's preferences.
+ */
+function backupProblems(xml, resDirs) {
+  const application = /<application\b[^>]*>/.exec(xml)?.[0] ?? '';
+  const attribute = (name) => new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1];
+  // Checked even with android:allowBackup="false", which from Android 12 on still lets a device transfer copy the data.
+  const problems = [];
+  const fullBackup = xmlResource(attribute('fullBackupContent'), resDirs);
+  if (!fullBackup || !excludesSecureStore(fullBackup)) {
+    problems.push(`sauvegarde Android (android:fullBackupContent=${attribute('fullBackupContent') ?? 'absent'}) : le stockage securise n est pas exclu`);
+  }
+  const extraction = xmlResource(attribute('dataExtractionRules'), resDirs);
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    const section = extraction && new RegExp(`<${part}\\b[^>]*>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1];
+    if (!section || !excludesSecureStore(section)) {
+      problems.push(`sauvegarde Android (android:dataExtractionRules=${attribute('dataExtractionRules') ?? 'absent'}, ${part}) : le stockage securise n est pas exclu`);
+    }
+  }
+  return problems;
 }
 
 function check() {
@@ -139,7 +185,8 @@ function check() {
     const mainManifest = join(inputs, 'app/AndroidManifest.xml');
     writeFileSync(mainManifest, forDebianMerger(fillPlaceholders(readFileSync(mainManifest, 'utf8'), values, 'app'), packageName));
     const libs = [];
-    for (const [index, library] of autolinkedLibraries(appDir).entries()) {
+    const libraries = autolinkedLibraries(appDir);
+    for (const [index, library] of libraries.entries()) {
       if (!existsSync(library.manifest)) continue;
       const out = join(inputs, `lib${index}.xml`);
       const xml = fillPlaceholders(readFileSync(library.manifest, 'utf8'), values, library.name);
@@ -166,11 +213,12 @@ function check() {
     if (channels.length !== 1 || channels[0][1] !== ALERTS_CHANNEL) {
       problems.push(`canal par defaut des notifications : ${channels.map((m) => m[1]).join(', ') || 'absent'} au lieu de ${ALERTS_CHANNEL}`);
     }
+    problems.push(...backupProblems(xml, [join(appDir, 'android/app/src/main/res'), ...libraries.map((library) => library.res)]));
     if (problems.length) {
       console.error(`Manifeste fusionne refuse :\n- ${problems.join('\n- ')}`);
       return 1;
     }
-    console.log(`Manifeste Android fusionne : application + ${libs.length} bibliotheques, sans conflit.`);
+    console.log(`Manifeste Android fusionne : application + ${libs.length} bibliotheques, sans conflit ; la sauvegarde Android exclut le stockage securise.`);
     return 0;
   } finally {
     rmSync(work, { recursive: true, force: true });

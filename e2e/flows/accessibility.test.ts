@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
-import { blockingViolations, describeFindings, focusIsVisible, smallTargets } from '../lib/accessibility.ts';
+import { assertAccessible, focusIsVisible, waitForFocus } from '../lib/accessibility.ts';
 import { visibleText } from '../lib/steps.ts';
 
 // Where the browser says the coach is on the GPS screen and in the driving mode.
@@ -20,15 +20,7 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
   const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').first();
   const back = () => page.getByLabel('Retour', { exact: true }).locator('visible=true').first();
 
-  /** No critical or serious axe-core finding, and no control under 48 x 48. */
-  async function audit(screen: string): Promise<void> {
-    // Let entering animations end, so that colours are read at rest.
-    await page.waitForTimeout(350);
-    const findings = await blockingViolations(page);
-    assert.equal(findings.length, 0, `${screen}:\n${describeFindings(findings)}`);
-    const small = await smallTargets(page);
-    assert.deepEqual(small, [], `${screen}: controls under 48 x 48`);
-  }
+  const audit = (screen: string) => assertAccessible(page, screen);
 
   /** Tabs forward until the focused element is named `name`; its focus must show. */
   async function tabTo(name: string | RegExp, maxStops = 40): Promise<void> {
@@ -41,6 +33,13 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
       }
     }
     assert.fail(`"${String(name)}" is not reached with Tab`);
+  }
+
+  /** The keyboard focus reaches the element named `name`, and shows. */
+  async function focusOn(name: string): Promise<void> {
+    const focus = await waitForFocus(page, name);
+    assert.equal(focus.name, name, 'where the keyboard focus is');
+    assert.ok(focus.visible, `the keyboard focus on "${name}" shows`);
   }
 
   before(async () => {
@@ -97,18 +96,55 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await audit('driver dashboard with a line');
   });
 
-  it('delay screen with its menu open', async () => {
+  it('delay screen: its lists take the keyboard alone', async () => {
     await button('Retard').click();
     const status = page.getByRole('button', { name: /^Statut : / }).locator('visible=true').first();
     await status.waitFor(WAIT);
     await audit('delay screen');
-    await status.click();
-    await page.getByRole('menuitem', { name: 'Retard 30 minutes' }).waitFor(WAIT);
-    await audit('delay screen, status menu');
-    // The keyboard moves through the menu and picks an entry.
-    await page.getByRole('menuitem', { name: 'Retard 30 minutes' }).focus();
+    // Enter opens the list on the chosen entry; the arrows, Home and End move; Enter chooses.
+    await status.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Statut : Retard 30 minutes' }).locator('visible=true').waitFor(WAIT);
+    await page.getByRole('listbox', { name: 'Statut' }).waitFor(WAIT);
+    assert.equal(await status.getAttribute('aria-expanded'), 'true');
+    assert.equal(await status.getAttribute('aria-haspopup'), 'listbox');
+    await focusOn('Retard 15 minutes');
+    assert.equal(await page.getByRole('option', { name: 'Retard 15 minutes' }).getAttribute('aria-selected'), 'true');
+    await audit('delay screen, status list');
+    for (const [key, reached] of [
+      ['ArrowDown', 'Retard 30 minutes'],
+      ['End', 'Transport interdit'],
+      ['ArrowDown', 'Transport interdit'],
+      ['Home', 'Information'],
+      ['ArrowUp', 'Information'],
+      ['ArrowDown', 'Retard 5 minutes'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await focusOn(reached);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ state: 'detached', ...WAIT });
+    await focusOn('Statut : Retard 5 minutes');
+    assert.equal(await status.getAttribute('aria-expanded'), 'false');
+    // Down on the button opens it too; Escape closes it unchanged and gives the focus back.
+    await page.keyboard.press('ArrowDown');
+    await focusOn('Retard 5 minutes');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached', ...WAIT });
+    await focusOn('Statut : Retard 5 minutes');
+    // Space opens and chooses; Tab in an open list closes it and moves on.
+    await tabTo('Motif : Verglas');
+    await page.keyboard.press(' ');
+    await focusOn('Verglas');
+    await page.keyboard.press('ArrowUp');
+    await focusOn('Neige');
+    await page.keyboard.press(' ');
+    await focusOn('Motif : Neige');
+    await page.keyboard.press('Enter');
+    await focusOn('Neige');
+    await page.keyboard.press('Tab');
+    await page.getByRole('listbox').waitFor({ state: 'detached', ...WAIT });
+    await focusOn("Envoyer l'alerte");
     await back().click();
   });
 
@@ -155,7 +191,26 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
     await page.getByTestId('transient-message-announcer').getByText('Notifications desactivees.').waitFor({ state: 'attached', ...WAIT });
     await page.keyboard.press(' ');
     await page.getByTestId('transient-message-announcer').getByText('Notifications activees.').waitFor({ state: 'attached', ...WAIT });
+    // A search under way: its spinner is only a picture, a status region says it in words.
+    const heldSearches: (() => void)[] = [];
+    const passedOn: Promise<void>[] = [];
+    const isSearch = (url: URL) => url.pathname === '/api/ligna/routes';
+    await page.route(isSearch, (route) => {
+      const passing = new Promise<void>((resolve) => heldSearches.push(resolve)).then(() => route.continue());
+      passedOn.push(passing);
+      return passing;
+    });
     await page.getByTestId('passenger-search').fill(LINE_SHORT_NAME);
+    const searchStatus = page.getByTestId('passenger-search-status');
+    await searchStatus.getByText('Recherche en cours', { exact: true }).waitFor({ state: 'attached', ...WAIT });
+    assert.equal(await searchStatus.getAttribute('role'), 'status');
+    assert.equal(await searchStatus.getAttribute('aria-live'), 'polite');
+    assert.equal(await page.getByRole('button', { name: 'Recherche en cours' }).count(), 0);
+    await audit('passenger space, search under way');
+    for (const answer of heldSearches) answer();
+    await Promise.all(passedOn);
+    await page.unroute(isSearch);
+    await page.waitForFunction(() => document.querySelector('[data-testid="passenger-search-status"]')?.textContent === '', undefined, WAIT);
     await page.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
     await page.getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
     await audit('passenger space');

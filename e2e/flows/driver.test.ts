@@ -106,9 +106,9 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     await button('Retard').click();
     await visible(line.longName).waitFor(WAIT);
     await button('Statut : Retard 15 minutes').click();
-    await app.page.getByRole('menuitem', { name: 'Retard 30 minutes' }).click();
+    await app.page.getByRole('option', { name: 'Retard 30 minutes' }).click();
     await button('Motif : Verglas').click();
-    await app.page.getByRole('menuitem', { name: 'Neige' }).click();
+    await app.page.getByRole('option', { name: 'Neige' }).click();
     await button("Envoyer l'alerte").click();
     await visible('Alerte transmise aux familles et services.').waitFor(WAIT);
     const fresh = (await lineAlerts()).filter((alert) => !before.has(alert.id));

@@ -1,6 +1,7 @@
 // Accessibility checks of what a page shows: the axe-core audit and the size of every touch target.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -35,9 +36,11 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   }));
 }
 
-/** The critical and serious violations, which the audit does not let through. */
+/** What the audit does not let through: critical and serious violations, and content outside landmarks. */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
-  return (await axeViolations(page)).filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
+  return (await axeViolations(page)).filter(
+    (finding) => finding.impact === 'critical' || finding.impact === 'serious' || finding.rule === 'region',
+  );
 }
 
 export interface Target {
@@ -50,7 +53,7 @@ export interface Target {
 const PAGE_SIDE = `
 window.__a11y = (function () {
   var INTERACTIVE = 'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], '
-    + '[role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+    + '[role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="tab"], [tabindex]:not([tabindex="-1"])';
   // The text a reader gets: icon glyphs (hidden, or images) left out.
   function shownText(root) {
     var walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -113,6 +116,29 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Target
 export async function focusIsVisible(page: Page): Promise<{ name: string; visible: boolean }> {
   await inject(page);
   return page.evaluate(() => (window as unknown as { __a11y: PageSide }).__a11y.focus());
+}
+
+/**
+ * Waits (up to `timeout` ms) for the keyboard focus to reach an element named `name`, since focus moves
+ * a frame after the key; then answers as `focusIsVisible`, so a caller's assertion names where it is.
+ */
+export async function waitForFocus(page: Page, name: string, timeout = 10_000): Promise<{ name: string; visible: boolean }> {
+  await inject(page);
+  const wanted = (expected: string) => (window as unknown as { __a11y: PageSide }).__a11y.focus().name === expected;
+  await page.waitForFunction(wanted, name, { timeout }).catch(() => undefined);
+  return focusIsVisible(page);
+}
+
+/**
+ * The audit of a screen as shown: no critical or serious axe-core finding, all content inside
+ * landmarks (axe's "region"), and no control under 48 x 48.
+ */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  // Let entering animations end, so that colours are read at rest.
+  await page.waitForTimeout(350);
+  const findings = await blockingViolations(page);
+  assert.equal(findings.length, 0, `${screen}:\n${describeFindings(findings)}`);
+  assert.deepEqual(await smallTargets(page), [], `${screen}: controls under 48 x 48`);
 }
 
 /** A readable list of findings for a failed assertion. */

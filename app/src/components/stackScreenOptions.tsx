@@ -1,7 +1,8 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackHeaderBackProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Platform, StyleSheet } from 'react-native';
+import type { NativeStackHeaderBackProps, NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 const BACK_LABEL = 'Retour';
 
@@ -23,13 +24,56 @@ function WebBackButton({ tintColor, href }: NativeStackHeaderBackProps) {
 
 const webHeaderLeft = (props: NativeStackHeaderBackProps) => (props.canGoBack ? <WebBackButton {...props} /> : null);
 
+type HeaderProps = ComponentProps<typeof Header>;
+
+/**
+ * The browser's title bar as the page's banner landmark: the navigation library's own title bar,
+ * given the options as its web stack gives them, inside a banner.
+ */
+function WebHeader({ back, options, route }: NativeStackHeaderProps) {
+  const {
+    header: _header,
+    headerShown: _shown,
+    headerBackIcon: _icon,
+    headerBackImageSource: _image,
+    headerLeft,
+    headerBackTitle,
+    presentation: _presentation,
+    contentStyle: _contentStyle,
+    ...rest
+  } = options;
+  const left: HeaderProps['headerLeft'] = headerLeft
+    ? (props) => headerLeft({ ...props, label: headerBackTitle ?? props.label })
+    : undefined;
+  return (
+    <View role="banner">
+      <Header {...(rest as Omit<HeaderProps, 'title'>)} back={back} title={getHeaderTitle(options, route.name)} headerLeft={left} />
+    </View>
+  );
+}
+
 /** Options every screen of the stack starts from. */
 export const stackScreenOptions: NativeStackNavigationOptions = {
   headerBackTitle: BACK_LABEL,
-  // The phone keeps its native back arrow.
-  ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft } : {}),
+  // The phone keeps its native title bar and back arrow.
+  ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft, header: (props: NativeStackHeaderProps) => <WebHeader {...props} /> } : {}),
 };
+
+/**
+ * What every screen of the stack is drawn in (the navigator's `screenLayout`): in the browser the
+ * page's main landmark, beneath the banner; on the phone the screen as it is.
+ */
+export function stackScreenLayout({ children }: { route: unknown; navigation: unknown; children: ReactNode }): ReactElement {
+  return Platform.OS === 'web' ? (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  ) : (
+    <>{children}</>
+  );
+}
 
 const styles = StyleSheet.create({
   back: { minWidth: 48, minHeight: 48, marginHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
+  main: { flex: 1 },
 });

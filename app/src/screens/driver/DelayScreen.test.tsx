@@ -17,8 +17,6 @@ async function renderDelay(withRoute: boolean) {
   const services = createTestServices(server.baseUrl);
   if (withRoute) services.appState.selectDriverRoute(route('SCHOOL-5010A0'));
   renderWithServices(<DelayScreen />, services);
-  // The drop-downs' menus run a short hide animation when they mount: let it end.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   return services;
 }
 
@@ -57,4 +55,76 @@ it('a declaration that cannot be sent says so in place of the earlier success', 
   expect(await screen.findByText(DELAY_NOT_SENT_MESSAGE)).toBeTruthy();
   expect(screen.queryByText(DELAY_SENT_MESSAGE)).toBeNull();
   expect(services.messages.get()?.text).toBe(DELAY_NOT_SENT_MESSAGE);
+});
+
+describe('the status and reason lists', () => {
+  const opener = (name: string, expanded = false) => screen.getByRole('button', { name, expanded });
+  const entry = (name: string) => screen.getByRole('option', { name });
+  const listShown = () => screen.queryAllByRole('option').length > 0;
+  const press = (key: string) => fireEvent(screen.getAllByRole('option')[0]!, 'keyDown', { nativeEvent: { key }, preventDefault: jest.fn() });
+  /** The entry the arrows have reached: the only one in the tab order. */
+  const active = () => screen.getAllByRole('option').filter((option) => option.props.tabIndex === 0);
+
+  it('opens as a list box under its button, the chosen entry selected and under the focus', async () => {
+    await renderDelay(true);
+    expect(listShown()).toBe(false);
+    fireEvent.press(opener('Statut : Retard 15 minutes'));
+    expect(opener('Statut : Retard 15 minutes', true)).toBeTruthy();
+    expect(screen.getAllByRole('option')).toHaveLength(8);
+    expect(screen.getAllByRole('option', { selected: true })).toEqual([entry('Retard 15 minutes')]);
+    expect(screen.getByLabelText('Statut').props.role).toBe('listbox');
+    expect(active()).toEqual([entry('Retard 15 minutes')]);
+  });
+
+  it.each([
+    [['ArrowDown'], 'Retard 30 minutes'],
+    [['ArrowUp', 'ArrowUp'], 'Retard 5 minutes'],
+    [['End', 'ArrowDown'], 'Transport interdit'],
+    [['Home', 'ArrowUp'], 'Information'],
+    [['End', 'ArrowUp', 'ArrowUp'], 'Retard superieur a 30 minutes'],
+  ])('keys %j then Space choose "%s", which the declaration sends', async (keys, chosen) => {
+    server.handler = () => json({ id: 5 });
+    await renderDelay(true);
+    fireEvent.press(opener('Statut : Retard 15 minutes'));
+    for (const key of keys) press(key);
+    expect(active()).toEqual([entry(chosen)]);
+    press(' ');
+    expect(listShown()).toBe(false);
+    expect(opener(`Statut : ${chosen}`)).toBeTruthy();
+    fireEvent.press(sendButton("Envoyer l'alerte"));
+    await screen.findByText(DELAY_SENT_MESSAGE);
+    expect(server.requests.at(-1)?.json).toMatchObject({ status: chosen, reason: 'Verglas' });
+  });
+
+  it.each(['Escape', 'Tab'])('%s closes the list and keeps the chosen entry', async (key) => {
+    await renderDelay(true);
+    fireEvent.press(opener('Motif : Verglas'));
+    press('ArrowDown');
+    press(key);
+    expect(listShown()).toBe(false);
+    expect(opener('Motif : Verglas')).toBeTruthy();
+  });
+
+  it('a tap on an entry chooses it; a second tap on the button closes the list unchanged', async () => {
+    await renderDelay(true);
+    fireEvent.press(opener('Motif : Verglas'));
+    fireEvent.press(entry('Neige'));
+    expect(listShown()).toBe(false);
+    fireEvent.press(opener('Motif : Neige'));
+    expect(screen.getAllByRole('option', { selected: true })).toEqual([entry('Neige')]);
+    fireEvent.press(opener('Motif : Neige', true));
+    expect(listShown()).toBe(false);
+  });
+
+  it("the phone's back closes the open list and stays on the screen", async () => {
+    const services = await renderDelay(true);
+    fireEvent.press(opener('Statut : Retard 15 minutes'));
+    let consumed = false;
+    act(() => {
+      consumed = services.platform.backAction.press();
+    });
+    expect(consumed).toBe(true);
+    expect(listShown()).toBe(false);
+    expect(services.platform.backAction.press()).toBe(false);
+  });
 });

@@ -1,10 +1,10 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, Menu, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Avatar, Card, Text } from 'react-native-paper';
 import { useAppServices, useSession } from '../../appServices';
-import { FilledButton, OutlinedButton } from '../../components/AppButtons';
+import { FilledButton } from '../../components/AppButtons';
 import { useController } from '../../hooks/useController';
 import { StatusColors } from '../../theme';
+import { DropDownList } from './DropDownList';
 import { DELAY_NOT_SENT_MESSAGE, DELAY_REASONS, DELAY_SENT_MESSAGE, DELAY_STATUSES, DelayController, type DelayState } from './delayController';
 
 /** Declaring a delay or an alert on today's line, passed on by the backend to the families. */
@@ -23,8 +23,8 @@ export function DelayScreen() {
           left={(props) => <Avatar.Icon {...props} icon="routes" />}
         />
       </Card>
-      <DropDown label="Statut" options={DELAY_STATUSES} value={state.status} onPick={(status) => controller.setStatus(status)} />
-      <DropDown label="Motif" options={DELAY_REASONS} value={state.reason} onPick={(reason) => controller.setReason(reason)} />
+      <DropDownList label="Statut" options={DELAY_STATUSES} value={state.status} onPick={(status) => controller.setStatus(status)} />
+      <DropDownList label="Motif" options={DELAY_REASONS} value={state.reason} onPick={(reason) => controller.setReason(reason)} />
       <FilledButton
         icon="bell-alert"
         style={styles.send}
@@ -48,61 +48,8 @@ export function DelayScreen() {
   );
 }
 
-interface DropDownProps<T extends string> {
-  /** Read out by screen readers; the button itself shows the chosen entry. */
-  readonly label: string;
-  readonly options: readonly T[];
-  readonly value: T;
-  readonly onPick: (value: T) => void;
-}
-
-function DropDown<T extends string>({ label, options, value, onPick }: DropDownProps<T>) {
-  const [open, setOpen] = useState(false);
-  // A fresh Menu on every opening: Paper's Menu runs a hide animation when it mounts, and a press
-  // within those 250 ms leaves it open in state but never shown, for good.
-  const [openings, setOpenings] = useState(0);
-  return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <OutlinedButton
-          style={styles.dropDown}
-          icon="menu-down"
-          contentStyle={styles.dropDownContent}
-          accessibilityLabel={`${label} : ${value}`}
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
-        >
-          {value}
-        </OutlinedButton>
-      }
-    >
-      <View accessibilityRole="menu" aria-label={label}>
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            title={option}
-            leadingIcon={option === value ? 'check' : undefined}
-            onPress={() => {
-              setOpen(false);
-              onPick(option);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
-  dropDown: { alignSelf: 'stretch' },
-  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   send: { marginTop: 8 },
   outcome: { marginTop: 4, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { useAppServices, useSession } from '../../appServices';
 import { FilledButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
 import { useController } from '../../hooks/useController';
+import { useKeyboardDialog } from '../../hooks/useKeyboardDialog';
 import type { LignaRoute } from '../../models/lignaRoute';
 import { useAppNavigation } from '../../navigation';
 import { LignaRouteCard } from './LignaRouteCard';
@@ -30,6 +31,8 @@ export function LignaRoutesScreen() {
   }, [controller]);
 
   const choose = (route: LignaRoute, openGps: boolean) => void controller.chooseRoute(route, openGps);
+  const closeSuspension = () => controller.closeSuspension();
+  useKeyboardDialog(state.suspensionShown !== undefined, SUSPENSION_UNDERSTOOD_ID, closeSuspension);
 
   return (
     <View style={styles.screen}>
@@ -79,19 +82,23 @@ export function LignaRoutesScreen() {
         />
       )}
       <Portal>
-        <Dialog visible={state.suspensionShown !== undefined} onDismiss={() => controller.closeSuspension()}>
+        <Dialog visible={state.suspensionShown !== undefined} onDismiss={closeSuspension}>
           <Dialog.Title>Transports interdits</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{state.suspensionShown ? suspensionText(state.suspensionShown) : ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <FilledButton onPress={() => controller.closeSuspension()}>Compris</FilledButton>
+            <FilledButton onPress={closeSuspension} testID={SUSPENSION_UNDERSTOOD_ID}>
+              Compris
+            </FilledButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>
     </View>
   );
 }
+
+const SUSPENSION_UNDERSTOOD_ID = 'suspension-understood';
 
 function InfoCard({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (

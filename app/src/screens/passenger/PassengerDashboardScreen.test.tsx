@@ -1,11 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { EntryStub, type TestServices, createTestServices, renderStack } from '../../testing/renderWithServices';
-import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
+import { type Reply, ScriptedServer, json, stall } from '../../testing/scriptedServer';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
+import { SEARCHING_TEXT } from './SearchStatus';
 import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from '../../testing/passengerTestKit';
 
 installNodeFetch();
@@ -25,7 +27,8 @@ beforeEach(() => {
 /** Lets the HTTP exchanges of the first load and its search end inside act. */
 const settle = (ms = 150) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
 
-const busy = () => screen.queryByTestId('favorites-loading') !== null || screen.queryByLabelText('Recherche en cours') !== null;
+const SPINNER = 'passenger-search-spinner';
+const busy = () => screen.queryByTestId('favorites-loading') !== null || screen.queryByTestId(SPINNER, { includeHiddenElements: true }) !== null;
 
 /** Waits until no full load or search is under way any more. */
 async function idle(): Promise<void> {
@@ -82,6 +85,25 @@ describe('an empty account', () => {
     expect(within(screen.getByTestId('search-result-SCHOOL-L002')).getByLabelText('Retirer des favoris')).toBeTruthy();
     expect(screen.getByTestId('favorite-card-SCHOOL-L002')).toBeTruthy();
     expect(chip('Favoris')).toBe('Favoris 1');
+  });
+
+  it('while a search runs, its spinner is only a picture and screen readers are told once', async () => {
+    await show();
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    let reply: (reply: Reply) => void = () => undefined;
+    server.handler = accountHandler(account, (call) => (call === 'GET /ligna/routes' ? new Promise((done) => (reply = done)) : undefined));
+    fireEvent.changeText(screen.getByTestId('passenger-search'), 'L00');
+    await settle();
+    const spinner = screen.getByTestId(SPINNER, { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(spinner)).toBe(true);
+    expect(spinner.props.tabIndex).toBe(-1);
+    expect(screen.queryByRole('button', { name: SEARCHING_TEXT })).toBeNull();
+    expect(announce.mock.calls).toEqual([[SEARCHING_TEXT]]);
+    await act(async () => reply(json(catalogue(3))));
+    await idle();
+    expect(screen.queryByTestId(SPINNER, { includeHiddenElements: true })).toBeNull();
+    expect(announce).toHaveBeenCalledTimes(1);
   });
 
   it('shows a progress bar in the favourites section while the first load runs', async () => {

@@ -17,6 +17,7 @@ import { DismissAllDialog } from './DismissAllDialog';
 import { EmptyCard } from './EmptyCard';
 import { InfoRow } from './InfoRow';
 import { SearchResultCard } from './SearchResultCard';
+import { SearchStatus } from './SearchStatus';
 import { SectionHeading } from './SectionHeading';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
 import {
@@ -80,9 +81,10 @@ export function PassengerDashboardScreen() {
           returnKeyType="search"
           autoCorrect={false}
           left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
-          right={state.searching ? <TextInput.Icon icon={Spinner} accessibilityLabel="Recherche en cours" /> : undefined}
+          right={state.searching ? <TextInput.Icon icon={Spinner} {...decorativeAdornment} testID="passenger-search-spinner" /> : undefined}
           testID="passenger-search"
         />
+        <SearchStatus searching={state.searching} />
         {state.errorMessage ? <Text style={styles.error}>{state.errorMessage}</Text> : null}
 
         <SectionHeading title="Mes lignes favorites" />
