@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppServices, AppServicesProvider } from './appServices';
 import { paperSettings } from './components/PaperIcon';
-import { stackScreenOptions } from './components/stackScreenOptions';
+import { stackScreenLayout, stackScreenOptions } from './components/stackScreenOptions';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
@@ -70,7 +70,7 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { service
       <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
               <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { FilledButton, TextButton } from '../../components/AppButtons';
+import { useKeyboardDialog } from '../../hooks/useKeyboardDialog';
 import { StatusColors } from '../../theme';
 import type { UpdateOffer } from './appVersion';
 
@@ -17,6 +18,7 @@ export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProp
   if (offer !== undefined && offer !== last) setLast(offer);
   const shown = offer ?? last;
   const mandatory = shown?.mandatory ?? false;
+  useKeyboardDialog(offer !== undefined, mandatory ? 'update-download' : 'update-later', mandatory ? undefined : onPostpone);
   return (
     <Portal>
       <Dialog
@@ -32,11 +34,11 @@ export function UpdateDialog({ offer, onPostpone, onDownload }: UpdateDialogProp
         </Dialog.Content>
         <Dialog.Actions>
           {mandatory ? null : (
-            <TextButton onPress={onPostpone} textColor={StatusColors.teal}>
+            <TextButton onPress={onPostpone} textColor={StatusColors.teal} testID="update-later">
               Plus tard
             </TextButton>
           )}
-          <FilledButton icon="download" onPress={onDownload}>
+          <FilledButton icon="download" onPress={onDownload} testID="update-download">
             Telecharger
           </FilledButton>
         </Dialog.Actions>
