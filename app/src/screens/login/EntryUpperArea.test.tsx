@@ -88,7 +88,8 @@ describe('EntryUpperArea', () => {
     // While it fades out, the dialog keeps its texts and buttons.
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
     expect(screen.queryByText('Plus tard') !== null).toBe(buttons.includes('Plus tard'));
-    // Then it leaves the screen (and its last update lands inside the test).
-    await waitFor(() => expect(screen.queryByText('Nouvelle version disponible')).toBeNull());
+    // Then it leaves the screen (and its last update lands inside the test); the fade runs on real
+    // timers, slower on a busy machine.
+    await waitFor(() => expect(screen.queryByText('Nouvelle version disponible')).toBeNull(), { timeout: 10_000 });
   });
 });
