@@ -10,20 +10,24 @@ import { LoginScreen } from './LoginScreen';
 
 // The upper area belongs to its own tests; here only its refresh contract matters.
 const mockUpperArea: { refreshToken?: number; onRefreshed?: () => void } = {};
-jest.mock('./EntryUpperArea', () => ({
-  EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
-    Object.assign(mockUpperArea, props);
-    return null;
-  },
-}));
+jest.mock('./EntryUpperArea', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
+      Object.assign(mockUpperArea, props);
+      return <View testID="upper-area" />;
+    },
+  };
+});
 
 const homes: ScreenName[] = ['DriverDashboardScreen', 'PassengerDashboardScreen', 'CompanyDashboardScreen', 'RegionDashboardScreen'];
 /** Each home screen stands as its name only. */
 const homeStubs = Object.fromEntries(homes.map((name) => [name, () => <Text>{`ecran ${name}`}</Text>]));
 
+/** The entry screen with its upper area drawn (it comes after the first frame). */
 async function renderLogin(services: TestServices) {
   renderStack('LoginScreen', { LoginScreen, ...homeStubs }, services);
-  await act(async () => undefined);
+  expect(await screen.findByTestId('upper-area')).toBeTruthy();
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -34,6 +38,20 @@ describe('LoginScreen', () => {
   installNodeFetch();
   let server: ScriptedServer;
   afterEach(() => server.close());
+
+  it('paints the access controls first, then the upper area in the place its boxes kept', async () => {
+    server = await ScriptedServer.start();
+    renderStack('LoginScreen', { LoginScreen, ...homeStubs }, createTestServices(server.baseUrl));
+    // The boxes are decoration, hidden from screen readers.
+    const boxes = () => screen.queryByTestId('entry-upper-placeholder', { includeHiddenElements: true });
+    expect([boxes() !== null, screen.queryByTestId('upper-area')]).toEqual([true, null]);
+    expect(button('Acces direct parent / eleve')).toBeTruthy();
+    expect(screen.getByTestId('driver-code-input')).toBeTruthy();
+    // The management sheet is built only once asked for.
+    expect(screen.queryByTestId('admin-sheet')).toBeNull();
+    expect(await screen.findByTestId('upper-area')).toBeTruthy();
+    expect(boxes()).toBeNull();
+  });
 
   it('disables the parent/pupil and driver buttons while a path runs, and shows its failure under the code', async () => {
     let release!: () => void;
