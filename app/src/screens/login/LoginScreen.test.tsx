@@ -24,7 +24,6 @@ const homes: ScreenName[] = ['DriverDashboardScreen', 'PassengerDashboardScreen'
 /** Each home screen stands as its name only. */
 const homeStubs = Object.fromEntries(homes.map((name) => [name, () => <Text>{`ecran ${name}`}</Text>]));
 
-/** The entry screen with its upper area drawn (it comes after the first frame). */
 async function renderLogin(services: TestServices) {
   renderStack('LoginScreen', { LoginScreen, ...homeStubs }, services);
   expect(await screen.findByTestId('upper-area')).toBeTruthy();
@@ -39,18 +38,14 @@ describe('LoginScreen', () => {
   let server: ScriptedServer;
   afterEach(() => server.close());
 
-  it('paints the access controls first, then the upper area in the place its boxes kept', async () => {
+  it('builds the management sheet only once it is asked for, and keeps it for its closing', async () => {
     server = await ScriptedServer.start();
-    renderStack('LoginScreen', { LoginScreen, ...homeStubs }, createTestServices(server.baseUrl));
-    // The boxes are decoration, hidden from screen readers.
-    const boxes = () => screen.queryByTestId('entry-upper-placeholder', { includeHiddenElements: true });
-    expect([boxes() !== null, screen.queryByTestId('upper-area')]).toEqual([true, null]);
-    expect(button('Acces direct parent / eleve')).toBeTruthy();
-    expect(screen.getByTestId('driver-code-input')).toBeTruthy();
-    // The management sheet is built only once asked for.
-    expect(screen.queryByTestId('admin-sheet')).toBeNull();
-    expect(await screen.findByTestId('upper-area')).toBeTruthy();
-    expect(boxes()).toBeNull();
+    await renderLogin(createTestServices(server.baseUrl));
+    expect(screen.UNSAFE_queryByType(AdminLoginSheet)).toBeNull();
+    fireEvent.press(button('Entreprise / region'));
+    expect(screen.getByTestId('admin-sheet')).toBeTruthy();
+    fireEvent.press(button('Fermer'));
+    await waitFor(() => expect(screen.UNSAFE_getByType(AdminLoginSheet).props.visible).toBe(false));
   });
 
   it('disables the parent/pupil and driver buttons while a path runs, and shows its failure under the code', async () => {

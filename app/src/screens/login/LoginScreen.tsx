@@ -10,7 +10,6 @@ import { resetTo, useAppNavigation } from '../../navigation';
 import { fetchFcmToken } from '../../services/notifications/notificationCore';
 import { StatusColors } from '../../theme';
 import { AdminLoginSheet } from './AdminLoginSheet';
-import { EntryUpperPlaceholder, useAfterFirstPaint } from './afterFirstPaint';
 import { EntryUpperArea } from './EntryUpperArea';
 import { LoginController, type LoginState } from './loginController';
 import { useShownOnce } from './useShownOnce';
@@ -43,8 +42,6 @@ export function LoginScreen() {
   const onRefreshed = useCallback(() => setRefreshing(false), []);
   const { busy } = state;
   const sheetMounted = useShownOnce(state.adminSheetOpen);
-  // The header, weather card and alerts (with their fetches) come right after the controls are painted.
-  const upperShown = useAfterFirstPaint();
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -53,7 +50,7 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        {upperShown ? <EntryUpperArea refreshToken={refreshToken} onRefreshed={onRefreshed} /> : <EntryUpperPlaceholder />}
+        <EntryUpperArea refreshToken={refreshToken} onRefreshed={onRefreshed} />
         <FilledButton icon="human-male-female-child" disabled={busy} onPress={() => void controller.openPassengerAccess()} style={styles.first}>
           Acces direct parent / eleve
         </FilledButton>

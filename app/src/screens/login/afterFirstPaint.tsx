@@ -28,7 +28,7 @@ export function useAfterFirstPaint(): boolean {
  */
 export function EntryUpperPlaceholder() {
   return (
-    <View style={styles.area} aria-hidden importantForAccessibility="no-hide-descendants" testID="entry-upper-placeholder">
+    <View style={styles.boxes} aria-hidden importantForAccessibility="no-hide-descendants" testID="entry-upper-placeholder">
       <View style={styles.header} />
       <View style={styles.weather} />
       <View style={styles.alerts} />
@@ -37,7 +37,8 @@ export function EntryUpperPlaceholder() {
 }
 
 const styles = StyleSheet.create({
-  area: { gap: 16 },
+  // Spaced like the upper area's own parts.
+  boxes: { gap: 16 },
   header: { height: 210, borderRadius: 8, backgroundColor: StatusColors.teal },
   weather: { height: 150, borderRadius: 8, backgroundColor: StatusColors.teal },
   alerts: { height: 68, borderRadius: 12, backgroundColor: AppTheme.light.colors.elevation.level1 },
