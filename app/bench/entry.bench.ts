@@ -229,6 +229,7 @@ async function main(): Promise<void> {
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
     });
+    const loadBefore = os.loadavg()[0]!;
     const loads: Load[][] = pages.map(() => []);
     // One warm-up each (server and disk caches), then alternating, the order swapped every round.
     for (let round = -1; round < RUNS; round++) {
@@ -239,6 +240,8 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\n${RUNS} cold loads each, alternating; CPU throttling ${THROTTLE}x; interactive = button shown, then ${QUIET_MS} ms without a long task`);
+    // The machine may be shared: its load says how far the figures can be trusted.
+    console.log(`machine load (1 min average) ${loadBefore.toFixed(1)} before, ${os.loadavg()[0]!.toFixed(1)} after, on ${os.cpus().length} cores`);
     const tti = loads.map((list) => median(list.map((l) => l.tti)));
     pages.forEach((page, i) => {
       const start = startScripts(page.webDir);

@@ -44,6 +44,10 @@ const navigationTheme = {
   },
 };
 
+// The entry screen has no title bar; without its own renderer the stack would still load the
+// library's header (and its colour utilities) to build one that is never shown.
+const noHeader = () => null;
+
 /** The screens behind the entry one are fetched as soon as a session exists, not before. */
 function usePreloadOnceSignedIn(appState: AppState): void {
   useEffect(() => {
@@ -71,7 +75,7 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { service
         <AppServicesProvider services={shared}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Trajivo' }}>
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
-              <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, title: 'Trajivo' }} />
+              <Stack.Screen name="LoginScreen" component={LoginScreen} options={{ headerShown: false, header: noHeader, title: 'Trajivo' }} />
               <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
               <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
               <Stack.Screen name="GpsScreen" getComponent={screenComponents.GpsScreen} options={{ title: 'Suivi GPS' }} />

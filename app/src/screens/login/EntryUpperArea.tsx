@@ -4,6 +4,7 @@ import { useAppServices } from '../../appServices';
 import { useController } from '../../hooks/useController';
 import { WeatherStatusCard } from '../../components/WeatherStatusCard';
 import { displayClock } from '../../services/displayClock';
+import { EntryUpperPlaceholder, useAfterFirstPaint } from './afterFirstPaint';
 import { AlertsPanel } from './AlertsPanel';
 import { BusHeader } from './BusHeader';
 import { EntryUpperController, type EntryUpperState } from './entryUpperController';
@@ -37,6 +38,9 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
+  // The fetches start with the screen; the drawings come once the controls below are painted.
+  const drawn = useAfterFirstPaint();
+
   const onRefreshedRef = useRef(onRefreshed);
   useEffect(() => {
     onRefreshedRef.current = onRefreshed;
@@ -52,9 +56,15 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
 
   return (
     <View style={styles.area}>
-      <BusHeader theme={state.theme} />
-      <WeatherStatusCard weather={state.weather} />
-      <AlertsPanel alerts={state.alerts} loading={state.alertsLoading} theme={state.theme} />
+      {drawn ? (
+        <>
+          <BusHeader theme={state.theme} />
+          <WeatherStatusCard weather={state.weather} />
+          <AlertsPanel alerts={state.alerts} loading={state.alertsLoading} theme={state.theme} />
+        </>
+      ) : (
+        <EntryUpperPlaceholder />
+      )}
       <UpdateDialog
         offer={state.update}
         onPostpone={() => controller.postponeUpdate()}

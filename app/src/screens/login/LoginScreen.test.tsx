@@ -10,12 +10,15 @@ import { LoginScreen } from './LoginScreen';
 
 // The upper area belongs to its own tests; here only its refresh contract matters.
 const mockUpperArea: { refreshToken?: number; onRefreshed?: () => void } = {};
-jest.mock('./EntryUpperArea', () => ({
-  EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
-    Object.assign(mockUpperArea, props);
-    return null;
-  },
-}));
+jest.mock('./EntryUpperArea', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    EntryUpperArea: (props: { refreshToken: number; onRefreshed?: () => void }) => {
+      Object.assign(mockUpperArea, props);
+      return <View testID="upper-area" />;
+    },
+  };
+});
 
 const homes: ScreenName[] = ['DriverDashboardScreen', 'PassengerDashboardScreen', 'CompanyDashboardScreen', 'RegionDashboardScreen'];
 /** Each home screen stands as its name only. */
@@ -23,7 +26,7 @@ const homeStubs = Object.fromEntries(homes.map((name) => [name, () => <Text>{`ec
 
 async function renderLogin(services: TestServices) {
   renderStack('LoginScreen', { LoginScreen, ...homeStubs }, services);
-  await act(async () => undefined);
+  expect(await screen.findByTestId('upper-area')).toBeTruthy();
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -34,6 +37,16 @@ describe('LoginScreen', () => {
   installNodeFetch();
   let server: ScriptedServer;
   afterEach(() => server.close());
+
+  it('builds the management sheet only once it is asked for, and keeps it for its closing', async () => {
+    server = await ScriptedServer.start();
+    await renderLogin(createTestServices(server.baseUrl));
+    expect(screen.UNSAFE_queryByType(AdminLoginSheet)).toBeNull();
+    fireEvent.press(button('Entreprise / region'));
+    expect(screen.getByTestId('admin-sheet')).toBeTruthy();
+    fireEvent.press(button('Fermer'));
+    await waitFor(() => expect(screen.UNSAFE_getByType(AdminLoginSheet).props.visible).toBe(false));
+  });
 
   it('disables the parent/pupil and driver buttons while a path runs, and shows its failure under the code', async () => {
     let release!: () => void;

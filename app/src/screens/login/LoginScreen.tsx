@@ -12,6 +12,7 @@ import { StatusColors } from '../../theme';
 import { AdminLoginSheet } from './AdminLoginSheet';
 import { EntryUpperArea } from './EntryUpperArea';
 import { LoginController, type LoginState } from './loginController';
+import { useShownOnce } from './useShownOnce';
 
 /** The entry screen: the public upper area, then the three ways in. */
 export function LoginScreen() {
@@ -40,6 +41,7 @@ export function LoginScreen() {
   }, []);
   const onRefreshed = useCallback(() => setRefreshing(false), []);
   const { busy } = state;
+  const sheetMounted = useShownOnce(state.adminSheetOpen);
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -83,17 +85,19 @@ export function LoginScreen() {
           Centre d aide
         </TextButton>
       </ScrollView>
-      <AdminLoginSheet
-        visible={state.adminSheetOpen}
-        email={state.email}
-        password={state.password}
-        busy={busy}
-        errorMessage={state.errorMessage}
-        onEmail={controller.setEmail}
-        onPassword={controller.setPassword}
-        onSubmit={() => void controller.submitAdminLogin()}
-        onClose={controller.closeAdminLogin}
-      />
+      {sheetMounted ? (
+        <AdminLoginSheet
+          visible={state.adminSheetOpen}
+          email={state.email}
+          password={state.password}
+          busy={busy}
+          errorMessage={state.errorMessage}
+          onEmail={controller.setEmail}
+          onPassword={controller.setPassword}
+          onSubmit={() => void controller.submitAdminLogin()}
+          onClose={controller.closeAdminLogin}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
