@@ -1,4 +1,4 @@
-// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 4 --scales 1,10 --processes 1,2 --no-postgres]
+// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 12 --scales 1,10 --processes 1,2 --no-postgres]
 // Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
 // each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
 // app's intervals. First against a bare route of the same shape (the floor), then against the server in
@@ -30,7 +30,7 @@ const { values } = parseArgs({
     rate: { type: 'string', default: '40' },
     passengers: { type: 'string', default: '2000' },
     seconds: { type: 'string', default: '15' },
-    clients: { type: 'string', default: String(Math.max(1, Math.min(6, os.cpus().length - 2))) },
+    clients: { type: 'string', default: String(Math.max(1, Math.min(12, os.cpus().length - 3))) },
     scales: { type: 'string', default: '1,10' },
     processes: { type: 'string', default: '1,2' },
     postgres: { type: 'boolean', default: true },
