@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
+import { isBusy } from './errors.ts';
 import { ensurePositionPartitions, SCHEMA_LOCK } from './positionPartitions.ts';
 import { postgresMigrations } from './postgresMigrations.ts';
 
@@ -19,26 +20,56 @@ export interface Sql {
   close(): Promise<void>;
 }
 
-/** better-sqlite3 behind the same promises. Its calls are synchronous: a transaction holds the thread. */
+/**
+ * better-sqlite3 behind the same promises. Its calls are synchronous: a transaction holds the thread.
+ *
+ * A write that finds the file locked (by the positions' writer thread, another process) waits in
+ * steps of 0.25 to 2 ms up to the connection's busy time, then fails as busy: SQLite's own busy
+ * handler sleeps longer and longer (up to 100 ms at a time), so an SOS arriving while batches
+ * commit one after another could wait far longer than the lock is ever held.
+ */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly lockWaitMs: number;
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
   /** Settles when the open transaction ends; meanwhile other callers wait rather than write into it. */
   private open: Promise<void> | undefined;
   private readonly tx: Sql;
 
   constructor(readonly db: Database.Database) {
+    this.lockWaitMs = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
     const direct: Sql = {
       engine: 'sqlite',
-      all: <T>(sql: string, params: readonly Param[] = []) => Promise.resolve(this.statement(sql).all(...params) as T[]),
+      all: <T>(sql: string, params: readonly Param[] = []) =>
+        Promise.resolve(this.patiently(() => this.statement(sql).all(...params) as T[])),
       get: <T>(sql: string, params: readonly Param[] = []) =>
-        Promise.resolve(this.statement(sql).get(...params) as T | undefined),
+        Promise.resolve(this.patiently(() => this.statement(sql).get(...params) as T | undefined)),
       run: (sql: string, params: readonly Param[] = []) =>
-        Promise.resolve({ changes: this.statement(sql).run(...params).changes }),
+        Promise.resolve({ changes: this.patiently(() => this.statement(sql).run(...params).changes) }),
       transaction: <T>(work: (tx: Sql) => Promise<T>): Promise<T> => work(direct),
       close: () => Promise.resolve(),
     };
     this.tx = direct;
+  }
+
+  /** Runs `work`, again after short waits while the database is locked, up to the busy time. */
+  private patiently<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error) || this.lockWaitMs <= 0) throw error;
+      const until = Date.now() + this.lockWaitMs;
+      for (let step = 0.25; ; step = Math.min(2, step * 2)) {
+        Atomics.wait(this.pause, 0, 0, step);
+        try {
+          return work();
+        } catch (again) {
+          if (!isBusy(again) || Date.now() >= until) throw again;
+        }
+      }
+    }
   }
 
   private statement(sql: string): Database.Statement {
@@ -71,7 +102,7 @@ export class SqliteSql implements Sql {
     let done!: () => void;
     this.open = new Promise<void>((resolve) => (done = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.patiently(() => this.db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.tx);
         this.db.exec('COMMIT');
