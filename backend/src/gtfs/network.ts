@@ -1,27 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { LatLon } from '../domain/geo.ts';
+import type { NetworkLine } from '../store/network.ts';
 import { FaultList } from './errors.ts';
 import type { Row, Table, Tables } from './read.ts';
 
-export interface ImportedStop extends LatLon {
-  feedStopId: string;
-  name: string;
-  /** "HH:MM" of the reference trip, "" where the feed gives no time. */
-  arrivalTime: string;
-}
+export type ImportedStop = NetworkLine['stops'][number];
 
-export interface ImportedLine {
-  /** The feed's route_id, with a pattern suffix when routes are split by pattern. */
-  id: string;
-  feedRouteId: string;
-  /** The reference trip: the first of the day. */
-  feedTripId: string;
-  shortName: string;
-  longName: string;
-  sectorName: string;
-  tripCount: number;
-  stops: ImportedStop[];
-  geometry: LatLon[];
+/** A line read from the feed: what the store keeps, but for its provider, told by `fromShape`. */
+export interface ImportedLine extends Omit<NetworkLine, 'provider'> {
   fromShape: boolean;
 }
 

@@ -5,13 +5,16 @@ import type { Sql } from './sql.ts';
 
 /** A line as the operator's feed gives it, ready to be stored. */
 export interface NetworkLine {
+  /** The feed's route_id, with a pattern suffix when routes are split by pattern. */
   id: string;
   feedRouteId: string;
+  /** The reference trip: the first of the day. */
   feedTripId: string;
   shortName: string;
   longName: string;
   sectorName: string;
   tripCount: number;
+  /** `arrivalTime`: "HH:MM" of the reference trip, "" where the feed gives no time. */
   stops: (LatLon & { feedStopId: string; name: string; arrivalTime: string })[];
   geometry: LatLon[];
   provider: string;
