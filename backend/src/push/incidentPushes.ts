@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { PushOutboxTable } from '../store/pushOutbox.ts';
 import type { Sql } from '../store/sql.ts';
-import type { PushOutbox, PushRow } from './sender.ts';
 
 export const SOS_PUSH_TITLE = 'SOS CONDUCTEUR';
 
@@ -18,11 +17,9 @@ const ROW = "id, 'sos-' || incident_id AS key, push_token, title, body, severity
  * Messages owed to the network's administrators (company and region users) for each driver SOS,
  * one per device token, delivered by the same sender as the passengers' alerts.
  */
-export class IncidentPushOutbox implements PushOutbox {
-  private readonly outbox: PushOutboxTable<PushRow>;
-
-  constructor(private readonly sql: Sql) {
-    this.outbox = new PushOutboxTable(sql, 'incident_push_outbox', ROW);
+export class IncidentPushOutbox extends PushOutboxTable {
+  constructor(sql: Sql) {
+    super(sql, 'incident_push_outbox', ROW);
   }
 
   /** Queues one critical message per administrator device; returns how many. */
@@ -41,23 +38,6 @@ export class IncidentPushOutbox implements PushOutbox {
       }
       return targets.length;
     });
-  }
-
-  /** As the alerts' outbox: on PostgreSQL each message is claimed by one sender of all the processes. */
-  pendingPushes(limit: number): Promise<PushRow[]> {
-    return this.outbox.pending(limit);
-  }
-
-  pushSent(id: number): Promise<void> {
-    return this.outbox.sent(id);
-  }
-
-  pushFailed(id: number, error: string, final: boolean): Promise<void> {
-    return this.outbox.failed(id, error, final);
-  }
-
-  dropToken(token: string): Promise<void> {
-    return this.outbox.dropToken(token);
   }
 }
 

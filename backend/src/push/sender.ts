@@ -1,38 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AlertStore, OutboxRow } from '../store/alerts.ts';
+import type { AlertStore } from '../store/alerts.ts';
+import type { PushOutbox, PushRow } from '../store/pushOutbox.ts';
 
 export interface PushMessage {
   token: string;
   data: { title: string; body: string; severity: string; alertId: string };
-}
-
-/** A message owed, whatever outbox holds it; `key` goes out as "alertId", the phone's show-once key. */
-export interface PushRow {
-  id: number;
-  key: string;
-  push_token: string;
-  title: string;
-  body: string;
-  severity: string;
-  attempts: number;
-}
-
-/** A table of messages owed that the sender drains. */
-export interface PushOutbox {
-  pendingPushes(limit: number): Promise<PushRow[]>;
-  pushSent(id: number): Promise<void>;
-  pushFailed(id: number, error: string, final: boolean): Promise<void>;
-  dropToken(token: string): Promise<void>;
-}
-
-/** The passengers' alert outbox, keyed by alert id. */
-function alertOutbox(alerts: AlertStore): PushOutbox {
-  return {
-    pendingPushes: async (limit) => (await alerts.pendingPushes(limit)).map((row) => ({ ...row, key: String(row.alert_id) })),
-    pushSent: (id) => alerts.pushSent(id),
-    pushFailed: (id, error, final) => alerts.pushFailed(id, error, final),
-    dropToken: (token) => alerts.dropToken(token),
-  };
 }
 
 export class PushRejected extends Error {
@@ -54,9 +26,8 @@ const BATCH = 100;
 const RETRY_EVERY_MS = 30_000;
 
 /** Data-only message: the phone builds the notification itself, also in the background. */
-export function pushMessage(row: OutboxRow | PushRow): PushMessage {
-  const alertId = 'key' in row ? row.key : String(row.alert_id);
-  return { token: row.push_token, data: { title: row.title, body: row.body, severity: row.severity, alertId } };
+export function pushMessage(row: PushRow): PushMessage {
+  return { token: row.push_token, data: { title: row.title, body: row.body, severity: row.severity, alertId: row.key } };
 }
 
 /**
@@ -75,7 +46,7 @@ export class PushSender {
     /** Further outboxes (the administrators' SOS messages), drained after the alerts' one. */
     more: readonly PushOutbox[] = [],
   ) {
-    this.outboxes = [alertOutbox(alerts), ...more];
+    this.outboxes = [alerts.outbox, ...more];
   }
 
   start(): void {

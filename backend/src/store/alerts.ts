@@ -31,16 +31,6 @@ export interface PushTarget {
   push_token: string;
 }
 
-export interface OutboxRow {
-  id: number;
-  alert_id: number;
-  push_token: string;
-  title: string;
-  body: string;
-  severity: string;
-  attempts: number;
-}
-
 const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id = ? AND d.alert_id = a.id)';
 
 // Alerts a passenger sees: recent ones of the lines followed, and broadcasts. Read line by line and
@@ -56,10 +46,11 @@ const VISIBLE = `FROM (
 
 
 export class AlertStore {
-  private readonly outbox: PushOutboxTable<OutboxRow>;
+  /** The passengers' messages, keyed by alert id; on PostgreSQL each is claimed by one sender of all the processes. */
+  readonly outbox: PushOutboxTable;
 
   constructor(private readonly sql: Sql) {
-    this.outbox = new PushOutboxTable(sql, 'push_outbox', 'id, alert_id, push_token, title, body, severity, attempts');
+    this.outbox = new PushOutboxTable(sql, 'push_outbox', 'id, CAST(alert_id AS TEXT) AS key, push_token, title, body, severity, attempts');
   }
 
   /** The alert and one queued message per device it concerns, in one transaction. */
@@ -135,22 +126,5 @@ export class AlertStore {
       [userId, userId, since, since, userId],
     );
     return result.changes;
-  }
-
-  /** Claims up to `limit` messages to send (one sender of all the processes gets each). */
-  pendingPushes(limit: number): Promise<OutboxRow[]> {
-    return this.outbox.pending(limit);
-  }
-
-  pushSent(id: number): Promise<void> {
-    return this.outbox.sent(id);
-  }
-
-  pushFailed(id: number, error: string, final: boolean): Promise<void> {
-    return this.outbox.failed(id, error, final);
-  }
-
-  dropToken(token: string): Promise<void> {
-    return this.outbox.dropToken(token);
   }
 }

@@ -1,26 +1,46 @@
 import type { Sql } from './sql.ts';
 
+/** A message owed, whatever outbox holds it; `key` goes out as "alertId", the phone's show-once key. */
+export interface PushRow {
+  id: number;
+  key: string;
+  push_token: string;
+  title: string;
+  body: string;
+  severity: string;
+  attempts: number;
+}
+
+/** A table of messages owed that the sender drains. */
+export interface PushOutbox {
+  pendingPushes(limit: number): Promise<PushRow[]>;
+  pushSent(id: number): Promise<void>;
+  pushFailed(id: number, error: string, final: boolean): Promise<void>;
+  dropToken(token: string): Promise<void>;
+}
+
 /** How long a sender's claim on a message holds before another process may take it (its sender died). */
 export const PUSH_CLAIM_MS = 5 * 60 * 1000;
 
 /**
  * The send cycle of one push outbox table. On PostgreSQL several backend processes run a sender:
  * a claimed row is skipped by the others (FOR UPDATE SKIP LOCKED, then marked as being sent) until
- * it is sent, failed, or its claim has run out. Table and columns are this code's constants.
+ * it is sent, failed, or its claim has run out. Table and columns are this code's constants; the
+ * columns name a PushRow (the key made in SQL).
  */
-export class PushOutboxTable<Row extends { id: number }> {
+export class PushOutboxTable implements PushOutbox {
   constructor(
-    private readonly sql: Sql,
+    protected readonly sql: Sql,
     private readonly table: 'push_outbox' | 'incident_push_outbox',
     private readonly columns: string,
   ) {}
 
-  async pending(limit: number): Promise<Row[]> {
+  async pendingPushes(limit: number): Promise<PushRow[]> {
     if (this.sql.engine === 'sqlite') {
-      return this.sql.all<Row>(`SELECT ${this.columns} FROM ${this.table} WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
+      return this.sql.all<PushRow>(`SELECT ${this.columns} FROM ${this.table} WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
     }
     const now = Date.now();
-    const rows = await this.sql.all<Row>(
+    const rows = await this.sql.all<PushRow>(
       `UPDATE ${this.table} SET status = 'sending', claimed_at = ?
         WHERE id IN (SELECT id FROM ${this.table}
           WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
@@ -31,11 +51,11 @@ export class PushOutboxTable<Row extends { id: number }> {
     return rows.sort((a, b) => a.id - b.id);
   }
 
-  async sent(id: number): Promise<void> {
+  async pushSent(id: number): Promise<void> {
     await this.sql.run(`UPDATE ${this.table} SET status = 'sent', sent_at = ?, attempts = attempts + 1 WHERE id = ?`, [Date.now(), id]);
   }
 
-  async failed(id: number, error: string, final: boolean): Promise<void> {
+  async pushFailed(id: number, error: string, final: boolean): Promise<void> {
     await this.sql.run(
       `UPDATE ${this.table} SET status = CASE WHEN ? = 1 THEN 'failed' ELSE 'pending' END,
         attempts = attempts + 1, last_error = ? WHERE id = ?`,

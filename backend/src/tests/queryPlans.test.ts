@@ -79,8 +79,8 @@ async function storePlans(): Promise<{ sql: string; plan: string[] }[]> {
     const { store } = server.app.trajivo;
     const outbox = incidentPushesOf(store.sql);
     await new PushSender(store.alerts, { send: async () => undefined }, server.app.log, [outbox]).drain();
-    await store.alerts.pushFailed(0, 'e', false);
-    await store.alerts.dropToken('x');
+    await store.alerts.outbox.pushFailed(0, 'e', false);
+    await store.alerts.outbox.dropToken('x');
     await outbox.pushFailed(0, 'e', false);
   } finally {
     db.prepare = prepare;
