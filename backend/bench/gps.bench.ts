@@ -8,7 +8,7 @@
 // PostgreSQL is installed, the same coaches against one and two processes on a throwaway cluster,
 // beside one process on SQLite (bench/postgres.bench.ts, ingest part).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import { buildServer } from '../src/server.ts';
 import { openDatabase, type Db } from '../src/store/db.ts';
 import { createStore } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sql.ts';
+import { api, waitForAddress } from './benchServer.ts';
 import { ALERTS_ROUTE, GPS_ROUTE, LIVE_ROUTE, type ClientJob, type ClientResult, type CoachPlan } from './gpsClient.ts';
 
 const { values } = parseArgs({
@@ -159,17 +160,6 @@ function cpuSeconds(pid: number | undefined): number | undefined {
   }
 }
 
-function waitForAddress(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[^\s:]+:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.on('exit', (status) => reject(new Error(`server exited (${status})`)));
-  });
-}
 
 async function startServer(dbPath: string, dir: string, processes: number) {
   const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
@@ -185,15 +175,6 @@ async function startFloor() {
   return { port: await waitForAddress(child), pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
-async function api(port: number, method: string, url: string, token?: string, body?: object) {
-  const reply = await fetch(`http://127.0.0.1:${port}/api${url}`, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status} ${await reply.text()}`);
-  return reply.json() as Promise<Record<string, unknown>>;
-}
 
 async function planCoaches(port: number): Promise<CoachPlan[]> {
   const first = await api(port, 'POST', '/auth/driver-code', undefined, { code: code(0) });

@@ -14,6 +14,7 @@ import pg from 'pg';
 // @ts-expect-error plain JavaScript helper shared with the test runner
 import { missingPostgres, startCluster } from '../scripts/pgCluster.mjs';
 import { testSettings } from '../src/config.ts';
+import { api, waitForAddress } from './benchServer.ts';
 import { keyedHash } from '../src/security/hashing.ts';
 import { buildServer } from '../src/server.ts';
 import { dropPositionsBefore, ensurePositionPartitions } from '../src/store/positionPartitions.ts';
@@ -90,26 +91,9 @@ function startServer(env: Record<string, string>, dir: string): Promise<{ port: 
       TRAJIVO_WEB_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[^\s:]+:(\d+)/.exec(out);
-      if (match) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (status) => reject(new Error(`server exited (${status})`)));
-  });
+  return waitForAddress(child).then((port) => ({ port, child }));
 }
 
-async function api(port: number, method: string, url: string, token?: string, body?: object) {
-  const reply = await fetch(`http://127.0.0.1:${port}/api${url}`, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status} ${await reply.text()}`);
-  return reply.json() as Promise<Record<string, unknown>>;
-}
 
 async function planCoaches(port: number, coachCount: number): Promise<Coach[]> {
   const first = await api(port, 'POST', '/auth/driver-code', undefined, { code: code(0) });
