@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { PushSender, type PushMessage } from '../push/sender.ts';
 import { buildServer } from '../server.ts';
 import { openPostgres, type PostgresSql } from '../store/sql.ts';
 import type { Json } from './helpers.ts';
-import { waitFor, watchListening } from './mainProcess.ts';
+import { startMain, waitFor } from './mainProcess.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
 
 const CODE = 'DEUX-PROCESSUS-01';
@@ -19,30 +19,19 @@ const SECRET = 'cle-partagee-des-processus-0123456789abcdef';
 const LINE = 'SCHOOL-5010A0';
 
 /** A real server process (src/main.ts) on the shared database. */
-function startMain(url: string, webDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'main.ts')], {
-    cwd: backendDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TRAJIVO_DB: '',
-      TRAJIVO_DATABASE_URL: url,
-      TRAJIVO_SECRET: SECRET,
-      TRAJIVO_WEB_DIR: webDir,
-      TRAJIVO_LOG_LEVEL: 'warn',
-      // The sign-in budget is per process and per address: the test signs in far more than a phone.
-      TRAJIVO_LOGIN_RATE_LIMIT: '10000',
-      TRAJIVO_DEMO_DRIVER_CODE: CODE,
-      TRAJIVO_DEMO_SECTOR_DRIVER_CODE: `${CODE}-B`,
-      TRAJIVO_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startOn = (url: string, webDir: string) =>
+  startMain('', {
+    TRAJIVO_DATABASE_URL: url,
+    TRAJIVO_SECRET: SECRET,
+    TRAJIVO_WEB_DIR: webDir,
+    // The sign-in budget is per process and per address: the test signs in far more than a phone.
+    TRAJIVO_LOGIN_RATE_LIMIT: '10000',
+    TRAJIVO_DEMO_DRIVER_CODE: CODE,
+    TRAJIVO_DEMO_SECTOR_DRIVER_CODE: `${CODE}-B`,
+    TRAJIVO_DEMO_PASSWORD: PASSWORD,
   });
-  return { child, ...watchListening(child) };
-}
 
-type Main = ReturnType<typeof startMain>;
+type Main = Awaited<ReturnType<typeof startMain>>;
 
 async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
   const reply = await fetch(`${base}/api${url}`, {
@@ -67,8 +56,10 @@ describe('two backend processes on one PostgreSQL database', { skip: noPostgres,
     database = await freshDatabase();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-two-'));
     // Started at once on an empty database: migrations and seeding must not collide.
-    mains = [startMain(database.url, dir), startMain(database.url, dir)];
-    [a, b] = await Promise.all(mains.map((m) => m.base));
+    const started = await Promise.allSettled([startOn(database.url, dir), startOn(database.url, dir)]);
+    mains = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
+    [a, b] = mains.map((m) => m.base);
     sql = await openPostgres(database.url, 2);
   });
 
