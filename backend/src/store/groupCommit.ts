@@ -54,10 +54,6 @@ export class GroupCommit<T> {
     this.now = options.now ?? Date.now;
   }
 
-  get pending(): number {
-    return this.queue.length;
-  }
-
   add(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ item, queuedAt: this.now(), resolve, reject });
