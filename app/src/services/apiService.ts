@@ -35,6 +35,13 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
   return inner;
 }
 
+/** The header that makes a resent event harmless: the backend answers a repeat with what it stored. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function keyed(eventId: string | undefined): Record<string, string> | undefined {
+  return eventId === undefined ? undefined : { [IDEMPOTENCY_HEADER]: eventId };
+}
+
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
   private token: string | undefined;
@@ -141,29 +148,32 @@ export class ApiService {
     });
   }
 
-  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
-    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
+  /** `eventId`: the event's key, the same on every resend, so that the backend stores it once. */
+  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }), headers: keyed(eventId) });
   }
 
   sendGps(routeId: string, routeName: string, latitude: number, longitude: number, speed: number): Promise<void> {
     return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
   }
 
-  async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
+  async sendRunIncident(runId: string, incident: RunIncident, eventId?: string): Promise<JsonObject> {
     const { type, message, severity, reason, latitude, longitude, speed } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
       body: body({ type, message, severity, reason, latitude, longitude, speed }),
+      headers: keyed(eventId),
     });
   }
 
-  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string, eventId?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
       body: { allStudentsChecked, busEmptyConfirmed, comment },
+      headers: keyed(eventId),
     });
   }
 
-  declareDelay(routeId: string, status: string, reason: string, routeName: string): Promise<JsonObject> {
-    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason } });
+  declareDelay(routeId: string, status: string, reason: string, routeName: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason }, headers: keyed(eventId) });
   }
 
   // Passenger space
