@@ -46,6 +46,7 @@ function keyed(eventId: string | undefined): Record<string, string> | undefined 
 export class ApiService {
   private token: string | undefined;
   private unauthorized: (() => void) | undefined;
+  private readonly answered = new Set<() => void>();
 
   constructor(private readonly http: HttpClient) {}
 
@@ -64,10 +65,18 @@ export class ApiService {
     this.unauthorized = listener;
   }
 
+  /** Told after every request the backend accepted (2xx): the way to it is open again. */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
   private async call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
     const token = this.token;
     try {
-      return await this.http.request(method, path, options);
+      const reply = await this.http.request(method, path, options);
+      for (const listener of [...this.answered]) listener();
+      return reply;
     } catch (error) {
       // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
       if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
