@@ -286,6 +286,16 @@ const migrations: Migration[] = [
       CREATE INDEX alerts_broadcast ON alerts(created_at) WHERE broadcast_to_all = 1;
     `,
   },
+  {
+    version: 6,
+    name: 'phone time of driver events',
+    // When the driver acted, by the phone's clock, beside created_at (arrival); null from older apps.
+    sql: `
+      ALTER TABLE incidents ADD COLUMN raised_at INTEGER;
+      ALTER TABLE finish_checks ADD COLUMN checked_at INTEGER;
+      CREATE INDEX incidents_run ON incidents(run_id, created_at);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -290,4 +290,13 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX alerts_broadcast ON alerts(created_at) WHERE broadcast_to_all = 1;
     `,
   },
+  {
+    version: 6,
+    name: 'phone time of driver events',
+    sql: `
+      ALTER TABLE incidents ADD COLUMN raised_at BIGINT;
+      ALTER TABLE finish_checks ADD COLUMN checked_at BIGINT;
+      CREATE INDEX incidents_run ON incidents(run_id, created_at);
+    `,
+  },
 ];
