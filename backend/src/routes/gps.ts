@@ -23,7 +23,7 @@ const stopMatchSchema = {
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, stops } = ctx;
+  const { store, settings, network } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -52,7 +52,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const run = await ownRun(ctx, user, request.params.runId);
+    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude });
     const fix = fixTime(recordedAt, Date.now());

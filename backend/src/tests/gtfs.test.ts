@@ -318,9 +318,7 @@ describe('import command', () => {
       });
       assert.equal(outcome.status, 0, outcome.stderr);
       assert.match(outcome.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, \d+ terminees\)/);
-      // The backend looks for a new import every 2 s.
-      const until = Date.now() + 15_000;
-      while ((await lines()).join() !== 'L 5,RX:12' && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 200));
+      // In use for the very next request.
       assert.deepEqual(await lines(), ['L 5', 'RX:12']);
       const stop = await fetch(`${server.base}/api/ligna/routes/${enc('L 5')}`, { headers: { authorization: `Bearer ${token}` } });
       assert.equal(((await stop.json()) as Json).stops[1].name, 'Conteville');

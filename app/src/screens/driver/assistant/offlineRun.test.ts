@@ -63,7 +63,7 @@ describe('driving mode without network, on the run the session knows', () => {
     await until(() => controller.state.pendingCount === 0);
     expect(controller.state).toMatchObject({ rosterLoaded: true, statusMessage: '1 evenement(s) synchronise(s)' });
     // Sent 40 s after it was raised, it says when it was raised.
-    expect(sent('/runs/run-7/incidents').map((r) => r.json.createdAt)).toEqual(['2026-12-21T07:10:00.000']);
+    expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
     expect(clock.pending).toBe(0);
   });
 
