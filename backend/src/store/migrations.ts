@@ -343,6 +343,16 @@ export const migrations: Migration[] = [
       CREATE INDEX alerts_broadcast ON alerts(created_at) WHERE broadcast_to_all = 1;
     `,
   },
+  {
+    version: 6,
+    name: 'progress of a run along its stops',
+    // The stop matched last and the time of its fix: a position is matched to the stops after it
+    // first, so that a stop passed twice (a loop line's last stop) is its later passage.
+    sql: schema`
+      ALTER TABLE runs ADD COLUMN matched_sequence ${INT};
+      ALTER TABLE runs ADD COLUMN matched_fix_time ${INT};
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;
