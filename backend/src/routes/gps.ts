@@ -54,9 +54,11 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = currentUser(request);
     const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
-    const match = stops.match(run.route_id, { latitude, longitude });
+    const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
-    await store.runs.recordPosition({
+    const moved = match !== undefined && match.sequence !== run.matched_sequence &&
+      (run.matched_fix_time === null || fix.at >= run.matched_fix_time);
+    const position = store.runs.recordPosition({
       runId: run.id,
       routeId: run.route_id,
       driverId: user.id,
@@ -68,6 +70,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       stopSequence: match?.sequence ?? null,
       live: run.ended_at === null,
     });
+    await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
     return { accepted: true, runId: run.id, stopMatch: match ?? null };
   });
 

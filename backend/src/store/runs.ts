@@ -12,6 +12,9 @@ export interface RunRow {
   route_name: string;
   started_at: number;
   ended_at: number | null;
+  /** Sequence of the stop matched last, and when the fix that matched it was taken. */
+  matched_sequence: number | null;
+  matched_fix_time: number | null;
 }
 
 export interface PositionInput {
@@ -262,6 +265,23 @@ export class RunStore {
       this.runs.delete(id);
     }
     return row;
+  }
+
+  /**
+   * Moves the run on to the stop just matched, unless a newer fix has moved it already (a replayed
+   * position from the phone's queue leaves the progress where it is).
+   */
+  async recordProgress(runId: string, sequence: number, fixTime: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE runs SET matched_sequence = ?, matched_fix_time = ?
+        WHERE id = ? AND (matched_fix_time IS NULL OR matched_fix_time <= ?)`,
+      [sequence, fixTime, runId, fixTime],
+    );
+    const cached = this.runs.get(runId)?.row;
+    if (cached && (cached.matched_fix_time === null || cached.matched_fix_time <= fixTime)) {
+      cached.matched_sequence = sequence;
+      cached.matched_fix_time = fixTime;
+    }
   }
 
   /** Opens a run for the driver, closing any other open run first: a driver drives one line at a time. */
