@@ -82,11 +82,12 @@ export class OfflineEventQueue {
   }
 
   /**
-   * Resolves once the event is stored; rejects when it was not kept. Its "eventId" (the key it was
-   * first sent with) is kept and sent again with every replay.
+   * Resolves once the event is stored; rejects when it was not kept. An event that says when it
+   * happened keeps its own `createdAt` (an SOS is kept only after its send failed, seconds later).
+   * Its "eventId" (the key it was first sent with) is kept and sent again with every replay.
    */
   async enqueue(event: JsonObject): Promise<void> {
-    const createdAt = localTimestamp(this.now());
+    const createdAt = typeof event.createdAt === 'string' ? event.createdAt : localTimestamp(this.now());
     const eventId = typeof event.eventId === 'string' ? event.eventId : this.random && (await newEventId(this.random));
     const text = JSON.stringify({ ...event, ...(eventId !== undefined && { eventId }), createdAt });
     if (text.length > MAX_EVENT_CHARS) throw new RangeError(`offline event of ${text.length} characters not kept`);
@@ -129,6 +130,7 @@ export class OfflineEventQueue {
 
   private replay(event: JsonObject): Promise<unknown> {
     const type = event.type;
+    const createdAt = phoneStampOf(event);
     const read = new JsonReader(event, `offline event ${textOf(type)}`);
     // Events kept by earlier versions have no key: they are sent without one, as then.
     const eventId = typeof event.eventId === 'string' ? event.eventId : undefined;
@@ -143,7 +145,13 @@ export class OfflineEventQueue {
           eventId,
         );
       case 'presence':
-        return this.api.updateRunStudentPresence(read.string('runId'), read.string('studentId'), read.boolean('present'), read.optString('status'));
+        return this.api.updateRunStudentPresence(
+          read.string('runId'),
+          read.string('studentId'),
+          read.boolean('present'),
+          read.optString('status'),
+          createdAt,
+        );
       case 'incident':
         return this.api.sendRunIncident(read.string('runId'), {
           type: read.string('incidentType'),
@@ -153,6 +161,7 @@ export class OfflineEventQueue {
           latitude: read.optNumber('latitude'),
           longitude: read.optNumber('longitude'),
           speed: read.optNumber('speed'),
+          createdAt,
         }, eventId);
       case 'finishCheck':
         return this.api.sendFinishCheck(
@@ -160,6 +169,7 @@ export class OfflineEventQueue {
           read.boolean('allStudentsChecked'),
           read.boolean('busEmptyConfirmed'),
           read.optString('comment', ''),
+          createdAt,
           eventId,
         );
       default:
@@ -284,6 +294,15 @@ function fnv1a(text: string): string {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16);
+}
+
+/**
+ * When the event happened, as kept with it. Anything else than a short text (an entry written by an
+ * earlier version) is left out: it must never make the backend refuse an SOS for good.
+ */
+function phoneStampOf(event: JsonObject): string | undefined {
+  const stamp = event.createdAt;
+  return typeof stamp === 'string' && stamp.length <= 40 ? stamp : undefined;
 }
 
 function parseStored(text: string): JsonObject | undefined {

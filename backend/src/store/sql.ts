@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import pg from 'pg';
 import { isBusy } from './errors.ts';
 import { ensurePositionPartitions, SCHEMA_LOCK } from './positionPartitions.ts';
-import { postgresMigrations } from './postgresMigrations.ts';
+import { latestSchemaVersion, migrations } from './migrations.ts';
 
 export type Param = string | number | bigint | null;
 
@@ -232,15 +232,15 @@ export async function migratePostgres(sql: Sql): Promise<number[]> {
     const rows = await tx.all<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((r) => r.version));
     const newest = Math.max(0, ...applied);
-    const latest = postgresMigrations[postgresMigrations.length - 1].version;
+    const latest = latestSchemaVersion;
     if (newest > latest) {
       throw new Error(`Base de donnees en version ${newest}, plus recente que ce serveur (${latest})`);
     }
     const done: number[] = [];
-    for (const migration of postgresMigrations) {
+    for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
       // Several statements in one text: sent without parameters, as one simple query.
-      await (tx as PostgresTransaction).exec(migration.sql);
+      await (tx as PostgresTransaction).exec(migration.sql.postgres);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,
