@@ -63,6 +63,17 @@ describe('phone transport faults', () => {
     expect([error.kind, error.message]).toEqual(['timeout', message]);
   });
 
+  it("a stalled post is abandoned by the stack's own limit while the JS timers stand still (app in the background)", async () => {
+    server.handler = () => stall;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const error = (await failure(client(server.baseUrl, 300).request('POST', '/runs/run-7/gps', { body: { latitude: 49 } }))) as HttpError;
+      expect([error.kind, error.message]).toEqual(['timeout', 'Delai depasse (telephone)']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a connection refused is a connection error', async () => {
     const error = (await failure(client('http://127.0.0.1:9/api').request('GET', '/app/version'))) as HttpError;
     expect(error.kind).toBe('connection');
