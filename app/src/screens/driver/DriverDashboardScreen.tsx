@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
@@ -11,14 +11,16 @@ import { StatusColors } from '../../theme';
 import { type DashboardRouteState, dashboardRouteState, requireRoute } from './dashboardRoute';
 import { DriverActionTile } from './DriverActionTile';
 import { EmergencyBanner } from './EmergencyBanner';
+import { OpenRunBanner } from './OpenRunBanner';
 import { PrimaryDriverAction } from './PrimaryDriverAction';
 
 /** The driver's home screen: everything it shows follows the session's selected line. */
 export function DriverDashboardScreen() {
   const navigation = useAppNavigation();
   const back = useReturnToLogin();
-  const { messages } = useAppServices();
-  const { selectedRoute: route } = useSession();
+  const { messages, tracker } = useAppServices();
+  const { selectedRoute: route, openRun } = useSession();
+  const tracking = useSyncExternalStore(tracker.subscribe, () => tracker.get().following, () => tracker.get().following);
   const state = dashboardRouteState(route);
 
   useHomeHeader(back);
@@ -36,6 +38,9 @@ export function DriverDashboardScreen() {
           Poste conducteur
         </Text>
         <RouteCard route={route} state={state} onPress={openCatalogue} />
+        {openRun && route && openRun.routeExternalId === route.id ? (
+          <OpenRunBanner lineName={routeDisplayName(route)} tracking={tracking} onResume={() => open('GpsScreen')} />
+        ) : null}
         <View style={styles.metrics}>
           <MetricCard label="A verifier" value="42" />
           <MetricCard label="Absences" value="6" />

@@ -49,7 +49,7 @@ const NO_STOPS: readonly never[] = [];
 
 /** The driver's run: opened on the server, followed by GPS, shown on the map with its stops. */
 export function GpsScreen() {
-  const { api, appState, platform, clock, config } = useAppServices();
+  const { api, appState, platform, clock, config, tracker, flusher } = useAppServices();
   const { selectedRoute: sessionRoute } = useSession();
   const { colors } = useTheme();
   const navigation = useAppNavigation();
@@ -62,6 +62,8 @@ export function GpsScreen() {
         location: platform.location,
         speech: platform.createSpeechEngine(),
         clock,
+        tracker,
+        flusher,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

@@ -65,6 +65,8 @@ export interface GpsState {
   readonly followingGps: boolean;
   /** The phone has no French voice: prompts cannot be heard as meant. */
   readonly noFrenchVoice: boolean;
+  /** Android would not run the location service: no position once another application is in front. */
+  readonly backgroundRefused: boolean;
 }
 
 export const LOADING_MESSAGE = 'Chargement du circuit';
@@ -82,4 +84,5 @@ export const initialGpsState: GpsState = {
   simulating: false,
   followingGps: false,
   noFrenchVoice: false,
+  backgroundRefused: false,
 };
