@@ -140,7 +140,9 @@ export class RunTracker extends Observable<TrackerState> {
     const generation = ++this.generation;
     let subscription: LocationSubscription;
     try {
-      subscription = await this.deps.location.watchPositions({ distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS }, (fix) => {
+      const route = this.route;
+      const request = { distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS, ...(route && { label: routeDisplayName(route) }) };
+      subscription = await this.deps.location.watchPositions(request, (fix) => {
         // A cancelled stream may still deliver a last fix.
         if (this.subscription !== subscription) return;
         void this.followFix(fix);

@@ -20,6 +20,8 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'approximateOnly' 
 export interface LocationRequest {
   /** Metres the device must move before the next fix; 0 for every fix. */
   readonly distanceFilterMeters: number;
+  /** What is tracked (the line), for the phone's tracking notification. */
+  readonly label?: string;
 }
 
 /**
