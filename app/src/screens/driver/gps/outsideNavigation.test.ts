@@ -25,6 +25,7 @@ const coordinates = (count: number) => Array.from({ length: count }, (_, i) => `
 class FakeHost implements HandoffHost {
   readonly log: string[] = [];
   tracking = false;
+  refused = false;
   disposed = false;
   status: string | undefined;
   constructor(
@@ -33,6 +34,7 @@ class FakeHost implements HandoffHost {
   ) {}
   shownRoute = () => this.route;
   isTracking = () => this.tracking;
+  backgroundRefused = () => this.refused;
   coordinateStops = () => this.coords;
   startTracking = async () => {
     this.log.push('startTracking');
@@ -158,6 +160,17 @@ describe('Waze', () => {
     await openWazeGuidance(host, settings);
     expect(opener.opened).toEqual([`waze://?q=${encodeURIComponent(destination)}&navigate=yes`]);
     expect(host.status).toBe('Waze ouvert en secours voiture et suivi serveur actif.');
+  });
+
+  it.each([
+    ['Google Maps', openGoogleMapsGuidance, 'Google Maps ouvert avec les noms des arrets du circuit. Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert.'],
+    ['Waze', openWazeGuidance, 'Waze ouvert en secours voiture. Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert.'],
+  ])('%s: does not claim server tracking when the phone refused it in the background', async (_name, open, message) => {
+    const { host, settings } = setUp(route);
+    host.tracking = true;
+    host.refused = true;
+    await open(host, settings);
+    expect(host.status).toBe(message);
   });
 
   it('does not claim server tracking when it does not run', async () => {
