@@ -1,8 +1,9 @@
 import type { PlatformServices } from '../platform';
+import type { NetworkWatch } from '../platform/network/types';
 import type { ApiService } from './apiService';
 import type { AppState } from './appState';
 import type { Clock } from './clock';
-import { OfflineEventQueue } from './offlineEventQueue';
+import { OfflineEventQueue, type QueueStorage } from './offlineEventQueue';
 import { QueueFlusher } from './queueFlusher';
 import { RunTracker } from './runTracker';
 
@@ -22,7 +23,7 @@ export function createRunTracker(
   return new RunTracker({ api, appState, queue, location: platform.location, clock, flusher, secureRandom: platform.secureRandom });
 }
 
-export function createQueueFlusher(api: ApiService, platform: Pick<PlatformServices, 'preferences' | 'eventStore' | 'secureRandom' | 'network'>, clock: Clock): QueueFlusher {
+export function createQueueFlusher(api: ApiService, platform: QueueStorage & { readonly network: NetworkWatch }, clock: Clock): QueueFlusher {
   const flusher = new QueueFlusher(() => new OfflineEventQueue(api, platform, () => clock.now()), clock);
   api.onAnswered(() => flusher.succeeded());
   platform.network.onBack(() => flusher.networkBack());

@@ -91,6 +91,8 @@ export class RunTracker extends Observable<TrackerState> {
   private lastPosted: { at: number; latitude: number; longitude: number } | undefined;
   private flushing = false;
   private generation = 0;
+  /** While the run is tracked, kept events leave by themselves whatever screen is shown. */
+  private releaseFlusher: (() => void) | undefined;
 
   constructor(private readonly deps: RunTrackerDeps) {
     super({ following: false, background: 'unknown' });
@@ -156,6 +158,7 @@ export class RunTracker extends Observable<TrackerState> {
       return false;
     }
     this.subscription = subscription;
+    this.releaseFlusher ??= this.deps.flusher?.hold();
     this.markTracking(true);
     this.set({ following: true, background: 'unknown' });
     subscription.onBackgroundState?.((background) => {
@@ -180,6 +183,8 @@ export class RunTracker extends Observable<TrackerState> {
     this.generation++;
     const subscription = this.subscription;
     this.subscription = undefined;
+    this.releaseFlusher?.();
+    this.releaseFlusher = undefined;
     if (subscription) {
       this.set({ following: false, background: 'unknown' });
       if (reason === 'stopped' || reason === 'refused') this.markTracking(false);
