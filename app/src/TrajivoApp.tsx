@@ -24,7 +24,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
   return {
-    api: new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl })),
+    api: new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore),
     appState: new AppState(),
     platform,
     messages: new TransientMessages(),
