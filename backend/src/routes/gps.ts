@@ -23,7 +23,7 @@ const stopMatchSchema = {
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, stops } = ctx;
+  const { store, settings, network } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -52,11 +52,13 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     const user = currentUser(request);
-    const run = await ownRun(ctx, user, request.params.runId);
+    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
-    const match = stops.match(run.route_id, { latitude, longitude });
+    const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
-    await store.runs.recordPosition({
+    const moved = match !== undefined && match.sequence !== run.matched_sequence &&
+      (run.matched_fix_time === null || fix.at >= run.matched_fix_time);
+    const position = store.runs.recordPosition({
       runId: run.id,
       routeId: run.route_id,
       driverId: user.id,
@@ -68,6 +70,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       stopSequence: match?.sequence ?? null,
       live: run.ended_at === null,
     });
+    await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
     return { accepted: true, runId: run.id, stopMatch: match ?? null };
   });
 
