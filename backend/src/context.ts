@@ -1,6 +1,5 @@
 import type { Settings } from './config.ts';
-import type { ItineraryCache } from './domain/itineraries.ts';
-import type { StopIndex } from './domain/stopIndex.ts';
+import type { NetworkCache } from './domain/networkCache.ts';
 import type { Store } from './store/index.ts';
 
 /** What every route module needs: the queries, the settings and the in-memory indexes. */
@@ -9,8 +8,8 @@ export interface AppContext {
   settings: Settings;
   /** Key of the keyed hashes (driver codes, guest device ids). */
   secret: string;
-  stops: StopIndex;
-  itineraries: ItineraryCache;
+  /** Stop index and itineraries: `await network.current()` before each use, so that an import is seen at once. */
+  network: NetworkCache;
   /** Wakes the push sender after alerts were queued. */
   pushQueued: () => void;
 }

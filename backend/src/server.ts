@@ -3,8 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
-import { ItineraryCache } from './domain/itineraries.ts';
-import { StopIndex } from './domain/stopIndex.ts';
+import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { registerTransport } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
@@ -27,6 +26,7 @@ import { isEmpty, seedDemoIfEmpty, type DemoCredentials } from './seed/seed.ts';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { isStoreRefusal, outageLog } from './store/errors.ts';
+import { networkVersionOf } from './store/network.ts';
 import { openPostgres, openPostgresPool, SqliteSql, type PostgresLimits, type Sql } from './store/sql.ts';
 import { createStore, type Store } from './store/index.ts';
 import { tileRoutes } from './tiles/routes.ts';
@@ -87,16 +87,14 @@ export function serverSecret(settings: Settings, dbPath: string): string {
   return secret;
 }
 
-async function loadStopIndex(store: Store, index: StopIndex): Promise<void> {
-  index.load(
-    (await store.routes.allStops()).map((s) => ({
-      routeId: s.route_id,
-      sequence: s.sequence,
-      name: s.name,
-      latitude: s.latitude,
-      longitude: s.longitude,
-    })),
-  );
+async function indexedStops(store: Store) {
+  return (await store.routes.allStops()).map((s) => ({
+    routeId: s.route_id,
+    sequence: s.sequence,
+    name: s.name,
+    latitude: s.latitude,
+    longitude: s.longitude,
+  }));
 }
 
 /** Hop counts as a trust function: the nearest `hops` hops tell the address of the one before. */
@@ -190,20 +188,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw error;
   }
 
-  const stops = new StopIndex(settings.stopRadiusMeters);
-  await loadStopIndex(store, stops);
-  const itineraries = new ItineraryCache(store.routes);
+  const network = new NetworkCache(
+    { version: () => networkVersionOf(sql), stops: () => indexedStops(store), routes: store.routes },
+    settings.stopRadiusMeters,
+    (version) => app.log.info({ import: version }, 'network reloaded after an import'),
+  );
+  await network.fresh();
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
   const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql)]);
 
-  const ctx: AppContext = { store, settings, secret, stops, itineraries, pushQueued: () => void push.drain() };
+  const ctx: AppContext = { store, settings, secret, network, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
     ...ctx,
     seeded,
-    reloadNetwork: async () => {
-      await loadStopIndex(store, stops);
-      itineraries.clear();
-    },
+    reloadNetwork: () => network.reload(),
   });
 
   // A database outage is logged when it starts and when it ends, not once per refused request.

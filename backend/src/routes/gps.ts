@@ -24,7 +24,7 @@ const stopMatchSchema = {
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, stops } = ctx;
+  const { store, settings, network } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -53,13 +53,15 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request, reply) => {
     const user = currentUser(request);
-    const run = await ownRun(ctx, user, request.params.runId);
+    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
-    const match = stops.match(run.route_id, { latitude, longitude });
+    const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
+    const moved = match !== undefined && match.sequence !== run.matched_sequence &&
+      (run.matched_fix_time === null || fix.at >= run.matched_fix_time);
     const body = { accepted: true, runId: run.id, stopMatch: match ?? null };
     return once(ctx, request, reply, user.id, async (_recordKey, key) => {
-      await store.runs.recordPosition({
+      const position = store.runs.recordPosition({
         runId: run.id,
         routeId: run.route_id,
         driverId: user.id,
@@ -72,6 +74,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         live: run.ended_at === null,
         key: key && { ...key, body: JSON.stringify(body) },
       });
+      await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
       return body;
     });
   });

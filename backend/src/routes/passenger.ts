@@ -201,6 +201,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       now - settings.liveMaxAgeMinutes * 60_000,
       startOfLocalDay(now, settings.timeZone),
     );
+    const { itineraries } = await ctx.network.current();
     const seen = new Set<string>();
     const positions = [];
     // One record per line: the freshest coach.
@@ -217,7 +218,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       if (row.run_id) record.runId = row.run_id;
       if (row.recorded_at) record.recordedAt = row.recorded_at;
-      const itinerary = await ctx.itineraries.get(row.route_id);
+      const itinerary = await itineraries.get(row.route_id);
       const eta = itinerary ? estimateEtaMinutes(itinerary, row, row.speed) : undefined;
       if (eta !== undefined) record.etaMinutes = eta;
       positions.push(record);

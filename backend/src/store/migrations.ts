@@ -345,6 +345,26 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'progress of a run along its stops',
+    // The stop matched last and the time of its fix: a position is matched to the stops after it
+    // first, so that a stop passed twice (a loop line's last stop) is its later passage.
+    sql: schema`
+      ALTER TABLE runs ADD COLUMN matched_sequence ${INT};
+      ALTER TABLE runs ADD COLUMN matched_fix_time ${INT};
+    `,
+  },
+  {
+    version: 7,
+    name: 'phone time of driver events',
+    // When the driver acted, by the phone's clock, beside created_at (arrival); null from older apps.
+    sql: schema`
+      ALTER TABLE incidents ADD COLUMN raised_at ${INT};
+      ALTER TABLE finish_checks ADD COLUMN checked_at ${INT};
+      CREATE INDEX incidents_run ON incidents(run_id, created_at);
+    `,
+  },
+  {
+    version: 8,
     name: 'idempotency keys of the drivers events',
     // The key the app sends with each event (Idempotency-Key), unique per account, and the reply
     // its first request got: a resend after a lost reply is answered the same, never stored twice.

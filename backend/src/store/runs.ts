@@ -13,6 +13,9 @@ export interface RunRow {
   route_name: string;
   started_at: number;
   ended_at: number | null;
+  /** Sequence of the stop matched last, and when the fix that matched it was taken. */
+  matched_sequence: number | null;
+  matched_fix_time: number | null;
 }
 
 export interface PositionInput {
@@ -302,6 +305,23 @@ export class RunStore {
     return row;
   }
 
+  /**
+   * Moves the run on to the stop just matched, unless a newer fix has moved it already (a replayed
+   * position from the phone's queue leaves the progress where it is).
+   */
+  async recordProgress(runId: string, sequence: number, fixTime: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE runs SET matched_sequence = ?, matched_fix_time = ?
+        WHERE id = ? AND (matched_fix_time IS NULL OR matched_fix_time <= ?)`,
+      [sequence, fixTime, runId, fixTime],
+    );
+    const cached = this.runs.get(runId)?.row;
+    if (cached && (cached.matched_fix_time === null || cached.matched_fix_time <= fixTime)) {
+      cached.matched_sequence = sequence;
+      cached.matched_fix_time = fixTime;
+    }
+  }
+
   /** Opens a run for the driver, closing any other open run first: a driver drives one line at a time. */
   async start(driverId: number, routeId: string, routeName: string): Promise<RunRow> {
     await this.flushPositions();
@@ -349,12 +369,14 @@ export class RunStore {
   /**
    * Stores the end-of-service check (closing the run when the bus is empty) on the connections
    * kept apart; `within` runs in its transaction once the id is known (the idempotency key).
+   * `checkedAt`: when the driver confirmed, by the phone's clock (null when it did not say).
    */
   async recordFinishCheck(
     run: RunRow,
     allChecked: boolean,
     busEmpty: boolean,
     comment: string,
+    checkedAt: number | null = null,
     within?: (tx: Sql, id: number) => Promise<void>,
   ): Promise<number> {
     // The run's queued positions go first, but the check never waits long behind a backlog of
@@ -363,9 +385,9 @@ export class RunStore {
     if (busEmpty) await Promise.race([this.flushPositions(), new Promise((resolve) => setTimeout(resolve, FINISH_FLUSH_WAIT_MS).unref())]);
     return this.urgent.transaction(async (tx) => {
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at)
-          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, Date.now()],
+        `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, checked_at, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, checkedAt, Date.now()],
       );
       if (busEmpty) await this.closeIn(tx, run.id);
       const id = Number(row?.id);
