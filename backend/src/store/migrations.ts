@@ -353,6 +353,12 @@ export const migrations: Migration[] = [
       ALTER TABLE runs ADD COLUMN matched_fix_time ${INT};
     `,
   },
+  {
+    version: 7,
+    name: 'reception time of the live positions',
+    // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
+    sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

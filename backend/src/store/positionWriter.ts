@@ -37,7 +37,7 @@ const write = db.transaction((rows) => {
   const now = Date.now();
   for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live] of rows) {
     if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime);
+    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
   }
 });
 parentPort.on('message', (message) => {
