@@ -135,9 +135,9 @@ export class ApiService {
     return asArray(await this.call('GET', `/runs/${seg(runId)}/students`), 'students');
   }
 
-  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
+  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string, createdAt?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/students/${seg(studentId)}/presence`, {
-      body: body({ present, status }),
+      body: body({ present, status, createdAt }),
     });
   }
 
@@ -150,15 +150,27 @@ export class ApiService {
   }
 
   async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
-    const { type, message, severity, reason, latitude, longitude, speed } = incident;
+    const { type, message, severity, reason, latitude, longitude, speed, createdAt } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
-      body: body({ type, message, severity, reason, latitude, longitude, speed }),
+      body: body({ type, message, severity, reason, latitude, longitude, speed, createdAt }),
     });
   }
 
-  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+  /** The driver's own incidents on one of their runs, newest first, as the back office moves them on. */
+  async getOwnRunIncidents(runId: string): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', `/runs/${seg(runId)}/incidents`), 'run incidents');
+  }
+
+  /** `createdAt`: when the driver confirmed, by the phone's clock (a time stamp). */
+  async sendFinishCheck(
+    runId: string,
+    allStudentsChecked: boolean,
+    busEmptyConfirmed: boolean,
+    comment: string,
+    createdAt?: string,
+  ): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
-      body: { allStudentsChecked, busEmptyConfirmed, comment },
+      body: body({ allStudentsChecked, busEmptyConfirmed, comment, createdAt }),
     });
   }
 
@@ -231,4 +243,6 @@ export interface RunIncident {
   latitude?: number;
   longitude?: number;
   speed?: number;
+  /** When the driver raised it, by the phone's clock (a time stamp); it may arrive much later. */
+  createdAt?: string;
 }

@@ -40,16 +40,18 @@ const positionText = (latitude: number) => JSON.stringify({ ...position(latitude
 const latitudes = () => server.requests.map((r) => (r.json as JsonObject).latitude);
 
 describe('storage', () => {
-  it('keeps JSON texts in enqueue order with the enqueue time as "createdAt", one record each', async () => {
+  it('keeps JSON texts in enqueue order with "createdAt": the time the caller gave, else the enqueue time; one record each', async () => {
     expect(await queue().pendingCount()).toBe(0);
-    await queue().enqueue({ ...position(49), createdAt: 'given by the caller' });
+    await queue().enqueue({ ...position(49), createdAt: 42 });
     await queue().enqueue({ type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: true });
+    await queue().enqueue({ type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'm', createdAt: '2026-12-19T07:04:50.125' });
     expect(stored()).toEqual([
       `{"type":"runGps","runId":"RUN-1","latitude":49,"longitude":2.5,"speed":3,"createdAt":"${CREATED}"}`,
       `{"type":"finishCheck","runId":"RUN-1","allStudentsChecked":true,"busEmptyConfirmed":true,"createdAt":"${CREATED}"}`,
+      '{"type":"incident","runId":"RUN-1","incidentType":"sos","message":"m","createdAt":"2026-12-19T07:04:50.125"}',
     ]);
-    expect(store.appends).toBe(2);
-    expect(await queue().pendingCount()).toBe(2);
+    expect(store.appends).toBe(3);
+    expect(await queue().pendingCount()).toBe(3);
   });
 
   it('a failing store fails enqueue, pendingCount and flush', async () => {
@@ -142,16 +144,16 @@ describe('replay', () => {
   it.each<[string, JsonObject, string, string]>([
     ['runGps with an integer latitude and nothing optional', { type: 'runGps', runId: 'RUN-1', latitude: 49, longitude: 2 }, '/api/runs/RUN-1/gps', '{"latitude":49,"longitude":2,"speed":0}'],
     ['runGps in full', { ...position(49.25), recordedAt: '2026-12-19T07:05:01.000' }, '/api/runs/RUN-1/gps', '{"latitude":49.25,"longitude":2.5,"speed":3,"recordedAt":"2026-12-19T07:05:01.000"}'],
-    ['presence with a status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: false, status: 'absent' }, '/api/runs/RUN-1/students/S-1/presence', '{"present":false,"status":"absent"}'],
-    ['presence without status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: true }, '/api/runs/RUN-1/students/S-1/presence', '{"present":true}'],
-    ['an incident without severity or position', { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Panne' }, '/api/runs/RUN-1/incidents', '{"type":"sos","message":"SOS conducteur - Panne","severity":"warning"}'],
+    ['presence with a status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: false, status: 'absent' }, '/api/runs/RUN-1/students/S-1/presence', `{"present":false,"status":"absent","createdAt":"${CREATED}"}`],
+    ['presence without status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: true }, '/api/runs/RUN-1/students/S-1/presence', `{"present":true,"createdAt":"${CREATED}"}`],
+    ['an incident without severity or position', { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Panne' }, '/api/runs/RUN-1/incidents', `{"type":"sos","message":"SOS conducteur - Panne","severity":"warning","createdAt":"${CREATED}"}`],
     [
       'an incident in full',
       { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'm', reason: 'Panne', severity: 'critical', latitude: 49, longitude: 2, speed: 0 },
       '/api/runs/RUN-1/incidents',
-      '{"type":"sos","message":"m","severity":"critical","reason":"Panne","latitude":49,"longitude":2,"speed":0}',
+      `{"type":"sos","message":"m","severity":"critical","reason":"Panne","latitude":49,"longitude":2,"speed":0,"createdAt":"${CREATED}"}`,
     ],
-    ['finishCheck without comment', { type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: false }, '/api/runs/RUN-1/finish-check', '{"allStudentsChecked":true,"busEmptyConfirmed":false,"comment":""}'],
+    ['finishCheck without comment', { type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: false }, '/api/runs/RUN-1/finish-check', `{"allStudentsChecked":true,"busEmptyConfirmed":false,"comment":"","createdAt":"${CREATED}"}`],
   ])('%s', async (_name, event, path, body) => {
     await queue().enqueue(event);
     expect(await queue().flush()).toBe(1);

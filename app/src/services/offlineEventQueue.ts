@@ -78,9 +78,13 @@ export class OfflineEventQueue {
     this.owner = ownerOf(this.store);
   }
 
-  /** Resolves once the event is stored; rejects when it was not kept. */
+  /**
+   * Resolves once the event is stored; rejects when it was not kept. An event that says when it
+   * happened keeps its own `createdAt` (an SOS is kept only after its send failed, seconds later).
+   */
   async enqueue(event: JsonObject): Promise<void> {
-    const text = JSON.stringify({ ...event, createdAt: localTimestamp(this.now()) });
+    const createdAt = typeof event.createdAt === 'string' ? event.createdAt : localTimestamp(this.now());
+    const text = JSON.stringify({ ...event, createdAt });
     if (text.length > MAX_EVENT_CHARS) throw new RangeError(`offline event of ${text.length} characters not kept`);
     // No need to wait for the take-over: an earlier version's events go in front of everything.
     await this.store.append(text);
@@ -121,6 +125,7 @@ export class OfflineEventQueue {
 
   private replay(event: JsonObject): Promise<unknown> {
     const type = event.type;
+    const createdAt = phoneStampOf(event);
     const read = new JsonReader(event, `offline event ${textOf(type)}`);
     switch (type) {
       case 'runGps':
@@ -132,7 +137,13 @@ export class OfflineEventQueue {
           read.optString('recordedAt'),
         );
       case 'presence':
-        return this.api.updateRunStudentPresence(read.string('runId'), read.string('studentId'), read.boolean('present'), read.optString('status'));
+        return this.api.updateRunStudentPresence(
+          read.string('runId'),
+          read.string('studentId'),
+          read.boolean('present'),
+          read.optString('status'),
+          createdAt,
+        );
       case 'incident':
         return this.api.sendRunIncident(read.string('runId'), {
           type: read.string('incidentType'),
@@ -142,6 +153,7 @@ export class OfflineEventQueue {
           latitude: read.optNumber('latitude'),
           longitude: read.optNumber('longitude'),
           speed: read.optNumber('speed'),
+          createdAt,
         });
       case 'finishCheck':
         return this.api.sendFinishCheck(
@@ -149,6 +161,7 @@ export class OfflineEventQueue {
           read.boolean('allStudentsChecked'),
           read.boolean('busEmptyConfirmed'),
           read.optString('comment', ''),
+          createdAt,
         );
       default:
         throw new UnsupportedEventError(`Unknown offline event ${textOf(type)}`);
@@ -243,6 +256,15 @@ function fnv1a(text: string): string {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16);
+}
+
+/**
+ * When the event happened, as kept with it. Anything else than a short text (an entry written by an
+ * earlier version) is left out: it must never make the backend refuse an SOS for good.
+ */
+function phoneStampOf(event: JsonObject): string | undefined {
+  const stamp = event.createdAt;
+  return typeof stamp === 'string' && stamp.length <= 40 ? stamp : undefined;
 }
 
 function parseStored(text: string): JsonObject | undefined {

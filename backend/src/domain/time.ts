@@ -110,3 +110,19 @@ export function parseStamp(stamp: string, timeZone: string): number | undefined 
   const guess = asUtc - offsetAt(first, timeZone);
   return guess;
 }
+
+/** A phone clock a little ahead is tolerated; further ahead, its stamps are not believed. */
+export const MAX_PHONE_CLOCK_AHEAD_MS = 5 * 60_000;
+// A phone whose clock was reset reads 1970 or so: no event of the service is older than this.
+const EARLIEST_PHONE_STAMP_MS = Date.UTC(2000, 0, 1);
+
+/**
+ * When a driver event happened by the phone's clock: the instant of its stamp when that is a real
+ * instant, not in the future and not before 2000; otherwise undefined (the event is still taken,
+ * timed by its arrival alone).
+ */
+export function phoneInstant(stamp: string | undefined, timeZone: string, now: number): number | undefined {
+  if (stamp === undefined) return undefined;
+  const at = parseStamp(stamp, timeZone);
+  return at !== undefined && at <= now + MAX_PHONE_CLOCK_AHEAD_MS && at >= EARLIEST_PHONE_STAMP_MS ? at : undefined;
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { localDay, startOfLocalDay } from '../domain/time.ts';
+import { localDateTime, localDay, phoneInstant, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
@@ -10,6 +10,26 @@ import { routeDisplayName } from './routeRecords.ts';
 import { ownRun, runRecord, runSchema, studentRecord, studentSchema } from './runRecords.ts';
 
 type RunParams = { runId: string };
+
+/**
+ * When the driver acted, by the phone's clock. Any short text is taken: a stamp that is not a real,
+ * believable instant is left out (the event is kept, timed on arrival) rather than losing an SOS.
+ */
+const phoneStamp = { type: 'string', maxLength: 40 } as const;
+
+const driverIncidentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    reason: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    receivedAt: { type: 'string' },
+    updatedAt: { type: 'string' },
+  },
+  required: ['id', 'status'],
+} as const;
 
 export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
@@ -88,7 +108,10 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{
     Params: RunParams;
-    Body: { type: string; message: string; severity: string; reason?: string; latitude?: number; longitude?: number; speed?: number };
+    Body: {
+      type: string; message: string; severity: string; reason?: string; latitude?: number; longitude?: number; speed?: number;
+      createdAt?: string;
+    };
   }>('/runs/:runId/incidents', {
     onRequest: guard,
     schema: {
@@ -103,6 +126,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
           latitude: s.latitude,
           longitude: s.longitude,
           speed: s.speed,
+          createdAt: phoneStamp,
         },
         required: ['type', 'message', 'severity'],
       },
@@ -128,6 +152,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       latitude: hasPosition ? (b.latitude as number) : null,
       longitude: hasPosition ? (b.longitude as number) : null,
       speed: b.speed ?? null,
+      raisedAt: phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null,
     });
     request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
     if (b.type === 'sos' || b.severity === 'critical') {
@@ -136,7 +161,26 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { id, status: 'received' };
   });
 
-  app.post<{ Params: RunParams; Body: { allStudentsChecked: boolean; busEmptyConfirmed: boolean; comment: string } }>(
+  // The driver's own SOS on one of their runs, as the back office moves it on: their follow-up.
+  app.get<{ Params: RunParams }>('/runs/:runId/incidents', {
+    onRequest: guard,
+    schema: { params: s.runIdParam, response: s.replies({ type: 'array', items: driverIncidentSchema }) },
+  }, async (request) => {
+    const user = currentUser(request);
+    const run = await ownRun(ctx, user, request.params.runId);
+    const when = (ms: number) => localDateTime(ms, settings.timeZone);
+    return (await store.incidents.ofRun(run.id, user.id)).map((i) => ({
+      id: i.id,
+      type: i.type,
+      ...(i.reason !== null && { reason: i.reason }),
+      status: i.status,
+      createdAt: when(i.raised_at ?? i.created_at),
+      receivedAt: when(i.created_at),
+      updatedAt: when(i.updated_at),
+    }));
+  });
+
+  app.post<{ Params: RunParams; Body: { allStudentsChecked: boolean; busEmptyConfirmed: boolean; comment: string; createdAt?: string } }>(
     '/runs/:runId/finish-check',
     {
       onRequest: guard,
@@ -148,6 +192,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
             allStudentsChecked: { type: 'boolean' },
             busEmptyConfirmed: { type: 'boolean' },
             comment: { type: 'string', maxLength: 1000 },
+            createdAt: phoneStamp,
           },
           required: ['allStudentsChecked', 'busEmptyConfirmed', 'comment'],
         },
@@ -160,7 +205,8 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const run = await ownRun(ctx, currentUser(request), request.params.runId);
       const b = request.body;
-      const id = await store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment);
+      const checkedAt = phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null;
+      const id = await store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment, checkedAt);
       // The service ends once the driver confirms the bus is empty.
       return { id, runId: run.id, closed: b.busEmptyConfirmed || run.ended_at !== null };
     },

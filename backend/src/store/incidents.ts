@@ -17,6 +17,9 @@ export interface IncidentRow {
   longitude: number | null;
   speed: number | null;
   status: IncidentStatus;
+  /** When the driver raised it, by the phone's clock; null when the phone did not say (or could not be believed). */
+  raised_at: number | null;
+  /** When it reached the backend. */
   created_at: number;
   updated_at: number;
 }
@@ -43,6 +46,7 @@ export interface NewIncident {
   latitude: number | null;
   longitude: number | null;
   speed: number | null;
+  raisedAt: number | null;
 }
 
 /** Closed incidents listed after the open ones; open ones are all listed, whatever their number. */
@@ -57,13 +61,21 @@ export class IncidentStore {
     const speed = incident.speed === null ? null : Math.max(0, incident.speed);
     const row = await this.sql.get<{ id: number }>(
       `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
-        reason, severity, latitude, longitude, speed, status, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?) RETURNING id`,
+        reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
       [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
         incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
-        incident.latitude, incident.longitude, speed, now, now],
+        incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
     );
     return Number(row?.id);
+  }
+
+  /** One driver's incidents on one run, newest first. */
+  ofRun(runId: string, driverId: number): Promise<IncidentRow[]> {
+    return this.sql.all<IncidentRow>(
+      'SELECT * FROM incidents WHERE run_id = ? AND driver_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
+      [runId, driverId],
+    );
   }
 
   get(id: number): Promise<IncidentRow | undefined> {

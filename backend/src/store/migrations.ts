@@ -355,6 +355,16 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    name: 'phone time of driver events',
+    // When the driver acted, by the phone's clock, beside created_at (arrival); null from older apps.
+    sql: schema`
+      ALTER TABLE incidents ADD COLUMN raised_at ${INT};
+      ALTER TABLE finish_checks ADD COLUMN checked_at ${INT};
+      CREATE INDEX incidents_run ON incidents(run_id, created_at);
+    `,
+  },
+  {
+    version: 8,
     name: 'reception time of the live positions',
     // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
     sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,

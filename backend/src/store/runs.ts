@@ -328,13 +328,14 @@ export class RunStore {
     );
   }
 
-  async recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string): Promise<number> {
+  /** `checkedAt`: when the driver confirmed, by the phone's clock (null when it did not say). */
+  async recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string, checkedAt: number | null = null): Promise<number> {
     if (busEmpty) await this.flushPositions();
     return this.sql.transaction(async (tx) => {
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, created_at)
-          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, Date.now()],
+        `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, checked_at, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, checkedAt, Date.now()],
       );
       if (busEmpty) await this.closeIn(tx, run.id);
       return Number(row?.id);

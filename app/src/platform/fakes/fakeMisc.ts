@@ -55,6 +55,16 @@ export class FakePushMessaging implements PushMessaging {
     return this.authorization;
   }
 
+  async getPermission(): Promise<PushAuthorization> {
+    return this.authorization;
+  }
+
+  readonly settingsOpened: number[] = [];
+  async openSettings(): Promise<boolean> {
+    this.settingsOpened.push(this.settingsOpened.length + 1);
+    return true;
+  }
+
   async setForegroundPresentation(options: ForegroundPresentation): Promise<void> {
     this.presentation = options;
   }

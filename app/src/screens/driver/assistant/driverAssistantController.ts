@@ -9,6 +9,7 @@ import type { Clock } from '../../../services/clock';
 import { Controller } from '../../../services/controller';
 import { ShapeError, isRouteSuspendedRefusal } from '../../../services/http/errors';
 import { OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
 import { FINISH_CHECK_COMMENT, type SosReason, finishCheckEvent, sosEvent, sosIncident } from './driverEvents';
@@ -44,6 +45,10 @@ export interface DriverAssistantState {
   readonly pendingCount: number;
   readonly statusMessage: string;
   readonly sosSheetVisible: boolean;
+  /** An SOS reason was chosen and the alarm is being sent (or kept). */
+  readonly sosSending: boolean;
+  /** An end-of-service check is being sent (or kept). */
+  readonly checkSending: boolean;
 }
 
 export interface DriverAssistantDeps {
@@ -67,6 +72,8 @@ const INITIAL: DriverAssistantState = {
   pendingCount: 0,
   statusMessage: DRIVING_TEXTS.starting,
   sosSheetVisible: false,
+  sosSending: false,
+  checkSending: false,
 };
 
 /** The driving mode: anonymous roster of the open run, SOS, end-of-service check, manual sync. */
@@ -75,6 +82,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   private loadGeneration = 0;
   private retry: unknown;
   private answerReason: ((reason: SosReason | undefined) => void) | undefined;
+  private sosUnderWay = false;
 
   constructor(private readonly deps: DriverAssistantDeps) {
     super(INITIAL);
@@ -149,7 +157,19 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     this.update({ busEmptyConfirmed: value });
   }
 
+  /** A second press while one SOS is under way (its sheet, its position, its send) is ignored: one alarm, one record. */
   async sendSos(): Promise<void> {
+    if (this.sosUnderWay) return;
+    this.sosUnderWay = true;
+    try {
+      await this.raiseSos();
+    } finally {
+      this.sosUnderWay = false;
+      this.update({ sosSending: false });
+    }
+  }
+
+  private async raiseSos(): Promise<void> {
     const runId = this.state.runId;
     if (runId === undefined) {
       // Silence would let a driver believe the alarm went out.
@@ -158,13 +178,16 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     }
     const reason = await this.selectSosReason();
     if (reason === undefined) return;
+    // When the driver asked for help, whenever the backend hears of it.
+    const createdAt = localTimestamp(this.deps.clock.now());
+    this.update({ sosSending: true });
     const fix = await this.currentPositionOrNull();
-    const event = sosEvent(runId, reason, fix);
+    const incident = sosIncident(reason, fix, createdAt);
     try {
-      await this.deps.api.sendRunIncident(runId, sosIncident(reason, fix));
+      await this.deps.api.sendRunIncident(runId, incident);
       this.update({ statusMessage: DRIVING_TEXTS.sosSent });
     } catch {
-      await this.keepOffline(event, DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
+      await this.keepOffline(sosEvent(runId, incident), DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
     }
   }
 
@@ -187,7 +210,17 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     return currentPositionOrNull(this.deps.location, this.deps.clock);
   }
 
+  /** A second press while a check is being sent or kept is ignored; a press after it ends sends again. */
   async finishCheck(): Promise<void> {
+    if (this.state.checkSending) return;
+    try {
+      await this.sendFinishCheck();
+    } finally {
+      this.update({ checkSending: false });
+    }
+  }
+
+  private async sendFinishCheck(): Promise<void> {
     const { runId, busEmptyConfirmed } = this.state;
     if (runId === undefined) {
       if (!this.disposed) this.deps.showMessage(DRIVING_TEXTS.checkWithoutRun);
@@ -197,9 +230,11 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       this.deps.showMessage(DRIVING_TEXTS.busNotEmpty);
       return;
     }
-    const event = finishCheckEvent(runId, busEmptyConfirmed);
+    if (!this.update({ checkSending: true })) return;
+    const createdAt = localTimestamp(this.deps.clock.now());
+    const event = finishCheckEvent(runId, busEmptyConfirmed, createdAt);
     try {
-      const reply = await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT);
+      const reply = await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT, createdAt);
       // The run is over once the backend says so: the next SOS must not be queued on it.
       if (reply?.closed === true && this.deps.appState.openRun?.runId === runId) this.deps.appState.setOpenRun(undefined);
       this.update({ statusMessage: DRIVING_TEXTS.checkSent });
