@@ -35,10 +35,18 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
   return inner;
 }
 
+/** The header that makes a resent event harmless: the backend answers a repeat with what it stored. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function keyed(eventId: string | undefined): Record<string, string> | undefined {
+  return eventId === undefined ? undefined : { [IDEMPOTENCY_HEADER]: eventId };
+}
+
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
   private token: string | undefined;
   private unauthorized: (() => void) | undefined;
+  private readonly answered = new Set<() => void>();
 
   constructor(private readonly http: HttpClient) {}
 
@@ -57,10 +65,18 @@ export class ApiService {
     this.unauthorized = listener;
   }
 
+  /** Told after every request the backend accepted (2xx): the way to it is open again. */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
   private async call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
     const token = this.token;
     try {
-      return await this.http.request(method, path, options);
+      const reply = await this.http.request(method, path, options);
+      for (const listener of [...this.answered]) listener();
+      return reply;
     } catch (error) {
       // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
       if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
@@ -141,18 +157,20 @@ export class ApiService {
     });
   }
 
-  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
-    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
+  /** `eventId`: the event's key, the same on every resend, so that the backend stores it once. */
+  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }), headers: keyed(eventId) });
   }
 
   sendGps(routeId: string, routeName: string, latitude: number, longitude: number, speed: number): Promise<void> {
     return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
   }
 
-  async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
+  async sendRunIncident(runId: string, incident: RunIncident, eventId?: string): Promise<JsonObject> {
     const { type, message, severity, reason, latitude, longitude, speed, createdAt } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
       body: body({ type, message, severity, reason, latitude, longitude, speed, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
@@ -168,14 +186,16 @@ export class ApiService {
     busEmptyConfirmed: boolean,
     comment: string,
     createdAt?: string,
+    eventId?: string,
   ): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
       body: body({ allStudentsChecked, busEmptyConfirmed, comment, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
-  declareDelay(routeId: string, status: string, reason: string, routeName: string): Promise<JsonObject> {
-    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason } });
+  declareDelay(routeId: string, status: string, reason: string, routeName: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason }, headers: keyed(eventId) });
   }
 
   // Passenger space

@@ -365,6 +365,24 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'idempotency keys of the drivers events',
+    // The key the app sends with each event (Idempotency-Key), unique per account, and the reply
+    // its first request got: a resend after a lost reply is answered the same, never stored twice.
+    sql: schema`
+      CREATE TABLE idempotency_keys (
+        user_id ${INT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idempotency_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status ${INT} NOT NULL,
+        body TEXT NOT NULL,
+        created_at ${INT} NOT NULL,
+        PRIMARY KEY (user_id, idempotency_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
+  {
+    version: 9,
     name: 'reception time of the live positions',
     // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
     sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
