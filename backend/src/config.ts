@@ -79,6 +79,8 @@ export interface Settings {
   gtfsRt: boolean;
   /** When set, the feeds answer only requests that give it as ?key=. */
   gtfsRtKey?: string;
+  /** Coaches whose last position came longer ago than this leave the vehicle feed. */
+  gtfsRtMaxAgeSeconds: number;
   retention: RetentionSettings;
 }
 
@@ -222,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
+    gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),

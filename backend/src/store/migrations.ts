@@ -399,6 +399,12 @@ export const migrations: Migration[] = [
         AND guardian_user_id IN (SELECT id FROM users WHERE role IN ('parent', 'student'));
     `,
   },
+  {
+    version: 10,
+    name: 'reception time of the live positions',
+    // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
+    sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -106,9 +106,10 @@ export class PassengerStore {
     const join = this.sql.engine === 'postgres'
       ? `JOIN LATERAL (${freshest}) l ON TRUE`
       : `JOIN live_positions l ON l.rowid = (${freshest.replace('SELECT c.*', 'SELECT c.rowid')})`;
+    // A speed the phone did not know (stored as -1) reads as stopped, as it always has here.
     return this.sql.all<LiveRow>(
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
-          l.speed, l.recorded_at, l.fix_time
+          CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time
         FROM favorites f
         JOIN routes r ON r.id = f.route_id
         ${join}
