@@ -405,6 +405,24 @@ export const migrations: Migration[] = [
     // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
     sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
   },
+  {
+    version: 11,
+    name: 'runs purged without a scan of the position history',
+    // The history has no index by run (it would cost every write): removing an old run made
+    // PostgreSQL scan every day of it for the run's positions, which the purge of whole days has
+    // already removed. The run is checked when each position is taken; SQLite lifts the check for
+    // the purge's own statements instead, its tables cannot drop a constraint.
+    sql: {
+      sqlite: '',
+      postgres: `DO $$
+        DECLARE c TEXT;
+        BEGIN
+          SELECT conname INTO c FROM pg_constraint
+            WHERE conrelid = 'run_positions'::regclass AND contype = 'f' AND confrelid = 'runs'::regclass;
+          IF c IS NOT NULL THEN EXECUTE format('ALTER TABLE run_positions DROP CONSTRAINT %I', c); END IF;
+        END $$;`,
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;
