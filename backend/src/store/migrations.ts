@@ -405,6 +405,13 @@ export const migrations: Migration[] = [
     // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
     sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
   },
+  {
+    version: 11,
+    name: 'ends of alerts',
+    // A delay ends when its driver is on time again or closes the run, a suspension when the line
+    // resumes: the alert leaves the lists and the real-time feed before its period is over.
+    sql: schema`ALTER TABLE alerts ADD COLUMN ended_at ${INT};`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;
