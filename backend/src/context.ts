@@ -1,3 +1,5 @@
+import type { RunTrackers } from './arrivals/runTrackers.ts';
+import type { ServedLineCache } from './arrivals/servedLines.ts';
 import type { Settings } from './config.ts';
 import type { ItineraryCache } from './domain/itineraries.ts';
 import type { StopIndex } from './domain/stopIndex.ts';
@@ -11,6 +13,9 @@ export interface AppContext {
   secret: string;
   stops: StopIndex;
   itineraries: ItineraryCache;
+  /** Lines with their stops placed on the itinerary, and the runs' progress along them. */
+  servedLines: ServedLineCache;
+  runTrackers: RunTrackers;
   /** Wakes the push sender after alerts were queued. */
   pushQueued: () => void;
 }

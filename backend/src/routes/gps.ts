@@ -23,7 +23,7 @@ const stopMatchSchema = {
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, stops } = ctx;
+  const { store, settings, stops, runTrackers } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -68,6 +68,14 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       stopSequence: match?.sequence ?? null,
       live: run.ended_at === null,
     });
+    if (run.ended_at === null) {
+      try {
+        await runTrackers.observe(run, { latitude, longitude, at: fix.at }, match?.sequence);
+      } catch (error) {
+        // The position is stored: only the passengers' estimate misses this fix.
+        request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
+      }
+    }
     return { accepted: true, runId: run.id, stopMatch: match ?? null };
   });
 

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { Sql } from './sql.ts';
 import { AlertStore } from './alerts.ts';
+import { ArrivalStore } from './arrivals.ts';
 import { IncidentStore } from './incidents.ts';
 import { PassengerStore } from './passengers.ts';
 import { RouteStore } from './routes.ts';
@@ -18,6 +19,7 @@ export interface Store {
   incidents: IncidentStore;
   alerts: AlertStore;
   passengers: PassengerStore;
+  arrivals: ArrivalStore;
   weather: WeatherStore;
 }
 
@@ -32,6 +34,7 @@ export function createStore(sql: Sql, db?: Db, options: { busyTimeoutMs?: number
     incidents: new IncidentStore(sql),
     alerts: new AlertStore(sql),
     passengers: new PassengerStore(sql),
+    arrivals: new ArrivalStore(sql),
     weather: new WeatherStore(sql),
   };
 }

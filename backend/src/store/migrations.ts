@@ -286,6 +286,47 @@ const migrations: Migration[] = [
       CREATE INDEX alerts_broadcast ON alerts(created_at) WHERE broadcast_to_all = 1;
     `,
   },
+  {
+    version: 6,
+    name: 'stop of a favourite, run progress and arrival messages',
+    sql: `
+      -- The passenger's own stop on a followed line (its sequence), and how early to be told.
+      ALTER TABLE favorites ADD COLUMN stop_sequence INTEGER;
+      ALTER TABLE users ADD COLUMN arrival_lead_minutes INTEGER;
+      -- Senders of several processes on one file claim messages as they do on PostgreSQL.
+      ALTER TABLE push_outbox ADD COLUMN claimed_at INTEGER;
+      ALTER TABLE incident_push_outbox ADD COLUMN claimed_at INTEGER;
+      -- Where each run is on its line: derived from its positions, one row per run.
+      CREATE TABLE run_progress (
+        run_id TEXT PRIMARY KEY REFERENCES runs(id) ON DELETE CASCADE,
+        sequence INTEGER,
+        along REAL NOT NULL,
+        progress_at INTEGER NOT NULL,
+        speed REAL,
+        departed INTEGER NOT NULL,
+        passed TEXT NOT NULL
+      );
+      -- At most one "coach approaching" message per run and device: the unique key is the mark.
+      CREATE TABLE arrival_push_outbox (
+        id INTEGER PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        push_token TEXT NOT NULL,
+        stop_sequence INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        severity TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT,
+        created_at INTEGER NOT NULL,
+        sent_at INTEGER,
+        claimed_at INTEGER,
+        UNIQUE (run_id, push_token)
+      );
+      CREATE INDEX arrival_push_outbox_pending ON arrival_push_outbox(status, id);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -147,4 +147,14 @@ export class UserStore {
   async setNotifications(userId: number, enabled: boolean): Promise<void> {
     await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
   }
+
+  /** How many minutes before the coach reaches their stop a passenger is told; null until chosen. */
+  async arrivalLead(userId: number): Promise<number | null> {
+    const row = await this.sql.get<{ lead: number | null }>('SELECT arrival_lead_minutes AS lead FROM users WHERE id = ?', [userId]);
+    return row?.lead === null || row?.lead === undefined ? null : Number(row.lead);
+  }
+
+  async setArrivalLead(userId: number, minutes: number): Promise<void> {
+    await this.sql.run('UPDATE users SET arrival_lead_minutes = ? WHERE id = ?', [minutes, userId]);
+  }
 }
