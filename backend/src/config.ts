@@ -46,6 +46,21 @@ export interface Settings {
   stopRadiusMeters: number;
   /** How long a write waits for a lock held by another connection before it is refused (503). */
   busyTimeoutMs: number;
+  /**
+   * Longest time a request is worked on before it is answered 503 (Retry-After), whatever it waits
+   * for: under the app's 8 s limit, so that the app hears the refusal and keeps its event.
+   */
+  replyTimeoutMs: number;
+  /** PostgreSQL: connections kept apart for SOS, the end-of-service check and sign-ins. */
+  dbUrgentPoolSize: number;
+  /** PostgreSQL: to open a connection, or get a free one of the pool. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: one statement (statement_timeout). */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: waiting for a lock (lock_timeout). */
+  dbLockTimeoutMs: number;
+  /** PostgreSQL: a session idle inside a transaction is ended (idle_in_transaction_session_timeout). */
+  dbIdleTransactionTimeoutMs: number;
   alertTtlHours: number;
   liveMaxAgeMinutes: number;
   timeZone: string;
@@ -178,6 +193,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
+    replyTimeoutMs: integer(env, 'TRAJIVO_REPLY_TIMEOUT_MS', 7000, 500, 7500),
+    dbUrgentPoolSize: integer(env, 'TRAJIVO_DB_URGENT_POOL_SIZE', 2, 1, 100),
+    dbConnectTimeoutMs: integer(env, 'TRAJIVO_DB_CONNECT_TIMEOUT_MS', 2000, 100, 7000),
+    dbStatementTimeoutMs: integer(env, 'TRAJIVO_DB_STATEMENT_TIMEOUT_MS', 3000, 100, 7000),
+    dbLockTimeoutMs: integer(env, 'TRAJIVO_DB_LOCK_TIMEOUT_MS', 2000, 100, 7000),
+    dbIdleTransactionTimeoutMs: integer(env, 'TRAJIVO_DB_IDLE_TRANSACTION_TIMEOUT_MS', 5000, 100, 3_600_000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
     timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),

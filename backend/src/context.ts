@@ -1,8 +1,6 @@
 import type { RunTrackers } from './arrivals/runTrackers.ts';
-import type { ServedLineCache } from './arrivals/servedLines.ts';
 import type { Settings } from './config.ts';
-import type { ItineraryCache } from './domain/itineraries.ts';
-import type { StopIndex } from './domain/stopIndex.ts';
+import type { NetworkCache } from './domain/networkCache.ts';
 import type { Store } from './store/index.ts';
 
 /** What every route module needs: the queries, the settings and the in-memory indexes. */
@@ -11,10 +9,9 @@ export interface AppContext {
   settings: Settings;
   /** Key of the keyed hashes (driver codes, guest device ids). */
   secret: string;
-  stops: StopIndex;
-  itineraries: ItineraryCache;
-  /** Lines with their stops placed on the itinerary, and the runs' progress along them. */
-  servedLines: ServedLineCache;
+  /** Stop index, itineraries and served lines: `await network.current()` before each use, so that an import is seen at once. */
+  network: NetworkCache;
+  /** The runs' progress along their lines, followed from their positions. */
   runTrackers: RunTrackers;
   /** Wakes the push sender after alerts were queued. */
   pushQueued: () => void;

@@ -3,10 +3,8 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import { RunTrackers } from './arrivals/runTrackers.ts';
-import { ServedLineCache } from './arrivals/servedLines.ts';
 import type { AppContext } from './context.ts';
-import { ItineraryCache } from './domain/itineraries.ts';
-import { StopIndex } from './domain/stopIndex.ts';
+import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { registerTransport } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
@@ -29,7 +27,9 @@ import { randomCode } from './security/hashing.ts';
 import { isEmpty, seedDemoIfEmpty, type DemoCredentials } from './seed/seed.ts';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
-import { openPostgres, SqliteSql, type Sql } from './store/sql.ts';
+import { isStoreRefusal, outageLog } from './store/errors.ts';
+import { networkVersionOf } from './store/network.ts';
+import { openPostgres, openPostgresPool, SqliteSql, type PostgresLimits, type Sql } from './store/sql.ts';
 import { createStore, type Store } from './store/index.ts';
 import { tileRoutes } from './tiles/routes.ts';
 
@@ -91,16 +91,14 @@ export function serverSecret(settings: Settings, dbPath: string): string {
   return secret;
 }
 
-async function loadStopIndex(store: Store, index: StopIndex): Promise<void> {
-  index.load(
-    (await store.routes.allStops()).map((s) => ({
-      routeId: s.route_id,
-      sequence: s.sequence,
-      name: s.name,
-      latitude: s.latitude,
-      longitude: s.longitude,
-    })),
-  );
+async function indexedStops(store: Store) {
+  return (await store.routes.allStops()).map((s) => ({
+    routeId: s.route_id,
+    sequence: s.sequence,
+    name: s.name,
+    latitude: s.latitude,
+    longitude: s.longitude,
+  }));
 }
 
 /** Hop counts as a trust function: the nearest `hops` hops tell the address of the one before. */
@@ -119,10 +117,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const secret = serverSecret(settings, dbPath);
   const db = databaseUrl ? undefined : openDatabase(dbPath, settings.busyTimeoutMs);
-  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize);
+  // Every wait on PostgreSQL is bounded, so that requests are answered (503 at worst) before the app gives up.
+  const limits: PostgresLimits = {
+    connectMs: settings.dbConnectTimeoutMs,
+    statementMs: settings.dbStatementTimeoutMs,
+    lockMs: settings.dbLockTimeoutMs,
+    idleInTransactionMs: settings.dbIdleTransactionTimeoutMs,
+  };
+  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize, limits);
+  // On PostgreSQL, SOS, end-of-service checks and sign-ins have connections of their own, and the
+  // purge one without the request bounds.
+  const urgent = databaseUrl ? openPostgresPool(databaseUrl, settings.dbUrgentPoolSize, limits) : sql;
+  const background = databaseUrl ? openPostgresPool(databaseUrl, 1) : sql;
+  const pools = [...new Set([sql, urgent, background])];
   const store = createStore(sql, db, {
     busyTimeoutMs: settings.busyTimeoutMs,
     shared: Boolean(settings.databaseUrl) || settings.processes > 1,
+    urgent,
+    background,
   });
 
   const app = Fastify({
@@ -139,6 +151,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Whatever a request waits for (a lock, a slow database), it is answered 503 before the app's
+    // 8 s limit: the app then keeps its event and sends it again.
+    handlerTimeout: settings.replyTimeoutMs,
     // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
     keepAliveTimeout: 65_000,
     // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
@@ -173,35 +188,36 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     if ((options.seed ?? true) && (await isEmpty(sql))) seeded = await seedDemoIfEmpty(sql, secret, settings.demo);
   } catch (error) {
-    await sql.close();
+    await Promise.all(pools.map((pool) => pool.close()));
     throw error;
   }
 
-  const stops = new StopIndex(settings.stopRadiusMeters);
-  await loadStopIndex(store, stops);
-  const itineraries = new ItineraryCache(store.routes);
+  const network = new NetworkCache(
+    { version: () => networkVersionOf(sql), stops: () => indexedStops(store), routes: store.routes },
+    settings.stopRadiusMeters,
+    (version) => app.log.info({ import: version }, 'network reloaded after an import'),
+  );
+  await network.fresh();
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
   const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql), store.arrivals.outbox]);
-  const servedLines = new ServedLineCache(store.routes, (routeId) => itineraries.get(routeId));
   const shared = Boolean(settings.databaseUrl) || settings.processes > 1;
-  const runTrackers = new RunTrackers(store.arrivals, servedLines, settings.stopRadiusMeters, shared);
-  const arrivalWatcher = new ArrivalWatcher(store.arrivals, servedLines, settings, () => void push.drain(), app.log);
+  const runTrackers = new RunTrackers(store.arrivals, settings.stopRadiusMeters, shared);
+  const arrivalWatcher = new ArrivalWatcher(store.arrivals, network, settings, () => void push.drain(), app.log);
 
-  const ctx: AppContext = {
-    store, settings, secret, stops, itineraries, servedLines, runTrackers, pushQueued: () => void push.drain(),
-  };
+  const ctx: AppContext = { store, settings, secret, network, runTrackers, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
     ...ctx,
     seeded,
     arrivalWatcher,
-    reloadNetwork: async () => {
-      await loadStopIndex(store, stops);
-      itineraries.clear();
-      servedLines.clear();
-    },
+    reloadNetwork: () => network.reload(),
   });
 
-  installErrorHandlers(app);
+  // A database outage is logged when it starts and when it ends, not once per refused request.
+  const outage = outageLog(
+    (error) => app.log.error({ err: error }, 'database unavailable: requests answered 503 until it is back'),
+    (refused) => app.log.warn({ refused }, 'database answering again'),
+  );
+  installErrorHandlers(app, outage);
   await registerTransport(app);
   installJsonParser(app);
   await app.register(
@@ -236,7 +252,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  store.runs.onWriteError = (error, refused) => app.log.error({ err: error, refused }, 'positions refused by the database');
+  store.runs.onWriteError = (error, refused) => {
+    if (!isStoreRefusal(error)) app.log.error({ err: error, refused }, 'positions refused by the database');
+    else outage.refused(error);
+  };
   app.addHook('onClose', async () => {
     // Queued positions are written (or refused to their senders) first, and the database is
     // closed whatever the other stops do.
@@ -246,7 +265,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await push.stop();
       await checkpointer?.stop();
     } finally {
-      await sql.close();
+      await Promise.all(pools.map((pool) => pool.close()));
     }
   });
   return app;

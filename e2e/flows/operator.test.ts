@@ -75,7 +75,7 @@ describe('operator: an imported network, a driver code made by the admin command
     await chooseLine(app.page, 'Navette 12');
     await visible('Lancer GPS').click();
     await app.page.getByTestId('gps-status').getByText('Position envoyee au serveur', { exact: true }).waitFor(WAIT);
-    // The running backend reloaded the imported stops: the next stop is recognised.
+    // The import is in use from the request after its commit: the next stop is recognised.
     await app.setGeolocation({ latitude: STOPS[1][2], longitude: STOPS[1][3] });
     await visible(`Georepere detecte : ${STOPS[1][1]}`).waitFor(WAIT);
 

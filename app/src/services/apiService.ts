@@ -35,10 +35,18 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
   return inner;
 }
 
+/** The header that makes a resent event harmless: the backend answers a repeat with what it stored. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function keyed(eventId: string | undefined): Record<string, string> | undefined {
+  return eventId === undefined ? undefined : { [IDEMPOTENCY_HEADER]: eventId };
+}
+
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
   private token: string | undefined;
   private unauthorized: (() => void) | undefined;
+  private readonly answered = new Set<() => void>();
 
   constructor(private readonly http: HttpClient) {}
 
@@ -57,10 +65,18 @@ export class ApiService {
     this.unauthorized = listener;
   }
 
+  /** Told after every request the backend accepted (2xx): the way to it is open again. */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
   private async call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
     const token = this.token;
     try {
-      return await this.http.request(method, path, options);
+      const reply = await this.http.request(method, path, options);
+      for (const listener of [...this.answered]) listener();
+      return reply;
     } catch (error) {
       // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
       if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
@@ -135,35 +151,51 @@ export class ApiService {
     return asArray(await this.call('GET', `/runs/${seg(runId)}/students`), 'students');
   }
 
-  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
+  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string, createdAt?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/students/${seg(studentId)}/presence`, {
-      body: body({ present, status }),
+      body: body({ present, status, createdAt }),
     });
   }
 
-  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
-    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
+  /** `eventId`: the event's key, the same on every resend, so that the backend stores it once. */
+  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }), headers: keyed(eventId) });
   }
 
   sendGps(routeId: string, routeName: string, latitude: number, longitude: number, speed: number): Promise<void> {
     return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
   }
 
-  async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
-    const { type, message, severity, reason, latitude, longitude, speed } = incident;
+  async sendRunIncident(runId: string, incident: RunIncident, eventId?: string): Promise<JsonObject> {
+    const { type, message, severity, reason, latitude, longitude, speed, createdAt } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
-      body: body({ type, message, severity, reason, latitude, longitude, speed }),
+      body: body({ type, message, severity, reason, latitude, longitude, speed, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
-  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+  /** The driver's own incidents on one of their runs, newest first, as the back office moves them on. */
+  async getOwnRunIncidents(runId: string): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', `/runs/${seg(runId)}/incidents`), 'run incidents');
+  }
+
+  /** `createdAt`: when the driver confirmed, by the phone's clock (a time stamp). */
+  async sendFinishCheck(
+    runId: string,
+    allStudentsChecked: boolean,
+    busEmptyConfirmed: boolean,
+    comment: string,
+    createdAt?: string,
+    eventId?: string,
+  ): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
-      body: { allStudentsChecked, busEmptyConfirmed, comment },
+      body: body({ allStudentsChecked, busEmptyConfirmed, comment, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
-  declareDelay(routeId: string, status: string, reason: string, routeName: string): Promise<JsonObject> {
-    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason } });
+  declareDelay(routeId: string, status: string, reason: string, routeName: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason }, headers: keyed(eventId) });
   }
 
   // Passenger space
@@ -231,4 +263,6 @@ export interface RunIncident {
   latitude?: number;
   longitude?: number;
   speed?: number;
+  /** When the driver raised it, by the phone's clock (a time stamp); it may arrive much later. */
+  createdAt?: string;
 }

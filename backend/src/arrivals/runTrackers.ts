@@ -1,6 +1,6 @@
 import { advance, initialProgress, type ProgressFix, type ProgressSample, type RunProgress } from '../domain/runProgress.ts';
+import type { ServedLine } from '../domain/servedLine.ts';
 import { progressOf, type ArrivalStore } from '../store/arrivals.ts';
-import type { ServedLineCache } from './servedLines.ts';
 
 interface Tracked {
   progress: RunProgress;
@@ -46,15 +46,14 @@ export class RunTrackers {
 
   constructor(
     private readonly store: ArrivalStore,
-    private readonly lines: ServedLineCache,
     private readonly radiusM: number,
     /** Other processes take positions of the same runs. */
     private readonly shared: boolean,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async observe(run: { id: string; route_id: string }, fix: ProgressFix, matchedSequence: number | undefined): Promise<void> {
-    const line = await this.lines.get(run.route_id);
+  /** One fix of the run on its line (none when the line has no itinerary: nothing to follow). */
+  async observe(run: { id: string }, line: ServedLine | undefined, fix: ProgressFix, matchedSequence: number | undefined): Promise<void> {
     if (!line) return;
     const now = this.clock();
     let tracked = this.runs.get(run.id);

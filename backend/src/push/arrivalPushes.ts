@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { arrivalAt, arrivalMinutes } from '../domain/arrival.ts';
 import { startOfLocalDay } from '../domain/time.ts';
-import type { ServedLineCache } from '../arrivals/servedLines.ts';
-import { progressOf, type ArrivalStore } from '../store/arrivals.ts';
+import type { CachedNetwork } from '../domain/networkCache.ts';
+import { progressOf, withMatchedStop, type ArrivalStore } from '../store/arrivals.ts';
 
 /** How early a passenger is told, in minutes: the choices, and the one taken until they choose. */
 export const LEAD_CHOICES = [2, 5, 10] as const;
@@ -22,7 +22,7 @@ export class ArrivalWatcher {
 
   constructor(
     private readonly store: ArrivalStore,
-    private readonly lines: ServedLineCache,
+    private readonly network: { current(): Promise<CachedNetwork> },
     private readonly settings: { stopRadiusMeters: number; timeZone: string },
     private readonly wake: () => void,
     private readonly log: FastifyBaseLogger,
@@ -56,12 +56,14 @@ export class ArrivalWatcher {
     const now = this.clock();
     const watches = await this.store.watches(startOfLocalDay(now, this.settings.timeZone));
     let queued = 0;
+    const { servedLines } = await this.network.current();
     for (const watch of watches) {
-      const line = await this.lines.get(watch.route_id);
+      const line = await servedLines.get(watch.route_id);
       if (!line) continue;
       const fix = { latitude: watch.latitude, longitude: watch.longitude, at: Number(watch.fix_time) };
       const sequence = Number(watch.stop_sequence);
-      const arrival = arrivalAt(line, progressOf(watch), fix, sequence, now, this.settings.stopRadiusMeters);
+      const progress = withMatchedStop(progressOf(watch), watch.run_matched_sequence) ?? progressOf(watch);
+      const arrival = arrivalAt(line, progress, fix, sequence, now, this.settings.stopRadiusMeters);
       if (arrival?.state !== 'approaching' || arrival.seconds === undefined) continue;
       const minutes = arrivalMinutes(arrival.seconds);
       if (minutes > (watch.lead_minutes ?? DEFAULT_LEAD_MINUTES)) continue;

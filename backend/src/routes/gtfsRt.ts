@@ -74,8 +74,9 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = Date.now();
     await store.runs.flushPositions();
     const vehicles = await openData.vehicles(startOfLocalDay(now, settings.timeZone));
+    const { itineraries } = await ctx.network.current();
     const entity = await Promise.all(vehicles.map(async (row) => {
-      const itinerary = await ctx.itineraries.get(row.route_id);
+      const itinerary = await itineraries.get(row.route_id);
       const bearing = itinerary ? headingOnItinerary(itinerary, row) : undefined;
       return {
         id: row.run_id,

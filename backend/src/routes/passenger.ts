@@ -7,7 +7,7 @@ import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
 import { DEFAULT_LEAD_MINUTES, LEAD_CHOICES } from '../push/arrivalPushes.ts';
-import { progressOf } from '../store/arrivals.ts';
+import { progressOf, withMatchedStop } from '../store/arrivals.ts';
 import { MAX_FAVORITES, type FavoriteRow } from '../store/passengers.ts';
 import { alertListSchema, alertRecord } from './alertRecords.ts';
 import { routeDisplayName } from './routeRecords.ts';
@@ -256,6 +256,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       now - settings.liveMaxAgeMinutes * 60_000,
       startOfLocalDay(now, settings.timeZone),
     );
+    const { itineraries, servedLines } = await ctx.network.current();
     const seen = new Set<string>();
     const positions = [];
     // One record per line: the freshest coach.
@@ -272,12 +273,12 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       if (row.run_id) record.runId = row.run_id;
       if (row.recorded_at) record.recordedAt = row.recorded_at;
-      const itinerary = await ctx.itineraries.get(row.route_id);
+      const itinerary = await itineraries.get(row.route_id);
       const eta = itinerary ? estimateEtaMinutes(itinerary, row, row.speed) : undefined;
       if (eta !== undefined) record.etaMinutes = eta;
       if (row.run_id && row.my_stop !== null) {
-        const line = await ctx.servedLines.get(row.route_id);
-        const progress = row.progress_along === null ? undefined : progressOf({
+        const line = await servedLines.get(row.route_id);
+        const stored = row.progress_along === null ? undefined : progressOf({
           sequence: row.progress_sequence,
           along: row.progress_along,
           at: row.progress_at as number,
@@ -285,6 +286,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
           departed: row.progress_departed as number,
           passed: row.progress_passed ?? '{}',
         });
+        const progress = withMatchedStop(stored, row.run_matched_sequence);
         const arrival = line
           ? arrivalRecord(line, progress, row, Number(row.my_stop), now, settings.stopRadiusMeters, settings.timeZone)
           : undefined;

@@ -25,6 +25,7 @@ const incidentSchema = {
     longitude: { type: 'number' },
     speed: { type: 'number' },
     createdAt: { type: 'string' },
+    receivedAt: { type: 'string' },
     updatedAt: { type: 'string' },
     status: { type: 'string' },
     comments: {
@@ -69,7 +70,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: i.type,
         message: i.message,
         severity: i.severity,
-        createdAt: when(i.created_at),
+        // When the driver raised it (the phone's clock) and when it arrived: apart after a time offline.
+        createdAt: when(i.raised_at ?? i.created_at),
+        receivedAt: when(i.created_at),
         updatedAt: when(i.updated_at),
         status: i.status,
         comments: events.map((e) => ({

@@ -1,4 +1,4 @@
-import type { RunProgress } from '../domain/runProgress.ts';
+import { initialProgress, type RunProgress } from '../domain/runProgress.ts';
 import { PushOutboxTable } from './pushOutbox.ts';
 import type { Sql } from './sql.ts';
 
@@ -30,9 +30,21 @@ export function progressOf(row: ProgressRow): RunProgress {
   };
 }
 
+/**
+ * The progress with the run's last matched stop as stored with the run (the position route keeps
+ * it): a stop matched by a fix this process's progress has not seen yet still counts.
+ */
+export function withMatchedStop(progress: RunProgress | undefined, matched: number | null): RunProgress | undefined {
+  if (matched === null || matched === undefined) return progress;
+  const sequence = Number(matched);
+  const base = progress ?? initialProgress();
+  return base.sequence !== null && base.sequence >= sequence ? base : { ...base, sequence };
+}
+
 /** A device that follows a live run's line with a stop chosen, and has not been told about this run yet. */
 export interface ArrivalWatch extends ProgressRow {
   run_id: string;
+  run_matched_sequence: number | null;
   route_id: string;
   short_name: string;
   latitude: number;
@@ -86,7 +98,7 @@ export class ArrivalStore {
    */
   watches(dayStart: number): Promise<ArrivalWatch[]> {
     return this.sql.all<ArrivalWatch>(
-      `SELECT l.run_id, l.route_id, r.short_name, l.latitude, l.longitude, l.fix_time,
+      `SELECT l.run_id, n.matched_sequence AS run_matched_sequence, l.route_id, r.short_name, l.latitude, l.longitude, l.fix_time,
           p.sequence, p.along, p.progress_at AS at, p.speed, p.departed, p.passed,
           f.stop_sequence, u.arrival_lead_minutes AS lead_minutes, u.id AS user_id, u.push_token
         FROM live_positions l

@@ -36,6 +36,8 @@ export interface LiveRow {
   progress_speed: number | null;
   progress_departed: number | null;
   progress_passed: string | null;
+  /** The run's last matched stop as the position route stores it. */
+  run_matched_sequence: number | null;
 }
 
 export const MAX_FAVORITES = 50;
@@ -123,11 +125,12 @@ export class PassengerStore {
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
           l.speed, l.recorded_at, l.fix_time, f.stop_sequence AS my_stop,
           p.along AS progress_along, p.sequence AS progress_sequence, p.progress_at, p.speed AS progress_speed,
-          p.departed AS progress_departed, p.passed AS progress_passed
+          p.departed AS progress_departed, p.passed AS progress_passed, rn.matched_sequence AS run_matched_sequence
         FROM favorites f
         JOIN routes r ON r.id = f.route_id
         ${join}
         LEFT JOIN run_progress p ON p.run_id = l.run_id
+        LEFT JOIN runs rn ON rn.id = l.run_id
         WHERE f.user_id = ?
         ORDER BY l.fix_time DESC`,
       [dayStart, runlessSince, userId],

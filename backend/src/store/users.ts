@@ -41,7 +41,11 @@ export class UserStore {
   private revocationsCheckedAt = 0;
   private revocationsLook: Promise<void> | undefined;
 
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    /** Sign-ins go through the connections kept apart, never behind a backlog of positions. */
+    private readonly urgent: Sql = sql,
+  ) {}
 
   /** Drops the cached sessions of users revoked since the last look, by this process or another. */
   private async forgetRevoked(now: number): Promise<void> {
@@ -62,7 +66,7 @@ export class UserStore {
   }
 
   async create(user: NewUser): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(
+    const row = await this.urgent.get<{ id: number }>(
       `INSERT INTO users (role, name, email, password_hash, driver_code_hash, device_hash, sector_id, vehicle_plate,
         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
@@ -85,24 +89,24 @@ export class UserStore {
   }
 
   findByEmail(email: string): Promise<(UserRow & { password_hash: string | null }) | undefined> {
-    return this.sql.get(
+    return this.urgent.get(
       `SELECT ${USER_COLUMNS}, u.password_hash FROM users u LEFT JOIN sectors s ON s.id = u.sector_id WHERE u.email = ?`,
       [email.trim().toLowerCase()],
     );
   }
 
   findByDriverCode(codeHash: string): Promise<UserRow | undefined> {
-    return this.sql.get<UserRow>(`${SELECT_USER} WHERE u.driver_code_hash = ?`, [codeHash]);
+    return this.urgent.get<UserRow>(`${SELECT_USER} WHERE u.driver_code_hash = ?`, [codeHash]);
   }
 
   findByDevice(deviceHash: string): Promise<UserRow | undefined> {
-    return this.sql.get<UserRow>(`${SELECT_USER} WHERE u.device_hash = ?`, [deviceHash]);
+    return this.urgent.get<UserRow>(`${SELECT_USER} WHERE u.device_hash = ?`, [deviceHash]);
   }
 
   async openSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     const now = Date.now();
-    await this.sql.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
-    await this.sql.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
+    await this.urgent.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.urgent.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
       tokenHash,
       userId,
       expiresAt,
@@ -114,17 +118,20 @@ export class UserStore {
    * The user of a live session. Every request asks, so answers are kept for a few seconds (never
    * past the session's expiry); the cached row is only used for fields that do not change.
    */
-  async sessionFor(token: string): Promise<UserRow | undefined> {
+  async sessionFor(token: string, urgent = false): Promise<UserRow | undefined> {
     const now = Date.now();
     if (now - this.revocationsCheckedAt >= REVOCATION_CHECK_MS || now < this.revocationsCheckedAt) {
       // One look at a time however many requests arrive meanwhile.
       this.revocationsLook ??= this.forgetRevoked(now).finally(() => (this.revocationsLook = undefined));
     }
-    if (this.revocationsLook) await this.revocationsLook;
+    // An urgent request (an SOS) does not wait for the look on the shared connections: the
+    // revocations it might miss are at most a second old, as between two looks.
+    if (urgent) this.revocationsLook?.catch(() => undefined);
+    else if (this.revocationsLook) await this.revocationsLook;
     // Keyed by the token itself (memory only), so that a hit costs no hashing either.
     const cached = this.sessions.get(token);
     if (cached && cached.until > now) return cached.user;
-    const row = await this.sql.get<UserRow & { expires_at: number }>(
+    const row = await (urgent ? this.urgent : this.sql).get<UserRow & { expires_at: number }>(
       `SELECT ${USER_COLUMNS}, t.expires_at FROM sessions t
         JOIN users u ON u.id = t.user_id LEFT JOIN sectors s ON s.id = u.sector_id
         WHERE t.token_hash = ? AND t.expires_at > ?`,

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { latestSchemaVersion } from '../store/migrations.ts';
-import { postgresMigrations } from '../store/postgresMigrations.ts';
+import { migrations } from '../store/migrations.ts';
 import { dropPositionsBefore, ensurePositionPartitions as ensurePositionPartitionsAt } from '../store/positionPartitions.ts';
 import { openDatabase } from '../store/db.ts';
 import { numberedPlaceholders, openPostgres, SqliteSql } from '../store/sql.ts';
@@ -12,11 +11,39 @@ describe('PostgreSQL schema', { skip: noPostgres }, () => {
   before(async () => (database = await freshDatabase()));
   after(async () => database?.drop());
 
-  it('has a counterpart for every SQLite migration', () => {
+  it('numbers its migrations one after another and gives both engines the same tables and columns', async () => {
     assert.deepEqual(
-      postgresMigrations.map((m) => m.version),
-      Array.from({ length: latestSchemaVersion }, (_, i) => i + 1),
+      migrations.map((m) => m.version),
+      Array.from({ length: migrations.length }, (_, i) => i + 1),
     );
+    const sqlite = openDatabase(':memory:');
+    const pgSql = await openPostgres(database.url, 1);
+    try {
+      const onSqlite = new Map<string, string[]>();
+      const tables = sqlite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const columns = sqlite.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+        onSqlite.set(table, columns.sort());
+      }
+      // The daily partitions of the position history are PostgreSQL's alone.
+      const rows = await pgSql.all<{ table_name: string; column_name: string }>(
+        `SELECT c.table_name, c.column_name FROM information_schema.columns c
+         JOIN pg_class k ON k.relname = c.table_name AND NOT k.relispartition
+         WHERE c.table_schema = current_schema()`,
+      );
+      const onPostgres = new Map<string, string[]>();
+      for (const row of rows) onPostgres.set(row.table_name, [...(onPostgres.get(row.table_name) ?? []), row.column_name]);
+      assert.deepEqual(
+        Object.fromEntries([...onPostgres].map(([t, c]) => [t, c.sort()])),
+        Object.fromEntries(onSqlite),
+      );
+    } finally {
+      sqlite.close();
+      await pgSql.close();
+    }
   });
 
   it('is applied by processes starting at once without collision, as an ordinary owner role', async () => {
@@ -27,7 +54,7 @@ describe('PostgreSQL schema', { skip: noPostgres }, () => {
         const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(fresh.url, 2)));
         const sql = pools[0];
         const versions = await sql.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-        assert.deepEqual(versions.map((v) => v.version), postgresMigrations.map((m) => m.version));
+        assert.deepEqual(versions.map((v) => v.version), migrations.map((m) => m.version));
         const role = await sql.get<{ rolsuper: boolean }>('SELECT rolsuper FROM pg_roles WHERE rolname = current_user');
         assert.equal(role?.rolsuper, false);
         await Promise.all(pools.map((p) => p.close()));

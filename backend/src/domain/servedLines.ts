@@ -1,5 +1,5 @@
-import type { Itinerary } from '../domain/eta.ts';
-import { serveLine, type ServedLine } from '../domain/servedLine.ts';
+import type { Itinerary } from './eta.ts';
+import { serveLine, type ServedLine } from './servedLine.ts';
 import type { RouteStore } from '../store/routes.ts';
 
 /** Each line's stops placed on its itinerary, built on first use and kept until the network changes. */
