@@ -25,7 +25,7 @@ import { AppTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
-  const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }));
+  const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore);
   return {
     api,
     appState: new AppState(),

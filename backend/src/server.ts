@@ -6,7 +6,7 @@ import { RunTrackers } from './arrivals/runTrackers.ts';
 import type { AppContext } from './context.ts';
 import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
-import { registerTransport } from './http/transport.ts';
+import { registerTransport, securityHeaders } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
@@ -156,14 +156,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     handlerTimeout: settings.replyTimeoutMs,
     // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
     keepAliveTimeout: 65_000,
-    // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
+    // Refusals found before any route (an undecodable address) keep the {"error","message"} body,
+    // and the security headers, which the hooks these refusals skip would have set.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
+      void reply.code(400).headers(securityHeaders()).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
     },
     clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ error: 'invalid_request', message: 'Requete HTTP illisible' });
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      const headers = Object.entries(securityHeaders()).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`);
     },
   });
 

@@ -21,6 +21,9 @@ const stopMatchSchema = {
   },
 } as const;
 
+/** The phone says "speed unknown" with a negative one: kept as -1, told apart from a coach at a stop. */
+const storedSpeed = (speed: number) => (speed < 0 ? -1 : speed);
+
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -67,7 +70,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         driverId: user.id,
         latitude,
         longitude,
-        speed: Math.max(0, request.body.speed),
+        speed: storedSpeed(request.body.speed),
         recordedAt: fix.stamp,
         fixTime: fix.at,
         stopSequence: match?.sequence ?? null,
@@ -115,7 +118,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         driverId: user.id,
         latitude: request.body.latitude,
         longitude: request.body.longitude,
-        speed: Math.max(0, request.body.speed),
+        speed: storedSpeed(request.body.speed),
         recordedAt: null,
         fixTime: now,
         stopSequence: null,

@@ -8,7 +8,7 @@ import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
 import { DEFAULT_LEAD_MINUTES, LEAD_CHOICES } from '../push/arrivalPushes.ts';
 import { progressOf, withMatchedStop } from '../store/arrivals.ts';
-import { MAX_FAVORITES, type FavoriteRow } from '../store/passengers.ts';
+import { MAX_ABSENCE_LINES_PER_DAY, MAX_FAVORITES, type FavoriteRow } from '../store/passengers.ts';
 import { alertListSchema, alertRecord } from './alertRecords.ts';
 import { routeDisplayName } from './routeRecords.ts';
 
@@ -206,7 +206,9 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    if (!(await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent))) {
+      throw new ApiError(409, 'absence_limit', `Absences limitees a ${MAX_ABSENCE_LINES_PER_DAY} lignes par jour`);
+    }
     return { routeExternalId: route.id, absent: request.body.absent, date: day };
   });
 

@@ -383,6 +383,30 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    name: 'sign-out, accounts by sector, rosters kept by the operator',
+    sql: schema`
+      -- The push token a session registered, unbound from its user when that session signs out.
+      ALTER TABLE sessions ADD COLUMN push_token TEXT;
+      -- A company account sees the SOS and dashboards of its sectors; one without a row sees all.
+      CREATE TABLE account_sectors (
+        user_id ${INT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sector_id ${INT} NOT NULL REFERENCES sectors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, sector_id)
+      );
+      -- Entries that a guest's absence once added to a line's roster: not pupils the operator
+      -- registered, they made every later day count one more pupil to pick up.
+      DELETE FROM pupils WHERE stop_id IS NULL
+        AND guardian_user_id IN (SELECT id FROM users WHERE role IN ('parent', 'student'));
+    `,
+  },
+  {
+    version: 10,
+    name: 'reception time of the live positions',
+    // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
+    sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
+  },
+  {
+    version: 11,
     name: 'stop of a favourite, run progress and arrival messages',
     sql: schema`
       -- The passenger's own stop on a followed line (its sequence), and how early to be told.

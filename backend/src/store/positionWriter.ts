@@ -42,7 +42,7 @@ const write = db.transaction((rows) => {
     // A position whose key is already stored is a resend: not written again.
     if (key !== null && insertKey.run(...key, now).changes === 0) continue;
     if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime);
+    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
   }
 });
 parentPort.on('message', (message) => {
