@@ -194,6 +194,16 @@ export class UserStore {
     });
   }
 
+  /**
+   * The account whose sectors bound what `user` sees of the network's incidents, or none when it
+   * sees all: region accounts, and company accounts given no sector (as all were before sectors).
+   */
+  async sectorScope(user: UserRow): Promise<number | undefined> {
+    if (user.role !== 'company') return undefined;
+    const scoped = await this.sql.get('SELECT 1 AS found FROM account_sectors WHERE user_id = ? LIMIT 1', [user.id]);
+    return scoped === undefined ? undefined : user.id;
+  }
+
   async setNotifications(userId: number, enabled: boolean): Promise<void> {
     await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
   }
