@@ -2,6 +2,7 @@ import { ManualClock } from '../../../testing/manualClock';
 import { json } from '../../../testing/scriptedServer';
 import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS, ROSTER_RETRY_MS } from './driverAssistantController';
+import { until } from '../../../testing/until';
 
 afterEach(closeServers);
 
@@ -16,9 +17,6 @@ async function offlineOnOpenRun(clock?: ManualClock) {
   return bed;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-}
 
 describe('driving mode without network, on the run the session knows', () => {
   it('queues the SOS and the end-of-service check on that run and delivers them when the backend returns', async () => {
