@@ -1,37 +1,32 @@
 import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { apiAddressProblem, isReleaseBuild, refuse, settingsProblems } from './plugins/releaseSettings.js';
+import { withReleaseBuild } from './plugins/withReleaseBuild.js';
 
 // Deployment settings live here only; src/config.ts is their one reader.
 // Values can be overridden at build time through TRAJIVO_* environment variables.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 const googleServicesFile = env('TRAJIVO_GOOGLE_SERVICES_FILE', './google-services.json');
 
-/** TRAJIVO_BUILD=release (or an EAS production profile) marks a build for drivers' phones. */
-const isRelease = (): boolean => process.env.TRAJIVO_BUILD === 'release' || process.env.EAS_BUILD_PROFILE === 'production';
 
 /**
  * A release calls the backend it is given, over HTTPS: release builds block clear text, and the
  * development default (the emulator's host alias) reaches nothing on a phone.
  */
 export function releaseApiBaseUrl(value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (url?.protocol !== 'https:') {
-    throw new Error(`TRAJIVO_API_BASE_URL doit etre une adresse https:// pour une version de production (recu : "${value}").`);
-  }
+  const problem = apiAddressProblem(value);
+  if (problem) throw new Error(problem);
   return value;
 }
 
-const apiBaseUrl = (): string => {
-  const value = env('TRAJIVO_API_BASE_URL', '');
-  return isRelease() ? releaseApiBaseUrl(value) : value;
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // A release (TRAJIVO_BUILD=release or an EAS production profile) refuses development settings
+  // here, and Gradle refuses them again before any release variant builds (plugins/withReleaseBuild.js).
+  if (isReleaseBuild(process.env)) refuse(settingsProblems(process.env));
+  return withReleaseBuild(appConfig(config));
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Trajivo',
   slug: 'trajivo',
@@ -97,7 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     // Empty: the page's own origin + /api on the web, the emulator's host alias on the phone.
-    apiBaseUrl: apiBaseUrl(),
+    apiBaseUrl: env('TRAJIVO_API_BASE_URL', ''),
     // Empty: the page's own /tiles/ on the web, the OpenStreetMap tile server on the phone.
     tileServerUrl: env('TRAJIVO_TILE_SERVER_URL', ''),
     tileUserAgent: env('TRAJIVO_TILE_USER_AGENT', 'fr.trajivo.app'),

@@ -4,10 +4,10 @@
 // files inject. Offline. Also checks what a release manifest must not hold, and that Android's auto
 // backup leaves the secure store (the session) out.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { root } from './lib.mjs';
+import { PACKAGE_NAME, RELEASE_ENV, prebuildCopy, run } from './prebuild.mjs';
 
 const JARS = [
   'com.android.tools.build.manifest-merger',
@@ -33,28 +33,6 @@ const FORBIDDEN_PERMISSIONS = [
 const ALERTS_CHANNEL = 'favorite_route_alerts_v5';
 /** Where expo-secure-store keeps its encrypted values: a shared preferences file of that name. */
 const SECURE_STORE_PREFS = 'SecureStore';
-
-function run(cmd, args, options) {
-  const result = spawnSync(cmd, args, { encoding: 'utf8', ...options });
-  if (result.status !== 0) {
-    throw new Error(`${cmd} ${args.join(' ')} a echoue (${result.status ?? result.signal}):\n${result.stdout ?? ''}${result.stderr ?? ''}`);
-  }
-  return result.stdout;
-}
-
-/** A placeholder google-services.json: prebuild needs one, its values reach no manifest. */
-function placeholderGoogleServices(packageName) {
-  return JSON.stringify({
-    project_info: { project_number: '000000000000', project_id: 'placeholder', storage_bucket: 'placeholder.appspot.com' },
-    client: [
-      {
-        client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: packageName } },
-        api_key: [{ current_key: 'placeholder' }],
-      },
-    ],
-    configuration_version: '1',
-  });
-}
 
 /** What @react-native-firebase's build files inject, read from firebase.json as they read it. */
 function firebasePlaceholders(appDir) {
@@ -156,29 +134,9 @@ function check() {
     console.error(`${MERGER_HELP}\n(manquant : ${missing.join(', ')})`);
     return 1;
   }
-  const work = mkdtempSync(join(tmpdir(), 'trajivo-manifest-'));
+  const { work, appDir, remove } = prebuildCopy(RELEASE_ENV);
   try {
-    const appDir = join(work, 'app');
-    // A real copy (prebuild writes into it), with the workspace's dependencies reached through a link.
-    const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'google-services.json']);
-    cpSync(join(root, 'app'), appDir, { recursive: true, filter: (from) => !skip.has(relative(join(root, 'app'), from).split('/')[0]) });
-    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-    const packageName = 'fr.trajivo.app';
-    writeFileSync(join(appDir, 'google-services.json'), placeholderGoogleServices(packageName));
-    // The workspace's own Expo CLI, never one fetched by npx.
-    run(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: appDir,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        TRAJIVO_GOOGLE_SERVICES_FILE: './google-services.json',
-        // The manifest of a release, as drivers' phones get it.
-        TRAJIVO_BUILD: 'release',
-        TRAJIVO_API_BASE_URL: 'https://api.trajivo.invalid/api',
-      },
-    });
-
+    const packageName = PACKAGE_NAME;
     const values = { applicationId: packageName, ...firebasePlaceholders(appDir) };
     const inputs = join(work, 'manifests');
     cpSync(join(appDir, 'android/app/src/main'), join(inputs, 'app'), { recursive: true, filter: (from) => !from.includes('/res') && !from.includes('/java') });
@@ -198,6 +156,7 @@ function check() {
       encoding: 'utf8',
     });
     const report = `${java.stdout}${java.stderr}`;
+    if (keepDir && existsSync(merged)) keep(merged, keepDir);
     if (java.status !== 0 || !existsSync(merged)) {
       const errors = report.split('\n').filter((line) => !/^(Loading|Merging) /.test(line));
       console.error(`La fusion des manifestes echoue :\n${errors.join('\n')}`);
@@ -221,8 +180,27 @@ function check() {
     console.log(`Manifeste Android fusionne : application + ${libs.length} bibliotheques, sans conflit ; la sauvegarde Android exclut le stockage securise.`);
     return 0;
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    remove();
   }
 }
 
+/** `--keep DIR`: the merged manifest (and the merger's report) stay in DIR for a reviewer to read. */
+function keepDirArgument(argv) {
+  const at = argv.indexOf('--keep');
+  if (at === -1) return undefined;
+  const dir = argv[at + 1];
+  if (!dir || dir.startsWith('--')) {
+    console.error('--keep attend un dossier : node scripts/android-manifest-check.mjs --keep DOSSIER');
+    process.exit(2);
+  }
+  return resolve(dir);
+}
+
+function keep(merged, dir) {
+  mkdirSync(dir, { recursive: true });
+  cpSync(merged, join(dir, 'AndroidManifest.merged.xml'));
+  console.log(`Manifeste fusionne garde : ${join(dir, 'AndroidManifest.merged.xml')}`);
+}
+
+const keepDir = keepDirArgument(process.argv.slice(2));
 process.exit(check());

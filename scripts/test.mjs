@@ -1,4 +1,4 @@
-// Every check CI runs: typecheck, lint, app tests, backend tests, the Android manifest merge, then the browser flows.
+// Every check CI runs: typecheck, lint, app tests, backend tests, the Android manifest merge and release build, then the browser flows.
 import { spawn } from 'node:child_process';
 import { CHROMIUM_HELP, ensureDependencies, findChromium, root } from './lib.mjs';
 
@@ -11,6 +11,7 @@ const steps = [
   { name: 'app', cmd: 'npx', args: ['jest', '--ci', '--maxWorkers=50%'], cwd: 'app', counts: jestCounts, failures: jestFailures },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend'], counts: nodeTestCounts },
   { name: 'android manifest', cmd: 'node', args: ['scripts/android-manifest-check.mjs'] },
+  { name: 'android release', cmd: 'node', args: ['--test', 'scripts/release-build.test.mjs'], counts: nodeTestCounts },
   { name: 'web build', cmd: 'node', args: ['scripts/start.mjs', '--build-only'] },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: nodeTestCounts, needsChromium: true },
 ];

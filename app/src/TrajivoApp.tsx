@@ -11,11 +11,13 @@ import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
 import type { RootStackParamList, ScreenName } from './navigation';
 import { platform } from './platform';
+import { useAfterFirstPaint } from './screens/login/afterFirstPaint';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
+import { createQueueFlusher } from './services/driverQueue';
 import { HttpClient } from './services/http/httpClient';
 import { TransientMessages } from './services/transientMessage';
 import { AppTheme } from './theme';
@@ -23,13 +25,15 @@ import { AppTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
+  const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore);
   return {
-    api: new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl })),
+    api,
     appState: new AppState(),
     platform,
     messages: new TransientMessages(),
     config,
     clock: systemClock,
+    flusher: createQueueFlusher(api, platform, systemClock),
   };
 }
 
@@ -63,8 +67,25 @@ function usePreloadOnceSignedIn(appState: AppState): void {
   }, [appState]);
 }
 
+/** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
+function AfterFirstPaint({ action }: { action: () => void }) {
+  const painted = useAfterFirstPaint();
+  const [first] = useState(() => action);
+  useEffect(() => {
+    if (painted) first();
+  }, [painted, first]);
+  return null;
+}
+
+interface TrajivoAppProps {
+  services?: AppServices;
+  initialRoute?: ScreenName;
+  /** Once the first screen is on screen (an interactive start; a headless one mounts no root). */
+  onFirstPaint?: () => void;
+}
+
 /** The application root: one REST client and one session for every screen, for the whole process. */
-export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { services?: AppServices; initialRoute?: ScreenName }) {
+export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPaint }: TrajivoAppProps) {
   const [shared] = useState(() => services ?? createAppServices());
   const navigationRef = useSessionExpiry(shared);
   usePreloadOnceSignedIn(shared.appState);
@@ -88,6 +109,7 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen' }: { service
             </Stack.Navigator>
           </NavigationContainer>
           <TransientMessageHost messages={shared.messages} />
+          {onFirstPaint ? <AfterFirstPaint action={onFirstPaint} /> : null}
         </AppServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

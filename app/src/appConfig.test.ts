@@ -36,3 +36,21 @@ describe('build settings', () => {
     );
   });
 });
+
+describe('EAS build profiles', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const profiles = require('../eas.json').build as Record<string, { extends?: string; env?: Record<string, string>; android?: { buildType?: string } }>;
+  const resolved = (name: string): { env: Record<string, string>; buildType?: string } => {
+    const profile = profiles[name]!;
+    const base = profile.extends ? resolved(profile.extends) : { env: {} };
+    return { env: { ...base.env, ...profile.env }, buildType: profile.android?.buildType ?? base.buildType };
+  };
+
+  it('builds the production release as an app bundle and as an APK, both marked as releases', () => {
+    expect(Object.keys(profiles)).toEqual(expect.arrayContaining(['development', 'preview', 'production']));
+    const production = Object.keys(profiles).filter((name) => name === 'production' || profiles[name]!.extends === 'production');
+    expect(production.map((name) => resolved(name).buildType).sort()).toEqual(['apk', 'app-bundle']);
+    for (const name of production) expect(resolved(name).env.TRAJIVO_BUILD).toBe('release');
+    expect(resolved('development').env.TRAJIVO_BUILD).not.toBe('release');
+  });
+});

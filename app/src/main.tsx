@@ -11,6 +11,10 @@ const notificationsReady = notificationService.init().catch(() => undefined);
 const services = createAppServices();
 const sessionReady = startUpSession(services);
 
+// Asked over the first screen, never at load: a start for a background message loads this bundle
+// too, and there Android would answer "denied" with no dialog, for the rest of the process.
+const askNotificationPermission = (): void => void notificationService.askPermission();
+
 function Main() {
   const [start, setStart] = useState<ScreenName | undefined>();
   useEffect(() => {
@@ -20,7 +24,7 @@ function Main() {
       shown = false;
     };
   }, []);
-  return start ? <TrajivoApp services={services} initialRoute={start} /> : null;
+  return start ? <TrajivoApp services={services} initialRoute={start} onFirstPaint={askNotificationPermission} /> : null;
 }
 
 registerRootComponent(Main);

@@ -33,8 +33,8 @@ describe('loading', () => {
       loadFailed: false,
       changing: [],
       incidents: [
-        { id: 7, routeName: '5010A - Aumale', driverName: 'Luc Martin', vehiclePlate: 'GH-123-JK', reason: 'Malaise', latitude: 49.76, longitude: 1.74, createdAt: '2026-12-19T07:05:09.042', status: 'received' },
-        { id: 5, routeName: 'Ligne non renseignee', driverName: 'Conducteur non renseigne', vehiclePlate: 'Vehicule non renseigne', reason: 'SOS conducteur - Panne', latitude: undefined, longitude: undefined, createdAt: '17', status: 'closed' },
+        { id: 7, routeName: '5010A - Aumale', driverName: 'Luc Martin', vehiclePlate: 'GH-123-JK', reason: 'Malaise', latitude: 49.76, longitude: 1.74, createdAt: '2026-12-19T07:05:09.042', receivedAt: '', status: 'received' },
+        { id: 5, routeName: 'Ligne non renseignee', driverName: 'Conducteur non renseigne', vehiclePlate: 'Vehicule non renseigne', reason: 'SOS conducteur - Panne', latitude: undefined, longitude: undefined, createdAt: '17', receivedAt: '', status: 'closed' },
       ],
     });
   });

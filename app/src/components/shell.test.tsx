@@ -17,6 +17,25 @@ describe('app shell', () => {
     expect(services.appState.session).toEqual({});
   });
 
+  it('runs its first-paint action (the notification prompt) once, only after the entry screen is painted', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = createTestServices();
+      const onFirstPaint = jest.fn();
+      const view = render(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
+      expect(screen.getByTestId('entry-upper-placeholder', { includeHiddenElements: true })).toBeTruthy();
+      expect(onFirstPaint).not.toHaveBeenCalled();
+      // The frame is drawn, then the prompt comes.
+      await act(async () => void jest.advanceTimersByTime(100));
+      expect(onFirstPaint).toHaveBeenCalledTimes(1);
+      view.rerender(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
+      await act(async () => void jest.advanceTimersByTime(1000));
+      expect(onFirstPaint).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns the back action into its action while mounted, and lets it through afterwards', () => {
     const services = createTestServices();
     const onBack = jest.fn();

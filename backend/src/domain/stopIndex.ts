@@ -6,6 +6,9 @@ export interface IndexedStop extends LatLon {
   name: string;
 }
 
+/** Stops past the last matched one that a position is matched to before the rest of the line. */
+export const MATCH_WINDOW = 5;
+
 export interface StopMatch {
   stopExternalId: string;
   stopName: string;
@@ -49,15 +52,27 @@ export class StopIndex {
     }
   }
 
-  /** The nearest stop of the line within the radius, if any. */
-  match(routeId: string, position: LatLon): StopMatch | undefined {
+  /**
+   * The stop of the line that the position is at, if any within the radius. The stops from the
+   * last matched one (`after`, a sequence) to `MATCH_WINDOW` stops past it are looked at first, nearest
+   * first and the earlier on a tie: a coach still at its stop stays there, and a stop that the line
+   * passes twice (a loop's last stop at its first) is the passage that comes next. Only when none
+   * of them is near does the whole line count, from the last matched stop on, then before it.
+   */
+  match(routeId: string, position: LatLon, after?: number | null): StopMatch | undefined {
     const line = this.lines.get(routeId);
     if (!line) return undefined;
     const [x, y] = line.project(position);
     const limit = this.radiusMeters * this.radiusMeters;
+    const count = line.stops.length;
+    let from = 0;
+    if (after !== undefined && after !== null) {
+      while (from < count && line.stops[from].sequence < after) from++;
+      if (from === count) from = count - 1;
+    }
     let best = -1;
     let bestDistance = Infinity;
-    for (let i = 0; i < line.stops.length; i++) {
+    const consider = (i: number) => {
       const dx = line.xs[i] - x;
       const dy = line.ys[i] - y;
       const d = dx * dx + dy * dy;
@@ -65,6 +80,12 @@ export class StopIndex {
         best = i;
         bestDistance = d;
       }
+    };
+    const windowEnd = Math.min(count, from + MATCH_WINDOW + 1);
+    for (let i = from; i < windowEnd; i++) consider(i);
+    if (best < 0) {
+      for (let i = windowEnd; i < count; i++) consider(i);
+      for (let i = 0; i < from; i++) consider(i);
     }
     if (best < 0) return undefined;
     const stop = line.stops[best];

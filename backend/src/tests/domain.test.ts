@@ -22,6 +22,12 @@ describe('phone time stamps', () => {
     ['2025-07-15T07:30:00+02:00', '2025-07-15T05:30:00.000Z'],
     ['2025-02-30T07:30:00.000', undefined],
     ['2025-13-01T07:30:00.000', undefined],
+    ['2025-07-15T07:30:00+14:00', '2025-07-14T17:30:00.000Z'], // the farthest offset in use
+    ['2025-07-15T07:30:00-12:00', '2025-07-15T19:30:00.000Z'],
+    ['2026-12-20T10:00:00+25:00', undefined], // no such offset
+    ['2025-07-15T07:30:00+14:01', undefined],
+    ['2025-07-15T07:30:00-15:00', undefined],
+    ['2025-07-15T07:30:00+02:60', undefined],
     ['hier', undefined],
   ];
   for (const [stamp, expected] of cases) {
@@ -58,6 +64,39 @@ describe('stop matching', () => {
     assert.deepEqual([match?.stopExternalId, match?.stopName], ['L1-1', 'Gare']);
     assert.equal(index.match('L1', { latitude: 49.7, longitude: 1.7009 }), undefined); // 65 m east
     assert.equal(index.match('L3', { latitude: 49.7, longitude: 1.7 }), undefined);
+  });
+
+  it('follows the run along its stops: a stop passed twice is the passage that comes next', () => {
+    // A loop A-B-C-D-A (the first and last stops at one place), and a line passing M twice: M-N-M-P.
+    const at = (latitude: number) => ({ latitude, longitude: 1.7 });
+    const loop = new StopIndex(60);
+    loop.load([
+      ...['A', 'B', 'C', 'D', 'A'].map((name, i) => ({ routeId: 'LOOP', sequence: i + 1, name, ...at(name === 'A' ? 49.7 : 49.7 + (i * 0.01)) })),
+      ...['M', 'N', 'M', 'P'].map((name, i) => ({ routeId: 'TWICE', sequence: (i + 1) * 10, name, ...at(name === 'M' ? 49.8 : 49.8 + ((i + 1) * 0.01)) })),
+      // Far more stops than the window: the last one beside the first.
+      ...Array.from({ length: 12 }, (_, i) => ({ routeId: 'LONG', sequence: i + 1, name: `S${i + 1}`, ...at(i === 11 ? 49.9 : 49.9 + (i * 0.01)) })),
+    ]);
+    const cases: [string, number, number | null, number | undefined][] = [
+      // line, where, last matched sequence, expected sequence
+      ['LOOP', 49.7, null, 1], // a run that starts at the loop's first stop
+      ['LOOP', 49.7, 1, 1], // still there
+      ['LOOP', 49.72, 2, 3],
+      ['LOOP', 49.7, 4, 5], // back at the start after D: the loop's end, not its start
+      ['LOOP', 49.7, 5, 5],
+      ['TWICE', 49.8, null, 10],
+      ['TWICE', 49.8, 20, 30], // M again after N
+      ['TWICE', 49.8, 30, 30],
+      ['TWICE', 49.84, 30, 40],
+      ['LONG', 49.9, null, 1],
+      ['LONG', 49.9, 9, 12], // the window reaches the end
+      ['LONG', 49.9, 3, 12], // nothing near in the window: the rest of the line, ahead first
+      ['LONG', 49.93, 9, 4], // and behind it when nothing ahead is near
+      ['LONG', 49.905, 3, undefined], // between stops: no match
+      ['LOOP', 49.72, 99, 3], // a progress past the end (the line was reimported shorter)
+    ];
+    for (const [route, latitude, after, expected] of cases) {
+      assert.equal(loop.match(route, at(latitude), after)?.sequence, expected, `${route} at ${latitude} after ${after}`);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { strToU8 } from 'fflate';
 import { backendDir, testSettings, type Settings } from '../config.ts';
+import { localDateTime } from '../domain/time.ts';
 import { FeedRefused } from '../gtfs/errors.ts';
 import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER } from '../gtfs/importFeed.ts';
 import { openSql } from '../store/open.ts';
@@ -84,6 +85,33 @@ describe('GTFS import', () => {
     assert.equal(slash.status, 404, 'an encoded slash stays inside the one segment');
     const control = await server.call('GET', `/api/ligna/routes/${enc('RX\u0001')}`, { token: driver });
     assert.equal(control.status, 400);
+  });
+
+  it('follows a run around a loop line: back at the first stop after the last but one is the last stop', async () => {
+    const loop = {
+      'routes.txt': `${FEED_FILES['routes.txt']}\r\nBOUCLE,AG1,B,Boucle de Forges,3`,
+      'trips.txt': `${FEED_FILES['trips.txt']}\nBOUCLE,SCOL,TB,,0`,
+      'stop_times.txt': `${FEED_FILES['stop_times.txt']}\n` +
+        ['S1,1', 'S2,2', 'S3,3', 'S1,4'].map((s, i) => `TB,08:0${i}:00,08:0${i}:00,${s}`).join('\n'),
+    };
+    await load(gtfsZip(loop));
+    const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'BOUCLE', routeName: 'B' } })).json;
+    const stamp = (minutesAgo: number) => localDateTime(Date.now() - minutesAgo * 60_000, 'Europe/Paris').replace(' ', 'T');
+    const places: Record<string, [number, number]> = { S1: [49.6136, 1.5446], S2: [49.6178, 1.5521], S3: [49.63, 1.541] };
+    const post = async (stop: string, minutesAgo: number) => {
+      const [latitude, longitude] = places[stop];
+      const reply = await server.call('POST', `/api/runs/${run.id}/gps`, {
+        token: driver, body: { latitude, longitude, speed: 5, recordedAt: stamp(minutesAgo) },
+      });
+      assert.equal(reply.status, 200, reply.text);
+      return reply.json.stopMatch?.stopExternalId;
+    };
+    assert.deepEqual([await post('S1', 10), await post('S2', 8), await post('S3', 6), await post('S1', 4)],
+      ['BOUCLE-1', 'BOUCLE-2', 'BOUCLE-3', 'BOUCLE-4']);
+    // A position kept on the phone and sent late is matched, but leaves the run where it is.
+    assert.equal(await post('S2', 9), 'BOUCLE-2');
+    assert.equal(await post('S1', 3), 'BOUCLE-4');
+    await load(gtfsZip());
   });
 
   it('splits routes by stop pattern on demand, with ids that stay the same across imports', async () => {

@@ -8,7 +8,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { presentInForeground } from '../notifier/foregroundPresentation';
 import type { BackgroundPushHandler, PushAuthorization, PushMessage, PushMessaging } from './types';
 
@@ -37,6 +37,12 @@ function fromFirebase(status: number): PushAuthorization {
     default:
       return 'notDetermined';
   }
+}
+
+/** Android's answer as the app reads it: asked and refused (or switched off in the settings) is "denied". */
+function fromLocal(permission: Notifications.NotificationPermissionsStatus): PushAuthorization {
+  if (permission.granted) return 'authorized';
+  return permission.status === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
 /** Must run at module load of the app entry: Android may start a headless JS task for it. */
@@ -75,6 +81,15 @@ export const pushMessaging: PushMessaging = {
     if (Platform.OS !== 'android') return fromFirebase(remote);
     if (local.granted) return 'authorized';
     return local.canAskAgain ? 'notDetermined' : 'denied';
+  },
+  getPermission: async () => fromLocal(await Notifications.getPermissionsAsync()),
+  openSettings: async () => {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
   },
   // Firebase has no runtime presentation options; expo-notifications' handler decides instead.
   setForegroundPresentation: async (options) => presentInForeground(options),

@@ -13,6 +13,9 @@ export const pushMessaging: PushMessaging = {
   initialize: async () => undefined,
   registerBackgroundHandler: () => undefined,
   requestPermission: async () => pageAuthorization(),
+  getPermission: async () => pageAuthorization(),
+  // A page cannot open the browser's site settings.
+  openSettings: async () => false,
   setForegroundPresentation: async () => undefined,
   getToken: async () => undefined,
   onForegroundMessage: () => () => undefined,

@@ -34,7 +34,12 @@ export interface PushMessaging {
   initialize(): Promise<void>;
   /** The handler may run in a fresh process with none of the app's state. */
   registerBackgroundHandler(handler: BackgroundPushHandler): void;
+  /** Shows the system's dialog when it still may; Android answers "denied" without one in a headless start. */
   requestPermission(request: PushPermissionRequest): Promise<PushAuthorization>;
+  /** The current answer, without asking. */
+  getPermission(): Promise<PushAuthorization>;
+  /** Opens the phone's settings of this app, where blocked notifications are allowed again; false when it cannot. */
+  openSettings(): Promise<boolean>;
   setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
   getToken(): Promise<string | undefined>;
   onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void;

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, AppState } from 'react-native';
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
@@ -37,8 +37,9 @@ async function idle(): Promise<void> {
 }
 
 /** Shows the screen; by default waits until its first load and search have ended. */
-async function show(untilLoaded = true): Promise<TestServices> {
+async function show(untilLoaded = true, prepare?: (services: TestServices) => void): Promise<TestServices> {
   const services = { ...createTestServices(server.baseUrl), clock: passengerClock() };
+  prepare?.(services);
   renderStack('PassengerDashboardScreen', { LoginScreen: EntryStub, PassengerDashboardScreen }, services);
   if (untilLoaded) await idle();
   else await settle();
@@ -243,6 +244,29 @@ it('moves the notifications switch at once', async () => {
   // The switch's native view holds its state as "value", Android's as "on".
   const { value, on } = screen.getByLabelText('Notifications').props as { value?: boolean; on?: boolean };
   expect(value ?? on).toBe(false);
+});
+
+describe('notifications blocked on the phone', () => {
+  const BLOCKED = 'Notifications bloquees dans les reglages du telephone';
+
+  it('says so under the switch, with a way to the settings, and reads the answer again on return', async () => {
+    const services = await show(true, (s) => void (s.platform.push.authorization = 'denied'));
+    expect(screen.getByText(BLOCKED)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ouvrir les reglages du telephone'));
+    expect(services.platform.push.settingsOpened).toHaveLength(1);
+    // Allowed in the settings, then back to the app.
+    services.platform.push.authorization = 'authorized';
+    // React Native's AppState is a stand-in here: its listeners are told the app is in front again.
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change');
+    await act(async () => listeners.forEach(([, listener]) => (listener as (status: string) => void)('active')));
+    await settle(20);
+    expect(screen.queryByText(BLOCKED)).toBeNull();
+  });
+
+  it.each(['authorized', 'notDetermined'] as const)('says nothing while the permission is %s', async (authorization) => {
+    await show(true, (s) => void (s.platform.push.authorization = authorization));
+    expect(screen.queryByText(BLOCKED)).toBeNull();
+  });
 });
 
 it.each(['the back action', '"Retour accueil"'])('%s signs out to an entry screen alone on the stack', async (how) => {

@@ -8,6 +8,7 @@ import { decorativeAdornment } from '../../components/PaperIcon';
 import { RootBackGuard } from '../../components/RootBackGuard';
 import { useController } from '../../hooks/useController';
 import { useHomeHeader } from '../../hooks/useHomeHeader';
+import { useNotificationsBlocked } from '../../hooks/useNotificationPermission';
 import { WeatherStatusCard } from '../../components/WeatherStatusCard';
 import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
@@ -16,6 +17,7 @@ import { AlertCard } from './AlertCard';
 import { DismissAllDialog } from './DismissAllDialog';
 import { EmptyCard } from './EmptyCard';
 import { InfoRow } from './InfoRow';
+import { NotificationsBlockedNotice } from './NotificationsBlockedNotice';
 import { SearchResultCard } from './SearchResultCard';
 import { SearchStatus } from './SearchStatus';
 import { SectionHeading } from './SectionHeading';
@@ -32,7 +34,8 @@ const SHOWN_ALERTS = 5;
 
 /** The passenger's home screen: favourite lines, their alerts, absences and live coaches. */
 export function PassengerDashboardScreen() {
-  const { api, clock, messages } = useAppServices();
+  const { api, clock, messages, platform } = useAppServices();
+  const notificationsBlocked = useNotificationsBlocked(platform.push);
   const back = useReturnToLogin();
   const [state, controller] = useController<PassengerState, PassengerController>(
     () => new PassengerController({ api, clock, showMessage: messages.show, returnToLogin: back }),
@@ -71,6 +74,7 @@ export function PassengerDashboardScreen() {
             />
           }
         />
+        {notificationsBlocked ? <NotificationsBlockedNotice onOpenSettings={() => void platform.push.openSettings()} /> : null}
         <TextInput
           mode="outlined"
           label="Chercher une ligne"

@@ -21,7 +21,7 @@ function setUp() {
 const data = (values: Record<string, string>, notification?: PushMessage['notification']): PushMessage => ({ data: values, notification });
 
 describe('NotificationService.init', () => {
-  it('sets up the notifier, both channels and the push service once', async () => {
+  it('sets up the notifier, both channels and the push service once, without asking to notify', async () => {
     const { service, notifier, push, background } = setUp();
     await Promise.all([service.init(), service.init()]);
     expect(notifier.settings).toEqual({ smallIcon: '@drawable/ic_stat_bus_alert' });
@@ -30,9 +30,8 @@ describe('NotificationService.init', () => {
       ['critical_transport_safety_v4', 'Alertes securite transport prioritaires', 'max', [0, 1000, 200, 1000, 200, 1000], false, true],
     ]);
     expect(push.backgroundHandler).toBe(background);
-    expect(push.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false, carPlay: false },
-    ]);
+    // A start for a background message runs init() too, with no screen to show a dialog over.
+    expect(push.permissionRequests).toEqual([]);
     expect(push.presentation).toEqual({ alert: true, badge: true, sound: true });
     expect(push.foregroundListeners).toBe(1);
   });
@@ -51,11 +50,29 @@ describe('NotificationService.init', () => {
     expect(await fetchFcmToken(web.push)).toBeUndefined();
   });
 
-  it('ignores a refused permission', async () => {
+  it('asks to notify once per process, after the set-up, and answers what the phone said', async () => {
     const { service, push } = setUp();
     push.authorization = 'denied';
-    await service.init();
+    expect(await Promise.all([service.askPermission(), service.askPermission()])).toEqual(['denied', 'denied']);
+    expect(push.permissionRequests).toEqual([
+      { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false, carPlay: false },
+    ]);
+    // Refused: the foreground listener is set up all the same.
     expect(push.foregroundListeners).toBe(1);
+    expect(await service.askPermission()).toBe('denied');
+    expect(push.permissionRequests).toHaveLength(1);
+  });
+
+  it('never prompts where there is no push service, and survives a failing request', async () => {
+    const web = setUp();
+    web.push.available = false;
+    web.push.authorization = 'notDetermined';
+    expect(await web.service.askPermission()).toBe('notDetermined');
+    expect(web.push.permissionRequests).toEqual([]);
+
+    const failing = setUp();
+    failing.push.requestPermission = () => Promise.reject(new Error('module absent'));
+    expect(await failing.service.askPermission()).toBe('notDetermined');
   });
 
   it('hands out the push token, or none when the request fails', async () => {

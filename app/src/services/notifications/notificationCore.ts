@@ -1,6 +1,6 @@
 import type { LocalNotifier } from '../../platform/notifier/types';
 import type { PreferenceStore } from '../../platform/preferences/types';
-import type { BackgroundPushHandler, PushMessage, PushMessaging } from '../../platform/push/types';
+import type { BackgroundPushHandler, PushAuthorization, PushMessage, PushMessaging } from '../../platform/push/types';
 import { StatusColors } from '../../statusColors';
 import type { Clock } from '../clock';
 import {
@@ -106,9 +106,24 @@ export async function handleBackgroundMessage(message: PushMessage, deps: Notifi
   }
 }
 
-/** Channels, push set-up and the foreground listener; one instance lives for the whole process. */
+const ALERTS_PERMISSION = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: false,
+  criticalAlert: false,
+  announcement: false,
+  carPlay: false,
+} as const;
+
+/**
+ * Channels, push set-up and the foreground listener; one instance lives for the whole process.
+ * The permission is asked apart (`askPermission`), once a screen is shown: a start for a background
+ * message has no screen, and there Android answers "denied" without a dialog, never to ask again.
+ */
 export class NotificationService {
   private started: Promise<void> | undefined;
+  private asked: Promise<PushAuthorization> | undefined;
   // Show-once checks run one after another so a message delivered twice in a row shows once.
   private checks: Promise<unknown> = Promise.resolve();
 
@@ -130,21 +145,28 @@ export class NotificationService {
     try {
       await push.initialize();
       push.registerBackgroundHandler(this.backgroundHandler);
-      // The answer is not looked at: when refused, the system simply shows nothing.
-      await push.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        provisional: false,
-        criticalAlert: false,
-        announcement: false,
-        carPlay: false,
-      });
       await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
       push.onForegroundMessage((message) => this.receive(message));
     } catch {
       // Without a push service the app still runs and local notifications still work.
     }
+  }
+
+  /**
+   * Asks to notify, once per process, after `init()`; for an interactive start, once its first screen
+   * is painted. The answer is not acted on (refused: the system shows nothing); the passenger screen
+   * reads it to say that notifications are blocked.
+   */
+  askPermission(): Promise<PushAuthorization> {
+    this.asked ??= this.init().then(async () => {
+      if (!this.deps.push.available) return this.deps.push.getPermission();
+      try {
+        return await this.deps.push.requestPermission(ALERTS_PERMISSION);
+      } catch {
+        return 'notDetermined';
+      }
+    });
+    return this.asked;
   }
 
   showBusAlert(title: string, body: string, id: number, tag: string): Promise<void> {

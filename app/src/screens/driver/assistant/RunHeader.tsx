@@ -6,10 +6,12 @@ import { DarkStatusColors } from '../../../theme';
 export interface RunHeaderProps {
   readonly route: Pick<LignaRoute, 'shortName' | 'longName'> | undefined;
   readonly statusMessage: string;
-  readonly pendingCount: number;
+  /** Undefined: the phone's store could not count them. */
+  readonly pendingCount: number | undefined;
 }
 
-const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
+const pendingLine = (count: number | undefined): string =>
+  count === undefined ? 'Actions en attente : nombre inconnu (stockage du telephone illisible)' : `${count} action(s) en attente de synchronisation`;
 
 export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps) {
   return (
@@ -24,7 +26,7 @@ export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps
             {statusMessage}
           </Text>
         </View>
-        {pendingCount > 0 ? (
+        {pendingCount === undefined || pendingCount > 0 ? (
           <View style={styles.line}>
             <Icon source="cloud-off-outline" size={20} color={DarkStatusColors.orange} />
             <Text variant="bodyMedium" style={styles.text}>
