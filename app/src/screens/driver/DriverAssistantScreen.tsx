@@ -86,7 +86,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
   const loads = stopLoads(state.students);
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} />
+      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} sosFollowUp={state.sosFollowUp} />
       <Button
         mode="contained"
         icon="alarm-light"
@@ -95,6 +95,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         style={styles.wide}
         contentStyle={styles.sos}
         labelStyle={styles.sosLabel}
+        loading={state.sosSending}
         onPress={() => void controller.sendSos()}
       >
         SOS conducteur
@@ -133,6 +134,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         icon="shield-check"
         style={styles.wide}
         contentStyle={styles.finish}
+        loading={state.checkSending}
         onPress={() => void controller.finishCheck()}
       >
         Cloturer la tournee en securite

@@ -13,6 +13,7 @@ import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
 import { FINISH_CHECK_COMMENT, type SosReason, finishCheckEvent, sosEvent, sosIncident } from './driverEvents';
+import { SosFollower } from './sosFollower';
 import { type RosterEntry, readRoster } from './stopLoads';
 
 export const DRIVING_TEXTS = {
@@ -49,6 +50,8 @@ export interface DriverAssistantState {
   readonly sosSending: boolean;
   /** An end-of-service check is being sent (or kept). */
   readonly checkSending: boolean;
+  /** Where the driver's SOS stands at the back office, as last read from the backend. */
+  readonly sosFollowUp?: string;
 }
 
 export interface DriverAssistantDeps {
@@ -83,9 +86,11 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   private retry: unknown;
   private answerReason: ((reason: SosReason | undefined) => void) | undefined;
   private sosUnderWay = false;
+  private readonly sosFollower: SosFollower;
 
   constructor(private readonly deps: DriverAssistantDeps) {
     super(INITIAL);
+    this.sosFollower = new SosFollower(deps.api, deps.clock, () => this.state.runId, (sosFollowUp) => this.update({ sosFollowUp }));
   }
 
   /** A fresh handle on the one persisted queue; handles keep nothing between calls. */
@@ -125,6 +130,8 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       const pendingCount = await this.pendingCountOrZero();
       if (!current()) return;
       this.update({ runId: run.runId, rosterLoaded: true, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      // Back on the driving mode after an SOS: where it stands.
+      this.sosFollower.followOpen();
     } catch (error) {
       if (!current()) return;
       if (isRouteSuspendedRefusal(error)) {
@@ -183,13 +190,18 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     this.update({ sosSending: true });
     const fix = await this.currentPositionOrNull();
     const incident = sosIncident(reason, fix, createdAt);
+    let reply;
     try {
-      await this.deps.api.sendRunIncident(runId, incident);
-      this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+      reply = await this.deps.api.sendRunIncident(runId, incident);
     } catch {
+      this.sosFollower.followKept(createdAt);
       await this.keepOffline(sosEvent(runId, incident), DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
+      return;
     }
+    this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+    this.sosFollower.followSent(reply, createdAt);
   }
+
 
   /** Opens the reason sheet; resolves with the reason tapped, or nothing when it is dismissed. */
   selectSosReason(): Promise<SosReason | undefined> {
@@ -267,6 +279,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
 
   protected override onDispose(): void {
     this.cancelRetry();
+    this.sosFollower.dispose();
     this.answerReason?.(undefined);
     this.answerReason = undefined;
   }

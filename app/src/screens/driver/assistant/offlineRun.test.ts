@@ -64,6 +64,9 @@ describe('driving mode without network, on the run the session knows', () => {
     expect(controller.state).toMatchObject({ rosterLoaded: true, statusMessage: '1 evenement(s) synchronise(s)' });
     // Sent 40 s after it was raised, it says when it was raised.
     expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
+    // No more roster retries: the one timer left is the next read of where the SOS stands.
+    expect(clock.pending).toBe(1);
+    controller.dispose();
     expect(clock.pending).toBe(0);
   });
 
