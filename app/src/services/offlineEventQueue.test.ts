@@ -8,7 +8,7 @@ import { killable } from '../testing/killableEventStore';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor, failure } from '../testing/testApi';
 import type { ApiService } from './apiService';
-import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnreadableStoredListError, UnsupportedEventError } from './offlineEventQueue';
+import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnsupportedEventError } from './offlineEventQueue';
 
 const CREATED = '2026-12-19T07:05:09.042';
 const now = () => new Date(2026, 11, 19, 7, 5, 9, 42);
@@ -88,18 +88,40 @@ describe('taking over the list an earlier version kept', () => {
   });
 
   it.each([
-    ['cut short', `["${positionText(1).replace(/"/g, '\\"')}","{\\"type\\":\\"run`],
-    ['with an element that is not text', `[${JSON.stringify(positionText(1))},42]`],
-    ['not a list', '{"type":"runGps"}'],
-  ])('one %s fails count and flush and is left as it is, while new events are still kept', async (_name, raw) => {
+    ['cut short', `["${positionText(1).replace(/"/g, '\\"')}","{\\"type\\":\\"run`, 'not a JSON list'],
+    ['not a list', '{"type":"runGps"}', 'not a list'],
+  ])('one %s is moved aside once with its reason, and the queue goes on', async (_name, raw, reason) => {
     preferences.raw.set(OFFLINE_EVENTS_KEY, raw);
     await queue().enqueue(position(3));
-    for (const call of [() => queue().pendingCount(), () => queue().flush()]) {
-      expect(await failure(call())).toBeInstanceOf(UnreadableStoredListError);
-    }
-    expect(server.requests).toEqual([]);
-    expect(preferences.raw.get(OFFLINE_EVENTS_KEY)).toBe(raw);
-    expect(stored()).toEqual([positionText(3)]);
+    expect(await queue().pendingCount()).toBe(1);
+    expect(await queue().flush()).toBe(1);
+    expect(latitudes()).toEqual([3]);
+    expect(preferences.raw.has(OFFLINE_EVENTS_KEY)).toBe(false);
+    expect(await store.readAside(10)).toEqual([{ seq: 0, text: raw, reason: expect.stringContaining(reason) }]);
+    expect(await new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now).movedAsideCount()).toBe(1);
+  });
+
+  it('keeps the texts of a list with an entry that is not text, and sets that entry aside', async () => {
+    preferences.raw.set(OFFLINE_EVENTS_KEY, `[${JSON.stringify(positionText(1))},42,${JSON.stringify(positionText(2))}]`);
+    expect(await queue().flush()).toBe(2);
+    expect(latitudes()).toEqual([1, 2]);
+    expect(await store.readAside(10)).toEqual([{ seq: 0, text: '42', reason: `${OFFLINE_EVENTS_KEY}: entry 1 is not a text` }]);
+  });
+
+  it('a list the store cannot read back is left where it is, noted aside once, and never blocks the queue', async () => {
+    preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
+    preferences.unreadable.add(OFFLINE_EVENTS_KEY);
+    await queue().enqueue({ type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Accident', severity: 'critical' });
+    expect(await queue().pendingCount()).toBe(1);
+    expect(await queue().flush()).toBe(1);
+    expect(sent()).toEqual([['POST', '/api/runs/RUN-1/incidents', expect.stringContaining('"type":"sos"')]]);
+    expect(preferences.values.get(OFFLINE_EVENTS_KEY)).toEqual(legacy);
+    const aside = await store.readAside(10);
+    expect(aside).toEqual([{ seq: 0, text: expect.stringContaining(OFFLINE_EVENTS_KEY), reason: expect.stringContaining('CursorWindow') }]);
+    // The next start notes nothing again.
+    const restarted = new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now);
+    expect(await restarted.pendingCount()).toBe(0);
+    expect(await restarted.movedAsideCount()).toBe(1);
   });
 
   it('a preference store that cannot be read fails count and flush, and the take-over runs at the next call', async () => {
@@ -202,6 +224,22 @@ describe('replay', () => {
     expect(await store.readAside(10)).toEqual([{ seq: 2, text, reason }]);
     expect(await queue().flush()).toBe(0);
     expect(server.requests).toHaveLength(2);
+  });
+
+  it('sends each event with the key it was first sent with, the same on every replay; events of earlier versions without one', async () => {
+    const random = { bytes: async (count: number) => new Uint8Array(count).fill(0xab) };
+    const keyed = () => new OfflineEventQueue(api, { preferences, eventStore: store, secureRandom: random }, now);
+    await keyed().enqueue({ ...position(1), eventId: 'b3f1c2d4-0000-4000-8000-000000000001' });
+    await keyed().enqueue(position(2));
+    await store.append(positionText(3));
+    server.handler = () => json({ error: 'storage_unavailable' }, 503);
+    expect(await keyed().flush()).toBe(0);
+    server.handler = () => json({});
+    expect(await keyed().flush()).toBe(3);
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    const made = 'abababab-abab-4bab-abab-abababababab';
+    expect(keys).toEqual(['b3f1c2d4-0000-4000-8000-000000000001', made, undefined, 'b3f1c2d4-0000-4000-8000-000000000001', made, undefined]);
+    expect(server.requests.map((r) => r.json)).not.toContainEqual(expect.objectContaining({ eventId: expect.anything() }));
   });
 
   it('send fails an unknown type with its name', async () => {

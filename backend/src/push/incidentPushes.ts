@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { PushOutboxTable } from '../store/pushOutbox.ts';
 import type { Sql } from '../store/sql.ts';
 
@@ -51,17 +50,4 @@ export function incidentPushesOf(sql: Sql): IncidentPushOutbox {
     outboxes.set(sql, outbox);
   }
   return outbox;
-}
-
-/**
- * Queues the administrators' messages for a stored SOS and wakes the sender. The SOS is already
- * stored and must be acknowledged whatever happens here: a failure is logged, and the back office
- * still lists the SOS at its next refresh.
- */
-export async function announceSos(sql: Sql, push: SosPush, wake: () => void, log: FastifyBaseLogger): Promise<void> {
-  try {
-    if ((await incidentPushesOf(sql).queue(push)) > 0) wake();
-  } catch (error) {
-    log.error({ err: error, incidentId: push.incidentId }, 'SOS push messages not queued');
-  }
 }

@@ -5,7 +5,7 @@ import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
-import { MAX_FAVORITES } from '../store/passengers.ts';
+import { MAX_ABSENCE_LINES_PER_DAY, MAX_FAVORITES } from '../store/passengers.ts';
 import { alertListSchema, alertRecord } from './alertRecords.ts';
 import { routeDisplayName } from './routeRecords.ts';
 
@@ -164,7 +164,9 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    if (!(await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent))) {
+      throw new ApiError(409, 'absence_limit', `Absences limitees a ${MAX_ABSENCE_LINES_PER_DAY} lignes par jour`);
+    }
     return { routeExternalId: route.id, absent: request.body.absent, date: day };
   });
 

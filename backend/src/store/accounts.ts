@@ -1,4 +1,5 @@
 import type { Param, Sql } from './sql.ts';
+import { unbindPushTokens } from './users.ts';
 
 export interface DriverListRow {
   id: number;
@@ -70,12 +71,14 @@ export class AccountStore {
 
   /**
    * Changes the user and ends every session of it: rows deleted here, and a revocation that each
-   * backend process reads within a second to drop its cached copies.
+   * backend process reads within a second to drop its cached copies. Its push tokens are unbound:
+   * a phone kept by a former administrator or driver gets no more SOS or alerts for it.
    */
   private endSessions(userId: number, change: string, params: Param[]): Promise<void> {
     const now = Date.now();
     return this.sql.transaction(async (tx) => {
       await tx.run(change, params);
+      await unbindPushTokens(tx, userId);
       await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
       await tx.run('INSERT INTO session_revocations (user_id, created_at) VALUES (?, ?)', [userId, now]);
     });

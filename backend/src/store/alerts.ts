@@ -53,8 +53,15 @@ export class AlertStore {
     this.outbox = new PushOutboxTable(sql, 'push_outbox', 'id, CAST(alert_id AS TEXT) AS key, push_token, title, body, severity, attempts');
   }
 
-  /** The alert and one queued message per device it concerns, in one transaction. */
-  createWithOutbox(alert: NewAlert, title: string): Promise<{ id: number; queued: number }> {
+  /**
+   * The alert and one queued message per device it concerns, in one transaction; `within` runs in
+   * it too, with the counts the reply tells (the request's idempotency key).
+   */
+  createWithOutbox(
+    alert: NewAlert,
+    title: string,
+    within?: (tx: Sql, created: { id: number; queued: number }) => Promise<void>,
+  ): Promise<{ id: number; queued: number }> {
     return this.sql.transaction(async (tx) => {
       const now = Date.now();
       const row = await tx.get<{ id: number }>(
@@ -83,7 +90,9 @@ export class AlertStore {
           [id, target.user_id, target.push_token, title, alert.message, alert.severity, now],
         );
       }
-      return { id, queued: targets.length };
+      const created = { id, queued: targets.length };
+      await within?.(tx, created);
+      return created;
     });
   }
 

@@ -1,3 +1,4 @@
+import { IncidentPushOutbox } from '../push/incidentPushes.ts';
 import type { Sql } from './sql.ts';
 
 export type IncidentStatus = 'received' | 'in_progress' | 'closed';
@@ -53,21 +54,40 @@ export interface NewIncident {
 export const CLOSED_LIST_LIMIT = 200;
 
 export class IncidentStore {
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    /** SOS are written on the connections kept apart, never behind a backlog of positions. */
+    private readonly urgent: Sql = sql,
+  ) {}
 
-  async create(incident: NewIncident): Promise<number> {
+  /**
+   * Stores the incident and, for an SOS, the administrators' push messages, in one transaction:
+   * an SOS is never stored without its messages (nor acknowledged before both are). `within` runs
+   * in the same transaction once the id is known (the request's idempotency key).
+   */
+  create(
+    incident: NewIncident,
+    options: { announce?: boolean; within?: (tx: Sql, id: number) => Promise<void> } = {},
+  ): Promise<{ id: number; queued: number }> {
     const now = Date.now();
     // A negative speed is the phone's "unknown": shown as stopped, as positions are.
     const speed = incident.speed === null ? null : Math.max(0, incident.speed);
-    const row = await this.sql.get<{ id: number }>(
-      `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
-        reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
-      [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
-        incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
-        incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
-    );
-    return Number(row?.id);
+    return this.urgent.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
+          reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
+        [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
+          incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
+          incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
+      );
+      const id = Number(row?.id);
+      const queued = options.announce
+        ? await new IncidentPushOutbox(tx).queue({ incidentId: id, routeName: incident.routeName, reason: incident.reason ?? incident.message })
+        : 0;
+      await options.within?.(tx, id);
+      return { id, queued };
+    });
   }
 
   /** One driver's incidents on one run, newest first. */

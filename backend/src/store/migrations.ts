@@ -363,6 +363,48 @@ export const migrations: Migration[] = [
       CREATE INDEX incidents_run ON incidents(run_id, created_at);
     `,
   },
+  {
+    version: 8,
+    name: 'idempotency keys of the drivers events',
+    // The key the app sends with each event (Idempotency-Key), unique per account, and the reply
+    // its first request got: a resend after a lost reply is answered the same, never stored twice.
+    sql: schema`
+      CREATE TABLE idempotency_keys (
+        user_id ${INT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idempotency_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status ${INT} NOT NULL,
+        body TEXT NOT NULL,
+        created_at ${INT} NOT NULL,
+        PRIMARY KEY (user_id, idempotency_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
+  {
+    version: 9,
+    name: 'sign-out, accounts by sector, rosters kept by the operator',
+    sql: schema`
+      -- The push token a session registered, unbound from its user when that session signs out.
+      ALTER TABLE sessions ADD COLUMN push_token TEXT;
+      -- A company account sees the SOS and dashboards of its sectors; one without a row sees all.
+      CREATE TABLE account_sectors (
+        user_id ${INT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sector_id ${INT} NOT NULL REFERENCES sectors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, sector_id)
+      );
+      -- Entries that a guest's absence once added to a line's roster: not pupils the operator
+      -- registered, they made every later day count one more pupil to pick up.
+      DELETE FROM pupils WHERE stop_id IS NULL
+        AND guardian_user_id IN (SELECT id FROM users WHERE role IN ('parent', 'student'));
+    `,
+  },
+  {
+    version: 10,
+    name: 'reception time of the live positions',
+    // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
+    sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

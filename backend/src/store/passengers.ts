@@ -27,6 +27,8 @@ export interface LiveRow {
 }
 
 export const MAX_FAVORITES = 50;
+/** Lines one guest may declare an absence on, per day. */
+export const MAX_ABSENCE_LINES_PER_DAY = MAX_FAVORITES;
 
 export class PassengerStore {
   constructor(private readonly sql: Sql) {}
@@ -65,22 +67,27 @@ export class PassengerStore {
     );
   }
 
-  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<void> {
+  /**
+   * A family's absence for the day on a line. It marks absent only the roster entries the operator
+   * attached to that family: a guest never adds an entry, so withdrawing leaves the roster as it
+   * was and no guest can make a driver wait for pupils who do not exist. Absences of one guest on
+   * one day are held to as many lines as favourites; false when that bound refuses a new line.
+   */
+  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
+      const lines = await tx.get<{ n: number; here: number }>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN route_id = ? THEN 1 ELSE 0 END), 0) AS here
+          FROM absences WHERE user_id = ? AND day = ?`,
+        [routeId, userId, day],
+      );
+      if (Number(lines?.here ?? 0) === 0 && Number(lines?.n ?? 0) >= MAX_ABSENCE_LINES_PER_DAY) return false;
       await tx.run(
         `INSERT INTO absences (user_id, route_id, day, absent, updated_at)
           VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, route_id, day) DO UPDATE SET absent = excluded.absent,
           updated_at = excluded.updated_at`,
         [userId, routeId, day, absent ? 1 : 0, Date.now()],
       );
-      // The driver's roster counts pupils: a family unknown on the line gets one anonymous entry.
-      if (absent && (await tx.get('SELECT id FROM pupils WHERE guardian_user_id = ? AND route_id = ?', [userId, routeId])) === undefined) {
-        await tx.run('INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)', [
-          routeId,
-          userId,
-          Date.now(),
-        ]);
-      }
+      return true;
     });
   }
 
@@ -99,9 +106,10 @@ export class PassengerStore {
     const join = this.sql.engine === 'postgres'
       ? `JOIN LATERAL (${freshest}) l ON TRUE`
       : `JOIN live_positions l ON l.rowid = (${freshest.replace('SELECT c.*', 'SELECT c.rowid')})`;
+    // A speed the phone did not know (stored as -1) reads as stopped, as it always has here.
     return this.sql.all<LiveRow>(
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
-          l.speed, l.recorded_at, l.fix_time
+          CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time
         FROM favorites f
         JOIN routes r ON r.id = f.route_id
         ${join}

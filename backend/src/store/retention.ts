@@ -1,3 +1,4 @@
+import { purgeIdempotencyKeys } from './idempotency.ts';
 import { dropPositionsBefore, ensurePositionPartitions } from './positionPartitions.ts';
 import type { Sql } from './sql.ts';
 
@@ -74,6 +75,8 @@ export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: n
     positions, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0,
   };
   await sql.transaction(async (tx) => {
+    // The keys of replayed events past their keeping time (a week): no app replays that late.
+    await purgeIdempotencyKeys(tx, now);
     report.livePositions = (await tx.run('DELETE FROM live_positions WHERE fix_time < ?', [positionsBefore])).changes;
     report.rosterEntries = (await tx.run(
       `DELETE FROM student_presence WHERE run_id IN

@@ -79,9 +79,10 @@ describe('DriverAssistantScreen', () => {
   it.each([
     [0, null],
     [3, '3 action(s) en attente de synchronisation'],
-  ])('shows %i pending action(s) in the header only when there are some', (pendingCount, line) => {
+    [undefined, 'Actions en attente : nombre inconnu (stockage du telephone illisible)'],
+  ])('shows %s pending action(s) in the header only when there are some, or may be', (pendingCount, line) => {
     renderWithServices(<RunHeader route={undefined} statusMessage="Aucune ligne selectionnee." pendingCount={pendingCount} />);
     expect(screen.getByText('Tournee non selectionnee')).toBeTruthy();
-    expect(screen.queryByText(/en attente de synchronisation/)?.props.children ?? null).toBe(line);
+    expect(screen.queryByText(/en attente/)?.props.children ?? null).toBe(line);
   });
 });

@@ -34,6 +34,8 @@ export function DriverAssistantScreen() {
         location: services.platform.location,
         clock: services.clock,
         showMessage: services.messages.show,
+        secureRandom: services.platform.secureRandom,
+        flusher: services.flusher,
       }),
   );
 

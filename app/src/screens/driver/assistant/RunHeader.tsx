@@ -6,12 +6,14 @@ import { DarkStatusColors } from '../../../theme';
 export interface RunHeaderProps {
   readonly route: Pick<LignaRoute, 'shortName' | 'longName'> | undefined;
   readonly statusMessage: string;
-  readonly pendingCount: number;
+  /** Undefined: the phone's store could not count them. */
+  readonly pendingCount: number | undefined;
   /** Where the driver's SOS stands at the back office. */
   readonly sosFollowUp?: string;
 }
 
-const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
+const pendingLine = (count: number | undefined): string =>
+  count === undefined ? 'Actions en attente : nombre inconnu (stockage du telephone illisible)' : `${count} action(s) en attente de synchronisation`;
 
 export function RunHeader({ route, statusMessage, pendingCount, sosFollowUp }: RunHeaderProps) {
   return (
@@ -35,7 +37,7 @@ export function RunHeader({ route, statusMessage, pendingCount, sosFollowUp }: R
             </Text>
           </View>
         ) : null}
-        {pendingCount > 0 ? (
+        {pendingCount === undefined || pendingCount > 0 ? (
           <View style={styles.line}>
             <Icon source="cloud-off-outline" size={20} color={DarkStatusColors.orange} />
             <Text variant="bodyMedium" style={styles.text}>
