@@ -12,7 +12,8 @@ const USAGE = `Usage :
   npm run admin -- driver list
   npm run admin -- sector list
   npm run admin -- driver revoke ID_CONDUCTEUR
-  npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin]
+  npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin] [--sector ID_SECTEUR ...]
+  npm run admin -- account sectors EMAIL --sector ID_SECTEUR [--sector ID_SECTEUR ...] | --all
   npm run admin -- account reset EMAIL [--password-stdin]
   npm run admin -- account disable EMAIL`;
 
@@ -66,7 +67,8 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     args: argv,
     allowPositionals: true,
     options: {
-      sector: { type: 'string' },
+      sector: { type: 'string', multiple: true },
+      all: { type: 'boolean' },
       plate: { type: 'string' },
       name: { type: 'string' },
       'password-stdin': { type: 'boolean' },
@@ -78,14 +80,24 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     if (rest.length !== count) refuse(`Nombre d'arguments incorrect pour ${subject} ${action}.\n${USAGE}`);
   };
 
+  /** The --sector options, each an existing sector. */
+  const sectorIds = async (): Promise<number[]> => {
+    const ids = [...new Set((values.sector ?? []).map((text) => positiveId(text, 'Secteur')))];
+    for (const id of ids) {
+      if (!(await accounts.sectorExists(id))) {
+        const known = (await accounts.sectors()).map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
+        refuse(`Secteur inconnu : ${id}. Secteurs : ${known}.`);
+      }
+    }
+    return ids;
+  };
+  const reach = (ids: number[]) => (ids.length === 0 ? 'tout le reseau' : `secteur(s) ${ids.join(', ')}`);
+
   if (subject === 'driver' && action === 'add') {
     expect(1);
     const name = cleanName(rest[0], 'Nom du conducteur');
-    const sectorId = values.sector === undefined ? null : positiveId(values.sector, 'Secteur');
-    if (sectorId !== null && !(await accounts.sectorExists(sectorId))) {
-      const known = (await accounts.sectors()).map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
-      refuse(`Secteur inconnu : ${sectorId}. Secteurs : ${known}.`);
-    }
+    if ((values.sector ?? []).length > 1) refuse('Un conducteur a un seul secteur : une seule option --sector.');
+    const sectorId = (await sectorIds())[0] ?? null;
     const plate = values.plate === undefined ? null : cleanName(values.plate, 'Immatriculation');
     const code = newDriverCode();
     const id = await accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
@@ -128,13 +140,28 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     const address = email(rest[1]);
     if (await accounts.emailTaken(address)) refuse(`Un compte existe deja pour ${address}.`);
     const name = values.name === undefined ? (role === 'company' ? 'Exploitation' : 'Region') : cleanName(values.name, 'Nom');
+    if (role === 'region' && values.sector !== undefined) refuse('Un compte region voit tout le reseau : --sector est reserve aux comptes company.');
+    const sectors = await sectorIds();
     const secret = await password(values['password-stdin']);
     const id = await accounts.addAccount(role as 'company' | 'region', address, name, await hashPassword(secret.value));
-    console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address}.`);
+    await accounts.setAccountSectors(id, sectors);
+    console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address} (${reach(sectors)}).`);
     if (secret.generated) {
       console.log('Mot de passe, affiche une seule fois :');
       console.log(secret.value);
     }
+    return;
+  }
+  if (subject === 'account' && action === 'sectors') {
+    expect(1);
+    const address = email(rest[0]);
+    const account = await accounts.account(address);
+    if (!account) refuse(`Aucun compte compagnie ou region pour ${address}.`);
+    if (account?.role !== 'company') refuse('Un compte region voit tout le reseau : seuls les comptes company ont des secteurs.');
+    if (Boolean(values.all) === (values.sector !== undefined)) refuse(`Indiquez soit --sector (une ou plusieurs fois), soit --all.\n${USAGE}`);
+    const sectors = values.all ? [] : await sectorIds();
+    await accounts.setAccountSectors((account as { id: number }).id, sectors);
+    console.log(`Compte ${address} : ${reach(sectors)}.`);
     return;
   }
   if (subject === 'account' && (action === 'reset' || action === 'disable')) {

@@ -69,6 +69,22 @@ export class AccountStore {
     return Number(row?.id);
   }
 
+  /** The sectors a company account is limited to (none: the whole network). */
+  async accountSectors(userId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ sector_id: number }>('SELECT sector_id FROM account_sectors WHERE user_id = ? ORDER BY sector_id', [userId]);
+    return rows.map((row) => Number(row.sector_id));
+  }
+
+  /** Limits a company account to these sectors; an empty list gives it the whole network again. */
+  setAccountSectors(userId: number, sectorIds: number[]): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM account_sectors WHERE user_id = ?', [userId]);
+      for (const sectorId of sectorIds) {
+        await tx.run('INSERT INTO account_sectors (user_id, sector_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, sectorId]);
+      }
+    });
+  }
+
   /**
    * Changes the user and ends every session of it: rows deleted here, and a revocation that each
    * backend process reads within a second to drop its cached copies. Its push tokens are unbound:

@@ -194,8 +194,28 @@ export class UserStore {
     });
   }
 
+  /**
+   * The account whose sectors bound what `user` sees of the network's incidents, or none when it
+   * sees all: region accounts, and company accounts given no sector (as all were before sectors).
+   */
+  async sectorScope(user: UserRow): Promise<number | undefined> {
+    if (user.role !== 'company') return undefined;
+    const scoped = await this.sql.get('SELECT 1 AS found FROM account_sectors WHERE user_id = ? LIMIT 1', [user.id]);
+    return scoped === undefined ? undefined : user.id;
+  }
+
   async setNotifications(userId: number, enabled: boolean): Promise<void> {
     await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
+  }
+
+  /** How many minutes before the coach reaches their stop a passenger is told; null until chosen. */
+  async arrivalLead(userId: number): Promise<number | null> {
+    const row = await this.sql.get<{ lead: number | null }>('SELECT arrival_lead_minutes AS lead FROM users WHERE id = ?', [userId]);
+    return row?.lead === null || row?.lead === undefined ? null : Number(row.lead);
+  }
+
+  async setArrivalLead(userId: number, minutes: number): Promise<void> {
+    await this.sql.run('UPDATE users SET arrival_lead_minutes = ? WHERE id = ?', [minutes, userId]);
   }
 }
 
