@@ -445,6 +445,13 @@ export const migrations: Migration[] = [
       CREATE INDEX arrival_push_outbox_pending ON arrival_push_outbox(status, id);
     `,
   },
+  {
+    version: 12,
+    name: 'ends of alerts',
+    // A delay ends when its driver is on time again or closes the run, a suspension when the line
+    // resumes: the alert leaves the lists and the real-time feed before its period is over.
+    sql: schema`ALTER TABLE alerts ADD COLUMN ended_at ${INT};`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;
