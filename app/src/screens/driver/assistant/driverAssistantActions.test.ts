@@ -132,7 +132,7 @@ describe('driving mode: SOS', () => {
     expect(controller.state.sosSheetVisible).toBe(false);
     answer();
     await sos;
-    expect(sent('/runs/run-7/incidents').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(sent('/runs/run-7/incidents')).toHaveLength(1);
     expect(controller.state).toMatchObject({ sosSending: false, statusMessage: DRIVING_TEXTS.sosSent });
     // Once it is over, a new press raises a new SOS.
     const again = controller.sendSos();

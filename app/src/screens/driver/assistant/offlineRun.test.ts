@@ -62,7 +62,10 @@ describe('driving mode without network, on the run the session knows', () => {
     await until(() => controller.state.pendingCount === 0 && controller.state.rosterLoaded);
     // Sent seconds after it was raised, it says when it was raised.
     expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
-    await until(() => clock.pending === 0);
+    // No more roster retries nor flushes: the one timer left is the next read of where the SOS stands.
+    await until(() => clock.pending === 1);
+    controller.dispose();
+    expect(clock.pending).toBe(0);
   });
 
   it('stops trying once the screen is closed', async () => {
