@@ -10,6 +10,7 @@ import { ensurePositionPartitions } from '../store/positionPartitions.ts';
 import { describePurge, purgeExpired } from '../store/retention.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { freshDatabase, onPostgres } from './postgresHelpers.ts';
+import { testEnv } from './testEnv.ts';
 
 const DAY = 86_400_000;
 const LINE = 'SCHOOL-5010A0';
@@ -145,8 +146,8 @@ describe('purge command', () => {
     }
     const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'purge.ts')], {
       cwd: backendDir,
-      env: { ...process.env, TRAJIVO_RETENTION_GUEST_DAYS: '30',
-        ...(database ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: database.url } : { TRAJIVO_DB: dbPath }) },
+      env: testEnv({ TRAJIVO_RETENTION_GUEST_DAYS: '30',
+        ...(database ? { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: database.url } : { TRAJIVO_DB: dbPath }) }),
       encoding: 'utf8',
     });
     assert.equal(outcome.status, 0, outcome.stderr);
