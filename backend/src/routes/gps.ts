@@ -27,7 +27,7 @@ const storedSpeed = (speed: number) => (speed < 0 ? -1 : speed);
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, network } = ctx;
+  const { store, settings, network, runTrackers } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -56,7 +56,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request, reply) => {
     const user = currentUser(request);
-    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
+    const [run, { stops, servedLines }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
@@ -78,6 +78,14 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         key: key && { ...key, body: JSON.stringify(body) },
       });
       await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
+      if (run.ended_at === null) {
+        try {
+          await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+        } catch (error) {
+          // The position is stored: only the passengers' estimate misses this fix.
+          request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
+        }
+      }
       return body;
     });
   });

@@ -4,6 +4,9 @@ export interface FavoriteRow {
   route_id: string;
   short_name: string;
   long_name: string;
+  /** The passenger's own stop on the line, when chosen (and still a stop of the line). */
+  stop_sequence: number | null;
+  stop_name: string | null;
 }
 
 export interface AbsenceRow {
@@ -24,6 +27,17 @@ export interface LiveRow {
   speed: number;
   recorded_at: string | null;
   fix_time: number;
+  /** The passenger's stop on the line, when chosen. */
+  my_stop: number | null;
+  /** The run's stored progress (null when none yet). */
+  progress_along: number | null;
+  progress_sequence: number | null;
+  progress_at: number | null;
+  progress_speed: number | null;
+  progress_departed: number | null;
+  progress_passed: string | null;
+  /** The run's last matched stop as the position route stores it. */
+  run_matched_sequence: number | null;
 }
 
 export const MAX_FAVORITES = 50;
@@ -37,8 +51,10 @@ export class PassengerStore {
     // SQLite keeps the order of insertion in the rowid; PostgreSQL has no such column.
     const order = this.sql.engine === 'sqlite' ? 'f.created_at, f.rowid' : 'f.created_at, f.route_id';
     return this.sql.all<FavoriteRow>(
-      `SELECT f.route_id, r.short_name, r.long_name FROM favorites f
-        JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL WHERE f.user_id = ? ORDER BY ${order}`,
+      `SELECT f.route_id, r.short_name, r.long_name, s.sequence AS stop_sequence, s.name AS stop_name FROM favorites f
+        JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL
+        LEFT JOIN stops s ON s.route_id = f.route_id AND s.sequence = f.stop_sequence
+        WHERE f.user_id = ? ORDER BY ${order}`,
       [userId],
     );
   }
@@ -53,6 +69,12 @@ export class PassengerStore {
       routeId,
       Date.now(),
     ]);
+  }
+
+  /** Sets (or clears, with null) the passenger's stop on a followed line; false when the line is not followed. */
+  async setFavoriteStop(userId: number, routeId: string, sequence: number | null): Promise<boolean> {
+    return (await this.sql.run('UPDATE favorites SET stop_sequence = ? WHERE user_id = ? AND route_id = ?', [sequence, userId, routeId]))
+      .changes > 0;
   }
 
   async removeFavorite(userId: number, routeId: string): Promise<boolean> {
@@ -109,10 +131,14 @@ export class PassengerStore {
     // A speed the phone did not know (stored as -1) reads as stopped, as it always has here.
     return this.sql.all<LiveRow>(
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
-          CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time
+          CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time, f.stop_sequence AS my_stop,
+          p.along AS progress_along, p.sequence AS progress_sequence, p.progress_at, p.speed AS progress_speed,
+          p.departed AS progress_departed, p.passed AS progress_passed, rn.matched_sequence AS run_matched_sequence
         FROM favorites f
         JOIN routes r ON r.id = f.route_id
         ${join}
+        LEFT JOIN run_progress p ON p.run_id = l.run_id
+        LEFT JOIN runs rn ON rn.id = l.run_id
         WHERE f.user_id = ?
         ORDER BY l.fix_time DESC`,
       [dayStart, runlessSince, userId],

@@ -207,6 +207,16 @@ export class UserStore {
   async setNotifications(userId: number, enabled: boolean): Promise<void> {
     await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
   }
+
+  /** How many minutes before the coach reaches their stop a passenger is told; null until chosen. */
+  async arrivalLead(userId: number): Promise<number | null> {
+    const row = await this.sql.get<{ lead: number | null }>('SELECT arrival_lead_minutes AS lead FROM users WHERE id = ?', [userId]);
+    return row?.lead === null || row?.lead === undefined ? null : Number(row.lead);
+  }
+
+  async setArrivalLead(userId: number, minutes: number): Promise<void> {
+    await this.sql.run('UPDATE users SET arrival_lead_minutes = ? WHERE id = ?', [minutes, userId]);
+  }
 }
 
 /**
@@ -219,7 +229,7 @@ export async function unbindPushTokens(tx: Sql, userId: number, token?: string):
   await tx.run(`UPDATE users SET push_token = NULL WHERE id = ?${which}`, params);
   await tx.run(`UPDATE sessions SET push_token = NULL WHERE user_id = ?${which}`, params);
   // Table names from this list only.
-  for (const table of ['push_outbox', 'incident_push_outbox'] as const) {
+  for (const table of ['push_outbox', 'incident_push_outbox', 'arrival_push_outbox'] as const) {
     await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND status = 'pending'${which}`, params);
   }
 }

@@ -88,7 +88,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
   const loads = stopLoads(state.students);
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} />
+      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} sosFollowUp={state.sosFollowUp} />
       <Button
         mode="contained"
         icon="alarm-light"
@@ -97,6 +97,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         style={styles.wide}
         contentStyle={styles.sos}
         labelStyle={styles.sosLabel}
+        loading={state.sosSending}
         onPress={() => void controller.sendSos()}
       >
         SOS conducteur
@@ -135,6 +136,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         icon="shield-check"
         style={styles.wide}
         contentStyle={styles.finish}
+        loading={state.checkSending}
         onPress={() => void controller.finishCheck()}
       >
         Cloturer la tournee en securite

@@ -2,6 +2,7 @@ import { ManualClock } from '../../../testing/manualClock';
 import { json } from '../../../testing/scriptedServer';
 import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS, ROSTER_RETRY_MS } from './driverAssistantController';
+import { until } from '../../../testing/until';
 
 afterEach(closeServers);
 
@@ -16,9 +17,6 @@ async function offlineOnOpenRun(clock?: ManualClock) {
   return bed;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-}
 
 describe('driving mode without network, on the run the session knows', () => {
   it('queues the SOS and the end-of-service check on that run and delivers them when the backend returns', async () => {
@@ -64,7 +62,10 @@ describe('driving mode without network, on the run the session knows', () => {
     await until(() => controller.state.pendingCount === 0 && controller.state.rosterLoaded);
     // Sent seconds after it was raised, it says when it was raised.
     expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
-    await until(() => clock.pending === 0);
+    // No more roster retries nor flushes: the one timer left is the next read of where the SOS stands.
+    await until(() => clock.pending === 1);
+    controller.dispose();
+    expect(clock.pending).toBe(0);
   });
 
   it('stops trying once the screen is closed', async () => {
