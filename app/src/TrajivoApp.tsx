@@ -18,6 +18,7 @@ import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
+import { createQueueFlusher } from './services/driverQueue';
 import { HttpClient } from './services/http/httpClient';
 import { TransientMessages } from './services/transientMessage';
 import { AppTheme } from './theme';
@@ -25,13 +26,15 @@ import { AppTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
+  const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore);
   return {
-    api: new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl })),
+    api,
     appState: new AppState(),
     platform,
     messages: new TransientMessages(),
     config,
     clock: systemClock,
+    flusher: createQueueFlusher(api, platform, systemClock),
   };
 }
 

@@ -5,6 +5,7 @@ import type { PlatformServices } from './platform';
 import type { ApiService } from './services/apiService';
 import type { AppState, Session } from './services/appState';
 import type { Clock } from './services/clock';
+import type { QueueFlusher } from './services/queueFlusher';
 import { returnToLogin } from './services/returnToLogin';
 import type { TransientMessages } from './services/transientMessage';
 
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly messages: TransientMessages;
   readonly config: AppConfig;
   readonly clock: Clock;
+  /** Sends the offline queue by itself while a driver's screen or a tracked run holds it. */
+  readonly flusher: QueueFlusher;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -58,6 +58,9 @@ describe('IncidentTile', () => {
   it.each<[string, JsonObject, string[]]>([
     ['the reason over the message, and the position', { reason: 'Malaise', message: 'SOS conducteur - Malaise', latitude: 49.76, longitude: 1.7, createdAt: '2026-12-19T07:05:09.042' }, ['Malaise', 'GPS : 49.76, 1.7', 'Declenche le 2026-12-19T07:05:09.042']],
     ['"SOS" without reason or message, no GPS with a latitude alone', { latitude: 49.76 }, ['SOS', 'GPS non disponible']],
+    ['the phone time and, kept offline over a minute, the arrival', { message: 'm', createdAt: '2027-01-04 01:55:17', receivedAt: '2027-01-04 01:57:19' }, ['Declenche le 2027-01-04 01:55:17, recu 2027-01-04 01:57:19']],
+    ['the phone time alone when it arrived within the minute', { message: 'm', createdAt: '2027-01-04 01:55:17', receivedAt: '2027-01-04 01:56:17' }, ['Declenche le 2027-01-04 01:55:17']],
+    ['the phone time alone from an older backend', { message: 'm', createdAt: '2027-01-04 01:55:17' }, ['Declenche le 2027-01-04 01:55:17']],
   ])('shows %s', (_name, incident, expected) => {
     show(incident);
     for (const text of expected) expect(screen.getByText(text, exact)).toBeTruthy();

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { type IncidentRecord, incidentPositionText } from '../models/incident';
+import { type IncidentRecord, incidentPositionText, incidentTimeText } from '../models/incident';
 import { StatusColors } from '../theme';
 import { FilledButton, OutlinedButton } from './AppButtons';
 import { StatusPill } from './StatusPill';
@@ -47,7 +47,7 @@ export function IncidentTile({ incident, busy = false, onTakeInCharge, onClose }
       <View style={styles.gap} />
       <Text variant="bodyMedium">{`${incident.driverName} - ${incident.vehiclePlate}`}</Text>
       <Text variant="bodyMedium">{incidentPositionText(incident)}</Text>
-      <Text variant="bodyMedium">{`Declenche le ${incident.createdAt}`}</Text>
+      <Text variant="bodyMedium">{incidentTimeText(incident)}</Text>
       {incident.status === 'closed' ? null : (
         <View style={styles.buttons}>
           {incident.status === 'received' ? (

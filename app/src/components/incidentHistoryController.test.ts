@@ -3,6 +3,7 @@ import { systemClock } from '../services/clock';
 import { ManualClock } from '../testing/manualClock';
 import { apiFor } from '../testing/testApi';
 import { HISTORY_REFRESH_MS, HISTORY_TEXTS, IncidentHistoryController } from './incidentHistoryController';
+import { until } from '../testing/until';
 
 let server: ScriptedServer;
 let controller: IncidentHistoryController;
@@ -32,8 +33,8 @@ describe('loading', () => {
       loadFailed: false,
       changing: [],
       incidents: [
-        { id: 7, routeName: '5010A - Aumale', driverName: 'Luc Martin', vehiclePlate: 'GH-123-JK', reason: 'Malaise', latitude: 49.76, longitude: 1.74, createdAt: '2026-12-19T07:05:09.042', status: 'received' },
-        { id: 5, routeName: 'Ligne non renseignee', driverName: 'Conducteur non renseigne', vehiclePlate: 'Vehicule non renseigne', reason: 'SOS conducteur - Panne', latitude: undefined, longitude: undefined, createdAt: '17', status: 'closed' },
+        { id: 7, routeName: '5010A - Aumale', driverName: 'Luc Martin', vehiclePlate: 'GH-123-JK', reason: 'Malaise', latitude: 49.76, longitude: 1.74, createdAt: '2026-12-19T07:05:09.042', receivedAt: '', status: 'received' },
+        { id: 5, routeName: 'Ligne non renseignee', driverName: 'Conducteur non renseigne', vehiclePlate: 'Vehicule non renseigne', reason: 'SOS conducteur - Panne', latitude: undefined, longitude: undefined, createdAt: '17', receivedAt: '', status: 'closed' },
       ],
     });
   });
@@ -83,7 +84,7 @@ describe('loading', () => {
     let release: () => void = () => undefined;
     server.handler = () => new Promise((done) => (release = () => done(json([INCIDENTS[0]]))));
     const first = controller.refresh();
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => server.requests.length === 1, 'the first load at the server');
     server.handler = () => json([INCIDENTS[1]]);
     await controller.refresh();
     release();
@@ -147,10 +148,6 @@ describe('status changes', () => {
 });
 
 describe('refreshing by itself while shown', () => {
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-  }
-
   it('loads every 15 s and at once on a push message, and stops when the screen closes', async () => {
     server.handler = () => json(INCIDENTS);
     const clock = new ManualClock(new Date('2026-12-21T07:00:00'));

@@ -4,6 +4,8 @@ import { eventStore } from './eventStore/eventStore';
 import type { EventStore } from './eventStore/types';
 import { location } from './location/location';
 import type { LocationService } from './location/types';
+import { network } from './network/network';
+import type { NetworkWatch } from './network/types';
 import { notifier } from './notifier/notifier';
 import type { LocalNotifier } from './notifier/types';
 import { preferences } from './preferences/preferences';
@@ -32,6 +34,7 @@ export interface PlatformServices {
   readonly secureRandom: SecureRandom;
   readonly secureStore: SecureStore;
   readonly backAction: BackAction;
+  readonly network: NetworkWatch;
 }
 
 export const platform: PlatformServices = {
@@ -45,6 +48,7 @@ export const platform: PlatformServices = {
   secureRandom,
   secureStore,
   backAction,
+  network,
 };
 
 export type {
@@ -52,6 +56,7 @@ export type {
   EventStore,
   LocalNotifier,
   LocationService,
+  NetworkWatch,
   PreferenceStore,
   PushMessaging,
   SecureRandom,

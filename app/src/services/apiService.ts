@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, ShapeError, isJsonObject } from '../models/json';
+import type { SecureStore } from '../platform/secureStore/types';
 import { type DecodedBody, HttpError } from './http/errors';
 import { HttpClient, type HttpMethod, type RequestOptions } from './http/httpClient';
 
@@ -35,12 +36,32 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
   return inner;
 }
 
+/**
+ * Secure-store keys of the device tokens: the backend gives one at each driver or management
+ * sign-in, and a device that shows it again is not held up by guessing aimed at the same account.
+ */
+export const DEVICE_TOKEN_KEYS = { driver: 'sign_in_device_driver', management: 'sign_in_device_management' } as const;
+
+/** The header that makes a resent event harmless: the backend answers a repeat with what it stored. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function keyed(eventId: string | undefined): Record<string, string> | undefined {
+  return eventId === undefined ? undefined : { [IDEMPOTENCY_HEADER]: eventId };
+}
+
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
   private token: string | undefined;
+  /** The last token the backend refused: signing out with it would be refused alike. */
+  private refused: string | undefined;
   private unauthorized: (() => void) | undefined;
+  private readonly answered = new Set<() => void>();
 
-  constructor(private readonly http: HttpClient) {}
+  /** `deviceTokens`: where the sign-in device tokens are kept (none: they are not kept). */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly deviceTokens?: SecureStore,
+  ) {}
 
   setToken(token: string): void {
     this.token = token;
@@ -57,13 +78,24 @@ export class ApiService {
     this.unauthorized = listener;
   }
 
+  /** Told after every request the backend accepted (2xx): the way to it is open again. */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
   private async call(method: HttpMethod, path: string, options?: RequestOptions): Promise<DecodedBody> {
     const token = this.token;
     try {
-      return await this.http.request(method, path, options);
+      const reply = await this.http.request(method, path, options);
+      for (const listener of [...this.answered]) listener();
+      return reply;
     } catch (error) {
       // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
-      if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
+      if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) {
+        this.refused = token;
+        this.unauthorized?.();
+      }
       throw error;
     }
   }
@@ -76,13 +108,42 @@ export class ApiService {
     await this.call(method, path, options);
   }
 
+  /**
+   * A sign-in showing the device token kept for its path, and keeping the one the reply gives.
+   * The store is a help, never a condition: when it fails, the sign-in goes on without it.
+   */
+  private async signIn(path: string, members: JsonObject, key: string): Promise<JsonObject> {
+    let deviceToken: string | undefined;
+    try {
+      deviceToken = (await this.deviceTokens?.getItem(key)) || undefined;
+    } catch {
+      deviceToken = undefined;
+    }
+    const reply = await this.object('POST', path, { body: body({ ...members, deviceToken }) });
+    const next = reply.deviceToken;
+    if (typeof next === 'string' && next !== '' && next !== deviceToken) {
+      await this.deviceTokens?.setItem(key, next).catch(() => undefined);
+    }
+    return reply;
+  }
+
   // Access
   login(email: string, password: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/login', { body: { email, password } });
+    return this.signIn('/auth/login', { email, password }, DEVICE_TOKEN_KEYS.management);
   }
 
   loginWithDriverCode(code: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/driver-code', { body: { code } });
+    return this.signIn('/auth/driver-code', { code }, DEVICE_TOKEN_KEYS.driver);
+  }
+
+  /**
+   * Ends the installed session on the backend (which also stops its push messages to this
+   * device). The token is taken at once, so the caller may remove it right after; resolves once
+   * the backend answered, and fails like any call (offline, the session ends at its expiry).
+   */
+  logout(): Promise<void> {
+    if (this.token === undefined || this.token === this.refused) return Promise.resolve();
+    return this.http.request('POST', '/auth/logout').then(() => undefined);
   }
 
   startPassengerAccess(deviceId: string): Promise<JsonObject> {
@@ -135,35 +196,51 @@ export class ApiService {
     return asArray(await this.call('GET', `/runs/${seg(runId)}/students`), 'students');
   }
 
-  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string): Promise<JsonObject> {
+  async updateRunStudentPresence(runId: string, studentId: string, present: boolean, status?: string, createdAt?: string): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/students/${seg(studentId)}/presence`, {
-      body: body({ present, status }),
+      body: body({ present, status, createdAt }),
     });
   }
 
-  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string): Promise<JsonObject> {
-    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }) });
+  /** `eventId`: the event's key, the same on every resend, so that the backend stores it once. */
+  async sendRunGps(runId: string, latitude: number, longitude: number, speed: number, recordedAt?: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', `/runs/${seg(runId)}/gps`, { body: body({ latitude, longitude, speed, recordedAt }), headers: keyed(eventId) });
   }
 
   sendGps(routeId: string, routeName: string, latitude: number, longitude: number, speed: number): Promise<void> {
     return this.ignored('POST', '/gps', { body: { routeId, routeName, latitude, longitude, speed } });
   }
 
-  async sendRunIncident(runId: string, incident: RunIncident): Promise<JsonObject> {
-    const { type, message, severity, reason, latitude, longitude, speed } = incident;
+  async sendRunIncident(runId: string, incident: RunIncident, eventId?: string): Promise<JsonObject> {
+    const { type, message, severity, reason, latitude, longitude, speed, createdAt } = incident;
     return this.object('POST', `/runs/${seg(runId)}/incidents`, {
-      body: body({ type, message, severity, reason, latitude, longitude, speed }),
+      body: body({ type, message, severity, reason, latitude, longitude, speed, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
-  async sendFinishCheck(runId: string, allStudentsChecked: boolean, busEmptyConfirmed: boolean, comment: string): Promise<JsonObject> {
+  /** The driver's own incidents on one of their runs, newest first, as the back office moves them on. */
+  async getOwnRunIncidents(runId: string): Promise<JsonValue[]> {
+    return asArray(await this.call('GET', `/runs/${seg(runId)}/incidents`), 'run incidents');
+  }
+
+  /** `createdAt`: when the driver confirmed, by the phone's clock (a time stamp). */
+  async sendFinishCheck(
+    runId: string,
+    allStudentsChecked: boolean,
+    busEmptyConfirmed: boolean,
+    comment: string,
+    createdAt?: string,
+    eventId?: string,
+  ): Promise<JsonObject> {
     return this.object('POST', `/runs/${seg(runId)}/finish-check`, {
-      body: { allStudentsChecked, busEmptyConfirmed, comment },
+      body: body({ allStudentsChecked, busEmptyConfirmed, comment, createdAt }),
+      headers: keyed(eventId),
     });
   }
 
-  declareDelay(routeId: string, status: string, reason: string, routeName: string): Promise<JsonObject> {
-    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason } });
+  declareDelay(routeId: string, status: string, reason: string, routeName: string, eventId?: string): Promise<JsonObject> {
+    return this.object('POST', '/delays', { body: { routeId, routeName, status, reason }, headers: keyed(eventId) });
   }
 
   // Passenger space
@@ -231,4 +308,6 @@ export interface RunIncident {
   latitude?: number;
   longitude?: number;
   speed?: number;
+  /** When the driver raised it, by the phone's clock (a time stamp); it may arrive much later. */
+  createdAt?: string;
 }

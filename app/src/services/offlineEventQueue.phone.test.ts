@@ -65,16 +65,24 @@ describe("the queue on the phone's storage (expo-sqlite, Android's 2 MB value wi
     expect(remaining).toEqual(Array.from({ length: left }, (_, i) => DEPTH - left + i));
   }, 120000);
 
-  it("leaves an installed version's list Android can no longer read, and still keeps new events", async () => {
+  it("leaves an installed version's list Android can no longer read where it is, and an SOS kept since is still delivered", async () => {
     const { texts, preferences } = androidPreferences();
     const raw = JSON.stringify(Array.from({ length: 13_000 }, (_, i) => text(i)));
     expect(Buffer.byteLength(raw)).toBeGreaterThan(ANDROID_VALUE_LIMIT_BYTES);
     texts.items.set(OFFLINE_EVENTS_KEY, raw);
-    const queue = new OfflineEventQueue(apiFor(server), { preferences, eventStore: openFresh() });
-    await expect(queue.pendingCount()).rejects.toThrow('CursorWindow');
-    await expect(queue.flush()).rejects.toThrow('CursorWindow');
-    await queue.enqueue({ type: 'runGps', runId: 'RUN-1', latitude: 1, longitude: 1.5 });
+    const store = openFresh();
+    const queue = new OfflineEventQueue(apiFor(server), { preferences, eventStore: store });
+    await queue.enqueue({ type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Accident', severity: 'critical', eventId: 'e1' });
+    expect(await queue.pendingCount()).toBe(1);
+    const received: unknown[] = [];
+    server.handler = (request) => {
+      received.push([request.url, request.headers['idempotency-key']]);
+      return json({ id: 7 });
+    };
+    expect(await queue.flush()).toBe(1);
+    expect(received).toEqual([['/api/runs/RUN-1/incidents', 'e1']]);
     expect(texts.items.get(OFFLINE_EVENTS_KEY)).toBe(raw);
+    expect(await store.readAside(5)).toEqual([expect.objectContaining({ reason: expect.stringContaining('CursorWindow') })]);
   });
 });
 

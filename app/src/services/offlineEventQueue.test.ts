@@ -7,8 +7,9 @@ import { EVENT_STORE_KINDS, closeEventStores } from '../testing/eventStoreKinds'
 import { killable } from '../testing/killableEventStore';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor, failure } from '../testing/testApi';
+import { until } from '../testing/until';
 import type { ApiService } from './apiService';
-import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnreadableStoredListError, UnsupportedEventError } from './offlineEventQueue';
+import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnsupportedEventError } from './offlineEventQueue';
 
 const CREATED = '2026-12-19T07:05:09.042';
 const now = () => new Date(2026, 11, 19, 7, 5, 9, 42);
@@ -40,16 +41,18 @@ const positionText = (latitude: number) => JSON.stringify({ ...position(latitude
 const latitudes = () => server.requests.map((r) => (r.json as JsonObject).latitude);
 
 describe('storage', () => {
-  it('keeps JSON texts in enqueue order with the enqueue time as "createdAt", one record each', async () => {
+  it('keeps JSON texts in enqueue order with "createdAt": the time the caller gave, else the enqueue time; one record each', async () => {
     expect(await queue().pendingCount()).toBe(0);
-    await queue().enqueue({ ...position(49), createdAt: 'given by the caller' });
+    await queue().enqueue({ ...position(49), createdAt: 42 });
     await queue().enqueue({ type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: true });
+    await queue().enqueue({ type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'm', createdAt: '2026-12-19T07:04:50.125' });
     expect(stored()).toEqual([
       `{"type":"runGps","runId":"RUN-1","latitude":49,"longitude":2.5,"speed":3,"createdAt":"${CREATED}"}`,
       `{"type":"finishCheck","runId":"RUN-1","allStudentsChecked":true,"busEmptyConfirmed":true,"createdAt":"${CREATED}"}`,
+      '{"type":"incident","runId":"RUN-1","incidentType":"sos","message":"m","createdAt":"2026-12-19T07:04:50.125"}',
     ]);
-    expect(store.appends).toBe(2);
-    expect(await queue().pendingCount()).toBe(2);
+    expect(store.appends).toBe(3);
+    expect(await queue().pendingCount()).toBe(3);
   });
 
   it('a failing store fails enqueue, pendingCount and flush', async () => {
@@ -86,18 +89,40 @@ describe('taking over the list an earlier version kept', () => {
   });
 
   it.each([
-    ['cut short', `["${positionText(1).replace(/"/g, '\\"')}","{\\"type\\":\\"run`],
-    ['with an element that is not text', `[${JSON.stringify(positionText(1))},42]`],
-    ['not a list', '{"type":"runGps"}'],
-  ])('one %s fails count and flush and is left as it is, while new events are still kept', async (_name, raw) => {
+    ['cut short', `["${positionText(1).replace(/"/g, '\\"')}","{\\"type\\":\\"run`, 'not a JSON list'],
+    ['not a list', '{"type":"runGps"}', 'not a list'],
+  ])('one %s is moved aside once with its reason, and the queue goes on', async (_name, raw, reason) => {
     preferences.raw.set(OFFLINE_EVENTS_KEY, raw);
     await queue().enqueue(position(3));
-    for (const call of [() => queue().pendingCount(), () => queue().flush()]) {
-      expect(await failure(call())).toBeInstanceOf(UnreadableStoredListError);
-    }
-    expect(server.requests).toEqual([]);
-    expect(preferences.raw.get(OFFLINE_EVENTS_KEY)).toBe(raw);
-    expect(stored()).toEqual([positionText(3)]);
+    expect(await queue().pendingCount()).toBe(1);
+    expect(await queue().flush()).toBe(1);
+    expect(latitudes()).toEqual([3]);
+    expect(preferences.raw.has(OFFLINE_EVENTS_KEY)).toBe(false);
+    expect(await store.readAside(10)).toEqual([{ seq: 0, text: raw, reason: expect.stringContaining(reason) }]);
+    expect(await new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now).movedAsideCount()).toBe(1);
+  });
+
+  it('keeps the texts of a list with an entry that is not text, and sets that entry aside', async () => {
+    preferences.raw.set(OFFLINE_EVENTS_KEY, `[${JSON.stringify(positionText(1))},42,${JSON.stringify(positionText(2))}]`);
+    expect(await queue().flush()).toBe(2);
+    expect(latitudes()).toEqual([1, 2]);
+    expect(await store.readAside(10)).toEqual([{ seq: 0, text: '42', reason: `${OFFLINE_EVENTS_KEY}: entry 1 is not a text` }]);
+  });
+
+  it('a list the store cannot read back is left where it is, noted aside once, and never blocks the queue', async () => {
+    preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
+    preferences.unreadable.add(OFFLINE_EVENTS_KEY);
+    await queue().enqueue({ type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Accident', severity: 'critical' });
+    expect(await queue().pendingCount()).toBe(1);
+    expect(await queue().flush()).toBe(1);
+    expect(sent()).toEqual([['POST', '/api/runs/RUN-1/incidents', expect.stringContaining('"type":"sos"')]]);
+    expect(preferences.values.get(OFFLINE_EVENTS_KEY)).toEqual(legacy);
+    const aside = await store.readAside(10);
+    expect(aside).toEqual([{ seq: 0, text: expect.stringContaining(OFFLINE_EVENTS_KEY), reason: expect.stringContaining('CursorWindow') }]);
+    // The next start notes nothing again.
+    const restarted = new OfflineEventQueue(api, { preferences, eventStore: store.reopen() }, now);
+    expect(await restarted.pendingCount()).toBe(0);
+    expect(await restarted.movedAsideCount()).toBe(1);
   });
 
   it('a preference store that cannot be read fails count and flush, and the take-over runs at the next call', async () => {
@@ -115,19 +140,26 @@ describe('taking over the list an earlier version kept', () => {
   ])('the app killed %s neither loses nor duplicates an event', async (_name, dieAt) => {
     preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
     const dying = killable(store);
+    let die: () => void = () => undefined;
+    const died = new Promise<void>((resolve) => (die = resolve));
+    const kill = () => {
+      dying.kill();
+      die();
+    };
     const takeOver = dying.store.takeOver.bind(dying.store);
     dying.store.takeOver = async (marker, texts) => {
       if (dieAt === 'remove') return takeOver(marker, texts);
-      dying.kill();
+      kill();
       return new Promise<never>(() => undefined);
     };
     const remove = preferences.remove.bind(preferences);
     preferences.remove = async () => {
-      dying.kill();
+      kill();
       await new Promise<never>(() => undefined);
     };
     void new OfflineEventQueue(api, { preferences, eventStore: dying.store }, now).pendingCount();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // From there on nothing the dead app started answers again.
+    await died;
     expect(preferences.values.get(OFFLINE_EVENTS_KEY)).toEqual(legacy);
 
     preferences.remove = remove;
@@ -142,16 +174,16 @@ describe('replay', () => {
   it.each<[string, JsonObject, string, string]>([
     ['runGps with an integer latitude and nothing optional', { type: 'runGps', runId: 'RUN-1', latitude: 49, longitude: 2 }, '/api/runs/RUN-1/gps', '{"latitude":49,"longitude":2,"speed":0}'],
     ['runGps in full', { ...position(49.25), recordedAt: '2026-12-19T07:05:01.000' }, '/api/runs/RUN-1/gps', '{"latitude":49.25,"longitude":2.5,"speed":3,"recordedAt":"2026-12-19T07:05:01.000"}'],
-    ['presence with a status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: false, status: 'absent' }, '/api/runs/RUN-1/students/S-1/presence', '{"present":false,"status":"absent"}'],
-    ['presence without status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: true }, '/api/runs/RUN-1/students/S-1/presence', '{"present":true}'],
-    ['an incident without severity or position', { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Panne' }, '/api/runs/RUN-1/incidents', '{"type":"sos","message":"SOS conducteur - Panne","severity":"warning"}'],
+    ['presence with a status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: false, status: 'absent' }, '/api/runs/RUN-1/students/S-1/presence', `{"present":false,"status":"absent","createdAt":"${CREATED}"}`],
+    ['presence without status', { type: 'presence', runId: 'RUN-1', studentId: 'S-1', present: true }, '/api/runs/RUN-1/students/S-1/presence', `{"present":true,"createdAt":"${CREATED}"}`],
+    ['an incident without severity or position', { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'SOS conducteur - Panne' }, '/api/runs/RUN-1/incidents', `{"type":"sos","message":"SOS conducteur - Panne","severity":"warning","createdAt":"${CREATED}"}`],
     [
       'an incident in full',
       { type: 'incident', runId: 'RUN-1', incidentType: 'sos', message: 'm', reason: 'Panne', severity: 'critical', latitude: 49, longitude: 2, speed: 0 },
       '/api/runs/RUN-1/incidents',
-      '{"type":"sos","message":"m","severity":"critical","reason":"Panne","latitude":49,"longitude":2,"speed":0}',
+      `{"type":"sos","message":"m","severity":"critical","reason":"Panne","latitude":49,"longitude":2,"speed":0,"createdAt":"${CREATED}"}`,
     ],
-    ['finishCheck without comment', { type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: false }, '/api/runs/RUN-1/finish-check', '{"allStudentsChecked":true,"busEmptyConfirmed":false,"comment":""}'],
+    ['finishCheck without comment', { type: 'finishCheck', runId: 'RUN-1', allStudentsChecked: true, busEmptyConfirmed: false }, '/api/runs/RUN-1/finish-check', `{"allStudentsChecked":true,"busEmptyConfirmed":false,"comment":"","createdAt":"${CREATED}"}`],
   ])('%s', async (_name, event, path, body) => {
     await queue().enqueue(event);
     expect(await queue().flush()).toBe(1);
@@ -202,6 +234,22 @@ describe('replay', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('sends each event with the key it was first sent with, the same on every replay; events of earlier versions without one', async () => {
+    const random = { bytes: async (count: number) => new Uint8Array(count).fill(0xab) };
+    const keyed = () => new OfflineEventQueue(api, { preferences, eventStore: store, secureRandom: random }, now);
+    await keyed().enqueue({ ...position(1), eventId: 'b3f1c2d4-0000-4000-8000-000000000001' });
+    await keyed().enqueue(position(2));
+    await store.append(positionText(3));
+    server.handler = () => json({ error: 'storage_unavailable' }, 503);
+    expect(await keyed().flush()).toBe(0);
+    server.handler = () => json({});
+    expect(await keyed().flush()).toBe(3);
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    const made = 'abababab-abab-4bab-abab-abababababab';
+    expect(keys).toEqual(['b3f1c2d4-0000-4000-8000-000000000001', made, undefined, 'b3f1c2d4-0000-4000-8000-000000000001', made, undefined]);
+    expect(server.requests.map((r) => r.json)).not.toContainEqual(expect.objectContaining({ eventId: expect.anything() }));
+  });
+
   it('send fails an unknown type with its name', async () => {
     const error = await failure(queue().send({ type: 'teleport' }));
     expect(error).toBeInstanceOf(UnsupportedEventError);
@@ -242,7 +290,7 @@ describe.each(EVENT_STORE_KINDS)('a flush cut off by the app being killed ($name
       return json({});
     };
     new OfflineEventQueue(dead, { preferences, eventStore: first.store }, now).flush().catch(() => undefined);
-    while (delivered.length < CUT) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => delivered.length >= CUT, `${CUT} deliveries before the app is killed`, 60_000);
 
     const restarted = new OfflineEventQueue(api, { preferences, eventStore: reopen() }, now);
     const replayed = await restarted.flush();
@@ -269,13 +317,12 @@ describe('overlapping calls', () => {
     await queue().enqueue(position(1));
     const { release } = gatedServer();
     const first = queue().flush();
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => server.requests.length === 1, 'the first flush at the server');
     await queue().enqueue(position(2));
     expect(await queue().pendingCount()).toBe(2);
     const second = queue().flush();
     const third = queue().flush();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.requests).toHaveLength(1);
+    // Released only now: a second flush that did not wait would have sent the first event again.
     release();
     expect(await Promise.all([first, second, third])).toEqual([1, 1, 1]);
     expect(latitudes()).toEqual([1, 2]);

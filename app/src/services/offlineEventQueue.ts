@@ -1,7 +1,9 @@
 import { type JsonObject, JsonReader, isJsonObject, textOf } from '../models/json';
-import { type AsideEvent, type EventStore, FIRST_SEQ } from '../platform/eventStore/types';
+import { type AsideEvent, type EventStore, FIRST_SEQ, type SetAsideText } from '../platform/eventStore/types';
 import type { PreferenceStore } from '../platform/preferences/types';
+import type { SecureRandom } from '../platform/secureRandom/types';
 import type { ApiService } from './apiService';
+import { newEventId } from './eventId';
 import { localTimestamp } from './timestamp';
 
 /** Where earlier versions kept the whole queue as one list of JSON texts; taken over once, then removed. */
@@ -20,14 +22,11 @@ export class UnsupportedEventError extends Error {
   override name = 'UnsupportedEventError';
 }
 
-/** The list kept by an earlier version cannot be read; it is left as it is. */
-export class UnreadableStoredListError extends Error {
-  override name = 'UnreadableStoredListError';
-}
-
 export interface QueueStorage {
   readonly preferences: PreferenceStore;
   readonly eventStore: EventStore;
+  /** Gives an event queued without an "eventId" its key (an event sent first already has one). */
+  readonly secureRandom?: SecureRandom;
 }
 
 export interface FlushReport {
@@ -46,6 +45,8 @@ interface QueueOwner {
   running?: Promise<FlushReport>;
   next?: Promise<FlushReport>;
   takingOver?: Promise<void>;
+  /** The earlier version's list was left unread for good (this process need not try it again). */
+  earlierListUnreadable?: boolean;
 }
 
 const owners = new WeakMap<EventStore, QueueOwner>();
@@ -66,6 +67,7 @@ export class OfflineEventQueue {
   private readonly owner: QueueOwner;
   private readonly store: EventStore;
   private readonly preferences: PreferenceStore;
+  private readonly random: SecureRandom | undefined;
 
   constructor(
     private readonly api: ApiService,
@@ -75,12 +77,19 @@ export class OfflineEventQueue {
   ) {
     this.store = storage.eventStore;
     this.preferences = storage.preferences;
+    this.random = storage.secureRandom;
     this.owner = ownerOf(this.store);
   }
 
-  /** Resolves once the event is stored; rejects when it was not kept. */
+  /**
+   * Resolves once the event is stored; rejects when it was not kept. An event that says when it
+   * happened keeps its own `createdAt` (an SOS is kept only after its send failed, seconds later).
+   * Its "eventId" (the key it was first sent with) is kept and sent again with every replay.
+   */
   async enqueue(event: JsonObject): Promise<void> {
-    const text = JSON.stringify({ ...event, createdAt: localTimestamp(this.now()) });
+    const createdAt = typeof event.createdAt === 'string' ? event.createdAt : localTimestamp(this.now());
+    const eventId = typeof event.eventId === 'string' ? event.eventId : this.random && (await newEventId(this.random));
+    const text = JSON.stringify({ ...event, ...(eventId !== undefined && { eventId }), createdAt });
     if (text.length > MAX_EVENT_CHARS) throw new RangeError(`offline event of ${text.length} characters not kept`);
     // No need to wait for the take-over: an earlier version's events go in front of everything.
     await this.store.append(text);
@@ -121,7 +130,10 @@ export class OfflineEventQueue {
 
   private replay(event: JsonObject): Promise<unknown> {
     const type = event.type;
+    const createdAt = phoneStampOf(event);
     const read = new JsonReader(event, `offline event ${textOf(type)}`);
+    // Events kept by earlier versions have no key: they are sent without one, as then.
+    const eventId = typeof event.eventId === 'string' ? event.eventId : undefined;
     switch (type) {
       case 'runGps':
         return this.api.sendRunGps(
@@ -130,9 +142,16 @@ export class OfflineEventQueue {
           read.number('longitude'),
           read.optNumber('speed') ?? 0,
           read.optString('recordedAt'),
+          eventId,
         );
       case 'presence':
-        return this.api.updateRunStudentPresence(read.string('runId'), read.string('studentId'), read.boolean('present'), read.optString('status'));
+        return this.api.updateRunStudentPresence(
+          read.string('runId'),
+          read.string('studentId'),
+          read.boolean('present'),
+          read.optString('status'),
+          createdAt,
+        );
       case 'incident':
         return this.api.sendRunIncident(read.string('runId'), {
           type: read.string('incidentType'),
@@ -142,13 +161,16 @@ export class OfflineEventQueue {
           latitude: read.optNumber('latitude'),
           longitude: read.optNumber('longitude'),
           speed: read.optNumber('speed'),
-        });
+          createdAt,
+        }, eventId);
       case 'finishCheck':
         return this.api.sendFinishCheck(
           read.string('runId'),
           read.boolean('allStudentsChecked'),
           read.boolean('busEmptyConfirmed'),
           read.optString('comment', ''),
+          createdAt,
+          eventId,
         );
       default:
         throw new UnsupportedEventError(`Unknown offline event ${textOf(type)}`);
@@ -201,7 +223,7 @@ export class OfflineEventQueue {
   private takeOver(): Promise<void> {
     const owner = this.owner;
     if (!owner.takingOver) {
-      const attempt = takeOverList(this.preferences, this.store).finally(() => {
+      const attempt = takeOverList(this.preferences, this.store, owner).finally(() => {
         if (owner.takingOver === attempt) owner.takingOver = undefined;
       });
       owner.takingOver = attempt;
@@ -210,29 +232,58 @@ export class OfflineEventQueue {
   }
 }
 
+/** Recorded once an earlier version's list was found unreadable and left where it is. */
+const UNREADABLE_MARKER = `${OFFLINE_EVENTS_KEY}:unreadable`;
+/** A key no version writes: reading it tells a store that fails as a whole from one value it cannot read. */
+const PROBE_KEY = `${OFFLINE_EVENTS_KEY}_probe`;
+
 /**
  * Moves an earlier version's list into the event store. The copy and its marker are one transaction and
  * the list is removed only after it, so a kill at any point neither loses nor duplicates an event.
+ * A list that cannot be used never blocks the queue: what it holds that is not an event is kept aside
+ * with its reason (never replayed), and one the store cannot even read back (over Android's 2 MB
+ * window) is left under its key, noted aside once, and not read again.
  */
-async function takeOverList(preferences: PreferenceStore, store: EventStore): Promise<void> {
-  const raw = await preferences.getRaw(OFFLINE_EVENTS_KEY);
+async function takeOverList(preferences: PreferenceStore, store: EventStore, owner: QueueOwner): Promise<void> {
+  if (owner.earlierListUnreadable) return;
+  let raw: string | undefined;
+  try {
+    raw = await preferences.getRaw(OFFLINE_EVENTS_KEY);
+  } catch (error) {
+    // The whole store failing is not this list's fault: the take-over is tried again at the next call.
+    await preferences.getRaw(PROBE_KEY);
+    if (!(await store.hasTakenOver(UNREADABLE_MARKER))) {
+      const reason = `${OFFLINE_EVENTS_KEY} cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+      await store.takeOver(UNREADABLE_MARKER, [], [{ text: `(left under the preference ${OFFLINE_EVENTS_KEY})`, reason }]);
+    }
+    owner.earlierListUnreadable = true;
+    return;
+  }
   if (raw === undefined) return;
   const marker = `${OFFLINE_EVENTS_KEY}:${raw.length}:${fnv1a(raw)}`;
-  if (!(await store.hasTakenOver(marker))) await store.takeOver(marker, parseList(raw));
+  if (!(await store.hasTakenOver(marker))) {
+    const { texts, aside } = parseList(raw);
+    await store.takeOver(marker, texts, aside);
+  }
   await preferences.remove(OFFLINE_EVENTS_KEY);
 }
 
-function parseList(raw: string): string[] {
+/** The texts to replay, and what cannot be: the whole list when it is no list of texts, else each entry that is no text. */
+function parseList(raw: string): { texts: string[]; aside: SetAsideText[] } {
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: not a JSON list (${raw.length} characters)`);
+    return { texts: [], aside: [{ text: raw, reason: `${OFFLINE_EVENTS_KEY}: not a JSON list (${raw.length} characters)` }] };
   }
-  if (!Array.isArray(value)) throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: not a list`);
-  const at = value.findIndex((entry) => typeof entry !== 'string');
-  if (at >= 0) throw new UnreadableStoredListError(`${OFFLINE_EVENTS_KEY}: entry ${at} is not a text`);
-  return value as string[];
+  if (!Array.isArray(value)) return { texts: [], aside: [{ text: raw, reason: `${OFFLINE_EVENTS_KEY}: not a list` }] };
+  const texts: string[] = [];
+  const aside: SetAsideText[] = [];
+  value.forEach((entry: unknown, at) => {
+    if (typeof entry === 'string') texts.push(entry);
+    else aside.push({ text: JSON.stringify(entry) ?? String(entry), reason: `${OFFLINE_EVENTS_KEY}: entry ${at} is not a text` });
+  });
+  return { texts, aside };
 }
 
 /** 32-bit FNV-1a over UTF-16 code units: tells one stored list from another. */
@@ -243,6 +294,15 @@ function fnv1a(text: string): string {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16);
+}
+
+/**
+ * When the event happened, as kept with it. Anything else than a short text (an entry written by an
+ * earlier version) is left out: it must never make the backend refuse an SOS for good.
+ */
+function phoneStampOf(event: JsonObject): string | undefined {
+  const stamp = event.createdAt;
+  return typeof stamp === 'string' && stamp.length <= 40 ? stamp : undefined;
 }
 
 function parseStored(text: string): JsonObject | undefined {

@@ -41,6 +41,12 @@ export class ManualClock implements Clock {
     return this.timers.size;
   }
 
+  /** Time moves on but no timer runs: React Native's JS timers paused while the app is in the background. */
+  jumpWithTimersPaused(ms: number): void {
+    this.elapsed += ms;
+    for (const timer of this.timers.values()) timer.at = Math.max(timer.at, this.elapsed + 1);
+  }
+
   advance(ms: number): void {
     const end = this.elapsed + ms;
     for (;;) {

@@ -9,6 +9,7 @@ import type { RootStackParamList, ScreenName } from '../navigation';
 import { type FakePlatform, createFakePlatform } from '../platform/fakes';
 import { AppState } from '../services/appState';
 import { systemClock } from '../services/clock';
+import { createQueueFlusher } from '../services/driverQueue';
 import { TransientMessages } from '../services/transientMessage';
 import { AppTheme } from '../theme';
 import { apiFor } from './testApi';
@@ -19,13 +20,16 @@ export interface TestServices extends AppServices {
 
 /** Shared services over fakes; the REST client points at `baseUrl` (a local test server). */
 export function createTestServices(baseUrl = 'http://127.0.0.1:9/api'): TestServices {
+  const api = apiFor({ baseUrl });
+  const platform = createFakePlatform();
   return {
-    api: apiFor({ baseUrl }),
+    api,
     appState: new AppState(),
-    platform: createFakePlatform(),
+    platform,
     messages: new TransientMessages(),
     config: readConfig({ helpCenterUrl: 'https://www.trajivo.test/aide/' }, undefined),
     clock: systemClock,
+    flusher: createQueueFlusher(api, platform, systemClock),
   };
 }
 

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { localDateTime } from '../domain/time.ts';
 import { startTestServer, type TestServer, type Json } from './helpers.ts';
+
+const ZONE = 'Europe/Paris';
+/** The phone's local stamp of an instant, as the app writes it. */
+const phoneStamp = (ms: number) => `${localDateTime(ms, ZONE).replace(' ', 'T')}.000`;
 
 describe('SOS incidents', () => {
   let server: TestServer;
@@ -73,6 +78,59 @@ describe('SOS incidents', () => {
         ['closed', 'Cloture depuis le back-office mobile', 'Region Normandie - Transports'],
       ],
     );
+  });
+
+  it('shows when the driver raised an SOS by the phone, beside its arrival, believing only possible stamps', async () => {
+    const now = Date.now();
+    const cases: [string, string | undefined, 'phone' | 'arrival'][] = [
+      ['kept offline 3 minutes', phoneStamp(now - 3 * 60_000), 'phone'],
+      ['a phone a minute ahead', phoneStamp(now + 60_000), 'phone'],
+      ['from an older app', undefined, 'arrival'],
+      ['an hour ahead', phoneStamp(now + 3_600_000), 'arrival'],
+      ['a clock reset to 1970', '1970-01-01T01:00:05.000', 'arrival'],
+      ['not a date', '2026-13-45T99:00:00', 'arrival'],
+      ['not a stamp', 'hier soir', 'arrival'],
+    ];
+    const company = await server.company();
+    for (const [what, createdAt, shown] of cases) {
+      const reply = await sos({ type: 'sos', message: `SOS conducteur - ${what}`, severity: 'critical', createdAt });
+      assert.equal(reply.status, 200, what);
+      const incident = (await list(company)).find((i) => i.id === reply.json.id);
+      assert.ok(incident, what);
+      const arrival = Date.parse(`${incident.receivedAt.replace(' ', 'T')}Z`);
+      // Arrival is stamped by the server: within the test's own few seconds.
+      assert.ok(Math.abs(arrival - Date.parse(`${localDateTime(now, ZONE).replace(' ', 'T')}Z`)) < 30_000, what);
+      const expected = shown === 'phone' ? (createdAt as string).slice(0, 19).replace('T', ' ') : incident.receivedAt;
+      assert.equal(incident.createdAt, expected, what);
+    }
+    assert.equal((await sos({ type: 'sos', message: 'm', severity: 'critical', createdAt: 'x'.repeat(41) })).status, 400);
+  });
+
+  it("follows the driver's own SOS on their run, refusing it to any other driver", async () => {
+    const otherDriver = await server.sectorDriver();
+    const mine = async () => (await server.call('GET', `/api/runs/${runId}/incidents`, { token: driver })).json as unknown as Json[];
+    const raised = phoneStamp(Date.now() - 120_000);
+    const id = (await sos({ type: 'sos', message: 'SOS conducteur - Accident', reason: 'Accident', severity: 'critical', createdAt: raised })).json.id as number;
+    const [latest] = await mine();
+    assert.deepEqual([latest.id, latest.status, latest.reason, latest.createdAt], [id, 'received', 'Accident', raised.slice(0, 19).replace('T', ' ')]);
+    await patch(await server.company(), id, 'in_progress', 'Pris en charge depuis le back-office mobile');
+    assert.equal((await mine())[0].status, 'in_progress');
+    // Another driver learns nothing of this run, not even that it exists.
+    const foreign = await server.call('GET', `/api/runs/${runId}/incidents`, { token: otherDriver });
+    assert.equal(foreign.status, 404);
+    assert.equal('id' in foreign.json, false);
+    assert.equal((await server.call('GET', `/api/runs/${runId}/incidents`, { token: await server.company() })).status, 403);
+    assert.equal((await server.call('GET', `/api/runs/${runId}/incidents`)).status, 401);
+  });
+
+  it('stores the phone time of a finish check beside its arrival', async () => {
+    const raised = Date.now() - 5 * 60_000;
+    const reply = await server.call('POST', `/api/runs/${runId}/finish-check`, {
+      token: driver,
+      body: { allStudentsChecked: true, busEmptyConfirmed: false, comment: '', createdAt: phoneStamp(raised) },
+    });
+    const row = await server.value('SELECT checked_at FROM finish_checks WHERE id = ?', [reply.json.id]);
+    assert.equal(Number(row), Math.floor(raised / 1000) * 1000);
   });
 
   it('answers an unknown incident with 404 and a malformed id with 400', async () => {

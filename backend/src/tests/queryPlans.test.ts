@@ -56,6 +56,7 @@ async function storePlans(): Promise<{ sql: string; plan: string[] }[]> {
     const students = (await server.call('GET', `/api/runs/${run.id}/students`, { token: driver })).json;
     await server.call('POST', `/api/runs/${run.id}/students/${students[0].id}/presence`, { token: driver, body: { present: true } });
     const sos = (await server.call('POST', `/api/runs/${run.id}/incidents`, { token: driver, body: { type: 'sos', message: 'm', severity: 'critical' } })).json;
+    await server.call('GET', `/api/runs/${run.id}/incidents`, { token: driver });
     await server.call('GET', '/api/reports/incidents', { token: company });
     await server.call('PATCH', `/api/reports/incidents/${sos.id}/status`, { token: company, body: { status: 'in_progress', comment: 'c' } });
     await server.call('POST', '/api/auth/fcm-token', { token: guest, body: { fcmToken: 'tok' } });

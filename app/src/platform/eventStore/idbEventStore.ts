@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import { type AsideEvent, type EventStore, FIRST_SEQ, type StoredEvent } from './types';
+import { type AsideEvent, type EventStore, FIRST_SEQ, type SetAsideText, type StoredEvent } from './types';
 
 interface EventSchema extends DBSchema {
   queued: { key: number; value: { seq?: number; text: string } };
@@ -67,9 +67,10 @@ export function idbEventStore(name: string): EventStore {
 
     hasTakenOver: async (marker) => (await (await connect()).get('takenOver', marker)) !== undefined,
 
-    takeOver: async (marker, texts) => {
-      const tx = (await connect()).transaction(['queued', 'takenOver'], 'readwrite');
+    takeOver: async (marker, texts, aside: readonly SetAsideText[] = []) => {
+      const tx = (await connect()).transaction(['queued', 'aside', 'takenOver'], 'readwrite');
       const queued = tx.objectStore('queued');
+      const kept = tx.objectStore('aside');
       const markers = tx.objectStore('takenOver');
       const work = (async () => {
         if ((await markers.get(marker)) !== undefined) return;
@@ -78,6 +79,7 @@ export function idbEventStore(name: string): EventStore {
         const front = oldest?.key ?? 1;
         const first = front - texts.length;
         await Promise.all(texts.map((text, index) => queued.add({ seq: first + index, text })));
+        await Promise.all(aside.map(({ text, reason }) => kept.add({ seq: 0, text, reason })));
         await markers.add({ marker });
       })().catch((error: unknown) => {
         try {

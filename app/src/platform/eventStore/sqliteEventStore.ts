@@ -1,4 +1,4 @@
-import { type AsideEvent, type EventStore, FIRST_SEQ, type StoredEvent } from './types';
+import { type AsideEvent, type EventStore, FIRST_SEQ, type SetAsideText, type StoredEvent } from './types';
 
 type SqlValue = string | number | null;
 
@@ -82,7 +82,7 @@ export function sqliteEventStore(open: () => Promise<SqlDatabase>): EventStore {
     hasTakenOver: (marker) =>
       serial(async (db) => (await db.getFirstAsync('SELECT marker FROM taken_over WHERE marker = ?', [marker])) !== null),
 
-    takeOver: (marker, texts) =>
+    takeOver: (marker, texts, aside: readonly SetAsideText[] = []) =>
       serial((db) =>
         db.withTransactionAsync(async () => {
           if ((await db.getFirstAsync('SELECT marker FROM taken_over WHERE marker = ?', [marker])) !== null) return;
@@ -95,6 +95,9 @@ export function sqliteEventStore(open: () => Promise<SqlDatabase>): EventStore {
           const first = (front?.seq ?? 1) - texts.length;
           for (const [index, text] of texts.entries()) {
             await db.runAsync('INSERT INTO queued_events (seq, text) VALUES (?, ?)', [first + index, text]);
+          }
+          for (const { text, reason } of aside) {
+            await db.runAsync('INSERT INTO aside_events (seq, text, reason) VALUES (0, ?, ?)', [text, reason]);
           }
           await db.runAsync('INSERT INTO taken_over (marker) VALUES (?)', [marker]);
         }),

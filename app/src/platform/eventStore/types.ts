@@ -10,6 +10,12 @@ export interface AsideEvent {
   readonly reason: string;
 }
 
+/** A text kept aside without ever having been queued (what an earlier version left that cannot be replayed). */
+export interface SetAsideText {
+  readonly text: string;
+  readonly reason: string;
+}
+
 /** Lowest place a cursor can start from (everything comes after it). */
 export const FIRST_SEQ = Number.MIN_SAFE_INTEGER;
 
@@ -35,8 +41,9 @@ export interface EventStore {
   /** Whether `takeOver` already ran for `marker`. */
   hasTakenOver(marker: string): Promise<boolean>;
   /**
-   * In one transaction: puts `texts` in front of every queued event, in their order, and records
-   * `marker`; does nothing when `marker` is already recorded, so a repeated take-over never duplicates.
+   * In one transaction: puts `texts` in front of every queued event, in their order, keeps `aside`
+   * in the kept-aside area (never replayed), and records `marker`; does nothing when `marker` is
+   * already recorded, so a repeated take-over never duplicates.
    */
-  takeOver(marker: string, texts: readonly string[]): Promise<void>;
+  takeOver(marker: string, texts: readonly string[], aside?: readonly SetAsideText[]): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { type AsideEvent, type EventStore, FIRST_SEQ, type StoredEvent } from '../eventStore/types';
+import { type AsideEvent, type EventStore, FIRST_SEQ, type SetAsideText, type StoredEvent } from '../eventStore/types';
 
 /** What survives the app: shared by every FakeEventStore opened over it. */
 export class FakeEventData {
@@ -84,9 +84,10 @@ export class FakeEventStore implements EventStore {
     return this.data.markers.has(marker);
   }
 
-  async takeOver(marker: string, texts: readonly string[]): Promise<void> {
+  async takeOver(marker: string, texts: readonly string[], aside: readonly SetAsideText[] = []): Promise<void> {
     await this.check();
     if (this.data.markers.has(marker)) return;
+    this.data.aside.push(...aside.map(({ text, reason }) => ({ seq: 0, text, reason })));
     const first = (this.data.queued[0]?.seq ?? this.data.nextSeq) - texts.length;
     this.data.queued.unshift(...texts.map((text, index) => ({ seq: first + index, text })));
     this.data.markers.add(marker);

@@ -8,6 +8,7 @@ import type {
   PushMessaging,
   PushPermissionRequest,
 } from '../push/types';
+import type { NetworkWatch } from '../network/types';
 import type { SecureRandom } from '../secureRandom/types';
 import type { UrlOpener } from '../urlOpener/types';
 
@@ -124,5 +125,19 @@ export class FakeBackAction implements BackAction {
   /** Presses back; true when a guard consumed it (false: the app would close). */
   press(): boolean {
     return [...this.handlers].reverse().some((handler) => handler());
+  }
+}
+
+/** The network's return, announced by the test with `back()`. */
+export class FakeNetwork implements NetworkWatch {
+  private readonly listeners = new Set<() => void>();
+
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  back(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

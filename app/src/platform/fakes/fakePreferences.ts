@@ -6,6 +6,8 @@ export class FakePreferenceStore implements PreferenceStore {
   /** Stored texts that are kept as they are (say, cut short); they read as absent through the typed getters. */
   readonly raw = new Map<string, string>();
   failing = false;
+  /** Keys whose value is there but cannot be read back (Android's 2 MB window); the others still read. */
+  readonly unreadable = new Set<string>();
   writes = 0;
 
   private check(): void {
@@ -52,10 +54,12 @@ export class FakePreferenceStore implements PreferenceStore {
     this.check();
     this.values.delete(key);
     this.raw.delete(key);
+    this.unreadable.delete(key);
   }
 
   async getRaw(key: string): Promise<string | undefined> {
     this.check();
+    if (this.unreadable.has(key)) throw new Error(`Row too big to fit into CursorWindow (key ${key})`);
     if (this.raw.has(key)) return this.raw.get(key);
     return this.values.has(key) ? JSON.stringify(this.values.get(key)) : undefined;
   }

@@ -1,12 +1,12 @@
 import type { PlatformServices } from '../index';
 import { FakeEventData, FakeEventStore } from './fakeEventStore';
 import { FakeLocationService } from './fakeLocation';
-import { FakeBackAction, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
+import { FakeBackAction, FakeNetwork, FakeNotifier, FakePushMessaging, FakeSecureRandom, FakeUrlOpener } from './fakeMisc';
 import { FakePreferenceStore } from './fakePreferences';
 import { FakeSecureStore } from './fakeSecureStore';
 import { FakeSpeechEngine } from './fakeSpeech';
 
-export { FakeBackAction, FakeEventData, FakeEventStore, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
+export { FakeBackAction, FakeEventData, FakeNetwork, FakeEventStore, FakeLocationService, FakeNotifier, FakePreferenceStore, FakePushMessaging, FakeSecureRandom, FakeSecureStore, FakeSpeechEngine, FakeUrlOpener };
 
 export interface FakePlatform extends PlatformServices {
   readonly preferences: FakePreferenceStore;
@@ -19,6 +19,7 @@ export interface FakePlatform extends PlatformServices {
   readonly secureRandom: FakeSecureRandom;
   readonly secureStore: FakeSecureStore;
   readonly backAction: FakeBackAction;
+  readonly network: FakeNetwork;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -35,5 +36,6 @@ export function createFakePlatform(): FakePlatform {
     secureRandom: new FakeSecureRandom(),
     secureStore: new FakeSecureStore(),
     backAction: new FakeBackAction(),
+    network: new FakeNetwork(),
   };
 }

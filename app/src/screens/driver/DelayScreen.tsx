@@ -9,9 +9,9 @@ import { DELAY_NOT_SENT_MESSAGE, DELAY_REASONS, DELAY_SENT_MESSAGE, DELAY_STATUS
 
 /** Declaring a delay or an alert on today's line, passed on by the backend to the families. */
 export function DelayScreen() {
-  const { api, appState, messages } = useAppServices();
+  const { api, appState, messages, platform } = useAppServices();
   const { selectedRoute: route } = useSession();
-  const [state, controller] = useController<DelayState, DelayController>(() => new DelayController({ api, appState, showMessage: messages.show }));
+  const [state, controller] = useController<DelayState, DelayController>(() => new DelayController({ api, appState, showMessage: messages.show, secureRandom: platform.secureRandom }));
 
   return (
     <ScrollView contentContainerStyle={styles.body}>

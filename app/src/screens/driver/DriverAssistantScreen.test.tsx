@@ -77,12 +77,19 @@ describe('DriverAssistantScreen', () => {
     await waitFor(() => expect(server.requests.some((request) => request.url === '/api/runs/run-9/incidents')).toBe(true));
   });
 
+  it('reads out where the SOS stands at the back office, on its own line of the header', () => {
+    renderWithServices(<RunHeader route={LINE} statusMessage="SOS envoye au depot / exploitation" pendingCount={0} sosFollowUp="SOS pris en charge" />);
+    expect(screen.getByText('SOS pris en charge').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByText('SOS envoye au depot / exploitation')).toBeTruthy();
+  });
+
   it.each([
     [0, null],
     [3, '3 action(s) en attente de synchronisation'],
-  ])('shows %i pending action(s) in the header only when there are some', (pendingCount, line) => {
+    [undefined, 'Actions en attente : nombre inconnu (stockage du telephone illisible)'],
+  ])('shows %s pending action(s) in the header only when there are some, or may be', (pendingCount, line) => {
     renderWithServices(<RunHeader route={undefined} statusMessage="Aucune ligne selectionnee." pendingCount={pendingCount} />);
     expect(screen.getByText('Tournee non selectionnee')).toBeTruthy();
-    expect(screen.queryByText(/en attente de synchronisation/)?.props.children ?? null).toBe(line);
+    expect(screen.queryByText(/en attente/)?.props.children ?? null).toBe(line);
   });
 });

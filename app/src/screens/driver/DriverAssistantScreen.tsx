@@ -35,6 +35,8 @@ export function DriverAssistantScreen() {
         location: services.platform.location,
         clock: services.clock,
         showMessage: services.messages.show,
+        secureRandom: services.platform.secureRandom,
+        flusher: services.flusher,
       }),
   );
 
@@ -89,7 +91,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
   const loads = stopLoads(state.students);
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} />
+      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} sosFollowUp={state.sosFollowUp} />
       <Button
         mode="contained"
         icon="alarm-light"
@@ -98,6 +100,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         style={styles.wide}
         contentStyle={styles.sos}
         labelStyle={styles.sosLabel}
+        loading={state.sosSending}
         onPress={() => void controller.sendSos()}
       >
         SOS conducteur
@@ -136,6 +139,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         icon="shield-check"
         style={styles.wide}
         contentStyle={styles.finish}
+        loading={state.checkSending}
         onPress={() => void controller.finishCheck()}
       >
         Cloturer la tournee en securite

@@ -2,6 +2,8 @@ import { routeDisplayName } from '../../models/lignaRoute';
 import type { ApiService } from '../../services/apiService';
 import type { AppState } from '../../services/appState';
 import { Controller } from '../../services/controller';
+import { newEventId } from '../../services/eventId';
+import type { SecureRandom } from '../../platform/secureRandom/types';
 import type { ShowMessage } from '../../services/transientMessage';
 
 /** Sent to the backend exactly as written. */
@@ -49,9 +51,14 @@ export interface DelayDeps {
   readonly api: ApiService;
   readonly appState: AppState;
   readonly showMessage: ShowMessage;
+  /** The alert's key: a press again after a failure resends the same alert, stored once. */
+  readonly secureRandom?: SecureRandom;
 }
 
 export class DelayController extends Controller<DelayState> {
+  /** The key of the alert not yet acknowledged, with what it says: the same alert sent again keeps it. */
+  private unacknowledged: { readonly what: string; readonly eventId: string | undefined } | undefined;
+
   constructor(private readonly deps: DelayDeps) {
     super({ status: 'Retard 15 minutes', reason: 'Verglas', sending: false });
   }
@@ -70,9 +77,15 @@ export class DelayController extends Controller<DelayState> {
     if (!route || this.state.sending || this.disposed) return;
     const { status, reason } = this.state;
     this.update({ sending: true, outcome: undefined });
+    const what = JSON.stringify([route.id, status, reason]);
+    if (this.unacknowledged?.what !== what) {
+      const random = this.deps.secureRandom;
+      this.unacknowledged = { what, eventId: random ? await newEventId(random).catch(() => undefined) : undefined };
+    }
     let outcome: DelayState['outcome'];
     try {
-      await this.deps.api.declareDelay(route.id, status, reason, routeDisplayName(route));
+      await this.deps.api.declareDelay(route.id, status, reason, routeDisplayName(route), this.unacknowledged.eventId);
+      this.unacknowledged = undefined;
       outcome = 'sent';
     } catch {
       // Not queued: the driver is told, and the button comes back for a retry.

@@ -20,6 +20,8 @@ export interface HttpClientOptions {
 export interface RequestOptions {
   query?: ReadonlyArray<readonly [string, string]>;
   body?: JsonObject;
+  /** Headers of this request alone, beside the client's own. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 const DEFAULT_TIMEOUT_MS = 8000;
@@ -58,7 +60,7 @@ export class HttpClient {
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<DecodedBody> {
     if (this.baseUrlProblem) throw HttpError.connection(this.baseUrlProblem);
     // Headers are taken now: a token change affects only requests started afterwards.
-    const headers: Record<string, string> = Object.fromEntries(this.headers);
+    const headers: Record<string, string> = { ...Object.fromEntries(this.headers), ...options.headers };
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';

@@ -6,12 +6,16 @@ import { DarkStatusColors } from '../../../theme';
 export interface RunHeaderProps {
   readonly route: Pick<LignaRoute, 'shortName' | 'longName'> | undefined;
   readonly statusMessage: string;
-  readonly pendingCount: number;
+  /** Undefined: the phone's store could not count them. */
+  readonly pendingCount: number | undefined;
+  /** Where the driver's SOS stands at the back office. */
+  readonly sosFollowUp?: string;
 }
 
-const pendingLine = (count: number): string => `${count} action(s) en attente de synchronisation`;
+const pendingLine = (count: number | undefined): string =>
+  count === undefined ? 'Actions en attente : nombre inconnu (stockage du telephone illisible)' : `${count} action(s) en attente de synchronisation`;
 
-export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps) {
+export function RunHeader({ route, statusMessage, pendingCount, sosFollowUp }: RunHeaderProps) {
   return (
     <Card mode="elevated">
       <Card.Content style={styles.content}>
@@ -24,7 +28,16 @@ export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps
             {statusMessage}
           </Text>
         </View>
-        {pendingCount > 0 ? (
+        {sosFollowUp ? (
+          <View style={styles.line}>
+            <Icon source="alarm-light" size={20} />
+            {/* Read out when the back office moves the SOS on. */}
+            <Text variant="bodyLarge" style={[styles.text, styles.bold]} accessibilityLiveRegion="polite" testID="sos-follow-up">
+              {sosFollowUp}
+            </Text>
+          </View>
+        ) : null}
+        {pendingCount === undefined || pendingCount > 0 ? (
           <View style={styles.line}>
             <Icon source="cloud-off-outline" size={20} color={DarkStatusColors.orange} />
             <Text variant="bodyMedium" style={styles.text}>
@@ -42,4 +55,5 @@ const styles = StyleSheet.create({
   route: { fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flex: 1 },
+  bold: { fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import type { LocationFix } from '../../../platform/location/types';
 import { type Handler, json } from '../../../testing/scriptedServer';
-import { backend, closeServers, openScreen } from '../../../testing/assistantTestBed';
+import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
+import { ManualClock } from '../../../testing/manualClock';
 import { DRIVING_TEXTS } from './driverAssistantController';
 
 afterEach(async () => {
@@ -15,12 +16,15 @@ async function drivingScreen(handler: Handler = backend) {
   return bed;
 }
 
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
+
 const accidentSos = (fix?: LocationFix) => ({
   type: 'sos',
   message: 'SOS conducteur - Accident',
   severity: 'critical',
   reason: 'Accident',
   ...(fix && { latitude: fix.latitude, longitude: fix.longitude, speed: fix.speed }),
+  createdAt: expect.stringMatching(STAMP),
 });
 
 describe('driving mode: SOS', () => {
@@ -96,20 +100,62 @@ describe('driving mode: SOS', () => {
       latitude: 49.43,
       longitude: 1.09,
       speed: 7.5,
-      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      createdAt: expect.stringMatching(STAMP),
     });
     expect(controller.state).toMatchObject({ pendingCount: 1, statusMessage: 'SOS garde hors ligne, envoi au retour reseau' });
+  });
+
+  it('says when the driver chose the reason, by the phone clock, not when the sheet opened or the fix came', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    const { controller, sent } = await openScreen(backend, LINE, { clock });
+    await controller.initRun();
+    const sos = controller.sendSos();
+    clock.advance(12_000);
+    controller.chooseSosReason('Accident');
+    await sos;
+    expect(sent('/runs/run-7/incidents').map((r) => r.json)).toEqual([{ ...accidentSos(), latitude: 49.43, longitude: 1.09, speed: 7.5, createdAt: '2026-12-21T07:10:12.000' }]);
+  });
+
+  it('ignores a second press while the sheet is open and while the SOS is being sent: one alarm', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { controller, sent } = await drivingScreen(async (request) =>
+      request.url.endsWith('/incidents') && request.method === 'POST' ? (await held, json({ id: 3, status: 'received' })) : backend(request),
+    );
+    const sos = controller.sendSos();
+    await controller.sendSos();
+    controller.chooseSosReason('Accident');
+    // The backend has the SOS and holds its reply.
+    for (let i = 0; i < 400 && sent('/runs/run-7/incidents').length === 0; i++) await new Promise((done) => setTimeout(done, 5));
+    expect(controller.state.sosSending).toBe(true);
+    await controller.sendSos();
+    expect(controller.state.sosSheetVisible).toBe(false);
+    answer();
+    await sos;
+    expect(sent('/runs/run-7/incidents')).toHaveLength(1);
+    expect(controller.state).toMatchObject({ sosSending: false, statusMessage: DRIVING_TEXTS.sosSent });
+    // Once it is over, a new press raises a new SOS.
+    const again = controller.sendSos();
+    expect(controller.state.sosSheetVisible).toBe(true);
+    controller.chooseSosReason(undefined);
+    await again;
   });
 
   it('queues a refused SOS even when the screen was closed meanwhile', async () => {
     let refuse: () => void = () => undefined;
     const refused = new Promise<void>((resolve) => (refuse = resolve));
-    const { controller, queued } = await drivingScreen(async (request) =>
-      request.url.endsWith('/incidents') ? (await refused, json({ error: 'indisponible' }, 503)) : backend(request),
-    );
+    let arrive: () => void = () => undefined;
+    const atServer = new Promise<void>((resolve) => (arrive = resolve));
+    const { controller, queued } = await drivingScreen(async (request) => {
+      if (!request.url.endsWith('/incidents')) return backend(request);
+      arrive();
+      await refused;
+      return json({ error: 'indisponible' }, 503);
+    });
     const sos = controller.sendSos();
     controller.chooseSosReason('Malaise ou blessure');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Closed while the SOS is at the server, its answer still to come.
+    await atServer;
     controller.dispose();
     refuse();
     await sos;

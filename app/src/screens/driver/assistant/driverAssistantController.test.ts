@@ -71,7 +71,7 @@ describe('driving mode: run opening', () => {
     expect(controller.state).toMatchObject({ loading: false, statusMessage: DRIVING_TEXTS.offline });
   });
 
-  it('shows the pending count, and keeps the run usable when the store cannot be read', async () => {
+  it('shows the pending count, and keeps the run usable when the store cannot be read (the count then unknown, never 0)', async () => {
     const first = await openScreen();
     await first.queue.enqueue({ type: 'runGps', runId: 'run-1', latitude: 49, longitude: 1 });
     await first.queue.enqueue({ type: 'runGps', runId: 'run-1', latitude: 49, longitude: 1 });
@@ -81,7 +81,7 @@ describe('driving mode: run opening', () => {
     const second = await openScreen();
     second.preferences.failing = true;
     await second.controller.initRun();
-    expect(second.controller.state).toMatchObject({ runId: 'run-7', pendingCount: 0, statusMessage: DRIVING_TEXTS.ready });
+    expect(second.controller.state).toMatchObject({ runId: 'run-7', pendingCount: undefined, statusMessage: DRIVING_TEXTS.ready });
   });
 
   it('drops a reply that arrives after the screen was closed', async () => {

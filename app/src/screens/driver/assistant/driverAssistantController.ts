@@ -3,15 +3,20 @@ import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../../models
 import type { LocationFix, LocationService } from '../../../platform/location/types';
 import type { EventStore } from '../../../platform/eventStore/types';
 import type { PreferenceStore } from '../../../platform/preferences/types';
+import type { SecureRandom } from '../../../platform/secureRandom/types';
 import type { ApiService } from '../../../services/apiService';
 import type { AppState, OpenRun } from '../../../services/appState';
 import type { Clock } from '../../../services/clock';
 import { Controller } from '../../../services/controller';
 import { ShapeError, isRouteSuspendedRefusal } from '../../../services/http/errors';
+import { newEventId } from '../../../services/eventId';
 import { OfflineEventQueue } from '../../../services/offlineEventQueue';
+import { QueueFlusher } from '../../../services/queueFlusher';
+import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
 import { FINISH_CHECK_COMMENT, type SosReason, finishCheckEvent, sosEvent, sosIncident } from './driverEvents';
+import { SosFollower } from './sosFollower';
 import { type RosterEntry, readRoster } from './stopLoads';
 
 export const DRIVING_TEXTS = {
@@ -41,9 +46,16 @@ export interface DriverAssistantState {
   readonly students: readonly RosterEntry[];
   readonly loading: boolean;
   readonly busEmptyConfirmed: boolean;
-  readonly pendingCount: number;
+  /** Events kept on the phone; undefined when they could not be counted (never shown as none). */
+  readonly pendingCount: number | undefined;
   readonly statusMessage: string;
   readonly sosSheetVisible: boolean;
+  /** An SOS reason was chosen and the alarm is being sent (or kept). */
+  readonly sosSending: boolean;
+  /** An end-of-service check is being sent (or kept). */
+  readonly checkSending: boolean;
+  /** Where the driver's SOS stands at the back office, as last read from the backend. */
+  readonly sosFollowUp?: string;
 }
 
 export interface DriverAssistantDeps {
@@ -54,6 +66,10 @@ export interface DriverAssistantDeps {
   readonly location: LocationService;
   readonly clock: Clock;
   readonly showMessage: ShowMessage;
+  /** The keys of new events (each SOS and check is sent and replayed with its own). */
+  readonly secureRandom?: SecureRandom;
+  /** The app's automatic flush of the queue; a screen of its own when none is given. */
+  readonly flusher?: QueueFlusher;
 }
 
 /** While the roster could not be loaded, how often the backend is tried again. */
@@ -67,6 +83,8 @@ const INITIAL: DriverAssistantState = {
   pendingCount: 0,
   statusMessage: DRIVING_TEXTS.starting,
   sosSheetVisible: false,
+  sosSending: false,
+  checkSending: false,
 };
 
 /** The driving mode: anonymous roster of the open run, SOS, end-of-service check, manual sync. */
@@ -74,10 +92,18 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   private started = false;
   private loadGeneration = 0;
   private retry: unknown;
+  /** When the retry falls due (epoch ms): a fix runs it when JS timers were paused. */
+  private retryDueAt: number | undefined;
   private answerReason: ((reason: SosReason | undefined) => void) | undefined;
+  private readonly flusher: QueueFlusher;
+  private readonly releases: (() => void)[] = [];
+  private sosUnderWay = false;
+  private readonly sosFollower: SosFollower;
 
   constructor(private readonly deps: DriverAssistantDeps) {
     super(INITIAL);
+    this.flusher = deps.flusher ?? new QueueFlusher(() => this.queue(), deps.clock);
+    this.sosFollower = new SosFollower(deps.api, deps.clock, () => this.state.runId, (sosFollowUp) => this.update({ sosFollowUp }));
   }
 
   /** A fresh handle on the one persisted queue; handles keep nothing between calls. */
@@ -88,6 +114,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   async initRun(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.watchQueue();
     const route = this.deps.appState.selectedRoute;
     if (!route) {
       this.update({ loading: false, statusMessage: DRIVING_TEXTS.noRoute });
@@ -114,9 +141,11 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       this.deps.appState.setOpenRun(run);
       const students = readRoster(await this.deps.api.getRunStudents(run.runId));
       if (!current()) return;
-      const pendingCount = await this.pendingCountOrZero();
+      const pendingCount = await this.pendingCountOrUnknown();
       if (!current()) return;
       this.update({ runId: run.runId, rosterLoaded: true, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      // Back on the driving mode after an SOS: where it stands.
+      this.sosFollower.followOpen();
     } catch (error) {
       if (!current()) return;
       if (isRouteSuspendedRefusal(error)) {
@@ -125,21 +154,24 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       }
       // Without the network the run the GPS screen opened is still known: SOS and checks are queued on it.
       const runId = run?.runId ?? this.deps.appState.openRun?.runId;
-      const pendingCount = await this.pendingCountOrZero();
+      const pendingCount = await this.pendingCountOrUnknown();
       if (!current()) return;
       // A later attempt that fails leaves the last status (an SOS kept, say) on screen.
       this.update({ runId, rosterLoaded: false, students: [], pendingCount, loading: false, ...(firstLoad && { statusMessage: DRIVING_TEXTS.offline }) });
+      this.retryDueAt = this.deps.clock.now().getTime() + ROSTER_RETRY_MS;
       this.retry = this.deps.clock.setTimeout(() => {
         this.retry = undefined;
+        this.retryDueAt = undefined;
         void this.loadRun(route);
       }, ROSTER_RETRY_MS);
       return;
     }
     // The network is back: what was kept meanwhile (an SOS first of all) goes out now.
-    if (flushWhenBack && wasOffline && this.state.pendingCount > 0) await this.flushQueue();
+    if (flushWhenBack && wasOffline && (this.state.pendingCount ?? 1) > 0) await this.flushQueue();
   }
 
   private cancelRetry(): void {
+    this.retryDueAt = undefined;
     if (this.retry === undefined) return;
     this.deps.clock.clearTimeout(this.retry);
     this.retry = undefined;
@@ -149,7 +181,19 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     this.update({ busEmptyConfirmed: value });
   }
 
+  /** A second press while one SOS is under way (its sheet, its position, its send) is ignored: one alarm, one record. */
   async sendSos(): Promise<void> {
+    if (this.sosUnderWay) return;
+    this.sosUnderWay = true;
+    try {
+      await this.raiseSos();
+    } finally {
+      this.sosUnderWay = false;
+      this.update({ sosSending: false });
+    }
+  }
+
+  private async raiseSos(): Promise<void> {
     const runId = this.state.runId;
     if (runId === undefined) {
       // Silence would let a driver believe the alarm went out.
@@ -158,14 +202,22 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     }
     const reason = await this.selectSosReason();
     if (reason === undefined) return;
+    // When the driver asked for help, whenever the backend hears of it.
+    const createdAt = localTimestamp(this.deps.clock.now());
+    this.update({ sosSending: true });
     const fix = await this.currentPositionOrNull();
-    const event = sosEvent(runId, reason, fix);
+    const eventId = await this.newEventId();
+    const incident = sosIncident(reason, fix, createdAt);
+    let reply;
     try {
-      await this.deps.api.sendRunIncident(runId, sosIncident(reason, fix));
-      this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+      reply = await this.deps.api.sendRunIncident(runId, incident, eventId);
     } catch {
-      await this.keepOffline(event, DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
+      this.sosFollower.followKept(createdAt);
+      await this.keepOffline({ ...sosEvent(runId, incident), ...(eventId !== undefined && { eventId }) }, DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
+      return;
     }
+    this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+    this.sosFollower.followSent(reply, createdAt);
   }
 
   /** Opens the reason sheet; resolves with the reason tapped, or nothing when it is dismissed. */
@@ -187,7 +239,17 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     return currentPositionOrNull(this.deps.location, this.deps.clock);
   }
 
+  /** A second press while a check is being sent or kept is ignored; a press after it ends sends again. */
   async finishCheck(): Promise<void> {
+    if (this.state.checkSending) return;
+    try {
+      await this.sendFinishCheck();
+    } finally {
+      this.update({ checkSending: false });
+    }
+  }
+
+  private async sendFinishCheck(): Promise<void> {
     const { runId, busEmptyConfirmed } = this.state;
     if (runId === undefined) {
       if (!this.disposed) this.deps.showMessage(DRIVING_TEXTS.checkWithoutRun);
@@ -197,9 +259,12 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       this.deps.showMessage(DRIVING_TEXTS.busNotEmpty);
       return;
     }
-    const event = finishCheckEvent(runId, busEmptyConfirmed);
+    if (!this.update({ checkSending: true })) return;
+    const createdAt = localTimestamp(this.deps.clock.now());
+    const eventId = await this.newEventId();
+    const event = { ...finishCheckEvent(runId, busEmptyConfirmed, createdAt), ...(eventId !== undefined && { eventId }) };
     try {
-      const reply = await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT);
+      const reply = await this.deps.api.sendFinishCheck(runId, true, busEmptyConfirmed, FINISH_CHECK_COMMENT, createdAt, eventId);
       // The run is over once the backend says so: the next SOS must not be queued on it.
       if (reply?.closed === true && this.deps.appState.openRun?.runId === runId) this.deps.appState.setOpenRun(undefined);
       this.update({ statusMessage: DRIVING_TEXTS.checkSent });
@@ -211,15 +276,10 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   /** "Synchroniser": the roster that could not be loaded is asked for again, then the queue is replayed. */
   async flushQueue(): Promise<void> {
     await this.reloadRosterIfMissing();
-    try {
-      const queue = this.queue();
-      const delivered = await queue.flush();
-      const pendingCount = await queue.pendingCount();
-      this.update(delivered > 0 ? { pendingCount, statusMessage: delivered + DRIVING_TEXTS.syncedSuffix } : { pendingCount });
-    } catch {
-      // Only a broken store or an unreadable stored entry makes the flush fail as a whole.
-      this.update({ statusMessage: DRIVING_TEXTS.syncFailed });
-    }
+    // Its outcome is shown by the flush listener, as for the automatic flushes.
+    const delivered = await this.flusher.flushNow();
+    // Only a broken store makes the flush fail as a whole.
+    if (delivered === undefined) this.update({ statusMessage: DRIVING_TEXTS.syncFailed });
   }
 
   private async reloadRosterIfMissing(): Promise<void> {
@@ -230,8 +290,34 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     await this.loadRun(route, false);
   }
 
+  /** While the screen is shown, kept events leave by themselves; their count and deliveries show here. */
+  private watchQueue(): void {
+    if (this.disposed) return;
+    this.releases.push(
+      this.flusher.onFlushed((delivered) => {
+        const { pending } = this.flusher.get();
+        if (delivered !== undefined && delivered > 0) this.update({ pendingCount: pending, statusMessage: delivered + DRIVING_TEXTS.syncedSuffix });
+        else this.update({ pendingCount: pending });
+      }),
+      this.flusher.hold(),
+    );
+  }
+
+  /** A fix reached the app (JS timers may have been paused): what fell due meanwhile runs now. */
+  nudge(): void {
+    if (this.disposed) return;
+    this.flusher.nudge();
+    if (this.retryDueAt !== undefined && this.deps.clock.now().getTime() >= this.retryDueAt) {
+      const route = this.deps.appState.selectedRoute;
+      this.cancelRetry();
+      if (route) void this.loadRun(route);
+    }
+  }
+
   protected override onDispose(): void {
+    for (const release of this.releases.splice(0)) release();
     this.cancelRetry();
+    this.sosFollower.dispose();
     this.answerReason?.(undefined);
     this.answerReason = undefined;
   }
@@ -246,24 +332,27 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     return { runId: run.id, routeExternalId: typeof line === 'string' ? line : route.id };
   }
 
-  /** The run stays usable for SOS even when the local store cannot be read. */
-  private async pendingCountOrZero(): Promise<number> {
-    try {
-      return await this.queue().pendingCount();
-    } catch {
-      return 0;
-    }
+  /** The event's key, chosen before its first send; without a random source (or when it fails) none. */
+  private async newEventId(): Promise<string | undefined> {
+    const random = this.deps.secureRandom;
+    return random ? newEventId(random).catch(() => undefined) : undefined;
+  }
+
+  /** The run stays usable for SOS even when the local store cannot be read; the count is then unknown. */
+  private async pendingCountOrUnknown(): Promise<number | undefined> {
+    return this.flusher.recount();
   }
 
   /** Queued whether or not the screen is still shown; only the screen update depends on it. */
   private async keepOffline(event: JsonObject, queued: string, lost: string): Promise<void> {
     try {
-      const queue = this.queue();
-      await queue.enqueue(event);
-      const pendingCount = await queue.pendingCount();
-      this.update({ pendingCount, statusMessage: queued });
+      await this.queue().enqueue(event);
     } catch {
       this.update({ statusMessage: lost });
+      return;
     }
+    // Kept: it leaves by itself as soon as the backend answers again.
+    await this.flusher.kept();
+    this.update({ pendingCount: this.flusher.get().pending, statusMessage: queued });
   }
 }

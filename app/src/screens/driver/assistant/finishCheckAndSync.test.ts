@@ -27,8 +27,28 @@ describe('driving mode: end-of-service check', () => {
     controller.setBusEmptyConfirmed(true);
     await controller.finishCheck();
     await controller.finishCheck();
-    expect(sent('/runs/run-7/finish-check').map((request) => request.json)).toEqual([CHECK, CHECK]);
+    expect(sent('/runs/run-7/finish-check').map((request) => request.json)).toEqual([
+      { ...CHECK, createdAt: expect.any(String) },
+      { ...CHECK, createdAt: expect.any(String) },
+    ]);
     expect(controller.state).toMatchObject({ statusMessage: 'Fin de service securisee', busEmptyConfirmed: true });
+  });
+
+  it('ignores a second press while the first check is under way: one record', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { controller, sent, queued } = await drivingScreen(async (request) =>
+      request.url.endsWith('/finish-check') ? (await held, json({ id: 1, runId: 'run-7', closed: false })) : backend(request),
+    );
+    controller.setBusEmptyConfirmed(true);
+    const first = controller.finishCheck();
+    expect(controller.state.checkSending).toBe(true);
+    await controller.finishCheck();
+    answer();
+    await first;
+    expect(sent('/runs/run-7/finish-check')).toHaveLength(1);
+    expect(queued()).toEqual([]);
+    expect(controller.state).toMatchObject({ checkSending: false, statusMessage: 'Fin de service securisee' });
   });
 
   it('keeps the check offline without network', async () => {

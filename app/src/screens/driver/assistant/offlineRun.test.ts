@@ -2,6 +2,7 @@ import { ManualClock } from '../../../testing/manualClock';
 import { json } from '../../../testing/scriptedServer';
 import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS, ROSTER_RETRY_MS } from './driverAssistantController';
+import { until } from '../../../testing/until';
 
 afterEach(closeServers);
 
@@ -16,9 +17,6 @@ async function offlineOnOpenRun(clock?: ManualClock) {
   return bed;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-}
 
 describe('driving mode without network, on the run the session knows', () => {
   it('queues the SOS and the end-of-service check on that run and delivers them when the backend returns', async () => {
@@ -38,7 +36,7 @@ describe('driving mode without network, on the run the session knows', () => {
     await server.restart();
     await controller.flushQueue();
     expect(sent('/runs/run-7/incidents').map((r) => r.json)).toEqual([expect.objectContaining({ type: 'sos', reason: 'Enfant manquant', severity: 'critical' })]);
-    expect(sent('/runs/run-7/finish-check').map((r) => r.json)).toEqual([CHECK]);
+    expect(sent('/runs/run-7/finish-check').map((r) => r.json)).toEqual([{ ...CHECK, createdAt: expect.any(String) }]);
     // "Synchroniser" also loaded the roster that was missing.
     expect(controller.state).toMatchObject({ rosterLoaded: true, students: [{ stopName: 'Ecole' }, { stopName: 'Bourg' }], pendingCount: 0 });
     expect(controller.state.statusMessage).toBe('2 evenement(s) synchronise(s)');
@@ -54,15 +52,19 @@ describe('driving mode without network, on the run the session knows', () => {
 
     clock.advance(ROSTER_RETRY_MS);
     expect(clock.pendingTimeouts).toBe(0);
-    await until(() => clock.pendingTimeouts === 1);
+    // The roster's next attempt and the queue's next try.
+    await until(() => clock.pendingTimeouts === 2);
     // Still out of reach: the SOS status stays on screen.
     expect(controller.state).toMatchObject({ rosterLoaded: false, statusMessage: DRIVING_TEXTS.sosQueued });
 
     await server.restart();
     clock.advance(ROSTER_RETRY_MS);
-    await until(() => controller.state.pendingCount === 0);
-    expect(controller.state).toMatchObject({ rosterLoaded: true, statusMessage: '1 evenement(s) synchronise(s)' });
-    expect(sent('/runs/run-7/incidents')).toHaveLength(1);
+    await until(() => controller.state.pendingCount === 0 && controller.state.rosterLoaded);
+    // Sent seconds after it was raised, it says when it was raised.
+    expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
+    // No more roster retries nor flushes: the one timer left is the next read of where the SOS stands.
+    await until(() => clock.pending === 1);
+    controller.dispose();
     expect(clock.pending).toBe(0);
   });
 
