@@ -35,23 +35,23 @@ export function describePurge(report: PurgeReport): string {
 }
 
 /**
- * The position history of SQLite has no time index (it would slow every write): ids grow with
- * time, so the old rows are the lowest ids, removed a range at a time until a range holds only
- * newer ones. Each range is its own short transaction, and the event loop gets a turn between two,
- * so that the GPS writes of a live backend never wait long.
+ * The position history of SQLite has no time index (it would slow every write), and ids follow the
+ * server's clock only as long as it never goes back: the whole table is walked by id ranges, each
+ * range losing its rows received before the limit, whatever the ranges before or after hold. Each
+ * range is its own short transaction, and the event loop gets a turn between two, so that the GPS
+ * writes of a live backend never wait long.
  */
 async function purgeSqlitePositions(sql: Sql, before: number): Promise<number> {
   let removed = 0;
-  for (;;) {
-    const from = (await sql.get<{ id: number | null }>('SELECT MIN(id) AS id FROM run_positions'))?.id ?? null;
-    if (from === null) break;
+  const last = (await sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM run_positions'))?.id ?? null;
+  let from = (await sql.get<{ id: number | null }>('SELECT MIN(id) AS id FROM run_positions'))?.id ?? null;
+  // Rows written during the walk are newer than the limit: the walk ends at the last id it began with.
+  while (from !== null && last !== null && from <= last) {
     const to = from + POSITION_CHUNK;
-    const chunk = await sql.transaction(
+    removed += await sql.transaction(
       async (tx) => (await tx.run('DELETE FROM run_positions WHERE id >= ? AND id < ? AND received_at < ?', [from, to, before])).changes,
     );
-    removed += chunk;
-    const newer = await sql.get('SELECT 1 AS found FROM run_positions WHERE id >= ? AND id < ? AND received_at >= ? LIMIT 1', [from, to, before]);
-    if (newer !== undefined || chunk === 0) break;
+    from = (await sql.get<{ id: number | null }>('SELECT MIN(id) AS id FROM run_positions WHERE id >= ?', [to]))?.id ?? null;
     await new Promise((resolve) => setImmediate(resolve));
   }
   return removed;

@@ -81,6 +81,29 @@ describe('retention', () => {
     assert.match(describePurge(year), /^Purge : 0 positions, .* 1 incidents clotures, 0 passagers invites inactifs/);
   });
 
+  it('removes positions by when they came, not by their order: a newer row among the oldest ids stops nothing', async () => {
+    // On PostgreSQL the old rows have no day of their own: they go to its catch-all partition, as do
+    // today's, whose day the purges of the test before (its clock ahead) dropped.
+    const now = Date.now();
+    assert.equal(await count('SELECT COUNT(*) AS n FROM run_positions'), 0);
+    await server.exec("INSERT INTO runs (id, driver_id, route_id, route_name, started_at) SELECT 'purge-ordre', id, ?, 'x', 1 FROM users WHERE role = 'driver' LIMIT 1", [LINE]);
+    // Received: one today, then more than a purge step of rows 40 days old (a clock that had gone back),
+    // one today again, and old ones after it.
+    const rows = async (n: number, at: number) => server.exec(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+        INSERT INTO run_positions (run_id, latitude, longitude, speed, received_at) SELECT 'purge-ordre', 49.7, 1.7, 5, ? FROM k`,
+      [n, at]);
+    await rows(1, now);
+    await rows(12_000, now - 40 * DAY);
+    await rows(1, now);
+    await rows(300, now - 40 * DAY);
+    const report = await purge(now);
+    assert.equal(report.positions, 12_300);
+    assert.deepEqual((await server.rows<{ received_at: number }>("SELECT received_at FROM run_positions WHERE run_id = 'purge-ordre'"))
+      .map((r) => Number(r.received_at)), [now, now]);
+    await server.exec("DELETE FROM runs WHERE id = 'purge-ordre'");
+  });
+
   it('keeps a guest seen recently or still signed in', async () => {
     const guest = await server.guest();
     const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
