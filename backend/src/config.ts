@@ -34,8 +34,10 @@ export interface Settings {
   secret?: string;
   tokenTtlHours: number;
   loginRateLimit: number;
-  /** Failed sign-ins per minute, all addresses together, before sign-in pauses. */
+  /** Failed sign-ins per minute, all addresses together, before sign-in pauses for failing addresses. */
   loginFailureLimit: number;
+  /** New guests per minute, all addresses together. */
+  guestCreationLimit: number;
   /**
    * Which proxies may tell the client's address (X-Forwarded-For): none (false), a number of
    * hops (true is one), or the proxies' addresses and ranges ("loopback,10.0.0.0/8"). The client's
@@ -46,6 +48,21 @@ export interface Settings {
   stopRadiusMeters: number;
   /** How long a write waits for a lock held by another connection before it is refused (503). */
   busyTimeoutMs: number;
+  /**
+   * Longest time a request is worked on before it is answered 503 (Retry-After), whatever it waits
+   * for: under the app's 8 s limit, so that the app hears the refusal and keeps its event.
+   */
+  replyTimeoutMs: number;
+  /** PostgreSQL: connections kept apart for SOS, the end-of-service check and sign-ins. */
+  dbUrgentPoolSize: number;
+  /** PostgreSQL: to open a connection, or get a free one of the pool. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: one statement (statement_timeout). */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: waiting for a lock (lock_timeout). */
+  dbLockTimeoutMs: number;
+  /** PostgreSQL: a session idle inside a transaction is ended (idle_in_transaction_session_timeout). */
+  dbIdleTransactionTimeoutMs: number;
   alertTtlHours: number;
   liveMaxAgeMinutes: number;
   timeZone: string;
@@ -62,6 +79,8 @@ export interface Settings {
   gtfsRt: boolean;
   /** When set, the feeds answer only requests that give it as ?key=. */
   gtfsRtKey?: string;
+  /** Coaches whose last position came longer ago than this leave the vehicle feed. */
+  gtfsRtMaxAgeSeconds: number;
   retention: RetentionSettings;
 }
 
@@ -175,9 +194,16 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),
     loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     loginFailureLimit: integer(env, 'TRAJIVO_LOGIN_FAILURE_LIMIT', 120, 1, 1_000_000),
+    guestCreationLimit: integer(env, 'TRAJIVO_GUEST_CREATION_LIMIT', 120, 1, 1_000_000),
     trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
+    replyTimeoutMs: integer(env, 'TRAJIVO_REPLY_TIMEOUT_MS', 7000, 500, 7500),
+    dbUrgentPoolSize: integer(env, 'TRAJIVO_DB_URGENT_POOL_SIZE', 2, 1, 100),
+    dbConnectTimeoutMs: integer(env, 'TRAJIVO_DB_CONNECT_TIMEOUT_MS', 2000, 100, 7000),
+    dbStatementTimeoutMs: integer(env, 'TRAJIVO_DB_STATEMENT_TIMEOUT_MS', 3000, 100, 7000),
+    dbLockTimeoutMs: integer(env, 'TRAJIVO_DB_LOCK_TIMEOUT_MS', 2000, 100, 7000),
+    dbIdleTransactionTimeoutMs: integer(env, 'TRAJIVO_DB_IDLE_TRANSACTION_TIMEOUT_MS', 5000, 100, 3_600_000),
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
     timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),
@@ -198,11 +224,13 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
+    gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),
       incidentDays: integer(env, 'TRAJIVO_RETENTION_INCIDENT_DAYS', 365, 1, 3650),
       guestDays: integer(env, 'TRAJIVO_RETENTION_GUEST_DAYS', 180, 1, 3650),
+      alertDays: integer(env, 'TRAJIVO_RETENTION_ALERT_DAYS', 30, 1, 3650),
     },
   };
 }

@@ -23,7 +23,7 @@ export function startOperatorJobs(app: FastifyInstance): void {
   }, NETWORK_CHECK_MS);
   watch.unref();
   const stopPurge = schedulePurge(
-    () => purgeExpired(store.sql, settings.retention, Date.now()),
+    () => purgeExpired(store.background, settings.retention, Date.now()),
     (report) => app.log.info({ purge: report }, describePurge(report)),
     (error) => app.log.error({ err: error }, 'purge failed'),
   );

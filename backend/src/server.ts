@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
+import { RunTrackers } from './arrivals/runTrackers.ts';
 import type { AppContext } from './context.ts';
 import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
-import { registerTransport } from './http/transport.ts';
+import { registerTransport, securityHeaders } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
+import { ArrivalWatcher } from './push/arrivalPushes.ts';
 import { fcmTransport } from './push/fcm.ts';
 import { incidentPushesOf } from './push/incidentPushes.ts';
 import { PushSender } from './push/sender.ts';
@@ -25,8 +27,9 @@ import { randomCode } from './security/hashing.ts';
 import { isEmpty, seedDemoIfEmpty, type DemoCredentials } from './seed/seed.ts';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
+import { isStoreRefusal, outageLog } from './store/errors.ts';
 import { networkVersionOf } from './store/network.ts';
-import { openPostgres, SqliteSql, type Sql } from './store/sql.ts';
+import { openPostgres, openPostgresPool, SqliteSql, type PostgresLimits, type Sql } from './store/sql.ts';
 import { createStore, type Store } from './store/index.ts';
 import { tileRoutes } from './tiles/routes.ts';
 
@@ -48,6 +51,8 @@ declare module 'fastify' {
     trajivo: AppContext & {
       /** Credentials made up by the seeding of this start, to be shown once. */
       seeded?: DemoCredentials;
+      /** Owes the "coach approaching" messages; checks every few seconds, or on demand. */
+      arrivalWatcher: ArrivalWatcher;
       reloadNetwork: () => Promise<void>;
     };
   }
@@ -112,10 +117,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const secret = serverSecret(settings, dbPath);
   const db = databaseUrl ? undefined : openDatabase(dbPath, settings.busyTimeoutMs);
-  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize);
+  // Every wait on PostgreSQL is bounded, so that requests are answered (503 at worst) before the app gives up.
+  const limits: PostgresLimits = {
+    connectMs: settings.dbConnectTimeoutMs,
+    statementMs: settings.dbStatementTimeoutMs,
+    lockMs: settings.dbLockTimeoutMs,
+    idleInTransactionMs: settings.dbIdleTransactionTimeoutMs,
+  };
+  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(databaseUrl as string, settings.dbPoolSize, limits);
+  // On PostgreSQL, SOS, end-of-service checks and sign-ins have connections of their own, and the
+  // purge one without the request bounds.
+  const urgent = databaseUrl ? openPostgresPool(databaseUrl, settings.dbUrgentPoolSize, limits) : sql;
+  const background = databaseUrl ? openPostgresPool(databaseUrl, 1) : sql;
+  const pools = [...new Set([sql, urgent, background])];
   const store = createStore(sql, db, {
     busyTimeoutMs: settings.busyTimeoutMs,
     shared: Boolean(settings.databaseUrl) || settings.processes > 1,
+    urgent,
+    background,
   });
 
   const app = Fastify({
@@ -132,16 +151,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    // Whatever a request waits for (a lock, a slow database), it is answered 503 before the app's
+    // 8 s limit: the app then keeps its event and sends it again.
+    handlerTimeout: settings.replyTimeoutMs,
     // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
     keepAliveTimeout: 65_000,
-    // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
+    // Refusals found before any route (an undecodable address) keep the {"error","message"} body,
+    // and the security headers, which the hooks these refusals skip would have set.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
+      void reply.code(400).headers(securityHeaders()).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
     },
     clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ error: 'invalid_request', message: 'Requete HTTP illisible' });
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      const headers = Object.entries(securityHeaders()).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`);
     },
   });
 
@@ -166,7 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     if ((options.seed ?? true) && (await isEmpty(sql))) seeded = await seedDemoIfEmpty(sql, secret, settings.demo);
   } catch (error) {
-    await sql.close();
+    await Promise.all(pools.map((pool) => pool.close()));
     throw error;
   }
 
@@ -177,16 +201,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await network.fresh();
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
-  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql)]);
+  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql), store.arrivals.outbox]);
+  const shared = Boolean(settings.databaseUrl) || settings.processes > 1;
+  const runTrackers = new RunTrackers(store.arrivals, settings.stopRadiusMeters, shared);
+  const arrivalWatcher = new ArrivalWatcher(store.arrivals, network, settings, () => void push.drain(), app.log);
 
-  const ctx: AppContext = { store, settings, secret, network, pushQueued: () => void push.drain() };
+  const ctx: AppContext = { store, settings, secret, network, runTrackers, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
     ...ctx,
     seeded,
+    arrivalWatcher,
     reloadNetwork: () => network.reload(),
   });
 
-  installErrorHandlers(app);
+  // A database outage is logged when it starts and when it ends, not once per refused request.
+  const outage = outageLog(
+    (error) => app.log.error({ err: error }, 'database unavailable: requests answered 503 until it is back'),
+    (refused) => app.log.warn({ refused }, 'database answering again'),
+  );
+  installErrorHandlers(app, outage);
   await registerTransport(app);
   installJsonParser(app);
   await app.register(
@@ -207,7 +240,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   startOperatorJobs(app);
   await serveWebApp(app, settings.webDir);
 
-  app.addHook('onReady', async () => push.start());
+  app.addHook('onReady', async () => {
+    push.start();
+    arrivalWatcher.start();
+  });
   // A request in flight at shutdown waits for its position to be committed; its keep-alive
   // connection is then closed with it, rather than held open until the idle timeout.
   let closing = false;
@@ -218,16 +254,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  store.runs.onWriteError = (error, refused) => app.log.error({ err: error, refused }, 'positions refused by the database');
+  store.runs.onWriteError = (error, refused) => {
+    if (!isStoreRefusal(error)) app.log.error({ err: error, refused }, 'positions refused by the database');
+    else outage.refused(error);
+  };
   app.addHook('onClose', async () => {
     // Queued positions are written (or refused to their senders) first, and the database is
     // closed whatever the other stops do.
     await store.runs.drainPositions();
     try {
+      await arrivalWatcher.stop();
       await push.stop();
       await checkpointer?.stop();
     } finally {
-      await sql.close();
+      await Promise.all(pools.map((pool) => pool.close()));
     }
   });
   return app;

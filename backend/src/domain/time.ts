@@ -80,10 +80,17 @@ export function startOfLocalDay(epochMs: number, timeZone: string): number {
   return parseStamp(`${localDay(epochMs, timeZone)}T00:00:00`, timeZone) as number;
 }
 
+/** Local hours and minutes, "07:42", as a passenger reads a time of today. */
+export function localClock(epochMs: number, timeZone: string): string {
+  const p = localParts(epochMs, timeZone);
+  return `${pad(p.hour)}:${pad(p.minute)}`;
+}
+
 export function localHour(epochMs: number, timeZone: string): number {
   return localParts(epochMs, timeZone).hour;
 }
 
+const MAX_OFFSET_MINUTES = 14 * 60;
 const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}:\d{2})?$/;
 
 /**
@@ -102,8 +109,12 @@ export function parseStamp(stamp: string, timeZone: string): number | undefined 
   if (zone === 'Z') return asUtc;
   if (zone) {
     const sign = zone.startsWith('-') ? -1 : 1;
-    const offset = sign * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
-    return asUtc - offset * 60_000;
+    const hours = Number(zone.slice(1, 3));
+    const minutes = Number(zone.slice(4, 6));
+    // Offsets in use on Earth run from -12:00 to +14:00: beyond +-14:00 (or past 59 minutes) the
+    // text names no time at all.
+    if (minutes > 59 || hours * 60 + minutes > MAX_OFFSET_MINUTES) return undefined;
+    return asUtc - sign * (hours * 60 + minutes) * 60_000;
   }
   // Two passes find the zone offset in force at that local time (also across a DST change).
   const first = asUtc - offsetAt(asUtc, timeZone);

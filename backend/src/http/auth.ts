@@ -16,16 +16,23 @@ export const ANY_USER: Role[] = ['driver', 'parent', 'student', 'company', 'regi
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
+/** The bearer token of a request, when it has one of the right form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * onRequest hook: the bearer token must name a live session of one of the roles.
- * Runs before the body is read, so that refused callers cost no parsing.
+ * Runs before the body is read, so that refused callers cost no parsing. `urgent` routes (SOS,
+ * the end-of-service check) look the session up on the connections kept apart.
  */
-export function requireRole(ctx: AppContext, roles: Role[]) {
+export function requireRole(ctx: AppContext, roles: Role[], options: { urgent?: boolean } = {}) {
+  const urgent = options.urgent ?? false;
   // Callback style: this runs on every guarded request, the GPS path included.
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return done(new ApiError(401, 'unauthorized', 'Connexion requise'));
-    ctx.store.users.sessionFor(match[1]).then((user) => {
+    ctx.store.users.sessionFor(match[1], urgent).then((user) => {
       if (!user) return done(new ApiError(401, 'invalid_token', 'Session expiree ou inconnue, reconnectez-vous'));
       if (!roles.includes(user.role)) return done(new ApiError(403, 'forbidden', 'Acces reserve a un autre profil'));
       request.user = user;

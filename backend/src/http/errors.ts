@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { isStoreRefusal } from '../store/errors.ts';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isStoreRefusal, type OutageLog } from '../store/errors.ts';
 
 /** A refusal with its short code; the reply body is {"error": code, "message": text}. */
 export class ApiError extends Error {
@@ -22,19 +22,29 @@ const FRAMEWORK_CODES: Record<string, [string, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['invalid_request', 'Longueur de contenu incorrecte'],
 };
 
+/** 503 with Retry-After: the database cannot serve now; the app keeps the event and sends it again. */
+export function sendUnavailable(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', RETRY_AFTER_S).send({
+    error: 'storage_unavailable',
+    message: 'Enregistrement impossible pour le moment, reessayez plus tard',
+  });
+}
+
+const RETRY_AFTER_S = '5';
+
 /** Every error becomes a JSON body with a short code; stacks and internals stay in the server log. */
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, outage?: OutageLog): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ error: error.code, message: error.message });
     }
-    if (isStoreRefusal(error)) {
+    // The reply time ran out (Fastify's handler timeout): whatever held the request, the app hears 503 in time.
+    if (isStoreRefusal(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       // Nothing of the request was kept: the app keeps it queued and sends it again later.
-      request.log.warn({ err: error }, 'write refused by the database');
-      return reply.code(503).header('retry-after', '5').send({
-        error: 'storage_unavailable',
-        message: 'Enregistrement impossible pour le moment, reessayez plus tard',
-      });
+      // Logged once per outage (by the outage log), not once per request.
+      if (!outage) request.log.warn({ err: error }, 'request refused: database unavailable');
+      else outage.refused(error);
+      return sendUnavailable(reply);
     }
     if (error.validation) {
       const where = error.validationContext ?? 'body';

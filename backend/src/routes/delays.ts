@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { DELAY_STATUSES, delayAlert, type DelayStatus } from '../domain/alerts.ts';
+import { BACK_ON_TIME, DELAY_STATUSES, delayAlert, type DelayStatus } from '../domain/alerts.ts';
+import { endAlerts } from '../store/alerts.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
+import { once } from '../http/idempotency.ts';
 import * as s from '../http/schemas.ts';
 import { visibleRoute } from './access.ts';
 
@@ -24,7 +26,7 @@ export function delayRoutes(app: FastifyInstance, ctx: AppContext): void {
         properties: { ok: { type: 'boolean' }, alertId: { type: 'integer' }, notified: { type: 'integer' } },
       }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const user = currentUser(request);
     const route = await visibleRoute(ctx, user, request.body.routeId);
     const { alert, pushTitle } = delayAlert(
@@ -33,8 +35,15 @@ export function delayRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.body.reason,
       user.id,
     );
-    const { id, queued } = await ctx.store.alerts.createWithOutbox(alert, pushTitle);
-    if (queued > 0) ctx.pushQueued();
-    return { ok: true, alertId: id, notified: queued };
+    const backOnTime = request.body.status === BACK_ON_TIME;
+    return once(ctx, request, reply, user.id, async (recordKey) => {
+      const { id, queued } = await ctx.store.alerts.createWithOutbox(alert, pushTitle, async (tx, created) => {
+        // Back on time: the line's delays are over, whatever their period said.
+        if (backOnTime) await endAlerts(tx, route.id, ['delay'], Date.now());
+        await recordKey?.(tx, { ok: true, alertId: created.id, notified: created.queued });
+      });
+      if (queued > 0) ctx.pushQueued();
+      return { ok: true, alertId: id, notified: queued };
+    });
   });
 }

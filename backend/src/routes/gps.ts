@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { parseStamp } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
+import { once } from '../http/idempotency.ts';
 import * as s from '../http/schemas.ts';
 import { visibleRoute } from './access.ts';
 import { ownRun } from './runRecords.ts';
@@ -20,10 +21,13 @@ const stopMatchSchema = {
   },
 } as const;
 
+/** The phone says "speed unknown" with a negative one: kept as -1, told apart from a coach at a stop. */
+const storedSpeed = (speed: number) => (speed < 0 ? -1 : speed);
+
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, network } = ctx;
+  const { store, settings, network, runTrackers } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -50,28 +54,40 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         properties: { accepted: { type: 'boolean' }, runId: { type: 'string' }, stopMatch: stopMatchSchema },
       }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const user = currentUser(request);
-    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
+    const [run, { stops, servedLines }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
     const moved = match !== undefined && match.sequence !== run.matched_sequence &&
       (run.matched_fix_time === null || fix.at >= run.matched_fix_time);
-    const position = store.runs.recordPosition({
-      runId: run.id,
-      routeId: run.route_id,
-      driverId: user.id,
-      latitude,
-      longitude,
-      speed: Math.max(0, request.body.speed),
-      recordedAt: fix.stamp,
-      fixTime: fix.at,
-      stopSequence: match?.sequence ?? null,
-      live: run.ended_at === null,
+    const body = { accepted: true, runId: run.id, stopMatch: match ?? null };
+    return once(ctx, request, reply, user.id, async (_recordKey, key) => {
+      const position = store.runs.recordPosition({
+        runId: run.id,
+        routeId: run.route_id,
+        driverId: user.id,
+        latitude,
+        longitude,
+        speed: storedSpeed(request.body.speed),
+        recordedAt: fix.stamp,
+        fixTime: fix.at,
+        stopSequence: match?.sequence ?? null,
+        live: run.ended_at === null,
+        key: key && { ...key, body: JSON.stringify(body) },
+      });
+      await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
+      if (run.ended_at === null) {
+        try {
+          await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+        } catch (error) {
+          // The position is stored: only the passengers' estimate misses this fix.
+          request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
+        }
+      }
+      return body;
     });
-    await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
-    return { accepted: true, runId: run.id, stopMatch: match ?? null };
   });
 
   app.post<{ Body: Fix & { routeId: string; routeName: string } }>('/gps', {
@@ -90,22 +106,26 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       response: s.replies({ type: 'object', properties: { accepted: { type: 'boolean' } } }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const user = currentUser(request);
     const route = await visibleRoute(ctx, user, request.body.routeId);
     const now = Date.now();
-    await store.runs.recordPosition({
-      runId: null,
-      routeId: route.id,
-      driverId: user.id,
-      latitude: request.body.latitude,
-      longitude: request.body.longitude,
-      speed: Math.max(0, request.body.speed),
-      recordedAt: null,
-      fixTime: now,
-      stopSequence: null,
-      live: true,
+    const body = { accepted: true };
+    return once(ctx, request, reply, user.id, async (_recordKey, key) => {
+      await store.runs.recordPosition({
+        runId: null,
+        routeId: route.id,
+        driverId: user.id,
+        latitude: request.body.latitude,
+        longitude: request.body.longitude,
+        speed: storedSpeed(request.body.speed),
+        recordedAt: null,
+        fixTime: now,
+        stopSequence: null,
+        live: true,
+        key: key && { ...key, body: JSON.stringify(body) },
+      });
+      return body;
     });
-    return { accepted: true };
   });
 }

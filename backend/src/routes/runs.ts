@@ -4,7 +4,7 @@ import { localDateTime, localDay, phoneInstant, startOfLocalDay } from '../domai
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
-import { announceSos } from '../push/incidentPushes.ts';
+import { once } from '../http/idempotency.ts';
 import { visibleRoute } from './access.ts';
 import { routeDisplayName } from './routeRecords.ts';
 import { ownRun, runRecord, runSchema, studentRecord, studentSchema } from './runRecords.ts';
@@ -34,6 +34,8 @@ const driverIncidentSchema = {
 export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
   const guard = requireRole(ctx, DRIVER);
+  // SOS and the end-of-service check: sessions and writes on the connections kept apart.
+  const urgentGuard = requireRole(ctx, DRIVER, { urgent: true });
   const dayStart = () => startOfLocalDay(Date.now(), settings.timeZone);
 
   app.get('/runs/current', {
@@ -113,7 +115,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       createdAt?: string;
     };
   }>('/runs/:runId/incidents', {
-    onRequest: guard,
+    onRequest: urgentGuard,
     schema: {
       params: s.runIdParam,
       body: {
@@ -132,33 +134,34 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       response: s.replies({ type: 'object', properties: { id: { type: 'integer' }, status: { type: 'string' } } }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const user = currentUser(request);
     // Also accepted for a closed run: an SOS queued offline must reach the back office.
     const run = await ownRun(ctx, user, request.params.runId);
     const b = request.body;
     const hasPosition = b.latitude !== undefined && b.longitude !== undefined;
-    const id = await store.incidents.create({
-      runId: run.id,
-      driverId: user.id,
-      routeId: run.route_id,
-      routeName: run.route_name,
-      driverName: user.name,
-      vehiclePlate: user.vehicle_plate,
-      type: b.type,
-      message: b.message,
-      reason: b.reason ?? null,
-      severity: b.severity,
-      latitude: hasPosition ? (b.latitude as number) : null,
-      longitude: hasPosition ? (b.longitude as number) : null,
-      speed: b.speed ?? null,
-      raisedAt: phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null,
-    });
-    request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
-    if (b.type === 'sos' || b.severity === 'critical') {
-      await announceSos(store.sql, { incidentId: id, routeName: run.route_name, reason: b.reason ?? b.message }, ctx.pushQueued, request.log);
-    }
-    return { id, status: 'received' };
+    const announce = b.type === 'sos' || b.severity === 'critical';
+    return once(ctx, request, reply, user.id, async (recordKey) => {
+      const { id, queued } = await store.incidents.create({
+        runId: run.id,
+        driverId: user.id,
+        routeId: run.route_id,
+        routeName: run.route_name,
+        driverName: user.name,
+        vehiclePlate: user.vehicle_plate,
+        type: b.type,
+        message: b.message,
+        reason: b.reason ?? null,
+        severity: b.severity,
+        latitude: hasPosition ? (b.latitude as number) : null,
+        longitude: hasPosition ? (b.longitude as number) : null,
+        speed: b.speed ?? null,
+        raisedAt: phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null,
+      }, { announce, within: recordKey && ((tx, id) => recordKey(tx, { id, status: 'received' })) });
+      request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
+      if (queued > 0) ctx.pushQueued();
+      return { id, status: 'received' };
+    }, store.urgent);
   });
 
   // The driver's own SOS on one of their runs, as the back office moves it on: their follow-up.
@@ -183,7 +186,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: RunParams; Body: { allStudentsChecked: boolean; busEmptyConfirmed: boolean; comment: string; createdAt?: string } }>(
     '/runs/:runId/finish-check',
     {
-      onRequest: guard,
+      onRequest: urgentGuard,
       schema: {
         params: s.runIdParam,
         body: {
@@ -202,13 +205,18 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
         }),
       },
     },
-    async (request) => {
-      const run = await ownRun(ctx, currentUser(request), request.params.runId);
+    async (request, reply) => {
+      const user = currentUser(request);
+      const run = await ownRun(ctx, user, request.params.runId);
       const b = request.body;
       const checkedAt = phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null;
-      const id = await store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment, checkedAt);
       // The service ends once the driver confirms the bus is empty.
-      return { id, runId: run.id, closed: b.busEmptyConfirmed || run.ended_at !== null };
+      const closed = b.busEmptyConfirmed || run.ended_at !== null;
+      return once(ctx, request, reply, user.id, async (recordKey) => {
+        const id = await store.runs.recordFinishCheck(run, b.allStudentsChecked, b.busEmptyConfirmed, b.comment, checkedAt,
+          recordKey && ((tx, id) => recordKey(tx, { id, runId: run.id, closed })));
+        return { id, runId: run.id, closed };
+      }, store.urgent);
     },
   );
 }

@@ -12,6 +12,7 @@ export interface AlertRow {
   category: string | null;
   broadcast_to_all: number;
   created_at: number;
+  ended_at: number | null;
 }
 
 export interface NewAlert {
@@ -38,9 +39,9 @@ const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id
 // Parameters: the user, the start of the period, the start again, the user again.
 const VISIBLE = `FROM (
     SELECT a.* FROM favorites f JOIN alerts a ON a.route_id = f.route_id
-    WHERE f.user_id = ? AND a.created_at >= ? AND a.broadcast_to_all = 0
+    WHERE f.user_id = ? AND a.created_at >= ? AND a.broadcast_to_all = 0 AND a.ended_at IS NULL
     UNION ALL
-    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= ?
+    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= ? AND a.ended_at IS NULL
   ) a
   WHERE ${NOT_HIDDEN}`;
 
@@ -53,8 +54,15 @@ export class AlertStore {
     this.outbox = new PushOutboxTable(sql, 'push_outbox', 'id, CAST(alert_id AS TEXT) AS key, push_token, title, body, severity, attempts');
   }
 
-  /** The alert and one queued message per device it concerns, in one transaction. */
-  createWithOutbox(alert: NewAlert, title: string): Promise<{ id: number; queued: number }> {
+  /**
+   * The alert and one queued message per device it concerns, in one transaction; `within` runs in
+   * it too, with the counts the reply tells (the request's idempotency key).
+   */
+  createWithOutbox(
+    alert: NewAlert,
+    title: string,
+    within?: (tx: Sql, created: { id: number; queued: number }) => Promise<void>,
+  ): Promise<{ id: number; queued: number }> {
     return this.sql.transaction(async (tx) => {
       const now = Date.now();
       const row = await tx.get<{ id: number }>(
@@ -83,14 +91,17 @@ export class AlertStore {
           [id, target.user_id, target.push_token, title, alert.message, alert.severity, now],
         );
       }
-      return { id, queued: targets.length };
+      const created = { id, queued: targets.length };
+      await within?.(tx, created);
+      return created;
     });
   }
 
   publicAlerts(since: number): Promise<AlertRow[]> {
-    return this.sql.all<AlertRow>('SELECT * FROM alerts WHERE created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 50', [
-      since,
-    ]);
+    return this.sql.all<AlertRow>(
+      'SELECT * FROM alerts WHERE created_at >= ? AND ended_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 50',
+      [since],
+    );
   }
 
   passengerAlerts(userId: number, since: number): Promise<AlertRow[]> {
@@ -127,4 +138,23 @@ export class AlertStore {
     );
     return result.changes;
   }
+}
+
+/**
+ * Ends the line's current alerts of these kinds (those one driver declared, when given): they
+ * leave the lists and the real-time feed. Returns how many ended.
+ */
+export async function endAlerts(
+  tx: Sql,
+  routeId: string,
+  categories: readonly string[],
+  now: number,
+  declaredBy?: number,
+): Promise<number> {
+  const result = await tx.run(
+    `UPDATE alerts SET ended_at = ? WHERE route_id = ? AND ended_at IS NULL
+      AND category IN (${categories.map(() => '?').join(', ')})${declaredBy !== undefined ? ' AND created_by = ?' : ''}`,
+    [now, routeId, ...categories, ...(declaredBy !== undefined ? [declaredBy] : [])],
+  );
+  return result.changes;
 }

@@ -1,3 +1,4 @@
+import { IncidentPushOutbox } from '../push/incidentPushes.ts';
 import type { Sql } from './sql.ts';
 
 export type IncidentStatus = 'received' | 'in_progress' | 'closed';
@@ -49,25 +50,47 @@ export interface NewIncident {
   raisedAt: number | null;
 }
 
+/** An incident on a line of one of the sectors of the account given as parameter. */
+const IN_SCOPE = `route_id IN (SELECT r.id FROM routes r JOIN account_sectors a ON a.sector_id = r.sector_id WHERE a.user_id = ?)`;
+
 /** Closed incidents listed after the open ones; open ones are all listed, whatever their number. */
 export const CLOSED_LIST_LIMIT = 200;
 
 export class IncidentStore {
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    /** SOS are written on the connections kept apart, never behind a backlog of positions. */
+    private readonly urgent: Sql = sql,
+  ) {}
 
-  async create(incident: NewIncident): Promise<number> {
+  /**
+   * Stores the incident and, for an SOS, the administrators' push messages, in one transaction:
+   * an SOS is never stored without its messages (nor acknowledged before both are). `within` runs
+   * in the same transaction once the id is known (the request's idempotency key).
+   */
+  create(
+    incident: NewIncident,
+    options: { announce?: boolean; within?: (tx: Sql, id: number) => Promise<void> } = {},
+  ): Promise<{ id: number; queued: number }> {
     const now = Date.now();
     // A negative speed is the phone's "unknown": shown as stopped, as positions are.
     const speed = incident.speed === null ? null : Math.max(0, incident.speed);
-    const row = await this.sql.get<{ id: number }>(
-      `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
-        reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
-      [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
-        incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
-        incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
-    );
-    return Number(row?.id);
+    return this.urgent.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
+          reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
+        [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
+          incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
+          incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
+      );
+      const id = Number(row?.id);
+      const queued = options.announce
+        ? await new IncidentPushOutbox(tx).queue({ incidentId: id, routeName: incident.routeName, reason: incident.reason ?? incident.message })
+        : 0;
+      await options.within?.(tx, id);
+      return { id, queued };
+    });
   }
 
   /** One driver's incidents on one run, newest first. */
@@ -92,16 +115,28 @@ export class IncidentStore {
     });
   }
 
+  /** Whether the incident is on a line of the sectors of the account (see `list`). */
+  async inScope(id: number, scopeUserId: number | undefined): Promise<boolean> {
+    if (scopeUserId === undefined) return true;
+    return (await this.sql.get(`SELECT 1 AS found FROM incidents WHERE id = ? AND ${IN_SCOPE}`, [id, scopeUserId])) !== undefined;
+  }
+
   /**
    * Every incident not yet closed, newest first, whatever its age; then the latest closed ones.
-   * Each with its status history.
+   * Each with its status history. With `scopeUserId`, only those on lines of that account's sectors.
    */
-  async list(): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
-    // The two conditions match the partial indexes incidents_open / incidents_closed exactly.
+  async list(scopeUserId?: number): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
+    const scope = scopeUserId === undefined ? '' : ` AND ${IN_SCOPE}`;
+    const params = scopeUserId === undefined ? [] : [scopeUserId];
+    // The two status conditions match the partial indexes incidents_open / incidents_closed exactly.
     const incidents = [
-      ...(await this.sql.all<IncidentRow>("SELECT * FROM incidents WHERE status != 'closed' ORDER BY created_at DESC, id DESC")),
       ...(await this.sql.all<IncidentRow>(
-        `SELECT * FROM incidents WHERE status = 'closed' ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+        `SELECT * FROM incidents WHERE status != 'closed'${scope} ORDER BY created_at DESC, id DESC`,
+        params,
+      )),
+      ...(await this.sql.all<IncidentRow>(
+        `SELECT * FROM incidents WHERE status = 'closed'${scope} ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+        params,
       )),
     ];
     const ids = this.sql.engine === 'postgres'

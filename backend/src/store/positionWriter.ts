@@ -15,6 +15,8 @@ export type PositionRow = [
   driverId: number,
   fixTime: number,
   live: 0 | 1,
+  /** The idempotency key row (user, key, fingerprint, status, body), or null. */
+  key: [userId: number, key: string, fingerprint: string, status: number, body: string] | null,
 ];
 
 // Its own connection in its own thread: the inserts and the fsync of each commit wait there, while
@@ -23,6 +25,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.dbPath);
+db.pragma('secure_delete = ON');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 // Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms sleeps,
@@ -33,11 +36,14 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 db.pragma('cache_size = -16384');
 const insertPosition = db.prepare(workerData.insertPosition);
 const upsertLive = db.prepare(workerData.upsertLive);
+const insertKey = db.prepare(workerData.insertKey);
 const write = db.transaction((rows) => {
   const now = Date.now();
-  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live] of rows) {
+  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key] of rows) {
+    // A position whose key is already stored is a resend: not written again.
+    if (key !== null && insertKey.run(...key, now).changes === 0) continue;
     if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime);
+    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
   }
 });
 parentPort.on('message', (message) => {
@@ -86,7 +92,7 @@ export class PositionWriter {
 
   constructor(
     private readonly dbPath: string,
-    private readonly sql: { insertPosition: string; upsertLive: string },
+    private readonly sql: { insertPosition: string; upsertLive: string; insertKey: string },
     private readonly busyMs: number,
   ) {
     this.worker = this.start();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
 import { StoreRefusedError } from './errors.ts';
 import { GroupCommit } from './groupCommit.ts';
+import { INSERT_KEY, keyParams, type KeyRecord } from './idempotency.ts';
 import { PositionWriter, type PositionRow } from './positionWriter.ts';
 import type { Sql } from './sql.ts';
 
@@ -29,6 +30,8 @@ export interface PositionInput {
   stopSequence: number | null;
   /** False for late positions of a closed run: kept in the history, never shown as live. */
   live: boolean;
+  /** The request's idempotency key and reply, stored in the batch's transaction: a repeat is not written again. */
+  key?: KeyRecord;
 }
 
 export interface RosterRow {
@@ -40,6 +43,8 @@ export interface RosterRow {
 
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
+/** Longest wait of an end-of-service check for the run's queued positions. */
+const FINISH_FLUSH_WAIT_MS = 500;
 const RUN_CACHE_SIZE = 20_000;
 /**
  * How long a run read stays cached when other processes share the database and may close the
@@ -66,10 +71,10 @@ const INSERT_POSITION = `INSERT INTO run_positions
 // A replayed old position never replaces a newer live one.
 const UPSERT_LIVE_CONFLICT = `ON CONFLICT (route_id, driver_id) DO UPDATE SET run_id = excluded.run_id,
     latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
-    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time
+    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time, received_at = excluded.received_at
   WHERE excluded.fix_time >= live_positions.fix_time`;
 const UPSERT_LIVE = `INSERT INTO live_positions
-  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ${UPSERT_LIVE_CONFLICT}`;
 
 // PostgreSQL takes a whole batch in one statement (atomic by itself, one round trip): its columns as arrays.
@@ -78,14 +83,21 @@ const WRITE_BATCH_PG = `WITH history AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
       CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
   )
-  INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
+  INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at)
   SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS FLOAT8[]),
-    CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+    CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
   ${UPSERT_LIVE_CONFLICT}`;
 
 const positionRow = (p: PositionInput): PositionRow => [
   p.runId, p.latitude, p.longitude, p.speed, p.recordedAt, p.stopSequence, p.routeId, p.driverId, p.fixTime, p.live ? 1 : 0,
+  p.key ? [p.key.userId, p.key.key, p.key.fingerprint, p.key.status, p.key.body] : null,
 ];
+
+// The keys of a batch in one statement; those already stored come back missing (their positions are repeats).
+const INSERT_KEYS_PG = `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, status, body, created_at)
+  SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]),
+    CAST(? AS BIGINT[]))
+  ON CONFLICT (user_id, idempotency_key) DO NOTHING RETURNING user_id, idempotency_key`;
 
 interface Pending {
   input: PositionInput;
@@ -117,11 +129,13 @@ export class RunStore {
     busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
     /** Other processes write the same database. */
     private readonly shared = sql.engine === 'postgres',
+    /** Connections kept apart for the end-of-service check. */
+    private readonly urgent: Sql = sql,
   ) {
     if (!db) return;
     const onRefused = (error: unknown, count: number) => this.onWriteError(error, count);
     if (!db.memory) {
-      const writer = new PositionWriter(db.name, { insertPosition: INSERT_POSITION, upsertLive: UPSERT_LIVE }, busyTimeoutMs);
+      const writer = new PositionWriter(db.name, { insertPosition: INSERT_POSITION, upsertLive: UPSERT_LIVE, insertKey: INSERT_KEY }, busyTimeoutMs);
       this.writer = writer;
       this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), {
         delayMs: FLUSH_DELAY_MS,
@@ -133,15 +147,17 @@ export class RunStore {
     }
     const insertPosition = db.prepare(INSERT_POSITION);
     const upsertLive = db.prepare(UPSERT_LIVE);
+    const insertKey = db.prepare(INSERT_KEY);
     const writeBatch = db.transaction((batch: PositionInput[]) => {
       const now = Date.now();
       for (const input of batch) {
+        if (input.key && insertKey.run(...keyParams(input.key, now)).changes === 0) continue;
         if (input.runId) {
           insertPosition.run(input.runId, input.latitude, input.longitude, input.speed, input.recordedAt, now, input.stopSequence);
         }
         if (input.live) {
           upsertLive.run(input.routeId, input.driverId, input.runId, input.latitude, input.longitude, input.speed,
-            input.recordedAt, input.fixTime);
+            input.recordedAt, input.fixTime, now);
         }
       }
     });
@@ -216,7 +232,29 @@ export class RunStore {
   }
 
   /** The PostgreSQL write of a batch (SQLite's goes through the group commit). */
-  private writeBatch(batch: PositionInput[]): Promise<void> {
+  private async writeBatch(batch: PositionInput[]): Promise<void> {
+    const keyed = batch.filter((input) => input.key);
+    if (keyed.length === 0) return this.writeRows(this.sql, batch);
+    // With their keys: the positions whose key was stored before (a resend) are left out.
+    const now = Date.now();
+    await this.sql.transaction(async (tx) => {
+      const keys = keyed.map((input) => input.key as KeyRecord);
+      const column = <T>(pick: (key: KeyRecord) => T) => keys.map(pick) as unknown as string;
+      const stored = await tx.all<{ user_id: number; idempotency_key: string }>(INSERT_KEYS_PG, [
+        column((k) => k.userId), column((k) => k.key), column((k) => k.fingerprint), column((k) => k.status),
+        column((k) => k.body), column(() => now),
+      ]);
+      const fresh = new Set(stored.map((row) => `${row.user_id}\u0000${row.idempotency_key}`));
+      const kept = batch.filter((input) => {
+        if (!input.key) return true;
+        // The first of a batch's positions with one key takes it.
+        return fresh.delete(`${input.key.userId}\u0000${input.key.key}`);
+      });
+      await this.writeRows(tx, kept);
+    });
+  }
+
+  private writeRows(sql: Sql, batch: PositionInput[]): Promise<void> {
     const now = Date.now();
     const history = batch.filter((input) => input.runId);
     // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes),
@@ -230,13 +268,13 @@ export class RunStore {
     }
     const lives = [...newest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, input]) => input);
     const column = <T>(rows: PositionInput[], pick: (input: PositionInput) => T) => rows.map(pick) as unknown as string;
-    return this.sql.run(WRITE_BATCH_PG, [
+    return sql.run(WRITE_BATCH_PG, [
       column(history, (p) => p.runId), column(history, (p) => p.latitude), column(history, (p) => p.longitude),
       column(history, (p) => p.speed), column(history, (p) => p.recordedAt), column(history, () => now),
       column(history, (p) => p.stopSequence),
       column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
       column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
-      column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime),
+      column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime), column(lives, () => now),
     ]).then(() => undefined);
   }
 
@@ -309,6 +347,12 @@ export class RunStore {
     this.runs.delete(runId);
     await tx.run('UPDATE runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [Date.now(), runId]);
     await tx.run('DELETE FROM live_positions WHERE run_id = ?', [runId]);
+    // The delays its driver declared on the line end with the run.
+    await tx.run(
+      `UPDATE alerts SET ended_at = ? WHERE ended_at IS NULL AND category = 'delay'
+        AND (route_id, created_by) IN (SELECT route_id, driver_id FROM runs WHERE id = ?)`,
+      [Date.now(), runId],
+    );
   }
 
   roster(run: RunRow, day: string): Promise<RosterRow[]> {
@@ -328,17 +372,33 @@ export class RunStore {
     );
   }
 
-  /** `checkedAt`: when the driver confirmed, by the phone's clock (null when it did not say). */
-  async recordFinishCheck(run: RunRow, allChecked: boolean, busEmpty: boolean, comment: string, checkedAt: number | null = null): Promise<number> {
-    if (busEmpty) await this.flushPositions();
-    return this.sql.transaction(async (tx) => {
+  /**
+   * Stores the end-of-service check (closing the run when the bus is empty) on the connections
+   * kept apart; `within` runs in its transaction once the id is known (the idempotency key).
+   * `checkedAt`: when the driver confirmed, by the phone's clock (null when it did not say).
+   */
+  async recordFinishCheck(
+    run: RunRow,
+    allChecked: boolean,
+    busEmpty: boolean,
+    comment: string,
+    checkedAt: number | null = null,
+    within?: (tx: Sql, id: number) => Promise<void>,
+  ): Promise<number> {
+    // The run's queued positions go first, but the check never waits long behind a backlog of
+    // positions: one committed after the close is kept in the history, and never shown live (the
+    // live readers skip closed runs).
+    if (busEmpty) await Promise.race([this.flushPositions(), new Promise((resolve) => setTimeout(resolve, FINISH_FLUSH_WAIT_MS).unref())]);
+    return this.urgent.transaction(async (tx) => {
       const row = await tx.get<{ id: number }>(
         `INSERT INTO finish_checks (run_id, driver_id, all_students_checked, bus_empty_confirmed, comment, checked_at, created_at)
           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [run.id, run.driver_id, allChecked ? 1 : 0, busEmpty ? 1 : 0, comment, checkedAt, Date.now()],
       );
       if (busEmpty) await this.closeIn(tx, run.id);
-      return Number(row?.id);
+      const id = Number(row?.id);
+      await within?.(tx, id);
+      return id;
     });
   }
 }

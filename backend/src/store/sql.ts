@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
-import { isBusy } from './errors.ts';
+import { isBusy, isStoreRefusal } from './errors.ts';
 import { ensurePositionPartitions, SCHEMA_LOCK } from './positionPartitions.ts';
 import { latestSchemaVersion, migrations } from './migrations.ts';
 
@@ -23,16 +23,16 @@ export interface Sql {
 /**
  * better-sqlite3 behind the same promises. Its calls are synchronous: a transaction holds the thread.
  *
- * A write that finds the file locked (by the positions' writer thread, another process) waits in
- * steps of 0.25 to 2 ms up to the connection's busy time, then fails as busy: SQLite's own busy
- * handler sleeps longer and longer (up to 100 ms at a time), so an SOS arriving while batches
- * commit one after another could wait far longer than the lock is ever held.
+ * A write that finds the file locked (by the positions' writer thread, another process) is tried
+ * again after short timer waits (1 to 4 ms) up to the connection's busy time, then fails as busy.
+ * The waits are timers, never a sleep of the thread: while one request waits for a lock, the
+ * others (and the routes that need no database) are served. SQLite's own busy handler would sleep
+ * the thread, longer and longer (up to 100 ms at a time).
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
   private readonly lockWaitMs: number;
-  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
   /** Settles when the open transaction ends; meanwhile other callers wait rather than write into it. */
   private open: Promise<void> | undefined;
   private readonly tx: Sql;
@@ -42,32 +42,34 @@ export class SqliteSql implements Sql {
     db.pragma('busy_timeout = 0');
     const direct: Sql = {
       engine: 'sqlite',
-      all: <T>(sql: string, params: readonly Param[] = []) =>
-        Promise.resolve(this.patiently(() => this.statement(sql).all(...params) as T[])),
+      all: <T>(sql: string, params: readonly Param[] = []) => this.patiently(() => this.statement(sql).all(...params) as T[]),
       get: <T>(sql: string, params: readonly Param[] = []) =>
-        Promise.resolve(this.patiently(() => this.statement(sql).get(...params) as T | undefined)),
+        this.patiently(() => this.statement(sql).get(...params) as T | undefined),
       run: (sql: string, params: readonly Param[] = []) =>
-        Promise.resolve({ changes: this.patiently(() => this.statement(sql).run(...params).changes) }),
+        this.patiently(() => ({ changes: this.statement(sql).run(...params).changes })),
       transaction: <T>(work: (tx: Sql) => Promise<T>): Promise<T> => work(direct),
       close: () => Promise.resolve(),
     };
     this.tx = direct;
   }
 
-  /** Runs `work`, again after short waits while the database is locked, up to the busy time. */
-  private patiently<T>(work: () => T): T {
+  /** Runs `work`, again after short timer waits while the database is locked, up to the busy time. */
+  private patiently<T>(work: () => T): Promise<T> {
     try {
-      return work();
+      return Promise.resolve(work());
     } catch (error) {
-      if (!isBusy(error) || this.lockWaitMs <= 0) throw error;
-      const until = Date.now() + this.lockWaitMs;
-      for (let step = 0.25; ; step = Math.min(2, step * 2)) {
-        Atomics.wait(this.pause, 0, 0, step);
-        try {
-          return work();
-        } catch (again) {
-          if (!isBusy(again) || Date.now() >= until) throw again;
-        }
+      if (!isBusy(error) || this.lockWaitMs <= 0) return Promise.reject(error);
+      return this.retried(work, Date.now() + this.lockWaitMs);
+    }
+  }
+
+  private async retried<T>(work: () => T, until: number): Promise<T> {
+    for (let step = 1; ; step = Math.min(4, step * 2)) {
+      await new Promise((resolve) => setTimeout(resolve, step));
+      try {
+        return work();
+      } catch (again) {
+        if (!isBusy(again) || Date.now() >= until) throw again;
       }
     }
   }
@@ -102,7 +104,7 @@ export class SqliteSql implements Sql {
     let done!: () => void;
     this.open = new Promise<void>((resolve) => (done = resolve));
     try {
-      this.patiently(() => this.db.exec('BEGIN IMMEDIATE'));
+      await this.patiently(() => this.db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.tx);
         this.db.exec('COMMIT');
@@ -202,17 +204,21 @@ export class PostgresSql extends PostgresQueries implements Sql {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await work(new PostgresTransaction(client));
+      result = await work(new PostgresTransaction(client));
       await client.query('COMMIT');
-      return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that broke, or whose statement got no answer in time, is dropped rather than
+      // handed to the next request still busy.
+      let broken = isStoreRefusal(error);
+      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      client.release(broken ? (error instanceof Error ? error : true) : undefined);
       throw error;
-    } finally {
-      client.release();
     }
+    client.release();
+    return result;
   }
 
   close(): Promise<void> {
@@ -252,18 +258,61 @@ export async function migratePostgres(sql: Sql): Promise<number[]> {
   });
 }
 
-/** Opens a pool on the database of `url` and brings its schema up to date. */
-export async function openPostgres(url: string, poolSize: number): Promise<PostgresSql> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+/**
+ * How long a request's database work may wait on PostgreSQL, so that every reply comes before the
+ * app's 8 s limit: past these the request is refused (503) and the app sends its event again later.
+ */
+export interface PostgresLimits {
+  /** To open a connection, or to get one of the pool's when all are busy. */
+  connectMs: number;
+  /** One statement, on the server (statement_timeout); the client gives up a second later. */
+  statementMs: number;
+  /** Waiting for a row or table lock (lock_timeout). */
+  lockMs: number;
+  /** A session left idle inside a transaction (a process stalled mid-way) loses it, and its locks. */
+  idleInTransactionMs: number;
+}
+
+/** A grace past the server's own statement timeout before the client stops waiting (a frozen server). */
+const READ_GRACE_MS = 1000;
+
+function poolOf(url: string, size: number, limits?: PostgresLimits): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    ...(limits && {
+      connectionTimeoutMillis: limits.connectMs,
+      statement_timeout: limits.statementMs,
+      lock_timeout: limits.lockMs,
+      idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+      query_timeout: limits.statementMs + READ_GRACE_MS,
+    }),
+  });
   // An idle connection the server drops must not take the process down with it.
   pool.on('error', () => undefined);
-  const sql = new PostgresSql(pool);
+  return pool;
+}
+
+/**
+ * Opens a pool on the database of `url` and brings its schema up to date. With `limits`, every
+ * statement of the pool is bounded; the migrations, which may wait long for another process's,
+ * then run first on a connection of their own without the bounds.
+ */
+export async function openPostgres(url: string, poolSize: number, limits?: PostgresLimits): Promise<PostgresSql> {
+  const schema = new PostgresSql(poolOf(url, limits ? 1 : poolSize));
   try {
-    await migratePostgres(sql);
-    await ensurePositionPartitions(sql, Date.now());
+    await migratePostgres(schema);
+    await ensurePositionPartitions(schema, Date.now());
   } catch (error) {
-    await pool.end();
+    await schema.close();
     throw error;
   }
-  return sql;
+  if (!limits) return schema;
+  await schema.close();
+  return new PostgresSql(poolOf(url, poolSize, limits));
+}
+
+/** A pool without the request bounds, for work that may run long (the purge, the partitions). */
+export function openPostgresPool(url: string, poolSize: number, limits?: PostgresLimits): PostgresSql {
+  return new PostgresSql(poolOf(url, poolSize, limits));
 }

@@ -22,6 +22,12 @@ describe('phone time stamps', () => {
     ['2025-07-15T07:30:00+02:00', '2025-07-15T05:30:00.000Z'],
     ['2025-02-30T07:30:00.000', undefined],
     ['2025-13-01T07:30:00.000', undefined],
+    ['2025-07-15T07:30:00+14:00', '2025-07-14T17:30:00.000Z'], // the farthest offset in use
+    ['2025-07-15T07:30:00-12:00', '2025-07-15T19:30:00.000Z'],
+    ['2026-12-20T10:00:00+25:00', undefined], // no such offset
+    ['2025-07-15T07:30:00+14:01', undefined],
+    ['2025-07-15T07:30:00-15:00', undefined],
+    ['2025-07-15T07:30:00+02:60', undefined],
     ['hier', undefined],
   ];
   for (const [stamp, expected] of cases) {

@@ -86,7 +86,7 @@ describe('malformed input', () => {
   it('keeps a fix with an impossible or far-future stamp, without the stamp, and never shows it', async () => {
     const guest = await server.guest();
     await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId: LINE, routeName: 'x', routeShortName: 'x' } });
-    for (const recordedAt of ['2026-13-01T10:00:00', '2026-02-30T10:00:00', '9999-01-01T00:00:00', '1970-01-01T00:00:00']) {
+    for (const recordedAt of ['2026-13-01T10:00:00', '2026-02-30T10:00:00', '9999-01-01T00:00:00', '1970-01-01T00:00:00', '2026-12-20T10:00:00+25:00']) {
       const reply = await server.call('POST', `/api/runs/${run}/gps`, { token: driver, body: { latitude: 49.75, longitude: 1.6, speed: 3, recordedAt } });
       assert.equal(reply.status, 200);
       const [live] = (await server.call('GET', '/api/passenger/live-positions', { token: guest })).json.positions;

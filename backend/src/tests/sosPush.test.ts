@@ -69,10 +69,12 @@ describe('SOS push to the administrators', () => {
     assert.equal(await server.value('SELECT COUNT(*) FROM incident_push_outbox'), before);
   });
 
-  it('still acknowledges the stored SOS when its messages cannot be queued', async () => {
+  it('stores an SOS with its messages or not at all: never acknowledged without them', async () => {
+    const before = await server.value('SELECT COUNT(*) AS n FROM incidents');
     await server.exec('DROP TABLE incident_push_outbox');
     const reply = await incident({ type: 'sos', message: 'SOS conducteur - Malaise', severity: 'critical' });
-    assert.equal(reply.status, 200);
-    assert.equal(await server.value('SELECT status FROM incidents WHERE id = ?', [reply.json.id]), 'received');
+    // Not acknowledged: the app keeps the SOS and sends it again.
+    assert.notEqual(reply.status, 200);
+    assert.equal(await server.value('SELECT COUNT(*) AS n FROM incidents'), before);
   });
 });
