@@ -29,7 +29,9 @@ export type PostOutcome =
   | { readonly kind: 'lost'; readonly pending: number | undefined }
   /** Not sent while no run is open: such positions are not kept. */
   | { readonly kind: 'notKeptWithoutRun' }
-  /** Already posted (the first fix and the stream's first delivery are often one), or tracking ended. */
+  /** Already posted (the first fix and the stream's first delivery are often one): what became of it then. */
+  | { readonly kind: 'duplicate'; readonly previous: PostOutcome | undefined }
+  /** No line, or the departure forbidden meanwhile. */
   | { readonly kind: 'skipped' };
 
 export type HaltReason = 'refused' | 'stopped' | 'runClosed' | 'signedOut';
@@ -89,6 +91,7 @@ export class RunTracker extends Observable<TrackerState> {
   private readonly runRetries: RetrySchedule;
   private runRefused = false;
   private lastPosted: { at: number; latitude: number; longitude: number } | undefined;
+  private lastOutcome: PostOutcome | undefined;
   private flushing = false;
   private generation = 0;
   /** While the run is tracked, kept events leave by themselves whatever screen is shown. */
@@ -210,7 +213,13 @@ export class RunTracker extends Observable<TrackerState> {
     const route = this.route;
     if (!route) return { kind: 'skipped' };
     const at = fixTime(fix, this.deps.clock);
-    if (this.seen(fix, at.getTime(), fromStream)) return { kind: 'skipped' };
+    if (this.seen(fix, at.getTime(), fromStream)) return { kind: 'duplicate', previous: this.lastOutcome };
+    const outcome = await this.send(route, fix, at);
+    this.lastOutcome = outcome;
+    return outcome;
+  }
+
+  private async send(route: LignaRoute, fix: LocationFix, at: Date): Promise<PostOutcome> {
     const recordedAt = localTimestamp(at);
     if (!(await this.retryRunIfDue(route))) return { kind: 'skipped' };
     const runId = this.runId;

@@ -29,6 +29,7 @@ function screenView(state: GpsState) {
     statusMessage: state.statusMessage,
     detectedStopName: state.detectedStopName,
     noFrenchVoice: state.noFrenchVoice,
+    voiceUnavailable: state.voiceUnavailable,
     simulating: state.simulating,
     fullRoute: state.fullRoute,
     coachNavigation: state.coachNavigation,
@@ -123,6 +124,7 @@ export function GpsScreen() {
         statusMessage={view.statusMessage}
         detectedStopName={view.detectedStopName}
         noFrenchVoice={view.noFrenchVoice}
+        voiceUnavailable={view.voiceUnavailable}
         map={map}
         preview={preview}
       />

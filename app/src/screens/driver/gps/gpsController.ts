@@ -134,7 +134,14 @@ export class GpsController extends Controller<GpsState> {
 
   async speakCoachPrompt(): Promise<void> {
     if (this.disposed) return;
-    await guidance.speakCoachPrompt(this.deps.speech, selectors.selectCoachPrompt(this.state), () => !this.disposed);
+    const spoken = await guidance.speakCoachPrompt(this.deps.speech, selectors.selectCoachPrompt(this.state), () => !this.disposed);
+    this.voiceHeard(spoken);
+  }
+
+  /** Said in the status area when the engine could not speak, until it speaks again. */
+  private voiceHeard(spoken: boolean): void {
+    if (this.disposed || spoken !== this.state.voiceUnavailable) return;
+    this.update(spoken ? { voiceUnavailable: false } : { voiceUnavailable: true });
   }
 
   async prepareRouteAndGps(): Promise<void> {
@@ -281,7 +288,12 @@ export class GpsController extends Controller<GpsState> {
       case 'sent': {
         const stop = stops.updateStopFromMatch(outcome.match, selectors.selectShownRoute(this.state, this.sessionRoute)?.stops ?? [], this.state);
         this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
-        if (stop?.announcement) this.deps.speech.speak(stop.announcement).catch(ignore);
+        if (stop?.announcement) {
+          this.deps.speech.speak(stop.announcement).then(
+            () => this.voiceHeard(true),
+            () => this.voiceHeard(false),
+          );
+        }
         return;
       }
       case 'kept':
@@ -293,6 +305,13 @@ export class GpsController extends Controller<GpsState> {
       case 'notKeptWithoutRun':
         this.update({ statusMessage: M.positionNotKeptWithoutRun });
         return;
+      case 'duplicate': {
+        // Not posted again: the line says what became of it, the counters stay.
+        const said = { sent: M.positionSent, kept: M.positionKept, lost: M.positionLost, notKeptWithoutRun: M.positionNotKeptWithoutRun } as const;
+        const kind = outcome.previous?.kind;
+        if (kind !== undefined && kind in said) this.update({ statusMessage: said[kind as keyof typeof said] });
+        return;
+      }
       case 'skipped':
         return;
     }
