@@ -24,7 +24,7 @@ export function createRunTracker(
 }
 
 export function createQueueFlusher(api: ApiService, platform: QueueStorage & { readonly network: NetworkWatch }, clock: Clock): QueueFlusher {
-  const flusher = new QueueFlusher(() => new OfflineEventQueue(api, platform, () => clock.now()), clock);
+  const flusher = new QueueFlusher(() => new OfflineEventQueue(api, platform, () => clock.now()), clock, () => api.reachable());
   api.onAnswered(() => flusher.succeeded());
   platform.network.onBack(() => flusher.networkBack());
   return flusher;
