@@ -215,7 +215,10 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await visible('Lancer GPS').click();
     await app.page.getByTestId('route-preview').waitFor(WAIT);
     assert.equal(await app.page.getByTestId('coach-map').count(), 0);
-    await status().getByText('Position envoyee au serveur', { exact: true }).waitFor(WAIT);
+    await status()
+      .getByText('Position envoyee au serveur', { exact: true })
+      .waitFor(WAIT)
+      .catch(async (error: unknown) => assert.fail(`${String(error)}; status lines: ${(await statuses()).join(' | ')}`));
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-preview.png') });
   });
 

@@ -38,6 +38,8 @@ const serviceListeners = new Set<Listener>();
 /** When the task last delivered (epoch ms), and who waits for its next delivery. */
 let lastDelivery = 0;
 const deliveryWaiters = new Set<() => void>();
+/** Told of each delivery while the app is not in front: proof that the service runs. */
+const backgroundDeliveries = new Set<() => void>();
 let startedLabel: string | undefined;
 
 interface TrackingTaskData {
@@ -112,6 +114,7 @@ TaskManager.defineTask<TrackingTaskData>(TRACKING_TASK, async ({ data, error }) 
   }
   lastDelivery = Date.now();
   for (const waiter of [...deliveryWaiters]) waiter();
+  if (AppState.currentState !== 'active') for (const listener of [...backgroundDeliveries]) listener();
   // Updates may arrive in batches; they are handed on oldest first, each with its own time.
   const positions = [...data.locations].sort((a, b) => a.timestamp - b.timestamp);
   for (const position of positions) {
@@ -172,8 +175,9 @@ async function watchInService({ distanceFilterMeters, label }: LocationRequest, 
  * refused when the app was not in front, or the task is not registered, or no fix came through it
  * within SERVICE_CHECK_MS.
  */
-async function checkService(since: number): Promise<BackgroundState> {
-  if (AppState.currentState !== 'active') return 'refused';
+async function checkService(since: number, wasRunning: boolean): Promise<BackgroundState> {
+  // Started from the background, a new service is not promoted; one Android restarted runs already.
+  if (!wasRunning && AppState.currentState !== 'active') return 'refused';
   if (!(await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK).catch(() => false))) return 'refused';
   if (lastDelivery >= since) return 'running';
   return new Promise((resolve) => {
@@ -215,12 +219,17 @@ async function watchOnAndroid(request: LocationRequest, onFix: Listener): Promis
   let stopService: (() => Promise<void>) | undefined;
   let stopInApp: (() => Promise<void>) | undefined;
   const startedAt = Date.now();
+  const wasRunning = await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK).catch(() => false);
   try {
     stopService = await watchInService(request, onFix);
   } catch {
     // Tracked in the app for now, and the service tried again below.
   }
-  if (stopService) void checkService(startedAt).then(report);
+  const provenRunning = (): void => {
+    if (stopService) report('running');
+  };
+  backgroundDeliveries.add(provenRunning);
+  if (stopService) void checkService(startedAt, wasRunning).then(report);
   else {
     stopInApp = await watchInApp(request.distanceFilterMeters, onFix);
     state = 'refused';
@@ -234,7 +243,7 @@ async function watchOnAndroid(request: LocationRequest, onFix: Listener): Promis
         const since = Date.now();
         stopService ??= await watchInService(request, onFix);
         if (ended) return;
-        const checked = await checkService(since);
+        const checked = await checkService(since, false);
         if (checked === 'running' && stopInApp) {
           const inApp = stopInApp;
           stopInApp = undefined;
@@ -252,6 +261,7 @@ async function watchOnAndroid(request: LocationRequest, onFix: Listener): Promis
     stop: async () => {
       ended = true;
       returns.remove();
+      backgroundDeliveries.delete(provenRunning);
       await stopInApp?.();
       await stopService?.();
     },

@@ -34,7 +34,8 @@ jest.mock('expo-location', () => ({
     mockPhone.calls.push('start service');
     if (mockPhone.startThrows) throw new Error('Not authorized to use location services');
     mockPhone.taskStarted = true;
-    mockPhone.promoted = mockPhone.inForeground;
+    // Returns early in the background: a running service stays as it is (LocationTaskConsumer.kt 189-192).
+    mockPhone.promoted ||= mockPhone.inForeground;
     mockPhone.notification = options.foregroundService.notificationTitle;
   },
   stopLocationUpdatesAsync: async () => {
