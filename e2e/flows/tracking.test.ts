@@ -91,8 +91,13 @@ describe("the run's tracking and the events kept on the phone", { timeout: 300_0
     }
     assert.equal(allPositions(), before + 4, 'every move posted from the dashboard');
 
+    // Reopened, the GPS screen starts at the stop the run has reached (the moves may have matched later ones).
+    const runId = query<string>('SELECT id FROM runs WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1');
+    const sequence = query<number>('SELECT matched_sequence FROM runs WHERE id = ?', runId);
+    const last = stops.find((stop) => stop.sequence === sequence);
+    assert.ok(last && sequence >= reached.sequence, `the run reached stop ${sequence}`);
     await app.page.getByRole('button', { name: 'Reprendre le GPS' }).click();
-    await app.page.getByTestId('current-stop-name').getByText(reached.name, { exact: true }).waitFor(WAIT);
+    await app.page.getByTestId('current-stop-name').getByText(last.name, { exact: true }).waitFor(WAIT);
   });
 
   it('delivers an SOS and an end-of-service check kept offline within seconds of the backend coming back, with no button pressed', async () => {
