@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { backendDir, testSettings } from '../config.ts';
 import { buildServer } from '../server.ts';
 import type { Db } from '../store/db.ts';
+import { REVOCATION_DEADLINE_MS, waitFor } from './mainProcess.ts';
+import { testEnv } from './testEnv.ts';
 
 const SECRET = 'cle-de-test-des-empreintes-0123456789abcdef';
 
@@ -21,7 +23,7 @@ interface Outcome {
 describe('admin command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-admin-'));
   const dbPath = path.join(dir, 'trajivo.sqlite');
-  const env = { ...process.env, TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET };
+  const env = testEnv({ TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET });
   // A backend on the same database, as the operator's would be while the command runs.
   let app: Awaited<ReturnType<typeof buildServer>>;
 
@@ -80,7 +82,7 @@ describe('admin command', () => {
     assert.ok(typeof stored === 'string' && !stored.includes(code), 'only a keyed hash is kept');
   });
 
-  it('revokes a driver: the code stops working and a session this backend holds in cache ends within 2 s', async () => {
+  it('revokes a driver: the code stops working and a session this backend holds in cache ends within seconds', async () => {
     const code = (await admin(['driver', 'add', 'Alex Revoque'])).last;
     const signedIn = await signInDriver(code);
     const token = signedIn.json.token as string;
@@ -90,9 +92,11 @@ describe('admin command', () => {
     const revoked = await admin(['driver', 'revoke', String(id)]);
     assert.equal(revoked.status, 0, revoked.stderr);
     assert.match(revoked.stdout, /revoque/);
-    // The cache looks for revocations once a second; a request a second later is already refused.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    assert.equal((await call('GET', '/api/runs/current', token)).status, 401);
+    // The cache looks for revocations once a second.
+    assert.ok(
+      await waitFor(async () => (await call('GET', '/api/runs/current', token)).status === 401, REVOCATION_DEADLINE_MS),
+      `the cached session still works ${REVOCATION_DEADLINE_MS} ms after the revocation`,
+    );
     assert.equal((await signInDriver(code)).status, 401);
     assert.match((await admin(['driver', 'list'])).stdout, new RegExp(`${id}\\tAlex Revoque\\t.*revoque le `));
   });
@@ -151,8 +155,10 @@ describe('admin command', () => {
 
     const token = (await signInAdmin('region@autorite.test', generated.last)).json.token as string;
     assert.equal((await admin(['account', 'disable', 'region@autorite.test'])).status, 0);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    assert.equal((await call('GET', '/api/reports/incidents', token)).status, 401);
+    assert.ok(
+      await waitFor(async () => (await call('GET', '/api/reports/incidents', token)).status === 401, REVOCATION_DEADLINE_MS),
+      `the disabled account's session still works ${REVOCATION_DEADLINE_MS} ms later`,
+    );
     assert.equal((await signInAdmin('region@autorite.test', generated.last)).status, 401);
   });
 

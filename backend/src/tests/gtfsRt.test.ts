@@ -12,6 +12,7 @@ import { importFeed } from '../gtfs/importFeed.ts';
 import { gtfsZip, withLine } from './gtfsFeed.ts';
 import { DEMO, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { watchListening } from './mainProcess.ts';
+import { testEnv } from './testEnv.ts';
 
 const { transit_realtime: rt } = bindings;
 const KEY = 'cle-du-flux-ouvert';
@@ -250,10 +251,10 @@ describe('GTFS-Realtime key in the log', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-rt-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'main.ts')], {
       cwd: backendDir,
-      env: {
-        ...process.env, HOST: '127.0.0.1', PORT: '0', TRAJIVO_DB: path.join(dir, 'db.sqlite'), TRAJIVO_WEB_DIR: dir,
+      env: testEnv({
+        HOST: '127.0.0.1', PORT: '0', TRAJIVO_DB: path.join(dir, 'db.sqlite'), TRAJIVO_WEB_DIR: dir,
         TRAJIVO_LOG_LEVEL: 'trace', TRAJIVO_GTFS_RT: 'on', TRAJIVO_GTFS_RT_KEY: KEY, TRAJIVO_DEMO_PASSWORD: 'mot-de-passe-journal',
-      },
+      }),
     });
     const { base: listening, output } = watchListening(child);
     const closed = new Promise((resolve) => child.once('close', resolve));

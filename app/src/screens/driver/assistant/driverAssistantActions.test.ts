@@ -144,12 +144,18 @@ describe('driving mode: SOS', () => {
   it('queues a refused SOS even when the screen was closed meanwhile', async () => {
     let refuse: () => void = () => undefined;
     const refused = new Promise<void>((resolve) => (refuse = resolve));
-    const { controller, queued } = await drivingScreen(async (request) =>
-      request.url.endsWith('/incidents') ? (await refused, json({ error: 'indisponible' }, 503)) : backend(request),
-    );
+    let arrive: () => void = () => undefined;
+    const atServer = new Promise<void>((resolve) => (arrive = resolve));
+    const { controller, queued } = await drivingScreen(async (request) => {
+      if (!request.url.endsWith('/incidents')) return backend(request);
+      arrive();
+      await refused;
+      return json({ error: 'indisponible' }, 503);
+    });
     const sos = controller.sendSos();
     controller.chooseSosReason('Malaise ou blessure');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Closed while the SOS is at the server, its answer still to come.
+    await atServer;
     controller.dispose();
     refuse();
     await sos;
