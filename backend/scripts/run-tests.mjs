@@ -29,11 +29,17 @@ for (const root of roots.length ? roots : ['src']) {
 }
 files.sort();
 
+// The tests give every setting they rely on: none comes from the shell (a developer's TRAJIVO_*),
+// and the zone is pinned, so that nothing the backend computes depends on the machine's.
+const shellWithoutSettings = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !(key.startsWith('TRAJIVO_') && key !== 'TRAJIVO_PG_BIN') && key !== 'TZ'),
+);
+
 const run = (list, env) =>
   new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...list], {
       stdio: 'inherit',
-      env: { ...process.env, ...env },
+      env: { ...shellWithoutSettings, TZ: 'UTC', ...env },
     });
     child.once('exit', (code) => resolve(code ?? 1));
   });

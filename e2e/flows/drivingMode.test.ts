@@ -42,6 +42,31 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await visible(reason).click();
   }
 
+  /**
+   * Each test starts from a phone that never ran the app (no session, no queued events, no chosen
+   * line) and a running backend, whatever an earlier test did or where it failed.
+   */
+  async function startOver(): Promise<void> {
+    if (!app.backend.running()) await app.restartBackend();
+    await app.open('/');
+    const cdp = await app.context.newCDPSession(app.page);
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.baseUrl, storageTypes: 'all' });
+    } finally {
+      await cdp.detach();
+    }
+    await app.open('/');
+  }
+
+  /** Signed in on a fresh phone, the demo line chosen, the driving mode open on its run. */
+  async function openDrivingMode(): Promise<void> {
+    await startOver();
+    await signInDriver(app.page, demo.driverCode);
+    await chooseLine(app.page, LINE_SHORT_NAME);
+    await visible('Mode conduite').click();
+    await visible('Tournee active - donnees anonymisees').waitFor(WAIT);
+  }
+
   before(async () => {
     app = await startApp({ geolocation: COACH });
   });
@@ -72,12 +97,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
       await api('/passenger/absence', { token, body: { routeExternalId: line.id, routeName: line.longName, absent: true } });
     }
 
-    await app.open('/');
-    await signInDriver(app.page, demo.driverCode);
-    await chooseLine(app.page, LINE_SHORT_NAME);
-    await visible('Mode conduite').click();
-
-    await visible('Tournee active - donnees anonymisees').waitFor(WAIT);
+    await openDrivingMode();
     await visible(`${LINE_SHORT_NAME} - ${line.longName}`).waitFor(WAIT);
     await visible('Charge par arret').waitFor();
     const attached = app.page.getByLabel(`Arret ${stop.name}`, { exact: true });
@@ -89,6 +109,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
   });
 
   it('raises an SOS that the back office receives with the browser position', async () => {
+    await openDrivingMode();
     await raiseSos('Accident');
     await visible('SOS envoye au depot / exploitation').waitFor(WAIT);
     const sos = (await incidents()).find((incident) => incident.reason === 'Accident');
@@ -101,6 +122,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
   });
 
   it('keeps an SOS offline while the backend is down and delivers it on "Synchroniser"', async () => {
+    await openDrivingMode();
     await app.stopBackend();
     await raiseSos('Panne immobilisante');
     await visible('SOS garde hors ligne, envoi au retour reseau').waitFor(WAIT);
@@ -117,7 +139,9 @@ describe('driving mode', { timeout: 240_000 }, () => {
   });
 
   it('keeps the session over a page reload, then queues the SOS and the end-of-service check on the kept run while the backend is down', async () => {
-    const runId = (await incidents()).find((incident) => incident.reason === 'Accident')?.runId;
+    await openDrivingMode();
+    const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
+    const runId = (await api<{ id: string } | null>('/runs/current', { token: driverToken }))?.id;
     assert.ok(runId, 'the run the driving mode opened');
     await backToDashboard();
     await visible('Poste conducteur').waitFor(WAIT);
@@ -144,11 +168,11 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await visible('Charge par arret').waitFor(WAIT);
     const missing = (await incidents()).filter((incident) => incident.reason === 'Enfant manquant');
     assert.deepEqual(missing.map((incident) => incident.runId), [runId]);
-    const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
     assert.equal(await api('/runs/current', { token: driverToken }), null, 'the check closed the run');
   });
 
   it('"Retour accueil" forgets the kept session: a reload shows the entry screen', async () => {
+    await openDrivingMode();
     await backToDashboard();
     await app.page.getByLabel('Retour accueil').locator('visible=true').first().click();
     await app.page.getByTestId('driver-code-input').waitFor(WAIT);

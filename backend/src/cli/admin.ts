@@ -1,9 +1,12 @@
-// npm run admin -- driver add|list|revoke ..., account add|reset|disable ...: the operator's accounts.
+// npm run admin -- driver add|list|revoke ..., account add|reset|disable ..., line suspend|resume ...:
+// the operator's accounts and lines.
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
 import { hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
+import { resumeAlert, suspensionAlert } from '../domain/alerts.ts';
 import { AccountStore } from '../store/accounts.ts';
+import { AlertStore, endAlerts } from '../store/alerts.ts';
 import { openSql } from '../store/open.ts';
 import type { Sql } from '../store/sql.ts';
 
@@ -15,7 +18,9 @@ const USAGE = `Usage :
   npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin] [--sector ID_SECTEUR ...]
   npm run admin -- account sectors EMAIL --sector ID_SECTEUR [--sector ID_SECTEUR ...] | --all
   npm run admin -- account reset EMAIL [--password-stdin]
-  npm run admin -- account disable EMAIL`;
+  npm run admin -- account disable EMAIL
+  npm run admin -- line suspend ID_LIGNE --reason MOTIF [--legal-basis TEXTE]
+  npm run admin -- line resume ID_LIGNE`;
 
 /** 12 letters of a 32-letter alphabet: 60 bits, typed on a phone keyboard without ambiguity. */
 const PASSWORD_LENGTH = 20;
@@ -37,6 +42,33 @@ function cleanName(text: string | undefined, what: string): string {
   const value = text?.trim() ?? '';
   if (value === '' || value.length > 100 || !PRINTABLE.test(value)) refuse(`${what} invalide : 1 a 100 caracteres imprimables.`);
   return value;
+}
+
+function cleanText(text: string, what: string, max: number): string {
+  const value = text.trim();
+  if (value === '' || value.length > max || !PRINTABLE.test(value)) refuse(`${what} invalide : 1 a ${max} caracteres imprimables.`);
+  return value;
+}
+
+/** Suspends the line in the transaction of its alert; one already suspended is refused, nothing changes. */
+async function suspendLine(tx: Sql, id: string, reason: string, legalBasis: string): Promise<void> {
+  const changed = await tx.run('UPDATE routes SET suspended = 1 WHERE id = ? AND suspended = 0', [id]);
+  if (changed.changes === 0) refuse(`La ligne ${id} est deja suspendue (line resume ${id} pour la rouvrir).`);
+  await tx.run(
+    `INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at)
+      VALUES (?, 'active', ?, 'TRANSPORTS INTERDITS', ?, ?)
+      ON CONFLICT (route_id) DO UPDATE SET status = excluded.status, reason = excluded.reason,
+        message = excluded.message, legal_basis = excluded.legal_basis, created_at = excluded.created_at`,
+    [id, reason, legalBasis, Date.now()],
+  );
+}
+
+/** Lifts the suspension and ends its alerts, in the transaction of the alert that tells it. */
+async function resumeLine(tx: Sql, id: string): Promise<void> {
+  const changed = await tx.run('UPDATE routes SET suspended = 0 WHERE id = ? AND suspended = 1', [id]);
+  if (changed.changes === 0) refuse(`La ligne ${id} n'est pas suspendue.`);
+  await tx.run('DELETE FROM route_suspensions WHERE route_id = ?', [id]);
+  await endAlerts(tx, id, ['suspension'], Date.now());
 }
 
 function email(text: string | undefined): string {
@@ -72,6 +104,8 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
       plate: { type: 'string' },
       name: { type: 'string' },
       'password-stdin': { type: 'boolean' },
+      reason: { type: 'string' },
+      'legal-basis': { type: 'string' },
     },
   });
   const accounts = new AccountStore(sql);
@@ -181,6 +215,28 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     if (secret.generated) {
       console.log('Nouveau mot de passe, affiche une seule fois :');
       console.log(secret.value);
+    }
+    return;
+  }
+  if (subject === 'line' && (action === 'suspend' || action === 'resume')) {
+    expect(1);
+    const id = rest[0] ?? '';
+    if (id.length > 64 || !PRINTABLE.test(id)) refuse(`Identifiant de ligne invalide : ${id.slice(0, 80)}`);
+    const route = await sql.get<{ id: string; short_name: string; long_name: string }>(
+      'SELECT id, short_name, long_name FROM routes WHERE id = ? AND ended_at IS NULL', [id]);
+    if (!route) return refuse(`Aucune ligne en service n'a l'identifiant ${id}.`);
+    const line = { id, shortName: route.short_name, longName: route.long_name };
+    const alerts = new AlertStore(sql);
+    if (action === 'suspend') {
+      const reason = cleanText(values.reason ?? refuse(`Motif obligatoire : --reason MOTIF.\n${USAGE}`), 'Motif', 200);
+      const legalBasis = values['legal-basis'] === undefined ? 'Arrete prefectoral' : cleanText(values['legal-basis'], 'Base legale', 200);
+      const { alert, pushTitle } = suspensionAlert(line, reason);
+      const { queued } = await alerts.createWithOutbox(alert, pushTitle, (tx) => suspendLine(tx, id, reason, legalBasis));
+      console.log(`Ligne ${id} suspendue (${reason}) : les conducteurs ne peuvent plus l'ouvrir ; ${queued} message(s) aux familles.`);
+    } else {
+      const { alert, pushTitle } = resumeAlert(line);
+      const { queued } = await alerts.createWithOutbox(alert, pushTitle, (tx) => resumeLine(tx, id));
+      console.log(`Ligne ${id} rouverte : suspension levee ; ${queued} message(s) aux familles.`);
     }
     return;
   }

@@ -64,6 +64,13 @@ function notModified(request: FastifyRequest, etag: string, lastModified: number
   return Number.isFinite(since) && lastModified <= since;
 }
 
+/** What each kind of driver's alert means for a journey planner. */
+const EFFECTS = {
+  delay: { effect: rt.Alert.Effect.SIGNIFICANT_DELAYS, severityLevel: rt.Alert.SeverityLevel.WARNING },
+  important: { effect: rt.Alert.Effect.OTHER_EFFECT, severityLevel: rt.Alert.SeverityLevel.SEVERE },
+  suspension: { effect: rt.Alert.Effect.NO_SERVICE, severityLevel: rt.Alert.SeverityLevel.SEVERE },
+} as const;
+
 const feedQuery = {
   type: 'object',
   properties: { key: { type: 'string' }, format: { type: 'string', enum: ['protobuf', 'json'] } },
@@ -154,24 +161,30 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/gtfs-rt/alerts', options, async (request, reply) => {
     const now = Date.now();
     const ttlMs = settings.alertTtlHours * 3_600_000;
-    const delays = (await openData.delays(now - ttlMs)).map((row) => ({
-      id: `alerte-${row.id}`,
-      alert: {
-        activePeriod: [{ start: Math.floor(row.created_at / 1000), end: Math.floor((row.created_at + ttlMs) / 1000) }],
-        informedEntity: [{ routeId: row.feed_route_id ?? row.route_id }],
-        cause: rt.Alert.Cause.UNKNOWN_CAUSE,
-        effect: row.category === 'suspension' ? rt.Alert.Effect.NO_SERVICE : rt.Alert.Effect.SIGNIFICANT_DELAYS,
-        headerText: french(`Ligne ${row.short_name} : ${row.status ?? 'Information'}`),
-        ...(row.reason ? { descriptionText: french(row.reason) } : {}),
-      },
-    }));
-    const suspensions = (await openData.suspensions()).map((row) => ({
+    const suspended = await openData.suspensions();
+    // A line suspended by the operator is told once, by its suspension below.
+    const covered = new Set(suspended.map((row) => row.route_id));
+    const delays = (await openData.delays(now - ttlMs))
+      .filter((row) => !(row.category === 'suspension' && covered.has(row.route_id)))
+      .map((row) => ({
+        id: `alerte-${row.id}`,
+        alert: {
+          activePeriod: [{ start: Math.floor(row.created_at / 1000), end: Math.floor((row.created_at + ttlMs) / 1000) }],
+          informedEntity: [{ routeId: row.feed_route_id ?? row.route_id }],
+          cause: rt.Alert.Cause.UNKNOWN_CAUSE,
+          ...EFFECTS[row.category as keyof typeof EFFECTS],
+          headerText: french(`Ligne ${row.short_name} : ${row.status ?? 'Information'}`),
+          ...(row.reason ? { descriptionText: french(row.reason) } : {}),
+        },
+      }));
+    const suspensions = suspended.map((row) => ({
       id: `suspension-${row.route_id}`,
       alert: {
         ...(row.created_at !== null ? { activePeriod: [{ start: Math.floor(row.created_at / 1000) }] } : {}),
         informedEntity: [{ routeId: row.feed_route_id ?? row.route_id }],
         cause: rt.Alert.Cause.OTHER_CAUSE,
         effect: rt.Alert.Effect.NO_SERVICE,
+        severityLevel: rt.Alert.SeverityLevel.SEVERE,
         headerText: french(`Ligne ${row.short_name} : ${row.message}`),
         descriptionText: french(row.legal_basis),
       },

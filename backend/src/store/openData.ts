@@ -59,7 +59,8 @@ export class OpenDataStore {
     return this.sql.all<DelayRow>(
       `SELECT a.id, a.route_id, r.feed_route_id, r.short_name, a.status, a.reason, a.category, a.created_at
         FROM alerts a JOIN routes r ON r.id = a.route_id
-        WHERE a.created_at >= ? AND a.category IN ('delay', 'suspension') AND r.ended_at IS NULL
+        WHERE a.created_at >= ? AND a.ended_at IS NULL AND a.category IN ('delay', 'important', 'suspension')
+          AND r.ended_at IS NULL
         ORDER BY a.created_at DESC, a.id DESC LIMIT 500`,
       [since],
     );

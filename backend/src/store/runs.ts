@@ -347,6 +347,12 @@ export class RunStore {
     this.runs.delete(runId);
     await tx.run('UPDATE runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [Date.now(), runId]);
     await tx.run('DELETE FROM live_positions WHERE run_id = ?', [runId]);
+    // The delays its driver declared on the line end with the run.
+    await tx.run(
+      `UPDATE alerts SET ended_at = ? WHERE ended_at IS NULL AND category = 'delay'
+        AND (route_id, created_by) IN (SELECT route_id, driver_id FROM runs WHERE id = ?)`,
+      [Date.now(), runId],
+    );
   }
 
   roster(run: RunRow, day: string): Promise<RosterRow[]> {

@@ -12,6 +12,7 @@ import { importFeed } from '../gtfs/importFeed.ts';
 import { gtfsZip, withLine } from './gtfsFeed.ts';
 import { DEMO, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { watchListening } from './mainProcess.ts';
+import { testEnv } from './testEnv.ts';
 
 const { transit_realtime: rt } = bindings;
 const KEY = 'cle-du-flux-ouvert';
@@ -187,6 +188,43 @@ describe('GTFS-Realtime feeds', () => {
     await server.exec("UPDATE routes SET suspended = 0 WHERE id = 'RX:12'");
   });
 
+  it('follows the driver: a delay ends when declared over or when the run closes, an important alert is published', async () => {
+    const declare = async (routeId: string, status: string) => {
+      const reply = await server.call('POST', '/api/delays', { token: driver, body: { routeId, routeName: routeId, status, reason: 'Accident' } });
+      assert.equal(reply.status, 200, reply.text);
+      return `alerte-${reply.json.alertId}`;
+    };
+    const published = async () => new Map((await feed('alerts')).entity.map((e) => [e.id, e.alert!]));
+    const guest = await server.guest();
+    await server.call('POST', '/api/passenger/favorites', { token: guest, body: { routeExternalId: 'RX:12', routeName: '12', routeShortName: '12' } });
+    const listed = async () => ((await server.call('GET', '/api/passenger/alerts', { token: guest })).json.alerts as Json[]).map((a) => `alerte-${a.id}`);
+
+    const delay = await declare('RX:12', 'Retard 10 minutes');
+    const important = await declare('RX:12', 'Alerte importante');
+    let feedNow = await published();
+    assert.equal(feedNow.get(delay)?.effect, rt.Alert.Effect.SIGNIFICANT_DELAYS);
+    assert.equal(feedNow.get(important)?.effect, rt.Alert.Effect.OTHER_EFFECT);
+    assert.equal(feedNow.get(important)?.severityLevel, rt.Alert.SeverityLevel.SEVERE);
+    assert.equal(feedNow.get(important)?.headerText?.translation![0].text, 'Ligne 12 : Alerte importante');
+
+    const back = await declare('RX:12', 'Retour a l heure');
+    feedNow = await published();
+    assert.equal(feedNow.has(delay), false, 'the delay is over');
+    assert.equal(feedNow.has(back), false, 'being on time is no alert for journey planners');
+    assert.ok(feedNow.has(important));
+    const seen = await listed();
+    assert.ok(seen.includes(back) && !seen.includes(delay), seen.join(', '));
+
+    // A run that closes ends the delays its driver declared on its line.
+    const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } })).json;
+    const late = await declare('L 5', 'Retard 15 minutes');
+    assert.ok((await published()).has(late));
+    await server.call('POST', `/api/runs/${run.id}/finish-check`, {
+      token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
+    });
+    assert.equal((await published()).has(late), false);
+  });
+
   it('answers 401 without the key or with a wrong one', async () => {
     for (const url of ['/api/gtfs-rt/alerts', '/api/gtfs-rt/alerts?key=faux', `/api/gtfs-rt/vehicle-positions?key=${KEY}x`]) {
       const reply = await server.app.inject({ method: 'GET', url });
@@ -213,10 +251,10 @@ describe('GTFS-Realtime key in the log', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-rt-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'main.ts')], {
       cwd: backendDir,
-      env: {
-        ...process.env, HOST: '127.0.0.1', PORT: '0', TRAJIVO_DB: path.join(dir, 'db.sqlite'), TRAJIVO_WEB_DIR: dir,
+      env: testEnv({
+        HOST: '127.0.0.1', PORT: '0', TRAJIVO_DB: path.join(dir, 'db.sqlite'), TRAJIVO_WEB_DIR: dir,
         TRAJIVO_LOG_LEVEL: 'trace', TRAJIVO_GTFS_RT: 'on', TRAJIVO_GTFS_RT_KEY: KEY, TRAJIVO_DEMO_PASSWORD: 'mot-de-passe-journal',
-      },
+      }),
     });
     const { base: listening, output } = watchListening(child);
     const closed = new Promise((resolve) => child.once('close', resolve));
