@@ -234,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),
       incidentDays: integer(env, 'TRAJIVO_RETENTION_INCIDENT_DAYS', 365, 1, 3650),
       guestDays: integer(env, 'TRAJIVO_RETENTION_GUEST_DAYS', 180, 1, 3650),
+      alertDays: integer(env, 'TRAJIVO_RETENTION_ALERT_DAYS', 30, 1, 3650),
     },
   };
 }
