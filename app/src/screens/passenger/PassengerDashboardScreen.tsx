@@ -14,6 +14,7 @@ import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
 import { AlertCard } from './AlertCard';
+import { ArrivalLeadRow } from './ArrivalLeadRow';
 import { DismissAllDialog } from './DismissAllDialog';
 import { EmptyCard } from './EmptyCard';
 import { InfoRow } from './InfoRow';
@@ -44,6 +45,10 @@ export function PassengerDashboardScreen() {
   useHomeHeader(back, 'Parent / Eleve');
 
   useEffect(() => controller.open(), [controller]);
+  // The maps of the live coaches' lines are read when their cards show.
+  useEffect(() => {
+    if (state.livePositions.length > 0) void controller.loadLineMaps();
+  }, [controller, state.livePositions]);
 
   const absences = state.absences.filter((absence) => absence.absent).length;
 
@@ -75,6 +80,7 @@ export function PassengerDashboardScreen() {
           }
         />
         {notificationsBlocked ? <NotificationsBlockedNotice onOpenSettings={() => void platform.push.openSettings()} /> : null}
+        <ArrivalLeadRow value={state.arrivalLead} onChange={(minutes) => void controller.setArrivalLead(minutes)} />
         <TextInput
           mode="outlined"
           label="Chercher une ligne"
@@ -106,6 +112,7 @@ export function PassengerDashboardScreen() {
               absent={isAbsentToday(state, favorite.routeExternalId)}
               onRemove={(f) => void controller.removeFavorite(f)}
               onAbsence={(f, absent) => void controller.reportAbsence(f, absent)}
+              onChooseStop={(f, sequence) => void controller.chooseStop(f, sequence)}
             />
           ))
         )}
@@ -121,7 +128,11 @@ export function PassengerDashboardScreen() {
           />
         ) : (
           state.livePositions.map((position, index) => (
-            <LivePositionCard key={`${position.routeExternalId}#${index}`} position={position} />
+            <LivePositionCard
+              key={`${position.routeExternalId}#${index}`}
+              position={position}
+              lineMap={state.lineMaps.get(position.routeExternalId)}
+            />
           ))
         )}
 
