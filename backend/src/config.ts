@@ -77,6 +77,14 @@ export interface Settings {
   tileUpstream?: string;
   tileUserAgent: string;
   tileCacheDir: string;
+  /** Tiles fetched from the upstream are held to this zoom... */
+  tileMaxZoom: number;
+  /** ...and to the network's stops widened by this many kilometres. */
+  tileMarginKm: number;
+  /** Tiles fetched from the upstream per client address and minute (cached ones are not counted). */
+  tileRateLimit: number;
+  /** Size of the disk cache of tiles, in bytes; the least recently read go past it. */
+  tileCacheBytes: number;
   logLevel: string;
   demo: DemoSettings;
   /** GTFS-Realtime feeds at /api/gtfs-rt/*, off unless asked for. */
@@ -218,6 +226,10 @@ export function loadSettings(env: Env = process.env): Settings {
     tileUpstream: text(env, 'TRAJIVO_TILE_UPSTREAM'),
     tileUserAgent: text(env, 'TRAJIVO_TILE_USER_AGENT') ?? `Trajivo/${builtAppVersion} (serveur de reference)`,
     tileCacheDir: resolvePath(text(env, 'TRAJIVO_TILE_CACHE_DIR'), path.join(backendDir, 'data', 'tiles'), cwd),
+    tileMaxZoom: integer(env, 'TRAJIVO_TILE_MAX_ZOOM', 19, 0, 19),
+    tileMarginKm: integer(env, 'TRAJIVO_TILE_MARGIN_KM', 30, 0, 1000),
+    tileRateLimit: integer(env, 'TRAJIVO_TILE_RATE_LIMIT', 300, 1, 1_000_000),
+    tileCacheBytes: integer(env, 'TRAJIVO_TILE_CACHE_MB', 1024, 1, 1_000_000) * 1024 * 1024,
     logLevel: text(env, 'TRAJIVO_LOG_LEVEL') ?? 'info',
     demo: {
       driverCode: text(env, 'TRAJIVO_DEMO_DRIVER_CODE'),
