@@ -32,7 +32,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   slug: 'trajivo',
   version: '1.0.48',
   orientation: 'portrait',
+  // Applied by expo-system-ui: the light look, and the screen background behind the first frame.
   userInterfaceStyle: 'light',
+  backgroundColor: '#F7F9FB',
   scheme: 'trajivo',
   android: {
     package: 'fr.trajivo.app',

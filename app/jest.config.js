@@ -10,6 +10,7 @@ const phoneOnly = '\\.phone\\.test\\.';
 module.exports = {
   // Longer than every wait inside a test (5 s for a local server's reply), so a loaded machine fails none.
   testTimeout: 30000,
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
       displayName: 'logic',

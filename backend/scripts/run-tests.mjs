@@ -9,8 +9,10 @@ import { missingPostgres, startCluster } from './pgCluster.mjs';
 // or use no database.
 const ON_POSTGRES = new Set([
   'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'gtfs.test.ts', 'gtfsRt.test.ts',
-  'idempotency.test.ts', 'unavailable.test.ts', 'incidents.test.ts', 'networkImport.test.ts', 'passenger.test.ts', 'passengerLive.test.ts', 'retention.test.ts', 'signInLimits.test.ts',
+  'idempotency.test.ts', 'unavailable.test.ts', 'incidents.test.ts', 'myStop.test.ts', 'networkImport.test.ts',
+  'passenger.test.ts', 'passengerLive.test.ts', 'retention.test.ts', 'signInLimits.test.ts',
   'postgres.test.ts', 'processes.test.ts', 'public.test.ts', 'push.test.ts', 'runs.test.ts', 'sosPush.test.ts',
+  'hostileInput.test.ts', 'signOut.test.ts', 'companySectors.test.ts',
 ]);
 
 const roots = process.argv.slice(2);
@@ -28,11 +30,17 @@ for (const root of roots.length ? roots : ['src']) {
 }
 files.sort();
 
+// The tests give every setting they rely on: none comes from the shell (a developer's TRAJIVO_*),
+// and the zone is pinned, so that nothing the backend computes depends on the machine's.
+const shellWithoutSettings = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !(key.startsWith('TRAJIVO_') && key !== 'TRAJIVO_PG_BIN') && key !== 'TZ'),
+);
+
 const run = (list, env) =>
   new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...list], {
       stdio: 'inherit',
-      env: { ...process.env, ...env },
+      env: { ...shellWithoutSettings, TZ: 'UTC', ...env },
     });
     child.once('exit', (code) => resolve(code ?? 1));
   });

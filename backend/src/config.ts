@@ -34,8 +34,10 @@ export interface Settings {
   secret?: string;
   tokenTtlHours: number;
   loginRateLimit: number;
-  /** Failed sign-ins per minute, all addresses together, before sign-in pauses. */
+  /** Failed sign-ins per minute, all addresses together, before sign-in pauses for failing addresses. */
   loginFailureLimit: number;
+  /** New guests per minute, all addresses together. */
+  guestCreationLimit: number;
   /**
    * Which proxies may tell the client's address (X-Forwarded-For): none (false), a number of
    * hops (true is one), or the proxies' addresses and ranges ("loopback,10.0.0.0/8"). The client's
@@ -77,6 +79,8 @@ export interface Settings {
   gtfsRt: boolean;
   /** When set, the feeds answer only requests that give it as ?key=. */
   gtfsRtKey?: string;
+  /** Coaches whose last position came longer ago than this leave the vehicle feed. */
+  gtfsRtMaxAgeSeconds: number;
   retention: RetentionSettings;
 }
 
@@ -190,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: integer(env, 'TRAJIVO_TOKEN_TTL_HOURS', 24, 1, 24 * 90),
     loginRateLimit: integer(env, 'TRAJIVO_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     loginFailureLimit: integer(env, 'TRAJIVO_LOGIN_FAILURE_LIMIT', 120, 1, 1_000_000),
+    guestCreationLimit: integer(env, 'TRAJIVO_GUEST_CREATION_LIMIT', 120, 1, 1_000_000),
     trustProxy: proxies(env, 'TRAJIVO_TRUST_PROXY'),
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
@@ -219,11 +224,13 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
+    gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),
       incidentDays: integer(env, 'TRAJIVO_RETENTION_INCIDENT_DAYS', 365, 1, 3650),
       guestDays: integer(env, 'TRAJIVO_RETENTION_GUEST_DAYS', 180, 1, 3650),
+      alertDays: integer(env, 'TRAJIVO_RETENTION_ALERT_DAYS', 30, 1, 3650),
     },
   };
 }

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
+import { RunTrackers } from './arrivals/runTrackers.ts';
 import type { AppContext } from './context.ts';
 import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
-import { registerTransport } from './http/transport.ts';
+import { registerTransport, securityHeaders } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
+import { ArrivalWatcher } from './push/arrivalPushes.ts';
 import { fcmTransport } from './push/fcm.ts';
 import { incidentPushesOf } from './push/incidentPushes.ts';
 import { PushSender } from './push/sender.ts';
@@ -49,6 +51,8 @@ declare module 'fastify' {
     trajivo: AppContext & {
       /** Credentials made up by the seeding of this start, to be shown once. */
       seeded?: DemoCredentials;
+      /** Owes the "coach approaching" messages; checks every few seconds, or on demand. */
+      arrivalWatcher: ArrivalWatcher;
       reloadNetwork: () => Promise<void>;
     };
   }
@@ -152,14 +156,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     handlerTimeout: settings.replyTimeoutMs,
     // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
     keepAliveTimeout: 65_000,
-    // Refusals found before any route (an undecodable address) keep the {"error","message"} body.
+    // Refusals found before any route (an undecodable address) keep the {"error","message"} body,
+    // and the security headers, which the hooks these refusals skip would have set.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
+      void reply.code(400).headers(securityHeaders()).send({ error: 'invalid_request', message: `Adresse invalide (${error.code})` });
     },
     clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return;
       const body = JSON.stringify({ error: 'invalid_request', message: 'Requete HTTP illisible' });
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      const headers = Object.entries(securityHeaders()).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`);
     },
   });
 
@@ -195,12 +201,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await network.fresh();
   const transport = settings.fcmServiceAccount ? await fcmTransport(settings.fcmServiceAccount) : undefined;
-  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql)]);
+  const push = new PushSender(store.alerts, transport, app.log, [incidentPushesOf(sql), store.arrivals.outbox]);
+  const shared = Boolean(settings.databaseUrl) || settings.processes > 1;
+  const runTrackers = new RunTrackers(store.arrivals, settings.stopRadiusMeters, shared);
+  const arrivalWatcher = new ArrivalWatcher(store.arrivals, network, settings, () => void push.drain(), app.log);
 
-  const ctx: AppContext = { store, settings, secret, network, pushQueued: () => void push.drain() };
+  const ctx: AppContext = { store, settings, secret, network, runTrackers, pushQueued: () => void push.drain() };
   app.decorate('trajivo', {
     ...ctx,
     seeded,
+    arrivalWatcher,
     reloadNetwork: () => network.reload(),
   });
 
@@ -230,7 +240,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   startOperatorJobs(app);
   await serveWebApp(app, settings.webDir);
 
-  app.addHook('onReady', async () => push.start());
+  app.addHook('onReady', async () => {
+    push.start();
+    arrivalWatcher.start();
+  });
   // A request in flight at shutdown waits for its position to be committed; its keep-alive
   // connection is then closed with it, rather than held open until the idle timeout.
   let closing = false;
@@ -250,6 +263,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // closed whatever the other stops do.
     await store.runs.drainPositions();
     try {
+      await arrivalWatcher.stop();
       await push.stop();
       await checkpointer?.stop();
     } finally {

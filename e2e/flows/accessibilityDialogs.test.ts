@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { assertAccessible, waitForFocus } from '../lib/accessibility.ts';
-import { apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
+import { afterFrames, apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
 
 // The web build is 1.0.48: the backend offers a newer one, downloaded over https.
 const UPDATE = { TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: 'https://telechargement.trajivo.test/trajivo-1.0.49.apk' };
@@ -74,7 +74,7 @@ describe('accessibility of the update and suspension dialogs', { timeout: 300_00
     await assertAccessible(page, 'update required');
     await focusOn('Telecharger');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await afterFrames(page);
     assert.equal(await offer.isVisible(), true, 'a required update stays on screen');
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
-import { apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
+import { afterFrames, apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
 
 const LINE_ID = 'SCHOOL-5010A0';
 const WAIT = { timeout: 30_000 };
@@ -145,7 +145,7 @@ describe('driver: catalogue, dashboard, delay and stop list', { timeout: 240_000
     // Even a press that gets through reaches nothing: no dialog, no choice, the catalogue stays.
     await button('Choisir cette ligne').click({ force: true });
     await button('Choisir et lancer le GPS vocal').click({ force: true });
-    await app.page.waitForTimeout(500);
+    await afterFrames(app.page);
     assert.equal(await visible('Transports interdits').count(), 0);
     await visible(`Ligne active : ${line.shortName}`).waitFor();
     await goBack();

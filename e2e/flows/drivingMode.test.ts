@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { type ApiOptions, apiRequest, apiSignIn, chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
@@ -41,12 +42,37 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await visible(reason).click();
   }
 
+  /**
+   * Each test starts from a phone that never ran the app (no session, no queued events, no chosen
+   * line) and a running backend, whatever an earlier test did or where it failed.
+   */
+  async function startOver(): Promise<void> {
+    if (!app.backend.running()) await app.restartBackend();
+    await app.open('/');
+    const cdp = await app.context.newCDPSession(app.page);
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.baseUrl, storageTypes: 'all' });
+    } finally {
+      await cdp.detach();
+    }
+    await app.open('/');
+  }
+
+  /** Signed in on a fresh phone, the demo line chosen, the driving mode open on its run. */
+  async function openDrivingMode(): Promise<void> {
+    await startOver();
+    await signInDriver(app.page, demo.driverCode);
+    await chooseLine(app.page, LINE_SHORT_NAME);
+    await visible('Mode conduite').click();
+    await visible('Tournee active - donnees anonymisees').waitFor(WAIT);
+  }
+
   before(async () => {
     app = await startApp({ geolocation: COACH });
   });
   after(() => app?.close());
 
-  it('shows the loads per stop, with a parent absence declared today counted', async () => {
+  it('shows the loads per stop, counting the absence of the family the operator attached to a pupil, and no other', async () => {
     const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
     const catalogue = await api<{ routes: { id: string; shortName: string; longName: string }[] }>(
       '/ligna/routes?q=&highlighted=false',
@@ -55,23 +81,35 @@ describe('driving mode', { timeout: 240_000 }, () => {
     const line = catalogue.routes.find((route) => route.shortName === LINE_SHORT_NAME);
     assert.ok(line, `line ${LINE_SHORT_NAME} in the demo network`);
     const parentToken = await tokenOf('/auth/guest/passenger', { deviceId: 'e2e-driving-mode-parent-0001' });
-    await api('/passenger/absence', { token: parentToken, body: { routeExternalId: line.id, routeName: line.longName, absent: true } });
+    // The operator attached the line's first pupil to this family.
+    const db = new Database(app.backend.dbPath, { fileMustExist: true });
+    let stop: { name: string; pupils: number };
+    try {
+      stop = db.prepare(`SELECT s.name, (SELECT COUNT(*) FROM pupils q WHERE q.stop_id = s.id) AS pupils
+        FROM pupils p JOIN stops s ON s.id = p.stop_id WHERE p.route_id = ? ORDER BY s.sequence, p.id LIMIT 1`).get(line.id) as typeof stop;
+      db.prepare(`UPDATE pupils SET guardian_user_id = (SELECT MAX(id) FROM users WHERE role = 'parent')
+        WHERE id = (SELECT MIN(p.id) FROM pupils p JOIN stops s ON s.id = p.stop_id WHERE p.route_id = ? AND s.name = ?)`).run(line.id, stop.name);
+    } finally {
+      db.close();
+    }
+    const strangerToken = await tokenOf('/auth/guest/passenger', { deviceId: 'e2e-driving-mode-stranger-0001' });
+    for (const token of [parentToken, strangerToken]) {
+      await api('/passenger/absence', { token, body: { routeExternalId: line.id, routeName: line.longName, absent: true } });
+    }
 
-    await app.open('/');
-    await signInDriver(app.page, demo.driverCode);
-    await chooseLine(app.page, LINE_SHORT_NAME);
-    await visible('Mode conduite').click();
-
-    await visible('Tournee active - donnees anonymisees').waitFor(WAIT);
+    await openDrivingMode();
     await visible(`${LINE_SHORT_NAME} - ${line.longName}`).waitFor(WAIT);
     await visible('Charge par arret').waitFor();
-    // The family unknown on the line is counted under no stop, as absent.
-    const unplaced = app.page.getByLabel('Arret Arret non renseigne', { exact: true });
-    await unplaced.getByText('0 a verifier - 1 absence(s) declaree(s)', { exact: true }).waitFor(WAIT);
-    assert.ok((await app.page.getByLabel(/^Arret /).count()) > 2, 'the seeded stops are listed too');
+    const attached = app.page.getByLabel(`Arret ${stop.name}`, { exact: true });
+    await attached.getByText(`${stop.pupils - 1} a verifier - 1 absence(s) declaree(s)`, { exact: true }).waitFor(WAIT);
+    assert.ok((await app.page.getByLabel(/^Arret /).count()) > 2, 'the other stops are listed too');
+    // The family unknown on the line adds no entry to the roster, and marks no other pupil.
+    assert.equal(await app.page.getByLabel('Arret Arret non renseigne', { exact: true }).count(), 0);
+    assert.equal(await app.page.getByText(/ [1-9]\d* absence\(s\) declaree\(s\)$/).count(), 1);
   });
 
   it('raises an SOS that the back office receives with the browser position', async () => {
+    await openDrivingMode();
     await raiseSos('Accident');
     await visible('SOS envoye au depot / exploitation').waitFor(WAIT);
     const sos = (await incidents()).find((incident) => incident.reason === 'Accident');
@@ -84,6 +122,7 @@ describe('driving mode', { timeout: 240_000 }, () => {
   });
 
   it('keeps an SOS offline while the backend is down and delivers it on "Synchroniser"', async () => {
+    await openDrivingMode();
     await app.stopBackend();
     await raiseSos('Panne immobilisante');
     await visible('SOS garde hors ligne, envoi au retour reseau').waitFor(WAIT);
@@ -100,7 +139,9 @@ describe('driving mode', { timeout: 240_000 }, () => {
   });
 
   it('keeps the session over a page reload, then queues the SOS and the end-of-service check on the kept run while the backend is down', async () => {
-    const runId = (await incidents()).find((incident) => incident.reason === 'Accident')?.runId;
+    await openDrivingMode();
+    const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
+    const runId = (await api<{ id: string } | null>('/runs/current', { token: driverToken }))?.id;
     assert.ok(runId, 'the run the driving mode opened');
     await backToDashboard();
     await visible('Poste conducteur').waitFor(WAIT);
@@ -127,11 +168,11 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await visible('Charge par arret').waitFor(WAIT);
     const missing = (await incidents()).filter((incident) => incident.reason === 'Enfant manquant');
     assert.deepEqual(missing.map((incident) => incident.runId), [runId]);
-    const driverToken = await tokenOf('/auth/driver-code', { code: demo.driverCode });
     assert.equal(await api('/runs/current', { token: driverToken }), null, 'the check closed the run');
   });
 
   it('"Retour accueil" forgets the kept session: a reload shows the entry screen', async () => {
+    await openDrivingMode();
     await backToDashboard();
     await app.page.getByLabel('Retour accueil').locator('visible=true').first().click();
     await app.page.getByTestId('driver-code-input').waitFor(WAIT);

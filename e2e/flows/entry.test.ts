@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
-import { apiRequest } from '../lib/steps.ts';
+import { afterFrames, apiRequest } from '../lib/steps.ts';
 
 const VISIBLE = { state: 'visible', timeout: 30_000 } as const;
 const ARTIFACTS = path.join(e2eDir, 'artifacts');
@@ -98,7 +98,7 @@ describe('entry screen header, weather and public alerts', { timeout: 300_000 },
     await button('Telecharger').waitFor(VISIBLE);
     assert.equal(await button('Plus tard').count(), 0);
     await page().mouse.click(8, 8); // outside the dialog: a mandatory update stays
-    await page().waitForTimeout(500);
+    await afterFrames(page());
     await button('Telecharger').waitFor(VISIBLE);
     const [download] = await Promise.all([page().waitForEvent('popup'), button('Telecharger').click()]);
     assert.equal(download.url(), APK_URL);

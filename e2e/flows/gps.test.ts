@@ -62,7 +62,40 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     );
   }
 
-  const figure = async (label: string) => Number((await metric(label).getAttribute('aria-label'))!.slice(label.length + 1));
+  /** Until the count of positions kept on the phone reaches `least`. */
+  const waitingAtLeast = (least: number) =>
+    app.page.waitForFunction(
+      (n) => Number(document.querySelector('[aria-label^="En attente "]')?.getAttribute('aria-label')?.slice('En attente '.length)) >= n,
+      least,
+      WAIT,
+    );
+
+  /**
+   * Brings the backend back and drives on to `next`, until the phone has replayed everything it kept.
+   * Returns the count the screen told, checked against what the backend received at `places` since
+   * it came back: each kept position, once. (The count shown while offline trails the store by a read,
+   * so it is not the reference.)
+   */
+  async function restartAndSync(places: GeoPosition[], next: GeoPosition): Promise<number> {
+    const restartedAt = Date.now();
+    await app.restartBackend();
+    await driveTo(next);
+    const synced = status().getByText(/^\d+ position\(s\) hors ligne synchronisee\(s\)$/);
+    await synced.waitFor(WAIT);
+    await app.page.getByLabel('En attente 0', { exact: true }).waitFor(WAIT);
+    const told = Number.parseInt((await synced.textContent())!, 10);
+    const db = new Database(app.backend.dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const replayed = db
+        .prepare(`SELECT COUNT(*) FROM run_positions WHERE received_at >= ? AND (${places.map(() => '(latitude = ? AND longitude = ?)').join(' OR ')})`)
+        .pluck()
+        .get(restartedAt, ...places.flatMap((p) => [p.latitude, p.longitude])) as number;
+      assert.equal(told, replayed, 'the count told is the count the backend stored');
+    } finally {
+      db.close();
+    }
+    return told;
+  }
 
   const api = <T>(route: string, token?: string, body?: unknown) => apiRequest<T>(app.apiUrl, route, { token, body });
 
@@ -129,9 +162,10 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     const map = app.page.getByTestId('coach-map');
     await map.locator('canvas').first().waitFor(WAIT);
     assert.equal(await map.locator('.maplibregl-marker').count(), navigation.stops.length + 1, 'a disc per stop and the coach');
-    await app.page.waitForTimeout(1500); // tiles and the camera's last move
-    const shot = await map.screenshot();
-    assert.ok((await routeColouredPixels(shot)) > 500, 'the itinerary is drawn on the map');
+    // Drawn once the map's tiles and the camera's last move are done: looked at until then.
+    let coloured = 0;
+    for (const end = Date.now() + 30_000; coloured <= 500 && Date.now() < end; ) coloured = await routeColouredPixels(await map.screenshot());
+    assert.ok(coloured > 500, `the itinerary is drawn on the map (${coloured} pixels of its colour after 30 s)`);
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-map.png') });
     await visible('Mode car scolaire').scrollIntoViewIfNeeded();
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-cards.png') });
@@ -153,19 +187,11 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await visible('Relancer le GPS').click();
     await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
     for (const point of offline.slice(1)) await driveAndWait(point, 'En attente');
-    // The count shown follows each kept position by a read of the store: take it once it holds still.
-    let kept = await figure('En attente');
-    for (let previous = -1; previous !== kept; ) {
-      previous = kept;
-      await app.page.waitForTimeout(1000);
-      kept = await figure('En attente');
-    }
-    assert.ok(kept >= offline.length, `${kept} positions waiting`);
+    // Each kept position is counted: the relaunch's first fix and every one after it.
+    await waitingAtLeast(offline.length);
 
-    await app.restartBackend();
-    await driveTo(navigation.geometry[300]!);
-    await status().getByText(`${kept} position(s) hors ligne synchronisee(s)`, { exact: true }).waitFor(WAIT);
-    await app.page.getByLabel('En attente 0', { exact: true }).waitFor(WAIT);
+    const told = await restartAndSync(offline, navigation.geometry[300]!);
+    assert.ok(told >= offline.length, `${told} positions synchronised`);
 
     const db = new Database(app.backend.dbPath, { readonly: true, fileMustExist: true });
     try {
@@ -202,12 +228,8 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
     assert.ok((await statuses()).includes('Tournee reprise hors ligne, positions gardees sur le telephone'), `status lines: ${(await statuses()).join(' | ')}`);
     await driveAndWait(navigation.geometry[340]!, 'En attente');
-    const kept = await figure('En attente');
-    assert.ok(kept >= 2, `${kept} positions waiting`);
-
-    await app.restartBackend();
-    await driveTo(navigation.geometry[360]!);
-    await status().getByText(`${kept} position(s) hors ligne synchronisee(s)`, { exact: true }).waitFor(WAIT);
-    await app.page.getByLabel('En attente 0', { exact: true }).waitFor(WAIT);
+    await waitingAtLeast(2);
+    const told = await restartAndSync([navigation.geometry[320]!, navigation.geometry[340]!], navigation.geometry[360]!);
+    assert.ok(told >= 2, `${told} positions synchronised`);
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
 import { startApp, type AppSession } from '../harness.ts';
+import { backendEnv } from '../lib/backend.ts';
 import { repoDir } from '../lib/paths.ts';
 import { apiRequest, apiSignIn, chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
@@ -42,7 +43,7 @@ describe('operator: an imported network, a driver code made by the admin command
   const command = (script: string, args: string[]) => {
     const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoDir, 'backend', 'src', ...script.split('/')), ...args], {
       cwd: path.join(repoDir, 'backend'),
-      env: { ...process.env, TRAJIVO_DB: app.backend.dbPath, TRAJIVO_SECRET: secret, INIT_CWD: feedDir },
+      env: backendEnv({ TRAJIVO_DB: app.backend.dbPath, TRAJIVO_SECRET: secret, INIT_CWD: feedDir }),
       encoding: 'utf8',
     });
     assert.equal(outcome.status, 0, `${script} ${args.join(' ')}:\n${outcome.stdout}${outcome.stderr}`);

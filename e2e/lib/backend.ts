@@ -40,6 +40,19 @@ export interface Backend {
 }
 
 const START_TIMEOUT_MS = 60_000;
+
+/**
+ * The environment of a backend process or command the flows start: the shell's PATH and the like,
+ * none of its settings (TRAJIVO_*, TZ, HOST, PORT), so that a flow sees only the settings it gives.
+ */
+export function backendEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith('TRAJIVO_') || ['HOST', 'PORT', 'TZ', 'INIT_CWD'].includes(key)) continue;
+    env[key] = value;
+  }
+  return { ...env, TZ: 'UTC', ...settings };
+}
 const ADDRESS = /http:\/\/[^\s/:]+:(\d+)/;
 
 function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; log: string[] }> {
@@ -85,8 +98,7 @@ function waitForExit(child: ChildProcess): Promise<void> {
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-e2e-'));
   const dbPath = options.dbPath ?? path.join(tempDir, 'trajivo.sqlite');
-  const baseEnv: NodeJS.ProcessEnv = {
-    ...process.env,
+  const baseEnv = backendEnv({
     HOST: '127.0.0.1',
     TRAJIVO_DB: dbPath,
     TRAJIVO_WEB_DIR: process.env.TRAJIVO_WEB_DIR ?? defaultWebDir,
@@ -100,7 +112,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     TRAJIVO_DEMO_REGION_EMAIL: demo.regionEmail,
     TRAJIVO_DEMO_PASSWORD: demo.password,
     ...options.env,
-  };
+  });
 
   let env = { ...baseEnv, PORT: String(options.port ?? 0) };
   let current = await launch(env);

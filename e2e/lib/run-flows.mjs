@@ -20,6 +20,7 @@ files.sort();
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-  { cwd: e2eDir, stdio: 'inherit' },
+  // The flows' own clock reads the zone the browser is given, whatever the shell's TZ.
+  { cwd: e2eDir, stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Paris' } },
 );
 process.exit(result.status ?? 1);

@@ -49,3 +49,18 @@ export async function chooseLine(page: Page, shortName: string): Promise<void> {
   await visibleText(page, shortName).click();
   await visibleText(page, 'Choisir cette ligne').click();
 }
+
+/**
+ * Resolves once the page has drawn `count` more frames (at least about `count` x 16 ms, and longer
+ * on a busy machine, where a fixed sleep could end before the page did any work). For checking that
+ * something did not happen: a dialog that stays, a press that changed nothing, after everything it
+ * could have started (renders, animations of a few hundred ms) has had those frames to show.
+ */
+export async function afterFrames(page: Page, count = 40): Promise<void> {
+  // Plain text: the TypeScript loader would name the functions with a helper the page does not have.
+  await page.evaluate(`new Promise((resolve) => {
+    let left = ${Math.max(1, Math.floor(count))};
+    const step = () => (--left === 0 ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  })`);
+}

@@ -3,6 +3,7 @@ import { systemClock } from '../services/clock';
 import { ManualClock } from '../testing/manualClock';
 import { apiFor } from '../testing/testApi';
 import { HISTORY_REFRESH_MS, HISTORY_TEXTS, IncidentHistoryController } from './incidentHistoryController';
+import { until } from '../testing/until';
 
 let server: ScriptedServer;
 let controller: IncidentHistoryController;
@@ -83,7 +84,7 @@ describe('loading', () => {
     let release: () => void = () => undefined;
     server.handler = () => new Promise((done) => (release = () => done(json([INCIDENTS[0]]))));
     const first = controller.refresh();
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => server.requests.length === 1, 'the first load at the server');
     server.handler = () => json([INCIDENTS[1]]);
     await controller.refresh();
     release();
@@ -147,10 +148,6 @@ describe('status changes', () => {
 });
 
 describe('refreshing by itself while shown', () => {
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-  }
-
   it('loads every 15 s and at once on a push message, and stops when the screen closes', async () => {
     server.handler = () => json(INCIDENTS);
     const clock = new ManualClock(new Date('2026-12-21T07:00:00'));

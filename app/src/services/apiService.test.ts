@@ -1,7 +1,9 @@
 import { ShapeError } from '../models/json';
 import { type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor, failure } from '../testing/testApi';
-import type { ApiService } from './apiService';
+import { FakeSecureStore } from '../platform/fakes';
+import { ApiService, DEVICE_TOKEN_KEYS } from './apiService';
+import { HttpClient } from './http/httpClient';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -121,5 +123,49 @@ describe('path parameters', () => {
     const before = server.requests.length;
     expect(await failure(call(api))).toBeInstanceOf(ShapeError);
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('device tokens and sign-out', () => {
+  const withStore = (store: FakeSecureStore) => new ApiService(new HttpClient({ baseUrl: server.baseUrl }), store);
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([
+    ['driver code', (a) => a.loginWithDriverCode('CAR-1'), DEVICE_TOKEN_KEYS.driver, '{"code":"CAR-1"'],
+    ['management', (a) => a.login('a@b.fr', 'pw'), DEVICE_TOKEN_KEYS.management, '{"email":"a@b.fr","password":"pw"'],
+  ])('%s sign-in keeps the device token given and shows it at the next sign-in', async (_name, signIn, key, start) => {
+    const store = new FakeSecureStore();
+    const client = withStore(store);
+    server.handler = () => json({ token: 't', deviceToken: 'dt1.first' });
+    await signIn(client);
+    expect(lastRequest().body).toBe(`${start}}`);
+    expect(store.values.get(key)).toBe('dt1.first');
+    server.handler = () => json({ token: 't', deviceToken: 'dt1.second' });
+    await signIn(client);
+    expect(lastRequest().body).toBe(`${start},"deviceToken":"dt1.first"}`);
+    expect(store.values.get(key)).toBe('dt1.second');
+  });
+
+  it('signs in as before when the secure store fails', async () => {
+    const store = new FakeSecureStore();
+    store.failing = true;
+    server.handler = () => json({ token: 't', deviceToken: 'dt1.x' });
+    await expect(withStore(store).loginWithDriverCode('CAR-1')).resolves.toEqual({ token: 't', deviceToken: 'dt1.x' });
+    expect(lastRequest().body).toBe('{"code":"CAR-1"}');
+  });
+
+  it('signs out with the installed token, and not at all without one or with a refused one', async () => {
+    const client = apiFor(server);
+    const before = server.requests.length;
+    await client.logout();
+    expect(server.requests.length).toBe(before);
+    client.setToken('tok-session-1');
+    server.handler = () => json({ ok: true });
+    await client.logout();
+    expect([lastRequest().method, lastRequest().url, lastRequest().headers.authorization]).toEqual(['POST', '/api/auth/logout', 'Bearer tok-session-1']);
+    server.handler = () => json({ error: 'invalid_token' }, 401);
+    await failure(client.getCurrentRun());
+    const count = server.requests.length;
+    await client.logout();
+    expect(server.requests.length).toBe(count);
   });
 });

@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, ShapeError, isJsonObject } from '../models/json';
+import type { SecureStore } from '../platform/secureStore/types';
 import { type DecodedBody, HttpError } from './http/errors';
 import { HttpClient, type HttpMethod, type RequestOptions } from './http/httpClient';
 
@@ -35,6 +36,12 @@ function member(value: DecodedBody, name: string, what: string): JsonValue[] {
   return inner;
 }
 
+/**
+ * Secure-store keys of the device tokens: the backend gives one at each driver or management
+ * sign-in, and a device that shows it again is not held up by guessing aimed at the same account.
+ */
+export const DEVICE_TOKEN_KEYS = { driver: 'sign_in_device_driver', management: 'sign_in_device_management' } as const;
+
 /** The header that makes a resent event harmless: the backend answers a repeat with what it stored. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -45,10 +52,16 @@ function keyed(eventId: string | undefined): Record<string, string> | undefined 
 /** Every backend operation, over one shared HTTP client whose token the sign-in paths install. */
 export class ApiService {
   private token: string | undefined;
+  /** The last token the backend refused: signing out with it would be refused alike. */
+  private refused: string | undefined;
   private unauthorized: (() => void) | undefined;
   private readonly answered = new Set<() => void>();
 
-  constructor(private readonly http: HttpClient) {}
+  /** `deviceTokens`: where the sign-in device tokens are kept (none: they are not kept). */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly deviceTokens?: SecureStore,
+  ) {}
 
   setToken(token: string): void {
     this.token = token;
@@ -79,7 +92,10 @@ export class ApiService {
       return reply;
     } catch (error) {
       // Only a refusal of the token still installed: a reply to an earlier session says nothing of this one.
-      if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) this.unauthorized?.();
+      if (token !== undefined && token === this.token && error instanceof HttpError && error.status === 401) {
+        this.refused = token;
+        this.unauthorized?.();
+      }
       throw error;
     }
   }
@@ -92,13 +108,42 @@ export class ApiService {
     await this.call(method, path, options);
   }
 
+  /**
+   * A sign-in showing the device token kept for its path, and keeping the one the reply gives.
+   * The store is a help, never a condition: when it fails, the sign-in goes on without it.
+   */
+  private async signIn(path: string, members: JsonObject, key: string): Promise<JsonObject> {
+    let deviceToken: string | undefined;
+    try {
+      deviceToken = (await this.deviceTokens?.getItem(key)) || undefined;
+    } catch {
+      deviceToken = undefined;
+    }
+    const reply = await this.object('POST', path, { body: body({ ...members, deviceToken }) });
+    const next = reply.deviceToken;
+    if (typeof next === 'string' && next !== '' && next !== deviceToken) {
+      await this.deviceTokens?.setItem(key, next).catch(() => undefined);
+    }
+    return reply;
+  }
+
   // Access
   login(email: string, password: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/login', { body: { email, password } });
+    return this.signIn('/auth/login', { email, password }, DEVICE_TOKEN_KEYS.management);
   }
 
   loginWithDriverCode(code: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/driver-code', { body: { code } });
+    return this.signIn('/auth/driver-code', { code }, DEVICE_TOKEN_KEYS.driver);
+  }
+
+  /**
+   * Ends the installed session on the backend (which also stops its push messages to this
+   * device). The token is taken at once, so the caller may remove it right after; resolves once
+   * the backend answered, and fails like any call (offline, the session ends at its expiry).
+   */
+  logout(): Promise<void> {
+    if (this.token === undefined || this.token === this.refused) return Promise.resolve();
+    return this.http.request('POST', '/auth/logout').then(() => undefined);
   }
 
   startPassengerAccess(deviceId: string): Promise<JsonObject> {

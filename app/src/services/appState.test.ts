@@ -1,5 +1,5 @@
 import { LignaRoute } from '../models/lignaRoute';
-import { ScriptedServer, json } from '../testing/scriptedServer';
+import { ScriptedServer, json, stall } from '../testing/scriptedServer';
 import { apiFor } from '../testing/testApi';
 import { AppState } from './appState';
 import { returnToLogin } from './returnToLogin';
@@ -36,8 +36,25 @@ describe('session', () => {
       });
       await api.getAppVersion();
       expect(order).toEqual(['logout', 'login']);
-      expect(server.requests.at(-1)!.headers.authorization).toBeUndefined();
+      expect(server.requests.find((r) => r.url === '/api/app-version')!.headers.authorization).toBeUndefined();
       expect(state.selectedRoute).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells the backend to end the session with its token, and shows the entry screen without waiting for it', async () => {
+    const server = await ScriptedServer.start(() => stall);
+    try {
+      const api = apiFor(server);
+      const state = new AppState();
+      api.setToken('tok-to-end');
+      state.setSession(user, 'tok-to-end');
+      let shown = false;
+      returnToLogin(state, api, { showNewLoginScreen: () => (shown = true) });
+      expect(shown).toBe(true);
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/auth/logout', 'Bearer tok-to-end']]);
     } finally {
       await server.close();
     }

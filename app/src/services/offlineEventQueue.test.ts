@@ -7,6 +7,7 @@ import { EVENT_STORE_KINDS, closeEventStores } from '../testing/eventStoreKinds'
 import { killable } from '../testing/killableEventStore';
 import { type RecordedRequest, type Reply, ScriptedServer, json } from '../testing/scriptedServer';
 import { apiFor, failure } from '../testing/testApi';
+import { until } from '../testing/until';
 import type { ApiService } from './apiService';
 import { FLUSH_BATCH, MAX_EVENT_CHARS, OFFLINE_EVENTS_KEY, OfflineEventQueue, UnsupportedEventError } from './offlineEventQueue';
 
@@ -139,19 +140,26 @@ describe('taking over the list an earlier version kept', () => {
   ])('the app killed %s neither loses nor duplicates an event', async (_name, dieAt) => {
     preferences.values.set(OFFLINE_EVENTS_KEY, legacy);
     const dying = killable(store);
+    let die: () => void = () => undefined;
+    const died = new Promise<void>((resolve) => (die = resolve));
+    const kill = () => {
+      dying.kill();
+      die();
+    };
     const takeOver = dying.store.takeOver.bind(dying.store);
     dying.store.takeOver = async (marker, texts) => {
       if (dieAt === 'remove') return takeOver(marker, texts);
-      dying.kill();
+      kill();
       return new Promise<never>(() => undefined);
     };
     const remove = preferences.remove.bind(preferences);
     preferences.remove = async () => {
-      dying.kill();
+      kill();
       await new Promise<never>(() => undefined);
     };
     void new OfflineEventQueue(api, { preferences, eventStore: dying.store }, now).pendingCount();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // From there on nothing the dead app started answers again.
+    await died;
     expect(preferences.values.get(OFFLINE_EVENTS_KEY)).toEqual(legacy);
 
     preferences.remove = remove;
@@ -282,7 +290,7 @@ describe.each(EVENT_STORE_KINDS)('a flush cut off by the app being killed ($name
       return json({});
     };
     new OfflineEventQueue(dead, { preferences, eventStore: first.store }, now).flush().catch(() => undefined);
-    while (delivered.length < CUT) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => delivered.length >= CUT, `${CUT} deliveries before the app is killed`, 60_000);
 
     const restarted = new OfflineEventQueue(api, { preferences, eventStore: reopen() }, now);
     const replayed = await restarted.flush();
@@ -309,13 +317,12 @@ describe('overlapping calls', () => {
     await queue().enqueue(position(1));
     const { release } = gatedServer();
     const first = queue().flush();
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => server.requests.length === 1, 'the first flush at the server');
     await queue().enqueue(position(2));
     expect(await queue().pendingCount()).toBe(2);
     const second = queue().flush();
     const third = queue().flush();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.requests).toHaveLength(1);
+    // Released only now: a second flush that did not wait would have sent the first event again.
     release();
     expect(await Promise.all([first, second, third])).toEqual([1, 1, 1]);
     expect(latitudes()).toEqual([1, 2]);

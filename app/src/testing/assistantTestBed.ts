@@ -73,7 +73,9 @@ export async function openScreen(handler: Handler = backend, route: LignaRoute |
   controllers.push(controller);
   const queued = (): JsonObject[] =>
     eventStore.texts().map((text) => JSON.parse(text) as JsonObject);
-  const sent = (path: string): RecordedRequest[] => server.requests.filter((request) => request.url === `/api${path}`);
+  /** What was sent to that path: every request but the reads (the SOS follow-up reads the incidents too). */
+  const sent = (path: string): RecordedRequest[] =>
+    server.requests.filter((request) => request.url === `/api${path}` && request.method !== 'GET');
   const queue = new OfflineEventQueue(api, { preferences, eventStore });
   return { server, api, appState, controller, preferences, eventStore, location, shown, queued, sent, queue };
 }

@@ -123,14 +123,7 @@ export async function startRig(handler = backend(), route: LignaRoute | null = s
   return { server, api, appState, location, speech, preferences, eventStore, clock, controller, messages, queued, paths };
 }
 
-/** Waits (in real time) until the condition holds. */
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { until } from './until';
 
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;

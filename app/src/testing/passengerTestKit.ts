@@ -104,11 +104,4 @@ export function passengerKit(server: ScriptedServer, clock: Clock = passengerClo
   return { controller, messages, exits, calls };
 }
 
-/** Waits for asynchronous work (real HTTP exchanges) until the condition holds. */
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { until } from './until';

@@ -23,12 +23,22 @@ export interface ReferenceBackend {
 
 const repoRoot = resolve(__dirname, '../../..');
 
+/** The shell's environment without its backend settings (TRAJIVO_*, TZ...): a test sees only the settings it gives. */
+function withoutSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = { ...env };
+  for (const key of Object.keys(kept)) {
+    if (key.startsWith('TRAJIVO_') || ['HOST', 'PORT', 'TZ', 'INIT_CWD'].includes(key)) delete kept[key];
+  }
+  return kept;
+}
+
 /** Starts the real backend in a child process on a free port with a fresh in-memory database. */
 export async function startReferenceBackend(env: Record<string, string> = {}): Promise<ReferenceBackend> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repoRoot,
     env: {
-      ...process.env,
+      ...withoutSettings(process.env),
+      TZ: 'UTC',
       HOST: '127.0.0.1',
       PORT: '0',
       TRAJIVO_DB: ':memory:',
@@ -37,7 +47,7 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
       TRAJIVO_DEMO_COMPANY_EMAIL: TEST_DEMO.companyEmail,
       TRAJIVO_DEMO_REGION_EMAIL: TEST_DEMO.regionEmail,
       TRAJIVO_DEMO_PASSWORD: TEST_DEMO.password,
-      TRAJIVO_AUTH_RATE_LIMIT: '10000',
+      TRAJIVO_LOGIN_RATE_LIMIT: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

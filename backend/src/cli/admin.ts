@@ -1,9 +1,12 @@
-// npm run admin -- driver add|list|revoke ..., account add|reset|disable ...: the operator's accounts.
+// npm run admin -- driver add|list|revoke ..., account add|reset|disable ..., line suspend|resume ...:
+// the operator's accounts and lines.
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
 import { hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
+import { resumeAlert, suspensionAlert } from '../domain/alerts.ts';
 import { AccountStore } from '../store/accounts.ts';
+import { AlertStore, endAlerts } from '../store/alerts.ts';
 import { openSql } from '../store/open.ts';
 import type { Sql } from '../store/sql.ts';
 
@@ -12,9 +15,12 @@ const USAGE = `Usage :
   npm run admin -- driver list
   npm run admin -- sector list
   npm run admin -- driver revoke ID_CONDUCTEUR
-  npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin]
+  npm run admin -- account add company|region EMAIL [--name NOM] [--password-stdin] [--sector ID_SECTEUR ...]
+  npm run admin -- account sectors EMAIL --sector ID_SECTEUR [--sector ID_SECTEUR ...] | --all
   npm run admin -- account reset EMAIL [--password-stdin]
-  npm run admin -- account disable EMAIL`;
+  npm run admin -- account disable EMAIL
+  npm run admin -- line suspend ID_LIGNE --reason MOTIF [--legal-basis TEXTE]
+  npm run admin -- line resume ID_LIGNE`;
 
 /** 12 letters of a 32-letter alphabet: 60 bits, typed on a phone keyboard without ambiguity. */
 const PASSWORD_LENGTH = 20;
@@ -36,6 +42,33 @@ function cleanName(text: string | undefined, what: string): string {
   const value = text?.trim() ?? '';
   if (value === '' || value.length > 100 || !PRINTABLE.test(value)) refuse(`${what} invalide : 1 a 100 caracteres imprimables.`);
   return value;
+}
+
+function cleanText(text: string, what: string, max: number): string {
+  const value = text.trim();
+  if (value === '' || value.length > max || !PRINTABLE.test(value)) refuse(`${what} invalide : 1 a ${max} caracteres imprimables.`);
+  return value;
+}
+
+/** Suspends the line in the transaction of its alert; one already suspended is refused, nothing changes. */
+async function suspendLine(tx: Sql, id: string, reason: string, legalBasis: string): Promise<void> {
+  const changed = await tx.run('UPDATE routes SET suspended = 1 WHERE id = ? AND suspended = 0', [id]);
+  if (changed.changes === 0) refuse(`La ligne ${id} est deja suspendue (line resume ${id} pour la rouvrir).`);
+  await tx.run(
+    `INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at)
+      VALUES (?, 'active', ?, 'TRANSPORTS INTERDITS', ?, ?)
+      ON CONFLICT (route_id) DO UPDATE SET status = excluded.status, reason = excluded.reason,
+        message = excluded.message, legal_basis = excluded.legal_basis, created_at = excluded.created_at`,
+    [id, reason, legalBasis, Date.now()],
+  );
+}
+
+/** Lifts the suspension and ends its alerts, in the transaction of the alert that tells it. */
+async function resumeLine(tx: Sql, id: string): Promise<void> {
+  const changed = await tx.run('UPDATE routes SET suspended = 0 WHERE id = ? AND suspended = 1', [id]);
+  if (changed.changes === 0) refuse(`La ligne ${id} n'est pas suspendue.`);
+  await tx.run('DELETE FROM route_suspensions WHERE route_id = ?', [id]);
+  await endAlerts(tx, id, ['suspension'], Date.now());
 }
 
 function email(text: string | undefined): string {
@@ -66,10 +99,13 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     args: argv,
     allowPositionals: true,
     options: {
-      sector: { type: 'string' },
+      sector: { type: 'string', multiple: true },
+      all: { type: 'boolean' },
       plate: { type: 'string' },
       name: { type: 'string' },
       'password-stdin': { type: 'boolean' },
+      reason: { type: 'string' },
+      'legal-basis': { type: 'string' },
     },
   });
   const accounts = new AccountStore(sql);
@@ -78,14 +114,24 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     if (rest.length !== count) refuse(`Nombre d'arguments incorrect pour ${subject} ${action}.\n${USAGE}`);
   };
 
+  /** The --sector options, each an existing sector. */
+  const sectorIds = async (): Promise<number[]> => {
+    const ids = [...new Set((values.sector ?? []).map((text) => positiveId(text, 'Secteur')))];
+    for (const id of ids) {
+      if (!(await accounts.sectorExists(id))) {
+        const known = (await accounts.sectors()).map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
+        refuse(`Secteur inconnu : ${id}. Secteurs : ${known}.`);
+      }
+    }
+    return ids;
+  };
+  const reach = (ids: number[]) => (ids.length === 0 ? 'tout le reseau' : `secteur(s) ${ids.join(', ')}`);
+
   if (subject === 'driver' && action === 'add') {
     expect(1);
     const name = cleanName(rest[0], 'Nom du conducteur');
-    const sectorId = values.sector === undefined ? null : positiveId(values.sector, 'Secteur');
-    if (sectorId !== null && !(await accounts.sectorExists(sectorId))) {
-      const known = (await accounts.sectors()).map((s) => `${s.id} (${s.name})`).join(', ') || 'aucun, importez d abord un reseau';
-      refuse(`Secteur inconnu : ${sectorId}. Secteurs : ${known}.`);
-    }
+    if ((values.sector ?? []).length > 1) refuse('Un conducteur a un seul secteur : une seule option --sector.');
+    const sectorId = (await sectorIds())[0] ?? null;
     const plate = values.plate === undefined ? null : cleanName(values.plate, 'Immatriculation');
     const code = newDriverCode();
     const id = await accounts.addDriver(name, keyedHash(secret, 'driver-code', normalizeDriverCode(code)), sectorId, plate);
@@ -128,13 +174,28 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     const address = email(rest[1]);
     if (await accounts.emailTaken(address)) refuse(`Un compte existe deja pour ${address}.`);
     const name = values.name === undefined ? (role === 'company' ? 'Exploitation' : 'Region') : cleanName(values.name, 'Nom');
+    if (role === 'region' && values.sector !== undefined) refuse('Un compte region voit tout le reseau : --sector est reserve aux comptes company.');
+    const sectors = await sectorIds();
     const secret = await password(values['password-stdin']);
     const id = await accounts.addAccount(role as 'company' | 'region', address, name, await hashPassword(secret.value));
-    console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address}.`);
+    await accounts.setAccountSectors(id, sectors);
+    console.log(`Compte ${role === 'company' ? 'compagnie' : 'region'} ${id} cree : ${address} (${reach(sectors)}).`);
     if (secret.generated) {
       console.log('Mot de passe, affiche une seule fois :');
       console.log(secret.value);
     }
+    return;
+  }
+  if (subject === 'account' && action === 'sectors') {
+    expect(1);
+    const address = email(rest[0]);
+    const account = await accounts.account(address);
+    if (!account) refuse(`Aucun compte compagnie ou region pour ${address}.`);
+    if (account?.role !== 'company') refuse('Un compte region voit tout le reseau : seuls les comptes company ont des secteurs.');
+    if (Boolean(values.all) === (values.sector !== undefined)) refuse(`Indiquez soit --sector (une ou plusieurs fois), soit --all.\n${USAGE}`);
+    const sectors = values.all ? [] : await sectorIds();
+    await accounts.setAccountSectors((account as { id: number }).id, sectors);
+    console.log(`Compte ${address} : ${reach(sectors)}.`);
     return;
   }
   if (subject === 'account' && (action === 'reset' || action === 'disable')) {
@@ -154,6 +215,28 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     if (secret.generated) {
       console.log('Nouveau mot de passe, affiche une seule fois :');
       console.log(secret.value);
+    }
+    return;
+  }
+  if (subject === 'line' && (action === 'suspend' || action === 'resume')) {
+    expect(1);
+    const id = rest[0] ?? '';
+    if (id.length > 64 || !PRINTABLE.test(id)) refuse(`Identifiant de ligne invalide : ${id.slice(0, 80)}`);
+    const route = await sql.get<{ id: string; short_name: string; long_name: string }>(
+      'SELECT id, short_name, long_name FROM routes WHERE id = ? AND ended_at IS NULL', [id]);
+    if (!route) return refuse(`Aucune ligne en service n'a l'identifiant ${id}.`);
+    const line = { id, shortName: route.short_name, longName: route.long_name };
+    const alerts = new AlertStore(sql);
+    if (action === 'suspend') {
+      const reason = cleanText(values.reason ?? refuse(`Motif obligatoire : --reason MOTIF.\n${USAGE}`), 'Motif', 200);
+      const legalBasis = values['legal-basis'] === undefined ? 'Arrete prefectoral' : cleanText(values['legal-basis'], 'Base legale', 200);
+      const { alert, pushTitle } = suspensionAlert(line, reason);
+      const { queued } = await alerts.createWithOutbox(alert, pushTitle, (tx) => suspendLine(tx, id, reason, legalBasis));
+      console.log(`Ligne ${id} suspendue (${reason}) : les conducteurs ne peuvent plus l'ouvrir ; ${queued} message(s) aux familles.`);
+    } else {
+      const { alert, pushTitle } = resumeAlert(line);
+      const { queued } = await alerts.createWithOutbox(alert, pushTitle, (tx) => resumeLine(tx, id));
+      console.log(`Ligne ${id} rouverte : suspension levee ; ${queued} message(s) aux familles.`);
     }
     return;
   }

@@ -9,7 +9,11 @@ export const DELAY_STATUSES = [
   'Retard superieur a 30 minutes',
   'Alerte importante',
   'Transport interdit',
+  // Ends the delays the line has running.
+  'Retour a l heure',
 ] as const;
+
+export const BACK_ON_TIME: DelayStatus = 'Retour a l heure';
 
 export type DelayStatus = (typeof DELAY_STATUSES)[number];
 
@@ -18,6 +22,7 @@ export const PUSH_TITLE_CRITICAL = 'ALERTE BUS SCOLAIRE';
 function category(status: DelayStatus): string {
   if (status === 'Transport interdit') return 'suspension';
   if (status === 'Alerte importante') return 'important';
+  if (status === BACK_ON_TIME) return 'information';
   if (status.startsWith('Retard')) return 'delay';
   return 'information';
 }
@@ -27,7 +32,7 @@ export function delayAlert(
   route: { id: string; shortName: string; longName: string },
   status: DelayStatus,
   reason: string,
-  declaredBy: number,
+  declaredBy: number | null,
 ): { alert: NewAlert; pushTitle: string } {
   const critical = status === 'Transport interdit' || status === 'Alerte importante';
   const routeName = `${route.shortName} - ${route.longName}`;
@@ -38,11 +43,37 @@ export function delayAlert(
       status,
       reason,
       message: `Ligne ${routeName} : ${status} (${reason})`,
-      severity: critical ? 'critical' : 'warning',
+      severity: critical ? 'critical' : status === BACK_ON_TIME ? 'info' : 'warning',
       category: category(status),
       broadcastToAll: false,
       createdBy: declaredBy,
     },
     pushTitle: critical ? PUSH_TITLE_CRITICAL : `Ligne ${route.shortName}`,
+  };
+}
+
+type Line = { id: string; shortName: string; longName: string };
+
+/** The alert that an operator's suspension of a line becomes (npm run admin -- line suspend). */
+export function suspensionAlert(route: Line, reason: string): { alert: NewAlert; pushTitle: string } {
+  return delayAlert(route, 'Transport interdit', reason, null);
+}
+
+/** Told to the followers of a line when its suspension is lifted. */
+export function resumeAlert(route: Line): { alert: NewAlert; pushTitle: string } {
+  const routeName = `${route.shortName} - ${route.longName}`;
+  return {
+    alert: {
+      routeId: route.id,
+      routeName,
+      status: 'Transport retabli',
+      reason: null,
+      message: `Ligne ${routeName} : transport scolaire retabli`,
+      severity: 'info',
+      category: 'information',
+      broadcastToAll: false,
+      createdBy: null,
+    },
+    pushTitle: `Ligne ${route.shortName}`,
   };
 }

@@ -1,4 +1,5 @@
 import { ItineraryCache } from './itineraries.ts';
+import { ServedLineCache } from './servedLines.ts';
 import type { IndexedStop } from './stopIndex.ts';
 import { StopIndex } from './stopIndex.ts';
 import type { RouteStore } from '../store/routes.ts';
@@ -13,6 +14,8 @@ export interface NetworkSource {
 export interface CachedNetwork {
   stops: StopIndex;
   itineraries: ItineraryCache;
+  /** Each line's stops placed on its itinerary (passengers' arrival estimates). */
+  servedLines: ServedLineCache;
 }
 
 /**
@@ -27,6 +30,7 @@ export interface CachedNetwork {
 export class NetworkCache {
   readonly stops: StopIndex;
   readonly itineraries: ItineraryCache;
+  readonly servedLines: ServedLineCache;
   private loaded: number | undefined;
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
@@ -39,6 +43,7 @@ export class NetworkCache {
   ) {
     this.stops = new StopIndex(radiusMeters);
     this.itineraries = new ItineraryCache(source.routes);
+    this.servedLines = new ServedLineCache(source.routes, (routeId) => this.itineraries.get(routeId));
   }
 
   /** The caches, holding at least every import committed before this call. */
@@ -87,6 +92,7 @@ export class NetworkCache {
   private async load(version: number): Promise<void> {
     this.stops.load(await this.source.stops());
     this.itineraries.clear();
+    this.servedLines.clear();
     const first = this.loaded === undefined;
     this.loaded = version;
     if (!first) this.onReload(version);

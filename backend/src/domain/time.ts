@@ -80,6 +80,12 @@ export function startOfLocalDay(epochMs: number, timeZone: string): number {
   return parseStamp(`${localDay(epochMs, timeZone)}T00:00:00`, timeZone) as number;
 }
 
+/** Local hours and minutes, "07:42", as a passenger reads a time of today. */
+export function localClock(epochMs: number, timeZone: string): string {
+  const p = localParts(epochMs, timeZone);
+  return `${pad(p.hour)}:${pad(p.minute)}`;
+}
+
 export function localHour(epochMs: number, timeZone: string): number {
   return localParts(epochMs, timeZone).hour;
 }

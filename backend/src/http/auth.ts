@@ -16,6 +16,11 @@ export const ANY_USER: Role[] = ['driver', 'parent', 'student', 'company', 'regi
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
+/** The bearer token of a request, when it has one of the right form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * onRequest hook: the bearer token must name a live session of one of the roles.
  * Runs before the body is read, so that refused callers cost no parsing. `urgent` routes (SOS,

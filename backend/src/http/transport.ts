@@ -30,7 +30,14 @@ export const CONTENT_SECURITY_POLICY = {
  * Helmet's headers for this policy, worked out once: none depends on the request, and building
  * its middleware anew for every request (as its Fastify plugin does) was a tenth of a position's cost.
  */
+let worked: Record<string, string> | undefined;
+
 export function securityHeaders(): Record<string, string> {
+  worked ??= workOutSecurityHeaders();
+  return worked;
+}
+
+function workOutSecurityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const collector = {
     setHeader: (name: string, value: string | number) => {

@@ -13,7 +13,8 @@ export interface SosPush {
 const ROW = "id, 'sos-' || incident_id AS key, push_token, title, body, severity, attempts";
 
 /**
- * Messages owed to the network's administrators (company and region users) for each driver SOS,
+ * Messages owed to the network's administrators (company and region users) for each driver SOS
+ * they may handle,
  * one per device token, delivered by the same sender as the passengers' alerts.
  */
 export class IncidentPushOutbox extends PushOutboxTable {
@@ -25,8 +26,17 @@ export class IncidentPushOutbox extends PushOutboxTable {
   queue(push: SosPush): Promise<number> {
     return this.sql.transaction(async (tx) => {
       const now = Date.now();
-      const targets = await tx.all<{ user_id: number; push_token: string }>(`SELECT MIN(id) AS user_id, push_token FROM users
-        WHERE role IN ('company', 'region') AND push_token IS NOT NULL GROUP BY push_token`);
+      // Company accounts given sectors are told of the SOS on their sectors' lines only.
+      const targets = await tx.all<{ user_id: number; push_token: string }>(
+        `SELECT MIN(u.id) AS user_id, u.push_token FROM users u
+          WHERE u.role IN ('company', 'region') AND u.push_token IS NOT NULL
+            AND (u.role = 'region'
+              OR NOT EXISTS (SELECT 1 FROM account_sectors a WHERE a.user_id = u.id)
+              OR EXISTS (SELECT 1 FROM account_sectors a JOIN routes r ON r.sector_id = a.sector_id
+                JOIN incidents i ON i.route_id = r.id WHERE a.user_id = u.id AND i.id = ?))
+          GROUP BY u.push_token`,
+        [push.incidentId],
+      );
       const body = `${push.routeName} : ${push.reason}`;
       for (const target of targets) {
         await tx.run(

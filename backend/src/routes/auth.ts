@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ANY_USER, currentUser, requireRole } from '../http/auth.ts';
+import { ANY_USER, bearerToken, currentUser, requireRole } from '../http/auth.ts';
 import { ApiError } from '../http/errors.ts';
 import { okReply, replies } from '../http/schemas.ts';
+import { deviceOf, issueDeviceToken } from '../security/deviceTokens.ts';
 import { keyedHash, newToken, normalizeDriverCode, tokenHash, verifyPassword } from '../security/hashing.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter } from '../security/signInLimiter.ts';
 import type { UserRow } from '../store/users.ts';
@@ -12,6 +13,7 @@ const signInReply = {
   properties: {
     token: { type: 'string' },
     expiresAt: { type: 'string' },
+    deviceToken: { type: 'string' },
     user: {
       type: 'object',
       properties: {
@@ -26,11 +28,14 @@ const signInReply = {
   required: ['token', 'user'],
 } as const;
 
-const body = (properties: Record<string, object>) => ({
+const body = (properties: Record<string, object>, optional: Record<string, object> = {}) => ({
   type: 'object',
-  properties,
+  properties: { ...properties, ...optional },
   required: Object.keys(properties),
 });
+
+/** Shown again at each sign-in by a device that signed in before (see deviceTokens.ts). */
+const deviceTokenMember = { deviceToken: { type: 'string', maxLength: 200 } };
 
 export const GUEST_NAME = 'Passager invite';
 
@@ -41,7 +46,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, clock: () => n
   const limiter = new SignInLimiter(
     { ...DEFAULT_SIGN_IN_LIMITS, perAddress: share(settings.loginRateLimit), globalFailures: share(settings.loginFailureLimit) },
     clock,
+    share(settings.guestCreationLimit),
   );
+  // A reply carrying a token is never kept by a cache on the way, nor by the browser.
+  const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+  };
   const tooMany = (reply: FastifyReply, retryAfterMs: number, message: string) => {
     reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
     return new ApiError(429, 'too_many_requests', message);
@@ -52,72 +62,89 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, clock: () => n
     const verdict = limiter.admitAddress(request.ip);
     if (!verdict.allowed) throw tooMany(reply, verdict.retryAfterMs, 'Trop de tentatives, reessayez dans une minute');
   };
-  /** Checks one secret under the per-account/per-code delay and the global ceiling on failures. */
-  const guarded = async <T>(reply: FastifyReply, key: string, check: () => T | undefined | Promise<T | undefined>) => {
-    const verdict = limiter.begin(key);
+  /**
+   * Checks one secret under the per-account/per-code delay and the ceiling on failures, unless
+   * the request shows a device token of this account or code (a device that signed in before).
+   */
+  const guarded = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    deviceToken: string | undefined,
+    check: () => T | undefined | Promise<T | undefined>,
+  ) => {
+    const verdict = limiter.begin({ key, address: request.ip, device: deviceOf(secret, key, deviceToken) });
     if (!verdict.allowed) throw tooMany(reply, verdict.retryAfterMs, 'Trop de tentatives, reessayez plus tard');
     let found: T | undefined;
     try {
       found = await check();
     } finally {
-      if (found === undefined) limiter.failed();
-      else limiter.succeeded(key);
+      if (found === undefined) verdict.check.failed();
+      else verdict.check.succeeded();
     }
     return found;
   };
 
-  const openSession = async (user: UserRow) => {
+  /** A new session; `limitKey` (an account or a code) also gets a device token for next time. */
+  const openSession = async (user: UserRow, limitKey?: string) => {
     const token = newToken();
     const expiresAt = Date.now() + settings.tokenTtlHours * 3_600_000;
     await store.users.openSession(tokenHash(token), user.id, expiresAt);
     return {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
+      ...(limitKey !== undefined ? { deviceToken: issueDeviceToken(secret, limitKey) } : {}),
       user: { id: String(user.id), name: user.name, email: user.email ?? '', role: user.role },
     };
   };
 
-  app.post<{ Body: { email: string; password: string } }>('/auth/login', {
-    onRequest: rateLimited,
+  app.post<{ Body: { email: string; password: string; deviceToken?: string } }>('/auth/login', {
+    onRequest: [noStore, rateLimited],
     schema: {
-      body: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 256 } }),
+      body: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 256 } }, deviceTokenMember),
       response: replies(signInReply),
     },
   }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
+    const key = `account:${email}`;
     // Unknown e-mails are limited alike, so that the limit tells nothing about which accounts exist.
-    const user = await guarded(reply, `account:${email}`, async () => {
+    const user = await guarded(request, reply, key, request.body.deviceToken, async () => {
       const found = email ? await store.users.findByEmail(email) : undefined;
       const valid = await verifyPassword(request.body.password, found?.password_hash);
       return found && valid ? found : undefined;
     });
     if (!user) throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect');
-    return openSession(user);
+    return openSession(user, key);
   });
 
-  app.post<{ Body: { code: string } }>('/auth/driver-code', {
-    onRequest: rateLimited,
-    schema: { body: body({ code: { type: 'string', maxLength: 64 } }), response: replies(signInReply) },
+  app.post<{ Body: { code: string; deviceToken?: string } }>('/auth/driver-code', {
+    onRequest: [noStore, rateLimited],
+    schema: { body: body({ code: { type: 'string', maxLength: 64 } }, deviceTokenMember), response: replies(signInReply) },
   }, async (request, reply) => {
     const code = normalizeDriverCode(request.body.code);
     const hash = code ? keyedHash(secret, 'driver-code', code) : '';
-    const user = await guarded(reply, `code:${hash}`, () => (hash ? store.users.findByDriverCode(hash) : undefined));
+    const key = `code:${hash}`;
+    const user = await guarded(request, reply, key, request.body.deviceToken, () => (hash ? store.users.findByDriverCode(hash) : undefined));
     if (!user) throw new ApiError(401, 'invalid_credentials', 'Code conducteur inconnu');
-    return openSession(user);
+    return openSession(user, key);
   });
 
   app.post<{ Body: { deviceId: string } }>('/auth/guest/passenger', {
-    onRequest: rateLimited,
+    onRequest: [noStore, rateLimited],
     schema: {
       body: body({ deviceId: { type: 'string', minLength: 8, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' } }),
       response: replies(signInReply),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     // The device id is the guest's only credential: kept as a keyed hash like a driver code.
     const deviceHash = keyedHash(secret, 'guest-device', request.body.deviceId);
-    // Lookup and creation run without a wait in between, so one device never gets two guests.
-    const found = await store.users.findByDevice(deviceHash);
-    const user = found ?? await store.users.get(await store.users.create({ role: 'parent', name: GUEST_NAME, deviceHash }));
+    let user = await store.users.findByDevice(deviceHash);
+    if (!user) {
+      // New guests are counted network-wide: addresses are cheap, and each guest is a stored row.
+      const verdict = limiter.admitGuestCreation();
+      if (!verdict.allowed) throw tooMany(reply, verdict.retryAfterMs, 'Trop de nouveaux acces, reessayez dans une minute');
+      user = await store.users.guestOfDevice(deviceHash, GUEST_NAME);
+    }
     if (!user) throw new ApiError(500, 'internal_error', 'Acces invite impossible');
     return openSession(user);
   });
@@ -126,7 +153,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, clock: () => n
     onRequest: requireRole(ctx, ANY_USER),
     schema: { body: body({ fcmToken: { type: 'string', minLength: 1, maxLength: 4096 } }), response: replies(okReply) },
   }, async (request) => {
-    await store.users.setPushToken(currentUser(request).id, request.body.fcmToken);
+    await store.users.setPushToken(currentUser(request).id, request.body.fcmToken, bearerToken(request) as string);
+    return { ok: true };
+  });
+
+  // Sign-out: the session ends on every process, and the push token it registered is unbound.
+  app.post('/auth/logout', {
+    onRequest: requireRole(ctx, ANY_USER),
+    schema: { response: replies(okReply) },
+  }, async (request) => {
+    await store.users.closeSession(bearerToken(request) as string);
     return { ok: true };
   });
 }

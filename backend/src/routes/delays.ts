@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { DELAY_STATUSES, delayAlert, type DelayStatus } from '../domain/alerts.ts';
+import { BACK_ON_TIME, DELAY_STATUSES, delayAlert, type DelayStatus } from '../domain/alerts.ts';
+import { endAlerts } from '../store/alerts.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { once } from '../http/idempotency.ts';
 import * as s from '../http/schemas.ts';
@@ -34,9 +35,13 @@ export function delayRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.body.reason,
       user.id,
     );
+    const backOnTime = request.body.status === BACK_ON_TIME;
     return once(ctx, request, reply, user.id, async (recordKey) => {
-      const { id, queued } = await ctx.store.alerts.createWithOutbox(alert, pushTitle,
-        recordKey && ((tx, created) => recordKey(tx, { ok: true, alertId: created.id, notified: created.queued })));
+      const { id, queued } = await ctx.store.alerts.createWithOutbox(alert, pushTitle, async (tx, created) => {
+        // Back on time: the line's delays are over, whatever their period said.
+        if (backOnTime) await endAlerts(tx, route.id, ['delay'], Date.now());
+        await recordKey?.(tx, { ok: true, alertId: created.id, notified: created.queued });
+      });
       if (queued > 0) ctx.pushQueued();
       return { ok: true, alertId: id, notified: queued };
     });

@@ -21,10 +21,13 @@ const stopMatchSchema = {
   },
 } as const;
 
+/** The phone says "speed unknown" with a negative one: kept as -1, told apart from a coach at a stop. */
+const storedSpeed = (speed: number) => (speed < 0 ? -1 : speed);
+
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, network } = ctx;
+  const { store, settings, network, runTrackers } = ctx;
   const guard = requireRole(ctx, DRIVER);
 
   /**
@@ -53,7 +56,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request, reply) => {
     const user = currentUser(request);
-    const [run, { stops }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
+    const [run, { stops, servedLines }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
@@ -67,7 +70,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         driverId: user.id,
         latitude,
         longitude,
-        speed: Math.max(0, request.body.speed),
+        speed: storedSpeed(request.body.speed),
         recordedAt: fix.stamp,
         fixTime: fix.at,
         stopSequence: match?.sequence ?? null,
@@ -75,6 +78,14 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         key: key && { ...key, body: JSON.stringify(body) },
       });
       await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
+      if (run.ended_at === null) {
+        try {
+          await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+        } catch (error) {
+          // The position is stored: only the passengers' estimate misses this fix.
+          request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
+        }
+      }
       return body;
     });
   });
@@ -107,7 +118,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
         driverId: user.id,
         latitude: request.body.latitude,
         longitude: request.body.longitude,
-        speed: Math.max(0, request.body.speed),
+        speed: storedSpeed(request.body.speed),
         recordedAt: null,
         fixTime: now,
         stopSequence: null,

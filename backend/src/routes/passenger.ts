@@ -1,23 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { arrivalRecord, arrivalRecordSchema } from '../arrivals/arrivalRecord.ts';
 import { estimateEtaMinutes } from '../domain/eta.ts';
 import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
-import { MAX_FAVORITES } from '../store/passengers.ts';
+import { DEFAULT_LEAD_MINUTES, LEAD_CHOICES } from '../push/arrivalPushes.ts';
+import { progressOf, withMatchedStop } from '../store/arrivals.ts';
+import { MAX_ABSENCE_LINES_PER_DAY, MAX_FAVORITES, type FavoriteRow } from '../store/passengers.ts';
 import { alertListSchema, alertRecord } from './alertRecords.ts';
 import { routeDisplayName } from './routeRecords.ts';
 
 const favoriteSchema = {
   type: 'object',
-  properties: { routeExternalId: { type: 'string' }, routeName: { type: 'string' }, routeShortName: { type: 'string' } },
+  properties: {
+    routeExternalId: { type: 'string' },
+    routeName: { type: 'string' },
+    routeShortName: { type: 'string' },
+    // The passenger's own stop, when chosen: older apps read neither member.
+    stopSequence: { type: 'integer' },
+    stopName: { type: 'string' },
+  },
   required: ['routeExternalId'],
 } as const;
 
+const favoriteRecord = (f: FavoriteRow) => ({
+  routeExternalId: f.route_id,
+  routeName: f.long_name,
+  routeShortName: f.short_name,
+  ...(f.stop_sequence !== null && f.stop_name !== null ? { stopSequence: Number(f.stop_sequence), stopName: f.stop_name } : {}),
+});
+
 const settingsSchema = {
   type: 'object',
-  properties: { notificationsEnabled: { type: 'boolean' } },
+  properties: { notificationsEnabled: { type: 'boolean' }, arrivalLeadMinutes: { type: 'integer' } },
   required: ['notificationsEnabled'],
 } as const;
 
@@ -33,6 +50,7 @@ const livePositionSchema = {
     recordedAt: { type: 'string' },
     ageSeconds: { type: 'integer' },
     etaMinutes: { type: 'integer' },
+    arrival: arrivalRecordSchema,
   },
   required: ['routeExternalId', 'latitude', 'longitude', 'ageSeconds'],
 } as const;
@@ -57,12 +75,34 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/passenger/favorites', {
     onRequest: guard,
     schema: { response: s.replies({ type: 'array', items: favoriteSchema }) },
-  }, async (request) =>
-    (await store.passengers.favorites(currentUser(request).id)).map((f) => ({
-      routeExternalId: f.route_id,
-      routeName: f.long_name,
-      routeShortName: f.short_name,
-    })));
+  }, async (request) => (await store.passengers.favorites(currentUser(request).id)).map(favoriteRecord));
+
+  app.put<{ Params: { routeId: string }; Body: { stopSequence: number | null } }>('/passenger/favorites/:routeId/stop', {
+    onRequest: guard,
+    schema: {
+      params: s.routeIdParam,
+      body: {
+        type: 'object',
+        properties: { stopSequence: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } },
+        required: ['stopSequence'],
+      },
+      response: s.replies(favoriteSchema),
+    },
+  }, async (request) => {
+    const user = currentUser(request);
+    const { routeId } = request.params;
+    const { stopSequence } = request.body;
+    await existingRoute(routeId);
+    if (stopSequence !== null && !(await store.routes.stops(routeId)).some((stop) => stop.sequence === stopSequence)) {
+      throw notFound('stop_not_found', 'Arret inconnu sur cette ligne');
+    }
+    if (!await store.passengers.setFavoriteStop(user.id, routeId, stopSequence)) {
+      throw notFound('favorite_not_found', 'Ligne absente des favoris');
+    }
+    const favorite = (await store.passengers.favorites(user.id)).find((f) => f.route_id === routeId);
+    if (!favorite) throw notFound('favorite_not_found', 'Ligne absente des favoris');
+    return favoriteRecord(favorite);
+  });
 
   app.post<{ Body: { routeExternalId: string; routeName: string; routeShortName: string } }>('/passenger/favorites', {
     onRequest: guard,
@@ -81,7 +121,9 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(409, 'too_many_favorites', `${MAX_FAVORITES} lignes favorites au plus`);
     }
     await store.passengers.addFavorite(user.id, route.id);
-    return { routeExternalId: route.id, routeName: route.long_name, routeShortName: route.short_name };
+    // Added again: the stop chosen before stays.
+    const stored = (await store.passengers.favorites(user.id)).find((f) => f.route_id === route.id);
+    return stored ? favoriteRecord(stored) : { routeExternalId: route.id, routeName: route.long_name, routeShortName: route.short_name };
   });
 
   app.delete<{ Params: { routeId: string } }>('/passenger/favorites/:routeId', {
@@ -164,24 +206,39 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    if (!(await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent))) {
+      throw new ApiError(409, 'absence_limit', `Absences limitees a ${MAX_ABSENCE_LINES_PER_DAY} lignes par jour`);
+    }
     return { routeExternalId: route.id, absent: request.body.absent, date: day };
   });
 
   app.get('/passenger/settings', {
     onRequest: guard,
     schema: { response: s.replies(settingsSchema) },
-  }, async (request) => ({ notificationsEnabled: (await store.users.get(currentUser(request).id))?.notifications_enabled !== 0 }));
+  }, async (request) => passengerSettings(currentUser(request).id));
 
-  app.put<{ Body: { enabled: boolean } }>('/passenger/settings', {
+  const passengerSettings = async (userId: number) => ({
+    notificationsEnabled: (await store.users.get(userId))?.notifications_enabled !== 0,
+    arrivalLeadMinutes: (await store.users.arrivalLead(userId)) ?? DEFAULT_LEAD_MINUTES,
+  });
+
+  // Either setting alone, or both: older apps send only the switch.
+  app.put<{ Body: { enabled?: boolean; arrivalLeadMinutes?: number } }>('/passenger/settings', {
     onRequest: guard,
     schema: {
-      body: { type: 'object', properties: { enabled: { type: 'boolean' } }, required: ['enabled'] },
+      body: {
+        type: 'object',
+        properties: { enabled: { type: 'boolean' }, arrivalLeadMinutes: { type: 'integer', enum: [...LEAD_CHOICES] } },
+        anyOf: [{ required: ['enabled'] }, { required: ['arrivalLeadMinutes'] }],
+      },
       response: s.replies(settingsSchema),
     },
   }, async (request) => {
-    await store.users.setNotifications(currentUser(request).id, request.body.enabled);
-    return { notificationsEnabled: request.body.enabled };
+    const userId = currentUser(request).id;
+    const { enabled, arrivalLeadMinutes } = request.body;
+    if (enabled !== undefined) await store.users.setNotifications(userId, enabled);
+    if (arrivalLeadMinutes !== undefined) await store.users.setArrivalLead(userId, arrivalLeadMinutes);
+    return passengerSettings(userId);
   });
 
   app.get('/passenger/live-positions', {
@@ -201,7 +258,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       now - settings.liveMaxAgeMinutes * 60_000,
       startOfLocalDay(now, settings.timeZone),
     );
-    const { itineraries } = await ctx.network.current();
+    const { itineraries, servedLines } = await ctx.network.current();
     const seen = new Set<string>();
     const positions = [];
     // One record per line: the freshest coach.
@@ -221,6 +278,22 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const itinerary = await itineraries.get(row.route_id);
       const eta = itinerary ? estimateEtaMinutes(itinerary, row, row.speed) : undefined;
       if (eta !== undefined) record.etaMinutes = eta;
+      if (row.run_id && row.my_stop !== null) {
+        const line = await servedLines.get(row.route_id);
+        const stored = row.progress_along === null ? undefined : progressOf({
+          sequence: row.progress_sequence,
+          along: row.progress_along,
+          at: row.progress_at as number,
+          speed: row.progress_speed,
+          departed: row.progress_departed as number,
+          passed: row.progress_passed ?? '{}',
+        });
+        const progress = withMatchedStop(stored, row.run_matched_sequence);
+        const arrival = line
+          ? arrivalRecord(line, progress, row, Number(row.my_stop), now, settings.stopRadiusMeters, settings.timeZone)
+          : undefined;
+        if (arrival) record.arrival = arrival.record;
+      }
       positions.push(record);
     }
     return { positions };

@@ -59,8 +59,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/reports/incidents', {
     onRequest: guard,
     schema: { response: s.replies({ type: 'array', items: incidentSchema }) },
-  }, async () =>
-    (await store.incidents.list()).map(({ incident: i, events }) => {
+  }, async (request) =>
+    (await store.incidents.list(await store.users.sectorScope(currentUser(request)))).map(({ incident: i, events }) => {
       const record: Record<string, unknown> = {
         id: i.id,
         runId: i.run_id,
@@ -115,12 +115,16 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const id = Number(request.params.incidentId);
+      const user = currentUser(request);
       const incident = await store.incidents.get(id);
-      if (!incident) throw notFound('incident_not_found', 'Incident inconnu');
+      // Another company's SOS is answered as unknown: its existence is not theirs to learn.
+      if (!incident || !(await store.incidents.inScope(id, await store.users.sectorScope(user)))) {
+        throw notFound('incident_not_found', 'Incident inconnu');
+      }
       if (!NEXT[incident.status].includes(request.body.status)) {
         throw new ApiError(409, 'invalid_transition', 'Un incident ne revient pas a un etat precedent');
       }
-      await store.incidents.changeStatus(id, request.body.status, request.body.comment, currentUser(request).id);
+      await store.incidents.changeStatus(id, request.body.status, request.body.comment, user.id);
       return { id, status: request.body.status };
     },
   );
@@ -132,6 +136,10 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       response: s.replies(weatherSchema),
     },
   }, async (request) => {
+    // The public weather is the whole network's: not for an account that sees some sectors only.
+    if ((await store.users.sectorScope(currentUser(request))) !== undefined) {
+      throw new ApiError(403, 'forbidden', 'Reserve aux comptes qui voient tout le reseau');
+    }
     // Only the members of the weather record are kept, each checked by the schema; down to the
     // place, whose other members would otherwise be stored and served unchecked.
     const record: WeatherRecord = {};

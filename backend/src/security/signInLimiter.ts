@@ -3,6 +3,11 @@
  * - per client address, every attempt of the three sign-in paths;
  * - per account (e-mail) and per driver code, a growing delay after failures, reset by a success;
  * - across all addresses, a ceiling on failed sign-ins, against guessing spread over many addresses.
+ *   Once reached it holds back the addresses that failed within the window (each other address
+ *   still has one try in it), so that guessing cannot keep everyone out;
+ * - a device that signed in to an account before shows its device token (a keyed token naming that
+ *   account or code): it is exempt from the account's delay and from the ceiling, and has a small
+ *   failure budget of its own, past which it is treated as unknown until a success.
  */
 export interface SignInLimits {
   /** Attempts per address within the window. */
@@ -16,6 +21,8 @@ export interface SignInLimits {
   maxDelayMs: number;
   /** An account or code without a failure for this long starts again from nothing. */
   failureMemoryMs: number;
+  /** Failures a known device may make (within the failure memory) before it counts as unknown. */
+  deviceFailures: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: Omit<SignInLimits, 'perAddress' | 'globalFailures'> = {
@@ -24,6 +31,7 @@ export const DEFAULT_SIGN_IN_LIMITS: Omit<SignInLimits, 'perAddress' | 'globalFa
   baseDelayMs: 1_000,
   maxDelayMs: 15 * 60_000,
   failureMemoryMs: 30 * 60_000,
+  deviceFailures: 5,
 };
 
 // Bounded memory whatever the number of addresses or codes tried: past this, expired entries are
@@ -73,17 +81,49 @@ interface Failures {
 
 export type Verdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** One check of a secret under way; told its outcome exactly once. */
+export interface SignInCheck {
+  /** Whether the check runs as a known device's (exempt from the account's delay and the ceiling). */
+  readonly knownDevice: boolean;
+  failed(): void;
+  succeeded(): void;
+}
+
+export type CheckVerdict = { allowed: true; check: SignInCheck } | { allowed: false; retryAfterMs: number };
+
+export interface CheckRequest {
+  /** The account's or code's key. */
+  key: string;
+  /** The client's address. */
+  address: string;
+  /** Id of a device token shown for this key, already checked as genuine. */
+  device?: string;
+}
+
+interface AddressState {
+  /** Last failure of the address (0: none). */
+  failedAt: number;
+  /** Checks of the address under way. */
+  checking: number;
+}
+
 export class SignInLimiter {
   private readonly addresses = new Map<string, Ring>();
   private readonly failures = new Map<string, Failures>();
+  private readonly devices = new Map<string, Failures>();
+  private readonly failingAddresses = new Map<string, AddressState>();
   private readonly globalRing: Ring;
+  private readonly guestRing: Ring | undefined;
   private inFlight = 0;
 
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => number = Date.now,
+    /** New guests per window, all addresses together (unset: no limit). */
+    guestCreations?: number,
   ) {
     this.globalRing = new Ring(limits.globalFailures);
+    this.guestRing = guestCreations === undefined ? undefined : new Ring(guestCreations);
   }
 
   /** Counts one attempt of an address; refused once the address used its budget in the window. */
@@ -101,15 +141,31 @@ export class SignInLimiter {
     return { allowed: true };
   }
 
+  /** Counts the creation of one guest against the network-wide budget. */
+  admitGuestCreation(): Verdict {
+    if (!this.guestRing) return { allowed: true };
+    const now = this.now();
+    const wait = this.guestRing.waitAt(now, this.limits.windowMs);
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    this.guestRing.add(now);
+    return { allowed: true };
+  }
+
   /**
    * Starts a check of one account's or code's secret. Counted as a failure until `succeeded`,
    * so that checks running side by side cannot all pass before the first failure is known.
    */
-  begin(key: string): Verdict {
+  begin(request: CheckRequest): CheckVerdict {
     const now = this.now();
-    const global = this.globalRing.waitAt(now, this.limits.windowMs, this.inFlight);
-    if (global > 0) return { allowed: false, retryAfterMs: global };
-    let entry = this.failures.get(key);
+    const known = request.device === undefined ? undefined : this.knownDevice(request.device, now);
+    if (known) return { allowed: true, check: this.startCheck(request, known, undefined) };
+
+    const address = this.addressState(request.address, now);
+    if (address.checking > 0 || now - address.failedAt < this.limits.windowMs) {
+      const global = this.globalRing.waitAt(now, this.limits.windowMs, this.inFlight);
+      if (global > 0) return { allowed: false, retryAfterMs: global };
+    }
+    let entry = this.failures.get(request.key);
     if (entry && now - entry.last > this.limits.failureMemoryMs) entry = undefined;
     const wait = entry ? this.delayAfter(entry) - (now - entry.last) : 0;
     if (wait > 0) return { allowed: false, retryAfterMs: wait };
@@ -119,19 +175,62 @@ export class SignInLimiter {
     }
     entry.count++;
     entry.last = now;
-    this.failures.set(key, entry);
+    this.failures.set(request.key, entry);
+    return { allowed: true, check: this.startCheck(request, undefined, address) };
+  }
+
+  /** The failures of a known device still within its budget, or none when it counts as unknown. */
+  private knownDevice(device: string, now: number): Failures | undefined {
+    let entry = this.devices.get(device);
+    if (entry && now - entry.last > this.limits.failureMemoryMs) entry = undefined;
+    if (entry && entry.count >= this.limits.deviceFailures) return undefined;
+    if (!entry) {
+      if (this.devices.size >= MAX_KEYS) this.prune(this.devices, (f) => now - f.last > this.limits.failureMemoryMs);
+      entry = { count: 0, last: now };
+    }
+    entry.count++;
+    entry.last = now;
+    this.devices.set(device, entry);
+    return entry;
+  }
+
+  private addressState(address: string, now: number): AddressState {
+    let state = this.failingAddresses.get(address);
+    if (!state) {
+      if (this.failingAddresses.size >= MAX_KEYS) {
+        this.prune(this.failingAddresses, (a) => a.checking === 0 && now - a.failedAt >= this.limits.windowMs);
+      }
+      state = { failedAt: 0, checking: 0 };
+      this.failingAddresses.set(address, state);
+    }
+    return state;
+  }
+
+  private startCheck(request: CheckRequest, device: Failures | undefined, address: AddressState | undefined): SignInCheck {
     this.inFlight++;
-    return { allowed: true };
-  }
-
-  failed(): void {
-    this.inFlight = Math.max(0, this.inFlight - 1);
-    this.globalRing.add(this.now());
-  }
-
-  succeeded(key: string): void {
-    this.inFlight = Math.max(0, this.inFlight - 1);
-    this.failures.delete(key);
+    if (address) address.checking++;
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      this.inFlight = Math.max(0, this.inFlight - 1);
+      if (address) address.checking = Math.max(0, address.checking - 1);
+      return true;
+    };
+    return {
+      knownDevice: device !== undefined,
+      failed: () => {
+        if (!settle()) return;
+        const at = this.now();
+        this.globalRing.add(at);
+        this.addressState(request.address, at).failedAt = at;
+      },
+      succeeded: () => {
+        if (!settle()) return;
+        if (device && request.device !== undefined) this.devices.delete(request.device);
+        else this.failures.delete(request.key);
+      },
+    };
   }
 
   private delayAfter(entry: Failures): number {

@@ -1,4 +1,5 @@
 import type { Param, Sql } from './sql.ts';
+import { unbindPushTokens } from './users.ts';
 
 export interface DriverListRow {
   id: number;
@@ -68,14 +69,32 @@ export class AccountStore {
     return Number(row?.id);
   }
 
+  /** The sectors a company account is limited to (none: the whole network). */
+  async accountSectors(userId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ sector_id: number }>('SELECT sector_id FROM account_sectors WHERE user_id = ? ORDER BY sector_id', [userId]);
+    return rows.map((row) => Number(row.sector_id));
+  }
+
+  /** Limits a company account to these sectors; an empty list gives it the whole network again. */
+  setAccountSectors(userId: number, sectorIds: number[]): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM account_sectors WHERE user_id = ?', [userId]);
+      for (const sectorId of sectorIds) {
+        await tx.run('INSERT INTO account_sectors (user_id, sector_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, sectorId]);
+      }
+    });
+  }
+
   /**
    * Changes the user and ends every session of it: rows deleted here, and a revocation that each
-   * backend process reads within a second to drop its cached copies.
+   * backend process reads within a second to drop its cached copies. Its push tokens are unbound:
+   * a phone kept by a former administrator or driver gets no more SOS or alerts for it.
    */
   private endSessions(userId: number, change: string, params: Param[]): Promise<void> {
     const now = Date.now();
     return this.sql.transaction(async (tx) => {
       await tx.run(change, params);
+      await unbindPushTokens(tx, userId);
       await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
       await tx.run('INSERT INTO session_revocations (user_id, created_at) VALUES (?, ?)', [userId, now]);
     });

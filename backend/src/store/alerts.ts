@@ -12,6 +12,7 @@ export interface AlertRow {
   category: string | null;
   broadcast_to_all: number;
   created_at: number;
+  ended_at: number | null;
 }
 
 export interface NewAlert {
@@ -38,9 +39,9 @@ const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM alert_dismissals d WHERE d.user_id
 // Parameters: the user, the start of the period, the start again, the user again.
 const VISIBLE = `FROM (
     SELECT a.* FROM favorites f JOIN alerts a ON a.route_id = f.route_id
-    WHERE f.user_id = ? AND a.created_at >= ? AND a.broadcast_to_all = 0
+    WHERE f.user_id = ? AND a.created_at >= ? AND a.broadcast_to_all = 0 AND a.ended_at IS NULL
     UNION ALL
-    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= ?
+    SELECT a.* FROM alerts a WHERE a.broadcast_to_all = 1 AND a.created_at >= ? AND a.ended_at IS NULL
   ) a
   WHERE ${NOT_HIDDEN}`;
 
@@ -97,9 +98,10 @@ export class AlertStore {
   }
 
   publicAlerts(since: number): Promise<AlertRow[]> {
-    return this.sql.all<AlertRow>('SELECT * FROM alerts WHERE created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 50', [
-      since,
-    ]);
+    return this.sql.all<AlertRow>(
+      'SELECT * FROM alerts WHERE created_at >= ? AND ended_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 50',
+      [since],
+    );
   }
 
   passengerAlerts(userId: number, since: number): Promise<AlertRow[]> {
@@ -136,4 +138,23 @@ export class AlertStore {
     );
     return result.changes;
   }
+}
+
+/**
+ * Ends the line's current alerts of these kinds (those one driver declared, when given): they
+ * leave the lists and the real-time feed. Returns how many ended.
+ */
+export async function endAlerts(
+  tx: Sql,
+  routeId: string,
+  categories: readonly string[],
+  now: number,
+  declaredBy?: number,
+): Promise<number> {
+  const result = await tx.run(
+    `UPDATE alerts SET ended_at = ? WHERE route_id = ? AND ended_at IS NULL
+      AND category IN (${categories.map(() => '?').join(', ')})${declaredBy !== undefined ? ' AND created_by = ?' : ''}`,
+    [now, routeId, ...categories, ...(declaredBy !== undefined ? [declaredBy] : [])],
+  );
+  return result.changes;
 }

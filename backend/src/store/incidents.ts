@@ -50,6 +50,9 @@ export interface NewIncident {
   raisedAt: number | null;
 }
 
+/** An incident on a line of one of the sectors of the account given as parameter. */
+const IN_SCOPE = `route_id IN (SELECT r.id FROM routes r JOIN account_sectors a ON a.sector_id = r.sector_id WHERE a.user_id = ?)`;
+
 /** Closed incidents listed after the open ones; open ones are all listed, whatever their number. */
 export const CLOSED_LIST_LIMIT = 200;
 
@@ -112,16 +115,28 @@ export class IncidentStore {
     });
   }
 
+  /** Whether the incident is on a line of the sectors of the account (see `list`). */
+  async inScope(id: number, scopeUserId: number | undefined): Promise<boolean> {
+    if (scopeUserId === undefined) return true;
+    return (await this.sql.get(`SELECT 1 AS found FROM incidents WHERE id = ? AND ${IN_SCOPE}`, [id, scopeUserId])) !== undefined;
+  }
+
   /**
    * Every incident not yet closed, newest first, whatever its age; then the latest closed ones.
-   * Each with its status history.
+   * Each with its status history. With `scopeUserId`, only those on lines of that account's sectors.
    */
-  async list(): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
-    // The two conditions match the partial indexes incidents_open / incidents_closed exactly.
+  async list(scopeUserId?: number): Promise<{ incident: IncidentRow; events: IncidentEventRow[] }[]> {
+    const scope = scopeUserId === undefined ? '' : ` AND ${IN_SCOPE}`;
+    const params = scopeUserId === undefined ? [] : [scopeUserId];
+    // The two status conditions match the partial indexes incidents_open / incidents_closed exactly.
     const incidents = [
-      ...(await this.sql.all<IncidentRow>("SELECT * FROM incidents WHERE status != 'closed' ORDER BY created_at DESC, id DESC")),
       ...(await this.sql.all<IncidentRow>(
-        `SELECT * FROM incidents WHERE status = 'closed' ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+        `SELECT * FROM incidents WHERE status != 'closed'${scope} ORDER BY created_at DESC, id DESC`,
+        params,
+      )),
+      ...(await this.sql.all<IncidentRow>(
+        `SELECT * FROM incidents WHERE status = 'closed'${scope} ORDER BY created_at DESC, id DESC LIMIT ${CLOSED_LIST_LIMIT}`,
+        params,
       )),
     ];
     const ids = this.sql.engine === 'postgres'

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { Sql } from './sql.ts';
 import { AlertStore } from './alerts.ts';
+import { ArrivalStore } from './arrivals.ts';
 import { IdempotencyStore } from './idempotency.ts';
 import { IncidentStore } from './incidents.ts';
 import { PassengerStore } from './passengers.ts';
@@ -26,6 +27,7 @@ export interface Store {
   incidents: IncidentStore;
   alerts: AlertStore;
   passengers: PassengerStore;
+  arrivals: ArrivalStore;
   weather: WeatherStore;
   idempotency: IdempotencyStore;
 }
@@ -48,6 +50,7 @@ export function createStore(
     incidents: new IncidentStore(sql, urgent),
     alerts: new AlertStore(sql),
     passengers: new PassengerStore(sql),
+    arrivals: new ArrivalStore(sql),
     weather: new WeatherStore(sql),
     idempotency: new IdempotencyStore(sql),
   };

@@ -381,6 +381,95 @@ export const migrations: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    version: 9,
+    name: 'sign-out, accounts by sector, rosters kept by the operator',
+    sql: schema`
+      -- The push token a session registered, unbound from its user when that session signs out.
+      ALTER TABLE sessions ADD COLUMN push_token TEXT;
+      -- A company account sees the SOS and dashboards of its sectors; one without a row sees all.
+      CREATE TABLE account_sectors (
+        user_id ${INT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sector_id ${INT} NOT NULL REFERENCES sectors(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, sector_id)
+      );
+      -- Entries that a guest's absence once added to a line's roster: not pupils the operator
+      -- registered, they made every later day count one more pupil to pick up.
+      DELETE FROM pupils WHERE stop_id IS NULL
+        AND guardian_user_id IN (SELECT id FROM users WHERE role IN ('parent', 'student'));
+    `,
+  },
+  {
+    version: 10,
+    name: 'reception time of the live positions',
+    // A phone's clock may be minutes off: how fresh a coach is is told by when its position came.
+    sql: schema`ALTER TABLE live_positions ADD COLUMN received_at ${INT};`,
+  },
+  {
+    version: 11,
+    name: 'stop of a favourite, run progress and arrival messages',
+    sql: schema`
+      -- The passenger's own stop on a followed line (its sequence), and how early to be told.
+      ALTER TABLE favorites ADD COLUMN stop_sequence ${INT};
+      ALTER TABLE users ADD COLUMN arrival_lead_minutes ${INT};
+      -- Senders of several processes on one SQLite file claim messages as they do on PostgreSQL.
+      ${{ sqlite: 'ALTER TABLE push_outbox ADD COLUMN claimed_at INTEGER;\n      ALTER TABLE incident_push_outbox ADD COLUMN claimed_at INTEGER;', postgres: '' }}
+      -- Where each run is on its line: derived from its positions, one row per run.
+      CREATE TABLE run_progress (
+        run_id TEXT PRIMARY KEY REFERENCES runs(id) ON DELETE CASCADE,
+        sequence ${INT},
+        along ${REAL} NOT NULL,
+        progress_at ${INT} NOT NULL,
+        speed ${REAL},
+        departed ${INT} NOT NULL,
+        passed TEXT NOT NULL
+      );
+      -- At most one "coach approaching" message per run and device: the unique key is the mark.
+      CREATE TABLE arrival_push_outbox (
+        id ${ID},
+        run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+        user_id ${INT} REFERENCES users(id) ON DELETE SET NULL,
+        push_token TEXT NOT NULL,
+        stop_sequence ${INT} NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        severity TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        attempts ${INT} NOT NULL DEFAULT 0,
+        last_error TEXT,
+        created_at ${INT} NOT NULL,
+        sent_at ${INT},
+        claimed_at ${INT},
+        UNIQUE (run_id, push_token)
+      );
+      CREATE INDEX arrival_push_outbox_pending ON arrival_push_outbox(status, id);
+    `,
+  },
+  {
+    version: 12,
+    name: 'ends of alerts',
+    // A delay ends when its driver is on time again or closes the run, a suspension when the line
+    // resumes: the alert leaves the lists and the real-time feed before its period is over.
+    sql: schema`ALTER TABLE alerts ADD COLUMN ended_at ${INT};`,
+  },
+  {
+    version: 13,
+    name: 'runs purged without a scan of the position history',
+    // The history has no index by run (it would cost every write): removing an old run made
+    // PostgreSQL scan every day of it for the run's positions, which the purge of whole days has
+    // already removed. The run is checked when each position is taken; SQLite lifts the check for
+    // the purge's own statements instead, its tables cannot drop a constraint.
+    sql: {
+      sqlite: '',
+      postgres: `DO $$
+        DECLARE c TEXT;
+        BEGIN
+          SELECT conname INTO c FROM pg_constraint
+            WHERE conrelid = 'run_positions'::regclass AND contype = 'f' AND confrelid = 'runs'::regclass;
+          IF c IS NOT NULL THEN EXECUTE format('ALTER TABLE run_positions DROP CONSTRAINT %I', c); END IF;
+        END $$;`,
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -9,8 +9,11 @@ export interface VehicleRow {
   trip_count: number;
   latitude: number;
   longitude: number;
+  /** Negative: the phone did not know. */
   speed: number;
   fix_time: number;
+  /** When the position came (its fix time for positions kept before this was recorded). */
+  received_at: number;
 }
 
 export interface DelayRow {
@@ -37,13 +40,18 @@ export interface SuspensionRow {
 export class OpenDataStore {
   constructor(private readonly sql: Sql) {}
 
-  vehicles(dayStart: number): Promise<VehicleRow[]> {
+  /**
+   * Coaches of open runs on lines still in the network whose last position came since `since`.
+   * A run is not cut at midnight: one that crosses it stays while it posts, until it closes.
+   */
+  vehicles(since: number): Promise<VehicleRow[]> {
     return this.sql.all<VehicleRow>(
       `SELECT l.run_id, l.route_id, r.feed_route_id, r.feed_trip_id, r.trip_count,
-          l.latitude, l.longitude, l.speed, l.fix_time
+          l.latitude, l.longitude, l.speed, l.fix_time, COALESCE(l.received_at, l.fix_time) AS received_at
         FROM live_positions l JOIN runs n ON n.id = l.run_id JOIN routes r ON r.id = l.route_id
-        WHERE n.ended_at IS NULL AND n.started_at >= ? ORDER BY l.fix_time DESC`,
-      [dayStart],
+        WHERE n.ended_at IS NULL AND r.ended_at IS NULL AND COALESCE(l.received_at, l.fix_time) >= ?
+        ORDER BY l.fix_time DESC, l.run_id`,
+      [since],
     );
   }
 
@@ -51,7 +59,8 @@ export class OpenDataStore {
     return this.sql.all<DelayRow>(
       `SELECT a.id, a.route_id, r.feed_route_id, r.short_name, a.status, a.reason, a.category, a.created_at
         FROM alerts a JOIN routes r ON r.id = a.route_id
-        WHERE a.created_at >= ? AND a.category IN ('delay', 'suspension') AND r.ended_at IS NULL
+        WHERE a.created_at >= ? AND a.ended_at IS NULL AND a.category IN ('delay', 'important', 'suspension')
+          AND r.ended_at IS NULL
         ORDER BY a.created_at DESC, a.id DESC LIMIT 500`,
       [since],
     );

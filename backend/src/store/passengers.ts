@@ -4,6 +4,9 @@ export interface FavoriteRow {
   route_id: string;
   short_name: string;
   long_name: string;
+  /** The passenger's own stop on the line, when chosen (and still a stop of the line). */
+  stop_sequence: number | null;
+  stop_name: string | null;
 }
 
 export interface AbsenceRow {
@@ -24,9 +27,22 @@ export interface LiveRow {
   speed: number;
   recorded_at: string | null;
   fix_time: number;
+  /** The passenger's stop on the line, when chosen. */
+  my_stop: number | null;
+  /** The run's stored progress (null when none yet). */
+  progress_along: number | null;
+  progress_sequence: number | null;
+  progress_at: number | null;
+  progress_speed: number | null;
+  progress_departed: number | null;
+  progress_passed: string | null;
+  /** The run's last matched stop as the position route stores it. */
+  run_matched_sequence: number | null;
 }
 
 export const MAX_FAVORITES = 50;
+/** Lines one guest may declare an absence on, per day. */
+export const MAX_ABSENCE_LINES_PER_DAY = MAX_FAVORITES;
 
 export class PassengerStore {
   constructor(private readonly sql: Sql) {}
@@ -35,8 +51,10 @@ export class PassengerStore {
     // SQLite keeps the order of insertion in the rowid; PostgreSQL has no such column.
     const order = this.sql.engine === 'sqlite' ? 'f.created_at, f.rowid' : 'f.created_at, f.route_id';
     return this.sql.all<FavoriteRow>(
-      `SELECT f.route_id, r.short_name, r.long_name FROM favorites f
-        JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL WHERE f.user_id = ? ORDER BY ${order}`,
+      `SELECT f.route_id, r.short_name, r.long_name, s.sequence AS stop_sequence, s.name AS stop_name FROM favorites f
+        JOIN routes r ON r.id = f.route_id AND r.ended_at IS NULL
+        LEFT JOIN stops s ON s.route_id = f.route_id AND s.sequence = f.stop_sequence
+        WHERE f.user_id = ? ORDER BY ${order}`,
       [userId],
     );
   }
@@ -53,6 +71,12 @@ export class PassengerStore {
     ]);
   }
 
+  /** Sets (or clears, with null) the passenger's stop on a followed line; false when the line is not followed. */
+  async setFavoriteStop(userId: number, routeId: string, sequence: number | null): Promise<boolean> {
+    return (await this.sql.run('UPDATE favorites SET stop_sequence = ? WHERE user_id = ? AND route_id = ?', [sequence, userId, routeId]))
+      .changes > 0;
+  }
+
   async removeFavorite(userId: number, routeId: string): Promise<boolean> {
     return (await this.sql.run('DELETE FROM favorites WHERE user_id = ? AND route_id = ?', [userId, routeId])).changes > 0;
   }
@@ -65,22 +89,27 @@ export class PassengerStore {
     );
   }
 
-  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<void> {
+  /**
+   * A family's absence for the day on a line. It marks absent only the roster entries the operator
+   * attached to that family: a guest never adds an entry, so withdrawing leaves the roster as it
+   * was and no guest can make a driver wait for pupils who do not exist. Absences of one guest on
+   * one day are held to as many lines as favourites; false when that bound refuses a new line.
+   */
+  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
+      const lines = await tx.get<{ n: number; here: number }>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN route_id = ? THEN 1 ELSE 0 END), 0) AS here
+          FROM absences WHERE user_id = ? AND day = ?`,
+        [routeId, userId, day],
+      );
+      if (Number(lines?.here ?? 0) === 0 && Number(lines?.n ?? 0) >= MAX_ABSENCE_LINES_PER_DAY) return false;
       await tx.run(
         `INSERT INTO absences (user_id, route_id, day, absent, updated_at)
           VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, route_id, day) DO UPDATE SET absent = excluded.absent,
           updated_at = excluded.updated_at`,
         [userId, routeId, day, absent ? 1 : 0, Date.now()],
       );
-      // The driver's roster counts pupils: a family unknown on the line gets one anonymous entry.
-      if (absent && (await tx.get('SELECT id FROM pupils WHERE guardian_user_id = ? AND route_id = ?', [userId, routeId])) === undefined) {
-        await tx.run('INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, NULL, ?, ?)', [
-          routeId,
-          userId,
-          Date.now(),
-        ]);
-      }
+      return true;
     });
   }
 
@@ -99,12 +128,17 @@ export class PassengerStore {
     const join = this.sql.engine === 'postgres'
       ? `JOIN LATERAL (${freshest}) l ON TRUE`
       : `JOIN live_positions l ON l.rowid = (${freshest.replace('SELECT c.*', 'SELECT c.rowid')})`;
+    // A speed the phone did not know (stored as -1) reads as stopped, as it always has here.
     return this.sql.all<LiveRow>(
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
-          l.speed, l.recorded_at, l.fix_time
+          CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time, f.stop_sequence AS my_stop,
+          p.along AS progress_along, p.sequence AS progress_sequence, p.progress_at, p.speed AS progress_speed,
+          p.departed AS progress_departed, p.passed AS progress_passed, rn.matched_sequence AS run_matched_sequence
         FROM favorites f
         JOIN routes r ON r.id = f.route_id
         ${join}
+        LEFT JOIN run_progress p ON p.run_id = l.run_id
+        LEFT JOIN runs rn ON rn.id = l.run_id
         WHERE f.user_id = ?
         ORDER BY l.fix_time DESC`,
       [dayStart, runlessSince, userId],

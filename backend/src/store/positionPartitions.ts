@@ -17,9 +17,20 @@ export async function ensurePositionPartitions(sql: Sql, now: number): Promise<v
     await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
     for (let day = today; day <= today + DAYS_AHEAD * DAY_MS; day += DAY_MS) {
       // Names and bounds are made here from numbers, never from outside input.
-      await tx.run(
-        `CREATE TABLE IF NOT EXISTS ${partitionName(day)} PARTITION OF run_positions FOR VALUES FROM (${day}) TO (${day + DAY_MS})`,
-      );
+      const name = partitionName(day);
+      if (await tx.get('SELECT 1 AS found FROM pg_class WHERE relname = ?', [name])) continue;
+      const bounds = `FROM (${day}) TO (${day + DAY_MS})`;
+      const strays = `FROM run_positions_other WHERE received_at >= ${day} AND received_at < ${day + DAY_MS}`;
+      if (!(await tx.get(`SELECT 1 AS found ${strays} LIMIT 1`))) {
+        await tx.run(`CREATE TABLE ${name} PARTITION OF run_positions FOR VALUES ${bounds}`);
+        continue;
+      }
+      // Positions of that day already in the catch-all partition (the day was not made in time, or
+      // was dropped by a clock far ahead): moved into the day's own, which could not be made over them.
+      const columns = 'id, run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence';
+      await tx.run(`CREATE TABLE ${name} (LIKE run_positions INCLUDING DEFAULTS)`);
+      await tx.run(`WITH moved AS (DELETE ${strays} RETURNING ${columns}) INSERT INTO ${name} (${columns}) SELECT ${columns} FROM moved`);
+      await tx.run(`ALTER TABLE run_positions ATTACH PARTITION ${name} FOR VALUES ${bounds}`);
     }
   });
 }

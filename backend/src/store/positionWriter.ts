@@ -25,6 +25,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.dbPath);
+db.pragma('secure_delete = ON');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 // Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms sleeps,
@@ -42,7 +43,7 @@ const write = db.transaction((rows) => {
     // A position whose key is already stored is a resend: not written again.
     if (key !== null && insertKey.run(...key, now).changes === 0) continue;
     if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime);
+    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
   }
 });
 parentPort.on('message', (message) => {

@@ -23,28 +23,28 @@ export interface PushOutbox {
 export const PUSH_CLAIM_MS = 5 * 60 * 1000;
 
 /**
- * The send cycle of one push outbox table. On PostgreSQL several backend processes run a sender:
- * a claimed row is skipped by the others (FOR UPDATE SKIP LOCKED, then marked as being sent) until
- * it is sent, failed, or its claim has run out. Table and columns are this code's constants; the
+ * The send cycle of one push outbox table. Several backend processes run a sender: a claimed row
+ * is skipped by the others (marked as being sent; on PostgreSQL FOR UPDATE SKIP LOCKED) until it
+ * is sent, failed, or its claim has run out. Table and columns are this code's constants; the
  * columns name a PushRow (the key made in SQL).
  */
 export class PushOutboxTable implements PushOutbox {
   constructor(
     protected readonly sql: Sql,
-    private readonly table: 'push_outbox' | 'incident_push_outbox',
+    private readonly table: 'push_outbox' | 'incident_push_outbox' | 'arrival_push_outbox',
     private readonly columns: string,
   ) {}
 
   async pendingPushes(limit: number): Promise<PushRow[]> {
-    if (this.sql.engine === 'sqlite') {
-      return this.sql.all<PushRow>(`SELECT ${this.columns} FROM ${this.table} WHERE status = 'pending' ORDER BY id LIMIT ?`, [limit]);
-    }
+    // Claimed on both engines: two SQLite processes share one file too. SQLite runs the update
+    // under its write lock, PostgreSQL skips the rows another sender holds.
+    const lock = this.sql.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
     const now = Date.now();
     const rows = await this.sql.all<PushRow>(
       `UPDATE ${this.table} SET status = 'sending', claimed_at = ?
         WHERE id IN (SELECT id FROM ${this.table}
           WHERE status = 'pending' OR (status = 'sending' AND claimed_at < ?)
-          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+          ORDER BY id LIMIT ? ${lock})
         RETURNING ${this.columns}`,
       [now, now - PUSH_CLAIM_MS, limit],
     );

@@ -71,10 +71,10 @@ const INSERT_POSITION = `INSERT INTO run_positions
 // A replayed old position never replaces a newer live one.
 const UPSERT_LIVE_CONFLICT = `ON CONFLICT (route_id, driver_id) DO UPDATE SET run_id = excluded.run_id,
     latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
-    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time
+    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time, received_at = excluded.received_at
   WHERE excluded.fix_time >= live_positions.fix_time`;
 const UPSERT_LIVE = `INSERT INTO live_positions
-  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ${UPSERT_LIVE_CONFLICT}`;
 
 // PostgreSQL takes a whole batch in one statement (atomic by itself, one round trip): its columns as arrays.
@@ -83,9 +83,9 @@ const WRITE_BATCH_PG = `WITH history AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
       CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
   )
-  INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time)
+  INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at)
   SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS FLOAT8[]),
-    CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+    CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
   ${UPSERT_LIVE_CONFLICT}`;
 
 const positionRow = (p: PositionInput): PositionRow => [
@@ -157,7 +157,7 @@ export class RunStore {
         }
         if (input.live) {
           upsertLive.run(input.routeId, input.driverId, input.runId, input.latitude, input.longitude, input.speed,
-            input.recordedAt, input.fixTime);
+            input.recordedAt, input.fixTime, now);
         }
       }
     });
@@ -274,7 +274,7 @@ export class RunStore {
       column(history, (p) => p.stopSequence),
       column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
       column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
-      column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime),
+      column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime), column(lives, () => now),
     ]).then(() => undefined);
   }
 
@@ -347,6 +347,12 @@ export class RunStore {
     this.runs.delete(runId);
     await tx.run('UPDATE runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [Date.now(), runId]);
     await tx.run('DELETE FROM live_positions WHERE run_id = ?', [runId]);
+    // The delays its driver declared on the line end with the run.
+    await tx.run(
+      `UPDATE alerts SET ended_at = ? WHERE ended_at IS NULL AND category = 'delay'
+        AND (route_id, created_by) IN (SELECT route_id, driver_id FROM runs WHERE id = ?)`,
+      [Date.now(), runId],
+    );
   }
 
   roster(run: RunRow, day: string): Promise<RosterRow[]> {

@@ -103,6 +103,19 @@ export class UserStore {
     return this.urgent.get<UserRow>(`${SELECT_USER} WHERE u.device_hash = ?`, [deviceHash]);
   }
 
+  /**
+   * The guest of a device, made when there is none. Sign-ins of one new device side by side (even
+   * on several processes) all get the one guest: the insert that loses the race does nothing.
+   */
+  async guestOfDevice(deviceHash: string, name: string): Promise<UserRow | undefined> {
+    await this.sql.run(
+      `INSERT INTO users (role, name, device_hash, created_at) VALUES ('parent', ?, ?, ?)
+        ON CONFLICT (device_hash) DO NOTHING`,
+      [name, deviceHash, Date.now()],
+    );
+    return this.findByDevice(deviceHash);
+  }
+
   async openSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     const now = Date.now();
     await this.urgent.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
@@ -147,11 +160,76 @@ export class UserStore {
     return user;
   }
 
-  async setPushToken(userId: number, token: string): Promise<void> {
-    await this.sql.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
+  /**
+   * Binds a device's push token to the user of the session that sent it. A phone passed on to
+   * another account, or signed in to another one, is the same token: it leaves its former user,
+   * with the messages still owed to it there.
+   */
+  async setPushToken(userId: number, token: string, sessionToken: string): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      const others = await tx.all<{ id: number }>('SELECT id FROM users WHERE push_token = ? AND id <> ?', [token, userId]);
+      for (const other of others) await unbindPushTokens(tx, other.id, token);
+      await tx.run('UPDATE users SET push_token = ? WHERE id = ?', [token, userId]);
+      await tx.run('UPDATE sessions SET push_token = ? WHERE token_hash = ?', [token, tokenHash(sessionToken)]);
+    });
+  }
+
+  /**
+   * Ends one session (sign-out): its row goes, the push token it registered leaves its user, and
+   * every process drops its cached copy within a second. Returns whether the session existed.
+   */
+  async closeSession(token: string): Promise<boolean> {
+    this.sessions.delete(token);
+    const hash = tokenHash(token);
+    return this.sql.transaction(async (tx) => {
+      const session = await tx.get<{ user_id: number; push_token: string | null }>(
+        'SELECT user_id, push_token FROM sessions WHERE token_hash = ?',
+        [hash],
+      );
+      if (!session) return false;
+      await tx.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);
+      if (session.push_token !== null) await unbindPushTokens(tx, session.user_id, session.push_token);
+      await tx.run('INSERT INTO session_revocations (user_id, created_at) VALUES (?, ?)', [session.user_id, Date.now()]);
+      return true;
+    });
+  }
+
+  /**
+   * The account whose sectors bound what `user` sees of the network's incidents, or none when it
+   * sees all: region accounts, and company accounts given no sector (as all were before sectors).
+   */
+  async sectorScope(user: UserRow): Promise<number | undefined> {
+    if (user.role !== 'company') return undefined;
+    const scoped = await this.sql.get('SELECT 1 AS found FROM account_sectors WHERE user_id = ? LIMIT 1', [user.id]);
+    return scoped === undefined ? undefined : user.id;
   }
 
   async setNotifications(userId: number, enabled: boolean): Promise<void> {
     await this.sql.run('UPDATE users SET notifications_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
+  }
+
+  /** How many minutes before the coach reaches their stop a passenger is told; null until chosen. */
+  async arrivalLead(userId: number): Promise<number | null> {
+    const row = await this.sql.get<{ lead: number | null }>('SELECT arrival_lead_minutes AS lead FROM users WHERE id = ?', [userId]);
+    return row?.lead === null || row?.lead === undefined ? null : Number(row.lead);
+  }
+
+  async setArrivalLead(userId: number, minutes: number): Promise<void> {
+    await this.sql.run('UPDATE users SET arrival_lead_minutes = ? WHERE id = ?', [minutes, userId]);
+  }
+}
+
+/**
+ * Takes a push token from a user (every token of the user when none is named), and the messages
+ * still waiting for it there: nothing more reaches that device on that user's behalf.
+ */
+export async function unbindPushTokens(tx: Sql, userId: number, token?: string): Promise<void> {
+  const which = token === undefined ? '' : ' AND push_token = ?';
+  const params = token === undefined ? [userId] : [userId, token];
+  await tx.run(`UPDATE users SET push_token = NULL WHERE id = ?${which}`, params);
+  await tx.run(`UPDATE sessions SET push_token = NULL WHERE user_id = ?${which}`, params);
+  // Table names from this list only.
+  for (const table of ['push_outbox', 'incident_push_outbox', 'arrival_push_outbox'] as const) {
+    await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND status = 'pending'${which}`, params);
   }
 }

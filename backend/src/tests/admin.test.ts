@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { backendDir, testSettings } from '../config.ts';
 import { buildServer } from '../server.ts';
 import type { Db } from '../store/db.ts';
+import { REVOCATION_DEADLINE_MS, waitFor } from './mainProcess.ts';
+import { testEnv } from './testEnv.ts';
 
 const SECRET = 'cle-de-test-des-empreintes-0123456789abcdef';
 
@@ -21,7 +23,7 @@ interface Outcome {
 describe('admin command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-admin-'));
   const dbPath = path.join(dir, 'trajivo.sqlite');
-  const env = { ...process.env, TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET };
+  const env = testEnv({ TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET });
   // A backend on the same database, as the operator's would be while the command runs.
   let app: Awaited<ReturnType<typeof buildServer>>;
 
@@ -80,7 +82,7 @@ describe('admin command', () => {
     assert.ok(typeof stored === 'string' && !stored.includes(code), 'only a keyed hash is kept');
   });
 
-  it('revokes a driver: the code stops working and a session this backend holds in cache ends within 2 s', async () => {
+  it('revokes a driver: the code stops working and a session this backend holds in cache ends within seconds', async () => {
     const code = (await admin(['driver', 'add', 'Alex Revoque'])).last;
     const signedIn = await signInDriver(code);
     const token = signedIn.json.token as string;
@@ -90,11 +92,47 @@ describe('admin command', () => {
     const revoked = await admin(['driver', 'revoke', String(id)]);
     assert.equal(revoked.status, 0, revoked.stderr);
     assert.match(revoked.stdout, /revoque/);
-    // The cache looks for revocations once a second; a request a second later is already refused.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    assert.equal((await call('GET', '/api/runs/current', token)).status, 401);
+    // The cache looks for revocations once a second.
+    assert.ok(
+      await waitFor(async () => (await call('GET', '/api/runs/current', token)).status === 401, REVOCATION_DEADLINE_MS),
+      `the cached session still works ${REVOCATION_DEADLINE_MS} ms after the revocation`,
+    );
     assert.equal((await signInDriver(code)).status, 401);
     assert.match((await admin(['driver', 'list'])).stdout, new RegExp(`${id}\\tAlex Revoque\\t.*revoque le `));
+  });
+
+  it('suspends a line and resumes it: drivers refused meanwhile, families told both times, the suspension alert ended', async () => {
+    const LINE = 'SCHOOL-5010A0';
+    const driverToken = (await signInDriver((await admin(['driver', 'add', 'Lou Suspendu'])).last)).json.token as string;
+    const guest = (await call('POST', '/api/auth/guest/passenger', undefined, { deviceId: 'appareil-suspension-0001' })).json.token as string;
+    await call('POST', '/api/passenger/favorites', guest, { routeExternalId: LINE, routeName: 'n', routeShortName: 's' });
+    await call('POST', '/api/auth/fcm-token', guest, { fcmToken: 'jeton-push-suspension' });
+    const start = () => call('POST', '/api/runs/start', driverToken, { routeId: LINE, routeName: '5010A' });
+    const alerts = async () => ((await call('GET', '/api/passenger/alerts', guest)).json.alerts as { status: string }[]).map((a) => a.status);
+    const pushes = () => (app.trajivo.store.db as Db).prepare("SELECT title, body FROM push_outbox WHERE push_token = 'jeton-push-suspension' ORDER BY id").all();
+
+    const suspended = await admin(['line', 'suspend', LINE, '--reason', 'Pont ferme apres crue', '--legal-basis', 'Arrete prefectoral n 2026-12']);
+    assert.equal(suspended.status, 0, suspended.stderr);
+    assert.match(suspended.stdout, /Ligne SCHOOL-5010A0 suspendue \(Pont ferme apres crue\).*1 message/);
+    const refused = await start();
+    assert.equal(refused.status, 409);
+    assert.equal(refused.json.error, 'route_suspended');
+    const route = (await call('GET', `/api/ligna/routes/${LINE}`, driverToken)).json;
+    assert.equal(route.suspended, true);
+    assert.equal((route.suspension as { legalBasis: string }).legalBasis, 'Arrete prefectoral n 2026-12');
+    assert.ok((await alerts()).includes('Transport interdit'));
+    assert.equal((await admin(['line', 'suspend', LINE, '--reason', 'Encore'])).status, 1, 'already suspended');
+
+    const resumed = await admin(['line', 'resume', LINE]);
+    assert.equal(resumed.status, 0, resumed.stderr);
+    assert.match(resumed.stdout, /Ligne SCHOOL-5010A0 rouverte/);
+    assert.equal((await start()).status, 200);
+    const after = await alerts();
+    assert.ok(after.includes('Transport retabli') && !after.includes('Transport interdit'), after.join(', '));
+    assert.deepEqual(pushes().map((p) => (p as { title: string }).title), ['ALERTE BUS SCOLAIRE', 'Ligne 5010A']);
+    const outcome = await admin(['line', 'resume', LINE]);
+    assert.equal(outcome.status, 1);
+    assert.match(outcome.stderr, /n'est pas suspendue/);
   });
 
   it('adds, resets and disables administrator accounts', async () => {
@@ -117,8 +155,10 @@ describe('admin command', () => {
 
     const token = (await signInAdmin('region@autorite.test', generated.last)).json.token as string;
     assert.equal((await admin(['account', 'disable', 'region@autorite.test'])).status, 0);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    assert.equal((await call('GET', '/api/reports/incidents', token)).status, 401);
+    assert.ok(
+      await waitFor(async () => (await call('GET', '/api/reports/incidents', token)).status === 401, REVOCATION_DEADLINE_MS),
+      `the disabled account's session still works ${REVOCATION_DEADLINE_MS} ms later`,
+    );
     assert.equal((await signInAdmin('region@autorite.test', generated.last)).status, 401);
   });
 
@@ -136,9 +176,13 @@ describe('admin command', () => {
     [['account', 'add', 'company', 'court@exemple.test', '--password-stdin'], /Mot de passe trop court/, 'court\n'],
     [['account', 'add', 'company', 'exploitation@trajivo.test'], /Un compte existe deja pour exploitation@trajivo\.test/],
     [['account', 'reset', 'inconnu@exemple.test'], /Aucun compte compagnie ou region pour inconnu@exemple\.test/],
+    [['line', 'suspend', 'SCHOOL-5010A0'], /Motif obligatoire : --reason MOTIF/],
+    [['line', 'suspend', 'SCHOOL-5010A0', '--reason', '  '], /Motif invalide/],
+    [['line', 'suspend', "X' OR '1'='1", '--reason', 'Neige'], /Aucune ligne en service n'a l'identifiant X' OR '1'='1/],
+    [['line', 'resume'], /Nombre d'arguments incorrect pour line resume/],
   ];
   it('refuses bad input with a French message and a non-zero exit, changing nothing', async () => {
-    const users = () => (app.trajivo.store.db as Db).prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const users = () => (app.trajivo.store.db as Db).prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT SUM(suspended) FROM routes)').pluck().get();
     const before = users();
     for (const [args, message, stdin] of refusals) {
       const outcome = await admin(args, stdin);

@@ -14,6 +14,7 @@ import { FEED_FILES, gtfsZip, withLine } from './gtfsFeed.ts';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
 import { startMain } from './mainProcess.ts';
 import { freshDatabase, onPostgres } from './postgresHelpers.ts';
+import { testEnv } from './testEnv.ts';
 
 const enc = encodeURIComponent;
 
@@ -267,7 +268,7 @@ describe('import command', () => {
   const run = (...args: string[]) => {
     const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), ...args], {
       cwd: backendDir,
-      env: { ...process.env, ...env, INIT_CWD: dir },
+      env: testEnv({ ...env, INIT_CWD: dir }),
       encoding: 'utf8',
     });
     assert.ok(!`${outcome.stdout}${outcome.stderr}`.includes(PASSWORD), 'the database password is never printed');
@@ -342,7 +343,7 @@ describe('import command', () => {
       };
       assert.ok((await lines()).includes('SCHOOL-5010A0'), 'the demo network first');
       const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), 'feed.zip'], {
-        cwd: backendDir, env: { ...process.env, ...liveEnv, INIT_CWD: dir }, encoding: 'utf8',
+        cwd: backendDir, env: testEnv({ ...liveEnv, INIT_CWD: dir }), encoding: 'utf8',
       });
       assert.equal(outcome.status, 0, outcome.stderr);
       assert.match(outcome.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, \d+ terminees\)/);

@@ -1,20 +1,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { backendDir } from '../config.ts';
+import { testEnv } from './testEnv.ts';
 
 /** The real server process (src/main.ts) on a database file, with the address it printed. */
 export async function startMain(dbPath: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'main.ts')], {
     cwd: backendDir,
-    env: {
-      ...process.env,
+    env: testEnv({
       HOST: '127.0.0.1',
       PORT: '0',
       TRAJIVO_DB: dbPath,
       TRAJIVO_WEB_DIR: path.dirname(dbPath),
       TRAJIVO_LOG_LEVEL: 'warn',
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const { exit, base: listening, output } = watchListening(child);
@@ -53,3 +53,10 @@ export async function waitFor(check: () => Promise<boolean>, ms: number): Promis
   }
   return check();
 }
+
+/**
+ * How long the tests give a revocation to reach every process. Sessions are looked at again once a
+ * second, but a session read is cached for 10 s: a deadline below that still fails if the looks
+ * stopped, and leaves a busy machine several seconds to spare.
+ */
+export const REVOCATION_DEADLINE_MS = 6000;

@@ -15,6 +15,7 @@ import { gtfsZip, withLine } from './gtfsFeed.ts';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
 import { startMain } from './mainProcess.ts';
 import { freshDatabase, onPostgres } from './postgresHelpers.ts';
+import { testEnv } from './testEnv.ts';
 
 const enc = encodeURIComponent;
 const COLLEGE = { latitude: 49.6178, longitude: 1.5521 };
@@ -220,7 +221,7 @@ describe('the import command and running backend processes', { timeout: 120_000 
 
     fs.writeFileSync(path.join(dir, 'reseau.zip'), gtfsZip());
     const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'gtfs', 'cli.ts'), 'reseau.zip'], {
-      cwd: backendDir, env: { ...process.env, ...env, INIT_CWD: dir }, encoding: 'utf8',
+      cwd: backendDir, env: testEnv({ ...env, INIT_CWD: dir }), encoding: 'utf8',
     });
     assert.equal(outcome.status, 0, outcome.stderr);
 

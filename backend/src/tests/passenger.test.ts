@@ -48,10 +48,11 @@ describe('passenger space', () => {
   });
 
   it('switches notifications', async () => {
-    assert.deepEqual((await server.call('GET', '/api/passenger/settings', { token: passenger })).json, { notificationsEnabled: true });
+    // The lead time of "Mon arret" rides along (5 minutes until chosen).
+    assert.deepEqual((await server.call('GET', '/api/passenger/settings', { token: passenger })).json, { notificationsEnabled: true, arrivalLeadMinutes: 5 });
     const off = await server.call('PUT', '/api/passenger/settings', { token: passenger, body: { enabled: false } });
-    assert.deepEqual(off.json, { notificationsEnabled: false });
-    assert.deepEqual((await server.call('GET', '/api/passenger/settings', { token: passenger })).json, { notificationsEnabled: false });
+    assert.deepEqual(off.json, { notificationsEnabled: false, arrivalLeadMinutes: 5 });
+    assert.deepEqual((await server.call('GET', '/api/passenger/settings', { token: passenger })).json, { notificationsEnabled: false, arrivalLeadMinutes: 5 });
   });
 
   it('shows the last position of open runs on favourite lines with its age and an arrival estimate', async () => {

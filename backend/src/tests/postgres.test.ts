@@ -36,10 +36,6 @@ describe('PostgreSQL schema', { skip: noPostgres }, () => {
       );
       const onPostgres = new Map<string, string[]>();
       for (const row of rows) onPostgres.set(row.table_name, [...(onPostgres.get(row.table_name) ?? []), row.column_name]);
-      // Claimed by the sender of one process among several while it sends: one SQLite process sends alone.
-      for (const table of ['push_outbox', 'incident_push_outbox']) {
-        onPostgres.set(table, onPostgres.get(table)!.filter((c) => c !== 'claimed_at'));
-      }
       assert.deepEqual(
         Object.fromEntries([...onPostgres].map(([t, c]) => [t, c.sort()])),
         Object.fromEntries(onSqlite),

@@ -10,13 +10,15 @@ import { PushSender, type PushMessage } from '../push/sender.ts';
 import { buildServer } from '../server.ts';
 import { openPostgres, type PostgresSql } from '../store/sql.ts';
 import type { Json } from './helpers.ts';
-import { startMain, waitFor } from './mainProcess.ts';
+import { REVOCATION_DEADLINE_MS, startMain, waitFor } from './mainProcess.ts';
 import { freshDatabase, noPostgres } from './postgresHelpers.ts';
+import { testEnv } from './testEnv.ts';
 
 const CODE = 'DEUX-PROCESSUS-01';
 const PASSWORD = 'mot-de-passe-deux-processus';
 const SECRET = 'cle-partagee-des-processus-0123456789abcdef';
 const LINE = 'SCHOOL-5010A0';
+const COMPANY = 'compagnie@deux-processus.test';
 
 /** A real server process (src/main.ts) on the shared database. */
 const startOn = (url: string, webDir: string) =>
@@ -28,6 +30,7 @@ const startOn = (url: string, webDir: string) =>
     TRAJIVO_LOGIN_RATE_LIMIT: '10000',
     TRAJIVO_DEMO_DRIVER_CODE: CODE,
     TRAJIVO_DEMO_SECTOR_DRIVER_CODE: `${CODE}-B`,
+    TRAJIVO_DEMO_COMPANY_EMAIL: COMPANY,
     TRAJIVO_DEMO_PASSWORD: PASSWORD,
   });
 
@@ -78,7 +81,7 @@ describe('two backend processes on one PostgreSQL database', { skip: noPostgres,
     assert.equal((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM routes WHERE id = ?', [LINE]))?.n, 1);
   });
 
-  it('takes a session opened on one on the other; a revoked driver is refused by both within 2 s', async () => {
+  it('takes a session opened on one on the other; a revoked driver is refused by both within seconds', async () => {
     const token = (await call(a, 'POST', '/auth/driver-code', undefined, { code: CODE })).json.token as string;
     assert.equal((await call(b, 'GET', '/runs/current', token)).status, 200);
     assert.equal((await call(a, 'GET', '/runs/current', token)).status, 200);
@@ -87,17 +90,15 @@ describe('two backend processes on one PostgreSQL database', { skip: noPostgres,
     // The operator's command, itself a third process on the same database.
     const revoked = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'admin.ts'), 'driver', 'revoke', String(id)], {
       cwd: backendDir,
-      env: { ...process.env, TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: database.url, TRAJIVO_SECRET: SECRET },
+      env: testEnv({ TRAJIVO_DATABASE_URL: database.url, TRAJIVO_SECRET: SECRET }),
       encoding: 'utf8',
     });
     assert.equal(revoked.status, 0, revoked.stderr);
-    const since = Date.now();
     const refusedEverywhere = await waitFor(
       async () => (await call(a, 'GET', '/runs/current', token)).status === 401 && (await call(b, 'GET', '/runs/current', token)).status === 401,
-      2000,
+      REVOCATION_DEADLINE_MS,
     );
-    assert.ok(refusedEverywhere, 'still accepted after 2 s');
-    assert.ok(Date.now() - since <= 2100);
+    assert.ok(refusedEverywhere, `still accepted ${REVOCATION_DEADLINE_MS} ms after the revocation, before the session cache expires`);
     assert.equal((await call(b, 'POST', '/auth/driver-code', undefined, { code: CODE })).status, 401);
   });
 
@@ -133,7 +134,7 @@ describe('two backend processes on one PostgreSQL database', { skip: noPostgres,
     const run = (await call(a, 'GET', '/runs/current', driver)).json;
     const sos = await call(a, 'POST', `/runs/${run.id}/incidents`, driver, { type: 'sos', message: 'Malaise a bord', severity: 'critical' });
     assert.equal(sos.status, 200);
-    const login = { email: 'exploitation@trajivo.test', password: PASSWORD };
+    const login = { email: COMPANY, password: PASSWORD };
     const company = (await call(b, 'POST', '/auth/login', undefined, login)).json.token as string;
     const listed = ((await call(b, 'GET', '/reports/incidents', company)).json as Json[]).find((i) => String(i.id) === String(sos.json.id));
     assert.ok(listed, 'SOS listed on the other process');

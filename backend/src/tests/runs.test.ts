@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { startTestServer, stopOf, type TestServer } from './helpers.ts';
+import { MAX_ABSENCE_LINES_PER_DAY } from '../store/passengers.ts';
 
 const LINE = 'SCHOOL-5010A0';
 
@@ -155,13 +156,15 @@ describe('roster and presence', () => {
         assert.equal(student.status, 'expected');
       }
 
+      // The operator attached the second pupil to this family: its absence marks that entry only.
       const parent = await server.guest();
+      const family = await server.value("SELECT MAX(id) AS id FROM users WHERE role = 'parent'");
+      const child = before.json[1].id;
+      await server.exec('UPDATE pupils SET guardian_user_id = ? WHERE id = ?', [family as number, Number(child)]);
       await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
       const withAbsence = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
-      assert.equal(withAbsence.length, before.json.length + 1);
-      const absent = withAbsence.filter((s: { status: string }) => s.status === 'absent');
-      assert.equal(absent.length, 1);
-      assert.equal(absent[0].stopName, undefined, 'the family stop is not known');
+      assert.equal(withAbsence.length, before.json.length);
+      assert.deepEqual(withAbsence.filter((s: { status: string }) => s.status === 'absent').map((s: { id: string }) => s.id), [child]);
 
       const pupil = before.json[0].id;
       const presence = await server.call('POST', `/api/runs/${run}/students/${pupil}/presence`, { token: driver, body: { present: true } });
@@ -174,9 +177,59 @@ describe('roster and presence', () => {
       const withdrawn = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
       assert.equal(withdrawn.filter((s: { status: string }) => s.status === 'absent').length, 0);
 
+      const restored = after.map((s: { id: string; status: string }) => (s.id === child ? { ...s, status: 'expected' } : s));
+      assert.deepEqual(withdrawn, restored, 'withdrawn, the roster is what it was');
+
       const otherLinePupil = await server.value('SELECT id FROM pupils WHERE route_id <> ? LIMIT 1', [LINE]);
       const wrong = await server.call('POST', `/api/runs/${run}/students/${otherLinePupil}/presence`, { token: driver, body: { present: true } });
       assert.equal(wrong.status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps guests from changing what the driver sees: absences of strangers change nothing, withdrawn or not', async () => {
+    const server = await startTestServer();
+    try {
+      const driver = await server.driver();
+      const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+      const roster = async () => (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
+      const before = await roster();
+      const absence = (token: string, absent: boolean) =>
+        server.call('POST', '/api/passenger/absence', { token, body: { routeExternalId: LINE, routeName: 'x', absent } });
+      // Twenty guests from one address declare, then withdraw, all at once.
+      const guests = await Promise.all(Array.from({ length: 20 }, () => server.guest()));
+      assert.deepEqual((await Promise.all(guests.map((g) => absence(g, true)))).map((r) => r.status), guests.map(() => 200));
+      assert.deepEqual(await roster(), before, 'no entry added, none marked');
+      await Promise.all(guests.map((g) => absence(g, false)));
+      assert.deepEqual(await roster(), before);
+      assert.equal(await server.value('SELECT COUNT(*) AS n FROM pupils WHERE route_id = ?', [LINE]), before.length);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("holds one guest's absences of a day to as many lines as favourites", async () => {
+    const server = await startTestServer();
+    try {
+      const guest = await server.guest();
+      const absence = (routeExternalId: string, absent: boolean) =>
+        server.call('POST', '/api/passenger/absence', { token: guest, body: { routeExternalId, routeName: 'x', absent } });
+      const first = await absence(LINE, true);
+      assert.equal(first.status, 200);
+      const user = await server.value("SELECT MAX(id) AS id FROM users WHERE role = 'parent'");
+      for (let i = 1; i < MAX_ABSENCE_LINES_PER_DAY; i++) {
+        await server.exec("INSERT INTO routes (id, short_name, long_name) VALUES (?, 'B', 'Borne')", [`BOUND-${i}`]);
+        await server.exec('INSERT INTO absences (user_id, route_id, day, absent, updated_at) VALUES (?, ?, ?, 1, 0)', [
+          user as number, `BOUND-${i}`, first.json.date as string,
+        ]);
+      }
+      const other = await server.value('SELECT id FROM routes WHERE id <> ? AND id NOT LIKE ? LIMIT 1', [LINE, 'BOUND-%']);
+      const refused = await absence(other as string, true);
+      assert.equal(refused.status, 409);
+      assert.equal(refused.json.error, 'absence_limit');
+      // Lines already declared today can still change.
+      assert.equal((await absence(LINE, false)).status, 200);
     } finally {
       await server.close();
     }

@@ -14,16 +14,28 @@ async function limitedServer(overrides: Partial<Settings>) {
     clock: () => now,
   });
   await app.ready();
-  const signIn = async (path: string, body: object, forwardedFor: string) => {
+  const send = async (path: string, body: object, forwardedFor: string) => {
     const reply = await app.inject({ method: 'POST', url: `/api/auth/${path}`, payload: body, headers: { 'x-forwarded-for': forwardedFor } });
     if (reply.statusCode === 429) assert.ok(Number(reply.headers['retry-after']) >= 1, 'retry-after');
-    return reply.statusCode;
+    return reply;
+  };
+  const signIn = async (path: string, body: object, forwardedFor: string) => (await send(path, body, forwardedFor)).statusCode;
+  /** The device token a successful sign-in gives. */
+  const deviceToken = async (path: string, body: object, forwardedFor: string) => {
+    const reply = await send(path, body, forwardedFor);
+    assert.equal(reply.statusCode, 200);
+    const token = (JSON.parse(reply.body) as { deviceToken?: unknown }).deviceToken;
+    assert.equal(typeof token, 'string');
+    return token as string;
   };
   return {
     app,
     advance: (ms: number) => (now += ms),
-    code: (code: string, from: string) => signIn('driver-code', { code }, from),
-    password: (email: string, password: string, from: string) => signIn('login', { email, password }, from),
+    code: (code: string, from: string, device?: string) => signIn('driver-code', { code, deviceToken: device }, from),
+    password: (email: string, password: string, from: string, device?: string) =>
+      signIn('login', { email, password, deviceToken: device }, from),
+    codeDevice: (code: string, from: string) => deviceToken('driver-code', { code }, from),
+    passwordDevice: (email: string, password: string, from: string) => deviceToken('login', { email, password }, from),
     guest: (from: string) => signIn('guest/passenger', { deviceId: `phone-${Math.random().toString(36).slice(2)}-${Date.now()}` }, from),
   };
 }
@@ -41,7 +53,10 @@ describe('sign-in limits', () => {
       assert.equal(count(statuses, 401), 120);
       assert.equal(count(statuses, 429), 64 * 20 - 120);
       server.advance(30_000);
-      assert.equal(await server.code('GUESS-MORE', address(200)), 429, 'the failures are still in the window');
+      assert.equal(await server.code('GUESS-MORE', address(3)), 429, 'the failures are still in the window');
+      // An address that has not failed has one try while the ceiling holds, then waits as the others.
+      assert.equal(await server.code('GUESS-MORE', address(200)), 401);
+      assert.equal(await server.code('GUESS-MORE-2', address(200)), 429);
       server.advance(31_000);
       assert.equal(await server.code(DEMO.driverCode, address(201)), 200);
       assert.equal(await server.code('GUESS-AGAIN', address(202)), 401);
@@ -81,6 +96,76 @@ describe('sign-in limits', () => {
       assert.deepEqual(statuses.slice(0, 4), [401, 401, 401, 429]);
       assert.equal(count(statuses, 401), 3);
       assert.equal(await server.code(DEMO.driverCode, address(99)), 200, 'other codes are not delayed');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('lets known and unknown drivers in while six addresses keep the failure ceiling full', async () => {
+    const server = await limitedServer({});
+    try {
+      const known = await server.codeDevice(DEMO.driverCode, '192.0.2.10');
+      const attackers = Array.from({ length: 6 }, (_, i) => address(i));
+      const known200: number[] = [];
+      const unknown200: number[] = [];
+      const guesses: number[] = [];
+      // Three minutes: every 3 s each attacker guesses once (20 a minute each, within its own budget).
+      for (let tick = 0; tick < 60; tick++) {
+        for (const from of attackers) guesses.push(await server.code(`GUESS-${tick}-${from}`, from));
+        if (tick % 5 === 0) {
+          known200.push(await server.code(DEMO.driverCode, '192.0.2.10', known));
+          // Another phone of the driver, never signed in, from its own address.
+          unknown200.push(await server.code(DEMO.driverCode, `192.0.2.${100 + tick}`));
+        }
+        server.advance(3_000);
+      }
+      assert.ok(count(guesses, 401) <= 120 * 3 + 6, `at most the ceiling's failures: ${count(guesses, 401)}`);
+      assert.deepEqual(known200, known200.map(() => 200), 'the known device signs in every time');
+      assert.deepEqual(unknown200, unknown200.map(() => 200), 'an unknown device of a clean address too');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it("lets a known device in past its account's failure delay; others, other accounts' tokens and forged ones wait", async () => {
+    const server = await limitedServer({});
+    try {
+      const device = await server.passwordDevice(DEMO.companyEmail, DEMO.password, '192.0.2.20');
+      const otherAccount = await server.passwordDevice(DEMO.regionEmail, DEMO.password, '192.0.2.21');
+      // Nine wrong guesses spread over time keep the account waiting.
+      for (let i = 0; i < 9; i++) {
+        server.advance(60_000);
+        await server.password(DEMO.companyEmail, `faux-${i}`, address(i));
+      }
+      const forged = `${device.slice(0, -4)}AAAA`;
+      const waiting: [string, string | undefined][] = [
+        ['no token', undefined],
+        ["another account's token", otherAccount],
+        ['a forged token', forged],
+        ['a token of another form', 'dt1.abc.def'],
+      ];
+      for (const [name, token] of waiting) {
+        assert.equal(await server.password(DEMO.companyEmail, DEMO.password, '192.0.2.30', token), 429, name);
+      }
+      assert.equal(await server.password(DEMO.companyEmail, DEMO.password, '192.0.2.20', device), 200, 'the known device');
+      assert.equal(await server.password(DEMO.companyEmail, DEMO.password, '192.0.2.40'), 429, 'the account still waits for unknown devices');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('treats a known device that keeps failing as unknown, until it succeeds', async () => {
+    const server = await limitedServer({});
+    try {
+      const device = await server.passwordDevice(DEMO.companyEmail, DEMO.password, '192.0.2.20');
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) statuses.push(await server.password(DEMO.companyEmail, `faux-${i}`, '192.0.2.20', device));
+      // Five failures on its own budget, then three free ones on the account's, then the account's delay.
+      assert.deepEqual(statuses, statuses.map(() => 401));
+      assert.equal(await server.password(DEMO.companyEmail, 'faux-9', '192.0.2.20', device), 429);
+      assert.equal(await server.password(DEMO.companyEmail, DEMO.password, '192.0.2.20', device), 429, 'no longer known');
+      server.advance(31 * 60_000);
+      assert.equal(await server.password(DEMO.companyEmail, DEMO.password, '192.0.2.20', device), 200, 'known again after the memory');
     } finally {
       await server.app.close();
     }

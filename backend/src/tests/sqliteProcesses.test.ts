@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { backendDir } from '../config.ts';
 import type { Json } from './helpers.ts';
-import { startMain, waitFor } from './mainProcess.ts';
+import { REVOCATION_DEADLINE_MS, startMain, waitFor } from './mainProcess.ts';
+import { testEnv } from './testEnv.ts';
 
 const CODE = 'PROCESSUS-SQLITE-01';
 const SECRET = 'cle-des-processus-sqlite-0123456789abcdef';
@@ -113,23 +114,21 @@ describe('several processes on one SQLite file', { skip: process.platform !== 'l
     }
   });
 
-  it('refuses a revoked driver in every process within 2 s', async () => {
+  it('refuses a revoked driver in every process within seconds', async () => {
     const token = (await call(main.base, 'POST', '/auth/driver-code', undefined, { code: `${CODE}-B` })).json.token as string;
     for (let i = 0; i < PROCESSES; i++) assert.equal((await call(main.base, 'GET', '/runs/current', token)).status, 200);
     const id = db.prepare("SELECT id FROM users WHERE role = 'driver' AND sector_id IS NOT NULL").pluck().get() as number;
     const revoked = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'admin.ts'), 'driver', 'revoke', String(id)], {
       cwd: backendDir,
-      env: { ...process.env, TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET },
+      env: testEnv({ TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET }),
       encoding: 'utf8',
     });
     assert.equal(revoked.status, 0, revoked.stderr);
-    const since = Date.now();
     const everywhere = async () => {
       for (let i = 0; i < PROCESSES * 2; i++) if ((await call(main.base, 'GET', '/runs/current', token)).status !== 401) return false;
       return true;
     };
-    assert.ok(await waitFor(everywhere, 2000), 'still accepted after 2 s');
-    assert.ok(Date.now() - since <= 2500);
+    assert.ok(await waitFor(everywhere, REVOCATION_DEADLINE_MS), `still accepted ${REVOCATION_DEADLINE_MS} ms after the revocation, before the session cache expires`);
   });
 
   it('starts again a process killed under load; what was acknowledged is stored', async () => {
@@ -151,17 +150,23 @@ describe('several processes on one SQLite file', { skip: process.platform !== 'l
     const stored = () => db.prepare('SELECT COUNT(*) FROM run_positions WHERE run_id = ?').pluck().get(run.id) as number;
     const storedBefore = stored();
     const coaches = Array.from({ length: 8 }, coach);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    process.kill(before[0], 'SIGKILL');
-    const replaced = await waitFor(async () => {
-      const now = servingProcesses(main.child.pid as number);
-      return now.length === PROCESSES && !now.includes(before[0]);
-    }, 15_000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    stop = true;
-    await Promise.all(coaches);
+    let replaced = false;
+    try {
+      // Killed under load: once positions are being acknowledged.
+      assert.ok(await waitFor(async () => acknowledged >= 16, 30_000), `only ${acknowledged} positions acknowledged in 30 s`);
+      process.kill(before[0], 'SIGKILL');
+      replaced = await waitFor(async () => {
+        const now = servingProcesses(main.child.pid as number);
+        return now.length === PROCESSES && !now.includes(before[0]);
+      }, 15_000);
+      // The coaches go on once the new process serves.
+      const afterRestart = acknowledged;
+      assert.ok(await waitFor(async () => acknowledged >= afterRestart + 16, 30_000), `no positions acknowledged after the restart`);
+    } finally {
+      stop = true;
+      await Promise.all(coaches);
+    }
     assert.ok(replaced, 'the killed process was not replaced');
-    assert.ok(acknowledged > 0);
     assert.ok(stored() - storedBefore >= acknowledged, `${acknowledged} acknowledged, ${stored() - storedBefore} stored`);
     assert.match(main.output(), /Processus \d arrete \(SIGKILL\) : relance/);
   });

@@ -7,11 +7,12 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { backendDir } from '../config.ts';
 import { latestSchemaVersion } from '../store/migrations.ts';
+import { testEnv } from './testEnv.ts';
 
 const script = path.join(backendDir, 'src', 'tests', 'startTogether.ts');
 
 function startProcess(dbPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dbPath], { cwd: backendDir, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dbPath], { cwd: backendDir, env: testEnv(), stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

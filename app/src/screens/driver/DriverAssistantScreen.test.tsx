@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar as NativeStatusBar } from 'react-native';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
@@ -56,6 +57,12 @@ describe('DriverAssistantScreen', () => {
     for (const { firstName } of ROSTER) expect(screen.queryByText(new RegExp(firstName))).toBeNull();
   });
 
+  it('asks for light status-bar icons over its dark screen', async () => {
+    await showDrivingMode(ROSTER);
+    expect(await screen.findByText('Tournee active - donnees anonymisees')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(NativeStatusBar).at(-1)?.props.barStyle).toBe('light-content');
+  });
+
   it('offers the seven reasons, refuses an unconfirmed check and shows an empty roster', async () => {
     const services = await showDrivingMode([]);
     expect(await screen.findByText('Aucune donnee de charge pour la tournee')).toBeTruthy();
@@ -68,6 +75,12 @@ describe('DriverAssistantScreen', () => {
     fireEvent.press(screen.getByText('Accident'));
     expect(await screen.findByText('SOS envoye au depot / exploitation')).toBeTruthy();
     await waitFor(() => expect(server.requests.some((request) => request.url === '/api/runs/run-9/incidents')).toBe(true));
+  });
+
+  it('reads out where the SOS stands at the back office, on its own line of the header', () => {
+    renderWithServices(<RunHeader route={LINE} statusMessage="SOS envoye au depot / exploitation" pendingCount={0} sosFollowUp="SOS pris en charge" />);
+    expect(screen.getByText('SOS pris en charge').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByText('SOS envoye au depot / exploitation')).toBeTruthy();
   });
 
   it.each([

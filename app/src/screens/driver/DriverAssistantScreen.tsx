@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Text 
 import { useAppServices, useSession } from '../../appServices';
 import { ICON_TARGET } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
+import { FocusedStatusBar } from '../../components/FocusedStatusBar';
 import { paperSettings } from '../../components/PaperIcon';
 import { Tooltip } from '../../components/Tooltip';
 import { useController } from '../../hooks/useController';
@@ -65,6 +66,8 @@ export function DriverAssistantScreen() {
   return (
     <PaperProvider theme={drivingModeTheme} settings={paperSettings}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
+        {/* Light icons on the dark driving mode; dark ones everywhere else (TrajivoApp). */}
+        <FocusedStatusBar style="light" />
         {state.loading ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" accessibilityLabel="Chargement" />
@@ -88,7 +91,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
   const loads = stopLoads(state.students);
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} />
+      <RunHeader route={route} statusMessage={state.statusMessage} pendingCount={state.pendingCount} sosFollowUp={state.sosFollowUp} />
       <Button
         mode="contained"
         icon="alarm-light"
@@ -97,6 +100,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         style={styles.wide}
         contentStyle={styles.sos}
         labelStyle={styles.sosLabel}
+        loading={state.sosSending}
         onPress={() => void controller.sendSos()}
       >
         SOS conducteur
@@ -135,6 +139,7 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
         icon="shield-check"
         style={styles.wide}
         contentStyle={styles.finish}
+        loading={state.checkSending}
         onPress={() => void controller.finishCheck()}
       >
         Cloturer la tournee en securite

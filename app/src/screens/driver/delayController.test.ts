@@ -4,6 +4,7 @@ import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { DELAY_NOT_SENT_MESSAGE, DELAY_SENT_MESSAGE, DelayController } from './delayController';
 import { route } from '../../testing/testRoutes';
+import { until } from '../../testing/until';
 
 let server: ScriptedServer;
 let unreachable: string;
@@ -104,7 +105,3 @@ it('does nothing without a selected line', async () => {
   expect(controller.state.sending).toBe(false);
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not met in time');
-}

@@ -4,6 +4,7 @@ import { HttpClient } from '../../services/http/httpClient';
 import { type Reply, ScriptedServer, json } from '../../testing/scriptedServer';
 import { LignaRoutesController, suspensionText } from './lignaRoutesController';
 import { catalogueJson, route, routeJson } from '../../testing/testRoutes';
+import { until } from '../../testing/until';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -187,7 +188,3 @@ it.each([
   expect(suspensionText(route('SCHOOL-5031A0', { suspended: true, ...extra }))).toBe(`5031A - Ligne 5031A\n\n${tail}`);
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not met in time');
-}

@@ -13,7 +13,7 @@ function passenger(api: ApiService) {
 }
 
 describe('passenger space against the reference backend', () => {
-  it('follows a line from an empty account: delay alert, absence on the roster, live coach, hiding and the switch', async () => {
+  it('follows a line from an empty account: delay alert, absence, live coach, hiding and the switch', async () => {
     const guest = await signedIn(backend, (api) => api.startPassengerAccess('passenger-contract-device-0001'));
     const { controller, messages } = passenger(guest);
     await controller.loadInitial();
@@ -41,13 +41,12 @@ describe('passenger space against the reference backend', () => {
 
     const run = await driver.startRun(line.id, `${line.shortName} - ${line.longName}`);
     const runId = String(run.id);
-    const absentOnRoster = async () =>
-      ((await driver.getRunStudents(runId)) as JsonObject[]).filter((student) => student.status === 'absent').length;
-    expect(await absentOnRoster()).toBe(0);
+    const roster = await driver.getRunStudents(runId);
     await controller.reportAbsence(controller.state.favorites[0]!, true);
     expect(controller.isAbsentToday(line.id)).toBe(true);
     expect(messages).toEqual([`Absence enregistree sur ${line.longName}.`]);
-    expect(await absentOnRoster()).toBe(1);
+    // A family the operator has not attached to a pupil of the line leaves the driver's roster as it was.
+    expect(await driver.getRunStudents(runId)).toEqual(roster);
 
     await driver.sendRunGps(runId, 49.7512, 1.6089, 12.5);
     await controller.pollLivePositions();

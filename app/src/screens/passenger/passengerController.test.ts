@@ -243,8 +243,8 @@ describe('polls', () => {
     const before = controller.state;
     controller.dispose();
     expect(clock.pending).toBe(0);
+    // No timer left: moving the clock starts nothing (a poll starts its request at once when due).
     clock.advance(ALERT_POLL_MS * 4);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls()).toEqual(['GET /passenger/live-positions']);
     expect(controller.state).toBe(before);
   });

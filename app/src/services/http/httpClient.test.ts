@@ -3,6 +3,7 @@ import { ScriptedServer, json, raw, stall } from '../../testing/scriptedServer';
 import { apiFor, failure } from '../../testing/testApi';
 import { HttpError, ShapeError, isRouteSuspendedRefusal } from './errors';
 import { HttpClient, checkBaseUrl } from './httpClient';
+import { until } from '../../testing/until';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -94,9 +95,11 @@ describe('requests', () => {
     server.handler = () => new Promise((done) => (release = () => done(json({}))));
     const client = api();
     client.setToken('before');
+    const sent = server.requests.length;
     const pending = client.getAppVersion();
-    await new Promise((r) => setTimeout(r, 50));
+    // Cleared at once, before the request can have left: it was built with the token it started with.
     client.clearToken();
+    await until(() => server.requests.length > sent, 'the request at the server');
     release();
     await pending;
     expect(server.requests.at(-1)!.headers.authorization).toBe('Bearer before');

@@ -8,12 +8,14 @@ export interface RunHeaderProps {
   readonly statusMessage: string;
   /** Undefined: the phone's store could not count them. */
   readonly pendingCount: number | undefined;
+  /** Where the driver's SOS stands at the back office. */
+  readonly sosFollowUp?: string;
 }
 
 const pendingLine = (count: number | undefined): string =>
   count === undefined ? 'Actions en attente : nombre inconnu (stockage du telephone illisible)' : `${count} action(s) en attente de synchronisation`;
 
-export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps) {
+export function RunHeader({ route, statusMessage, pendingCount, sosFollowUp }: RunHeaderProps) {
   return (
     <Card mode="elevated">
       <Card.Content style={styles.content}>
@@ -26,6 +28,15 @@ export function RunHeader({ route, statusMessage, pendingCount }: RunHeaderProps
             {statusMessage}
           </Text>
         </View>
+        {sosFollowUp ? (
+          <View style={styles.line}>
+            <Icon source="alarm-light" size={20} />
+            {/* Read out when the back office moves the SOS on. */}
+            <Text variant="bodyLarge" style={[styles.text, styles.bold]} accessibilityLiveRegion="polite" testID="sos-follow-up">
+              {sosFollowUp}
+            </Text>
+          </View>
+        ) : null}
         {pendingCount === undefined || pendingCount > 0 ? (
           <View style={styles.line}>
             <Icon source="cloud-off-outline" size={20} color={DarkStatusColors.orange} />
@@ -44,4 +55,5 @@ const styles = StyleSheet.create({
   route: { fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flex: 1 },
+  bold: { fontWeight: '700' },
 });

@@ -35,17 +35,18 @@ describe('driving mode against the reference backend', () => {
     expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.serverBlocked);
   });
 
-  it('counts a parent absence, raises an SOS the back office sees, and closes the service', async () => {
+  it('leaves the roster to the operator, raises an SOS the back office sees, and closes the service', async () => {
     const driver = await signedIn(backend, (api) => api.loginWithDriverCode(TEST_DEMO.driverCode));
     const line = (await demoLines(driver)).find((route) => !route.suspended)!;
-    const parent = await signedIn(backend, (api) => api.startPassengerAccess('driving-mode-contract-0001'));
-    await parent.sendPassengerAbsence(line.id, line.longName, true);
-
     const { controller } = drivingMode(driver, line);
     await controller.initRun();
     expect(controller.state).toMatchObject({ statusMessage: DRIVING_TEXTS.ready, loading: false });
-    const unplaced = stopLoads(controller.state.students).find((load) => load.stopName === UNSET_STOP_NAME);
-    expect(unplaced).toMatchObject({ expected: 1, absent: 1 });
+    const roster = await driver.getRunStudents(String(controller.state.runId));
+    // A family the operator has not attached to a pupil of the line adds no entry by its absence.
+    const parent = await signedIn(backend, (api) => api.startPassengerAccess('driving-mode-contract-0001'));
+    await parent.sendPassengerAbsence(line.id, line.longName, true);
+    expect(await driver.getRunStudents(String(controller.state.runId))).toEqual(roster);
+    expect(stopLoads(controller.state.students).find((load) => load.stopName === UNSET_STOP_NAME)).toBeUndefined();
 
     const sos = controller.sendSos();
     controller.chooseSosReason('Accident');

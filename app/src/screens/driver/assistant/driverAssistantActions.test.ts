@@ -132,7 +132,7 @@ describe('driving mode: SOS', () => {
     expect(controller.state.sosSheetVisible).toBe(false);
     answer();
     await sos;
-    expect(sent('/runs/run-7/incidents').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(sent('/runs/run-7/incidents')).toHaveLength(1);
     expect(controller.state).toMatchObject({ sosSending: false, statusMessage: DRIVING_TEXTS.sosSent });
     // Once it is over, a new press raises a new SOS.
     const again = controller.sendSos();
@@ -144,12 +144,18 @@ describe('driving mode: SOS', () => {
   it('queues a refused SOS even when the screen was closed meanwhile', async () => {
     let refuse: () => void = () => undefined;
     const refused = new Promise<void>((resolve) => (refuse = resolve));
-    const { controller, queued } = await drivingScreen(async (request) =>
-      request.url.endsWith('/incidents') ? (await refused, json({ error: 'indisponible' }, 503)) : backend(request),
-    );
+    let arrive: () => void = () => undefined;
+    const atServer = new Promise<void>((resolve) => (arrive = resolve));
+    const { controller, queued } = await drivingScreen(async (request) => {
+      if (!request.url.endsWith('/incidents')) return backend(request);
+      arrive();
+      await refused;
+      return json({ error: 'indisponible' }, 503);
+    });
     const sos = controller.sendSos();
     controller.chooseSosReason('Malaise ou blessure');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Closed while the SOS is at the server, its answer still to come.
+    await atServer;
     controller.dispose();
     refuse();
     await sos;

@@ -16,6 +16,7 @@ import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
 import { FINISH_CHECK_COMMENT, type SosReason, finishCheckEvent, sosEvent, sosIncident } from './driverEvents';
+import { SosFollower } from './sosFollower';
 import { type RosterEntry, readRoster } from './stopLoads';
 
 export const DRIVING_TEXTS = {
@@ -53,6 +54,8 @@ export interface DriverAssistantState {
   readonly sosSending: boolean;
   /** An end-of-service check is being sent (or kept). */
   readonly checkSending: boolean;
+  /** Where the driver's SOS stands at the back office, as last read from the backend. */
+  readonly sosFollowUp?: string;
 }
 
 export interface DriverAssistantDeps {
@@ -95,10 +98,12 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   private readonly flusher: QueueFlusher;
   private readonly releases: (() => void)[] = [];
   private sosUnderWay = false;
+  private readonly sosFollower: SosFollower;
 
   constructor(private readonly deps: DriverAssistantDeps) {
     super(INITIAL);
     this.flusher = deps.flusher ?? new QueueFlusher(() => this.queue(), deps.clock);
+    this.sosFollower = new SosFollower(deps.api, deps.clock, () => this.state.runId, (sosFollowUp) => this.update({ sosFollowUp }));
   }
 
   /** A fresh handle on the one persisted queue; handles keep nothing between calls. */
@@ -139,6 +144,8 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       const pendingCount = await this.pendingCountOrUnknown();
       if (!current()) return;
       this.update({ runId: run.runId, rosterLoaded: true, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      // Back on the driving mode after an SOS: where it stands.
+      this.sosFollower.followOpen();
     } catch (error) {
       if (!current()) return;
       if (isRouteSuspendedRefusal(error)) {
@@ -201,12 +208,16 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     const fix = await this.currentPositionOrNull();
     const eventId = await this.newEventId();
     const incident = sosIncident(reason, fix, createdAt);
+    let reply;
     try {
-      await this.deps.api.sendRunIncident(runId, incident, eventId);
-      this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+      reply = await this.deps.api.sendRunIncident(runId, incident, eventId);
     } catch {
+      this.sosFollower.followKept(createdAt);
       await this.keepOffline({ ...sosEvent(runId, incident), ...(eventId !== undefined && { eventId }) }, DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
+      return;
     }
+    this.update({ statusMessage: DRIVING_TEXTS.sosSent });
+    this.sosFollower.followSent(reply, createdAt);
   }
 
   /** Opens the reason sheet; resolves with the reason tapped, or nothing when it is dismissed. */
@@ -306,6 +317,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   protected override onDispose(): void {
     for (const release of this.releases.splice(0)) release();
     this.cancelRetry();
+    this.sosFollower.dispose();
     this.answerReason?.(undefined);
     this.answerReason = undefined;
   }

@@ -94,7 +94,8 @@ describe('a normal opening', () => {
     const opening = rig.controller.open();
     await until(() => rig.clock.pendingTimeouts === 1, 'first fix request');
     rig.clock.advance(4999);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The time limit is the clock's only timer: still set, nothing has given up on the fix.
+    expect(rig.clock.pendingTimeouts).toBe(1);
     expect(rig.location.watching).toBe(0);
     rig.clock.advance(1);
     await opening;
@@ -264,9 +265,10 @@ describe('closing the screen', () => {
     expect(rig.location.watching).toBe(0);
     expect(rig.clock.intervals).toEqual([]);
     expect(rig.speech.calls.at(-1)).toBe('stop');
-    const requests = rig.server.requests.length;
+    // A fix that reached the screen would move the coach at once, before any request.
+    const shown = rig.controller.state;
     rig.location.emit(fixNear(3));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(rig.server.requests.length).toBe(requests);
+    expect(rig.controller.state).toBe(shown);
+    expect(rig.controller.state.lastPosition).not.toEqual(expect.objectContaining(fixNear(3)));
   });
 });

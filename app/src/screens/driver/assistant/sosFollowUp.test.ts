@@ -1,0 +1,108 @@
+import type { JsonObject } from '../../../models/json';
+import { LINE, backend, closeServers, openScreen } from '../../../testing/assistantTestBed';
+import { ManualClock } from '../../../testing/manualClock';
+import { type Handler, json } from '../../../testing/scriptedServer';
+import { SOS_REFRESH_MS, SOS_STATE_TEXTS } from './sosFollowUp';
+
+afterEach(closeServers);
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
+  expect(check()).toBe(true);
+}
+
+/** The back office of run-7: SOS stored as posted (their phone time kept), moved on by the test. */
+function backOffice(initial: JsonObject[] = []) {
+  const incidents: JsonObject[] = [...initial];
+  let down = false;
+  const handler: Handler = (request) => {
+    if (request.url !== '/api/runs/run-7/incidents') return backend(request);
+    if (down) return json({ error: 'indisponible' }, 503);
+    if (request.method === 'POST') {
+      const body = request.json as JsonObject;
+      const id = 100 + incidents.length;
+      const stamp = typeof body.createdAt === 'string' ? body.createdAt.slice(0, 19).replace('T', ' ') : 'arrivee';
+      incidents.unshift({ id, type: 'sos', status: 'received', createdAt: stamp });
+      return json({ id, status: 'received' });
+    }
+    return json(incidents);
+  };
+  const move = (status: string) => (incidents[0]!.status = status);
+  return { handler, incidents, move, setDown: (value: boolean) => (down = value) };
+}
+
+async function drivingScreen(handler: Handler, clock: ManualClock) {
+  const bed = await openScreen(handler, LINE, { clock });
+  await bed.controller.initRun();
+  return bed;
+}
+
+async function raiseSos(controller: Awaited<ReturnType<typeof drivingScreen>>['controller']) {
+  const sos = controller.sendSos();
+  controller.chooseSosReason('Accident');
+  await sos;
+}
+
+const reads = (server: { requests: readonly { method: string; url: string }[] }) =>
+  server.requests.filter((r) => r.method === 'GET' && r.url === '/api/runs/run-7/incidents').length;
+
+describe('driving mode: where the SOS stands', () => {
+  it('shows the state the backend gives, asked again while shown, until it is closed', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    const office = backOffice();
+    const { controller, server } = await drivingScreen(office.handler, clock);
+    await until(() => reads(server) === 1);
+    expect(controller.state.sosFollowUp).toBeUndefined();
+
+    await raiseSos(controller);
+    expect(controller.state.sosFollowUp).toBe(SOS_STATE_TEXTS.received);
+
+    for (const [status, text] of [['in_progress', SOS_STATE_TEXTS.in_progress], ['closed', SOS_STATE_TEXTS.closed]] as const) {
+      office.move(status);
+      clock.advance(SOS_REFRESH_MS);
+      await until(() => controller.state.sosFollowUp === text);
+    }
+    // Closed: nothing more to ask.
+    expect(clock.pending).toBe(0);
+  });
+
+  it('keeps the last state read while the backend is out of reach, and stops asking once the screen closes', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    const office = backOffice();
+    const { controller, server } = await drivingScreen(office.handler, clock);
+    await raiseSos(controller);
+    office.setDown(true);
+    const before = reads(server);
+    clock.advance(SOS_REFRESH_MS);
+    await until(() => reads(server) === before + 1 && clock.pending === 1);
+    expect(controller.state.sosFollowUp).toBe(SOS_STATE_TEXTS.received);
+    controller.dispose();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('finds an SOS kept offline once the queue has delivered it, by when it was raised', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    const office = backOffice([{ id: 7, type: 'sos', status: 'closed', createdAt: '2026-12-21 06:50:00' }]);
+    const { controller, server } = await drivingScreen(office.handler, clock);
+    await server.close();
+    await raiseSos(controller);
+    expect(controller.state.sosFollowUp).toBeUndefined();
+    await server.restart();
+    await controller.flushQueue();
+    clock.advance(SOS_REFRESH_MS);
+    // The earlier, closed SOS is not the one followed.
+    await until(() => controller.state.sosFollowUp === SOS_STATE_TEXTS.received);
+    expect(office.incidents.map((i) => i.createdAt)).toEqual(['2026-12-21 07:10:00', '2026-12-21 06:50:00']);
+  });
+
+  it.each([
+    ['follows the newest SOS not yet closed', [{ id: 9, type: 'sos', status: 'in_progress', createdAt: '' }], SOS_STATE_TEXTS.in_progress, 1],
+    ['shows nothing and asks no more when every SOS is closed', [{ id: 9, type: 'sos', status: 'closed', createdAt: '' }], undefined, 0],
+    ['shows nothing and asks no more when there is none', [], undefined, 0],
+  ])('on opening, %s', async (_, list, text, timers) => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    const { controller, server } = await drivingScreen(backOffice(list).handler, clock);
+    await until(() => reads(server) === 1 && clock.pending === timers);
+    expect(controller.state.sosFollowUp).toBe(text);
+  });
+});

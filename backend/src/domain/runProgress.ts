@@ -1,0 +1,118 @@
+import type { LatLon } from './geo.ts';
+import { locateBetween, type Located, type ServedLine } from './servedLine.ts';
+
+/** Where a run is on its line, as its positions and stop matches tell. Stored, shared by processes. */
+export interface RunProgress {
+  /** The last stop matched, in the line's order; null before the first match. */
+  sequence: number | null;
+  /** Metres along the itinerary; it only moves forward. */
+  along: number;
+  /** Time of the fix that gave `along`, ms. */
+  at: number;
+  /** Speed over the last minutes of the run, stops' dwell included, m/s; null until enough was seen. */
+  speed: number | null;
+  /** The coach has left its starting place. */
+  departed: boolean;
+  /** When the coach left each stop it passed, ms, by stop sequence. */
+  passed: Record<string, number>;
+}
+
+export interface ProgressSample {
+  at: number;
+  along: number;
+}
+
+export interface ProgressFix extends LatLon {
+  at: number;
+}
+
+/** Farther than this from the itinerary, the coach is off it (a detour). */
+export const OFF_ROUTE_M = 300;
+// A position a little behind the progress is GPS noise, not the coach driving back.
+const BACK_TOLERANCE_M = 100;
+// The next stretch is searched first; farther on only when the coach is not found there.
+const FORWARD_WINDOW_M = 3000;
+/** The speed is learned over this much of the run's recent history. */
+export const SPEED_WINDOW_MS = 5 * 60_000;
+// Less history than this tells no speed (the timetable stands in).
+const MIN_SPEED_SPAN_MS = 90_000;
+// Moving this far from its first place means the coach has started.
+const DEPARTURE_M = 150;
+
+export function initialProgress(): RunProgress {
+  return { sequence: null, along: 0, at: 0, speed: null, departed: false, passed: {} };
+}
+
+const stopAlong = (line: ServedLine, sequence: number) => line.stops.find((s) => s.sequence === sequence)?.along;
+
+/**
+ * The position on the line, searched from the run's progress forward only: a loop, or a road
+ * taken twice, is never read backwards. Undefined when the coach is off its itinerary.
+ */
+export function locateFromProgress(line: ServedLine, progress: RunProgress, position: LatLon): Located | undefined {
+  // Nothing seen of the run yet: anywhere on the line, the earliest of near-equal places.
+  if (progress.at === 0 && progress.sequence === null) {
+    const anywhere = locateBetween(line.itinerary, position, 0, line.length);
+    return anywhere && anywhere.offset <= OFF_ROUTE_M ? anywhere : undefined;
+  }
+  const from = Math.max(0, progress.along - BACK_TOLERANCE_M);
+  const near = locateBetween(line.itinerary, position, from, from + FORWARD_WINDOW_M);
+  if (near && near.offset <= OFF_ROUTE_M) return near;
+  const farther = locateBetween(line.itinerary, position, from, line.length);
+  return farther && farther.offset <= OFF_ROUTE_M ? farther : undefined;
+}
+
+/**
+ * The progress after one fix of the run and the stop the server matched it to (if any). Matches
+ * of a stop before the last one matched are old news (or the other passage of a loop) and are
+ * ignored. `samples` is the run's recent history, kept by the caller, to learn the speed from.
+ */
+export function advance(
+  line: ServedLine,
+  progress: RunProgress,
+  samples: ProgressSample[],
+  fix: ProgressFix,
+  matchedSequence: number | undefined,
+  radiusM: number,
+): { progress: RunProgress; samples: ProgressSample[] } {
+  if (fix.at < progress.at) return { progress, samples };
+  let base = progress;
+  let sequence = progress.sequence;
+  if (matchedSequence !== undefined && (sequence === null || matchedSequence > sequence)) {
+    const matchedAlong = stopAlong(line, matchedSequence);
+    if (matchedAlong !== undefined) {
+      sequence = matchedSequence;
+      base = { ...progress, along: Math.max(progress.along, matchedAlong - radiusM) };
+    }
+  }
+  const located = locateFromProgress(line, base, fix);
+  if (!located) return { progress: { ...progress, sequence }, samples };
+  const along = Math.max(base.along, located.along);
+  const history = [...samples, { at: fix.at, along }];
+  // The window and the one sample before it, so that the span covers the whole window.
+  let cut = 0;
+  while (cut + 1 < history.length && history[cut + 1].at <= fix.at - SPEED_WINDOW_MS) cut++;
+  const kept = history.slice(cut);
+  const oldest = kept[0];
+  const span = fix.at - oldest.at;
+  const speed = span >= MIN_SPEED_SPAN_MS ? (along - oldest.along) / (span / 1000) : progress.speed;
+  const firstStop = line.stops[0];
+  const departed =
+    progress.departed ||
+    along - oldest.along >= DEPARTURE_M ||
+    (firstStop !== undefined && along > firstStop.along + radiusM) ||
+    (sequence !== null && firstStop !== undefined && sequence > firstStop.sequence);
+  const passed = { ...progress.passed };
+  for (const stop of line.stops) {
+    if (passed[stop.sequence] !== undefined) continue;
+    const beyond = along > stop.along + radiusM || (sequence !== null && stop.sequence < sequence);
+    if (!beyond) continue;
+    // The last moment still at the stop: its departure after a dwell.
+    const atStop = [...kept].reverse().find((s) => s.along <= stop.along + radiusM);
+    passed[stop.sequence] = atStop && atStop.along >= stop.along - radiusM ? atStop.at : fix.at;
+  }
+  return {
+    progress: { sequence, along, at: fix.at, speed, departed, passed },
+    samples: kept,
+  };
+}
