@@ -12,8 +12,8 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { kind: 'json'; status?: number; body: unknown }
-  | { kind: 'raw'; status?: number; contentType?: string; body: string | Uint8Array }
+  | { kind: 'json'; status?: number; body: unknown; headers?: Record<string, string> }
+  | { kind: 'raw'; status?: number; contentType?: string; body: string | Uint8Array; headers?: Record<string, string> }
   | { kind: 'stall' }
   | { kind: 'stallBody'; status?: number; contentType?: string; firstChunk: string };
 
@@ -66,11 +66,11 @@ export class ScriptedServer {
     res.on('close', () => this.open.delete(res));
     switch (reply.kind) {
       case 'json':
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(JSON.stringify(reply.body));
         return;
       case 'raw':
-        res.writeHead(reply.status ?? 200, reply.contentType ? { 'Content-Type': reply.contentType } : {});
+        res.writeHead(reply.status ?? 200, { ...(reply.contentType && { 'Content-Type': reply.contentType }), ...reply.headers });
         res.end(reply.body);
         return;
       case 'stallBody':
