@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -91,6 +92,8 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPain
   usePreloadOnceSignedIn(shared.appState);
   return (
     <SafeAreaProvider>
+      {/* Dark status-bar icons over the light screens; the driving mode asks for light ones. */}
+      <StatusBar style="dark" />
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}
       <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>

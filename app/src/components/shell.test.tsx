@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, StatusBar as NativeStatusBar, Text } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
 import { createTestServices, renderStack, renderWithServices } from '../testing/renderWithServices';
@@ -18,22 +18,24 @@ describe('app shell', () => {
   });
 
   it('runs its first-paint action (the notification prompt) once, only after the entry screen is painted', async () => {
-    jest.useFakeTimers();
-    try {
-      const services = createTestServices();
-      const onFirstPaint = jest.fn();
-      const view = render(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
-      expect(screen.getByTestId('entry-upper-placeholder', { includeHiddenElements: true })).toBeTruthy();
-      expect(onFirstPaint).not.toHaveBeenCalled();
-      // The frame is drawn, then the prompt comes.
-      await act(async () => void jest.advanceTimersByTime(100));
-      expect(onFirstPaint).toHaveBeenCalledTimes(1);
-      view.rerender(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
-      await act(async () => void jest.advanceTimersByTime(1000));
-      expect(onFirstPaint).toHaveBeenCalledTimes(1);
-    } finally {
-      jest.useRealTimers();
-    }
+    const services = createTestServices();
+    const onFirstPaint = jest.fn();
+    const view = render(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
+    expect(screen.getByTestId('entry-upper-placeholder', { includeHiddenElements: true })).toBeTruthy();
+    expect(onFirstPaint).not.toHaveBeenCalled();
+    // The frame is drawn, then the prompt comes.
+    await waitFor(() => expect(onFirstPaint).toHaveBeenCalledTimes(1));
+    view.rerender(<TrajivoApp services={services} onFirstPaint={onFirstPaint} />);
+    // Another frame and the task after it, the moment a second call would come.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(onFirstPaint).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for dark status-bar icons over the light screens', async () => {
+    render(<TrajivoApp services={createTestServices()} />);
+    expect(await screen.findByText('Trajivo')).toBeTruthy();
+    const bars = screen.UNSAFE_getAllByType(NativeStatusBar);
+    expect(bars.at(-1)?.props.barStyle).toBe('dark-content');
   });
 
   it('turns the back action into its action while mounted, and lets it through afterwards', () => {

@@ -452,6 +452,33 @@ export const migrations: Migration[] = [
     // resumes: the alert leaves the lists and the real-time feed before its period is over.
     sql: schema`ALTER TABLE alerts ADD COLUMN ended_at ${INT};`,
   },
+  {
+    version: 13,
+    name: 'runs purged without a scan of the position history',
+    // The history has no index by run (it would cost every write): removing an old run made
+    // PostgreSQL scan every day of it for the run's positions, which the purge of whole days has
+    // already removed. The run is checked when each position is taken; SQLite lifts the check for
+    // the purge's own statements instead, its tables cannot drop a constraint.
+    sql: {
+      sqlite: '',
+      postgres: `DO $$
+        DECLARE c TEXT;
+        BEGIN
+          SELECT conname INTO c FROM pg_constraint
+            WHERE conrelid = 'run_positions'::regclass AND contype = 'f' AND confrelid = 'runs'::regclass;
+          IF c IS NOT NULL THEN EXECUTE format('ALTER TABLE run_positions DROP CONSTRAINT %I', c); END IF;
+        END $$;`,
+    },
+  },
+  {
+    version: 14,
+    name: 'pace of a run',
+    // Beside the speed while moving: seconds stopped per stop served, and per metre elsewhere.
+    sql: schema`
+      ALTER TABLE run_progress ADD COLUMN dwell ${REAL};
+      ALTER TABLE run_progress ADD COLUMN halts ${REAL};
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

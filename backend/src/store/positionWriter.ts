@@ -25,6 +25,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.dbPath);
+db.pragma('secure_delete = ON');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 // Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms sleeps,

@@ -1,12 +1,15 @@
 import { purgeIdempotencyKeys } from './idempotency.ts';
 import { dropPositionsBefore, ensurePositionPartitions } from './positionPartitions.ts';
-import type { Sql } from './sql.ts';
+import type { Db } from './db.ts';
+import { SqliteSql, type Sql } from './sql.ts';
 
 export interface RetentionSettings {
   positionDays: number;
   rosterDays: number;
   incidentDays: number;
   guestDays: number;
+  /** Alerts (drivers' delay texts among them) are removed this long after they were made. */
+  alertDays: number;
 }
 
 export interface PurgeReport {
@@ -18,6 +21,13 @@ export interface PurgeReport {
   favorites: number;
   absences: number;
   hiddenAlerts: number;
+  /** Pupil checks of runs left open for longer than the roster period. */
+  openRunRosterEntries: number;
+  alerts: number;
+  /** End-of-service checks (with the driver's comment) past the position period. */
+  finishChecks: number;
+  /** Runs past the position period that no kept incident refers to. */
+  runs: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -30,7 +40,9 @@ export function describePurge(report: PurgeReport): string {
     `Purge : ${report.positions} positions, ${report.livePositions} dernieres positions sans tournee,`,
     `${report.rosterEntries} pointages de tournees terminees, ${report.incidents} incidents clotures,`,
     `${report.guests} passagers invites inactifs (avec ${report.favorites} favoris, ${report.absences} absences,`,
-    `${report.hiddenAlerts} alertes masquees) supprimes.`,
+    `${report.hiddenAlerts} alertes masquees) supprimes ;`,
+    `${report.openRunRosterEntries} pointages de tournees jamais cloturees, ${report.alerts} alertes,`,
+    `${report.finishChecks} controles de fin de service et ${report.runs} tournees anciennes supprimes.`,
   ].join(' ');
 }
 
@@ -73,6 +85,7 @@ export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: n
   }
   const report: PurgeReport = {
     positions, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0,
+    openRunRosterEntries: 0, alerts: 0, finishChecks: 0, runs: 0,
   };
   await sql.transaction(async (tx) => {
     // The keys of replayed events past their keeping time (a week): no app replays that late.
@@ -98,14 +111,100 @@ export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: n
     report.favorites = await count('favorites');
     report.absences = await count('absences');
     report.hiddenAlerts = await count('alert_dismissals');
-    // Their anonymous roster entries and queued pushes (which hold the device's push token) go with them.
-    await tx.run(`DELETE FROM pupils WHERE guardian_user_id IN (${guests})`, params);
+    // Their queued pushes (which hold the device's push token) go with them. The pupils the operator
+    // attached to them stay on their lines' rosters, attached to no one.
+    await tx.run(`UPDATE pupils SET guardian_user_id = NULL WHERE guardian_user_id IN (${guests})`, params);
     await tx.run(`DELETE FROM push_outbox WHERE user_id IN (${guests})`, params);
     report.guests = (await tx.run(`DELETE FROM users WHERE id IN (${guests})`, params)).changes;
   });
+  Object.assign(report, await purgeRunHistory(sql, settings, now));
+  if (sql.engine === 'sqlite') await emptyWal(sql);
   return report;
 }
 
+/** A run is kept this long past the position period: a phone may replay its events for a week. */
+const RUN_REPLAY_MS = 7 * DAY_MS;
+
+/** Runs whose positions are past their period, that no kept incident and no live position refers to. */
+const OLD_RUNS = `SELECT id FROM runs WHERE COALESCE(ended_at, started_at) < ?
+  AND NOT EXISTS (SELECT 1 FROM incidents i WHERE i.run_id = runs.id)
+  AND NOT EXISTS (SELECT 1 FROM live_positions l WHERE l.run_id = runs.id)`;
+
+/**
+ * What drivers left past its time besides positions: pupil checks of runs never closed, alerts
+ * (delay texts), end-of-service checks with their comments, and the runs themselves once their
+ * positions are gone.
+ */
+export async function purgeRunHistory(
+  sql: Sql,
+  settings: RetentionSettings,
+  now: number,
+): Promise<Pick<PurgeReport, 'openRunRosterEntries' | 'alerts' | 'finishChecks' | 'runs'>> {
+  const positionsBefore = now - settings.positionDays * DAY_MS;
+  const counts = await sql.transaction(async (tx) => ({
+    openRunRosterEntries: (await tx.run(
+      'DELETE FROM student_presence WHERE run_id IN (SELECT id FROM runs WHERE ended_at IS NULL AND started_at < ?)',
+      [now - settings.rosterDays * DAY_MS],
+    )).changes,
+    // Their hidden marks and queued pushes go with them (foreign keys).
+    alerts: (await tx.run('DELETE FROM alerts WHERE created_at < ?', [now - settings.alertDays * DAY_MS])).changes,
+    finishChecks: (await tx.run('DELETE FROM finish_checks WHERE created_at < ?', [positionsBefore])).changes,
+  }));
+  const runsBefore = positionsBefore - RUN_REPLAY_MS;
+  const runs = sql instanceof SqliteSql
+    ? await purgeSqliteRuns(sql.db, runsBefore)
+    : (await sql.run(`DELETE FROM runs WHERE id IN (${OLD_RUNS})`, [runsBefore])).changes;
+  return { ...counts, runs };
+}
+
+/**
+ * SQLite checks the position history for each run removed, by a scan without an index by run:
+ * the check is lifted for these statements, which remove the run's rows of the other tables
+ * themselves (its positions went with their days). One synchronous transaction, tried again while the
+ * positions' writer holds the file; a transaction under way on the connection leaves it to the
+ * next purge, since the check cannot be lifted inside one.
+ */
+async function purgeSqliteRuns(db: Db, before: number): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    if (!db.inTransaction) {
+      db.pragma('foreign_keys = OFF');
+      try {
+        return db.transaction(() => {
+          const ids = db.prepare(OLD_RUNS).pluck().all(before) as string[];
+          // Every other table that refers to runs, as the schema says (names from the schema only).
+          const children = db.prepare(`SELECT m.name, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+            WHERE m.type = 'table' AND f."table" = 'runs' AND m.name <> 'run_positions'`).all() as { name: string; col: string }[];
+          for (const child of children) {
+            const remove = db.prepare(`DELETE FROM "${child.name}" WHERE "${child.col}" = ?`);
+            for (const id of ids) remove.run(id);
+          }
+          const removeRun = db.prepare('DELETE FROM runs WHERE id = ?');
+          for (const id of ids) removeRun.run(id);
+          return ids.length;
+        }).immediate();
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+      } finally {
+        db.pragma('foreign_keys = ON');
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return 0;
+}
+
+/**
+ * Pages that held purged rows may still be in the WAL (older versions of zeroed pages): once they
+ * are checkpointed, the WAL is cut to nothing. Best effort: a reader still holding an old
+ * snapshot keeps it for the next purge.
+ */
+async function emptyWal(sql: Sql): Promise<void> {
+  try {
+    await sql.get('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch {
+    // A busy database keeps its WAL until the next checkpoint.
+  }
+}
 /** Runs the purge now and then every day, until stopped; reports go to `log`. */
 export function schedulePurge(
   purge: () => PurgeReport | Promise<PurgeReport>,

@@ -229,7 +229,7 @@ export async function unbindPushTokens(tx: Sql, userId: number, token?: string):
   await tx.run(`UPDATE users SET push_token = NULL WHERE id = ?${which}`, params);
   await tx.run(`UPDATE sessions SET push_token = NULL WHERE user_id = ?${which}`, params);
   // Table names from this list only.
-  for (const table of ['push_outbox', 'incident_push_outbox'] as const) {
+  for (const table of ['push_outbox', 'incident_push_outbox', 'arrival_push_outbox'] as const) {
     await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND status = 'pending'${which}`, params);
   }
 }

@@ -14,7 +14,7 @@ import { testEnv } from './testEnv.ts';
 
 const DAY = 86_400_000;
 const LINE = 'SCHOOL-5010A0';
-const SETTINGS = { positionDays: 30, rosterDays: 1, incidentDays: 365, guestDays: 180 };
+const SETTINGS = { positionDays: 30, rosterDays: 1, incidentDays: 365, guestDays: 180, alertDays: 30 };
 
 describe('retention', () => {
   let server: TestServer;
@@ -57,7 +57,10 @@ describe('retention', () => {
     const guests = "SELECT COUNT(*) AS n FROM users WHERE role = 'parent'";
 
     const nothing = await purge(now);
-    assert.deepEqual(nothing, { positions: 0, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0 });
+    assert.deepEqual(nothing, {
+      positions: 0, livePositions: 0, rosterEntries: 0, incidents: 0, guests: 0, favorites: 0, absences: 0, hiddenAlerts: 0,
+      openRunRosterEntries: 0, alerts: 0, finishChecks: 0, runs: 0,
+    });
 
     const tomorrow = await purge(now + 1.5 * DAY);
     assert.equal(tomorrow.rosterEntries, 1, 'the finished run roster goes after a day');
@@ -67,18 +70,47 @@ describe('retention', () => {
     assert.equal(month.positions, 3);
     assert.equal(await count('SELECT COUNT(*) AS n FROM run_positions'), 0);
     assert.equal(month.incidents, 0);
+    assert.deepEqual([month.alerts, month.finishChecks], [1, 1], 'the delay alert and the end-of-service comment');
+    assert.equal(await count('SELECT COUNT(*) AS n FROM alert_dismissals'), 0, 'hidden marks go with their alerts');
 
     const halfYear = await purge(now + 181 * DAY);
     assert.deepEqual([halfYear.guests, halfYear.favorites, halfYear.absences], [1, 1, 1]);
-    assert.ok(halfYear.hiddenAlerts >= 1);
     assert.equal(await count(guests), 0);
     assert.equal(await count('SELECT COUNT(*) AS n FROM pupils WHERE guardian_user_id IS NOT NULL'), 0);
 
     const year = await purge(now + 366 * DAY);
     assert.equal(year.incidents, 1, 'only the closed incident');
     assert.equal(await count("SELECT COUNT(*) AS n FROM incidents WHERE status = 'received'"), 1);
+    assert.equal(year.runs, 0);
     assert.equal(await count('SELECT COUNT(*) AS n FROM runs WHERE id = ?', [run.id]), 1, 'runs stay, for the open incident');
     assert.match(describePurge(year), /^Purge : 0 positions, .* 1 incidents clotures, 0 passagers invites inactifs/);
+  });
+
+  it("purges the checks of a run left open after a day, and a run without incidents past the positions' period", async () => {
+    // A server of its own: the test before moved the purge's clock a year on (PostgreSQL made and dropped days by it).
+    const server = await startTestServer();
+    const purge = (now: number) => purgeExpired(server.app.trajivo.store.sql, SETTINGS, now);
+    const count = async (sql: string, params: (string | number)[] = []) => Number(await server.value(sql, params));
+    try {
+      const driver = await server.driver();
+      const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json;
+      const pupil = (await server.call('GET', `/api/runs/${run.id}/students`, { token: driver })).json[0].id;
+      await server.call('POST', `/api/runs/${run.id}/students/${pupil}/presence`, { token: driver, body: { present: true } });
+      await server.call('POST', `/api/runs/${run.id}/gps`, { token: driver, body: { latitude: 49.77, longitude: 1.75, speed: 5 } });
+      await server.app.trajivo.store.runs.flushPositions();
+      const now = Date.now();
+      assert.equal((await purge(now + 0.5 * DAY)).openRunRosterEntries, 0, 'the run is young');
+      assert.equal((await purge(now + 1.5 * DAY)).openRunRosterEntries, 1, 'never closed, its checks go after a day');
+      // Past the positions' period and the week of replays: the run itself goes, with nothing left of it.
+      const later = await purge(now + 38 * DAY);
+      assert.equal(later.runs, 1);
+      const kept = [['runs', 'id'], ['run_positions', 'run_id'], ['live_positions', 'run_id'], ['student_presence', 'run_id']];
+      for (const [table, column] of kept) {
+        assert.equal(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [run.id]), 0, table);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('removes positions by when they came, not by their order: a newer row among the oldest ids stops nothing', async () => {
@@ -114,6 +146,22 @@ describe('retention', () => {
     await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', ['x', id, 1, later - 10 * DAY]);
     assert.equal((await purge(later)).guests, 0);
   });
+
+  it('keeps a guest idle for the whole period while a session is still live, and purges it once that session ended', async () => {
+    await server.guest();
+    const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
+    const later = Date.now() + 400 * DAY;
+    // Last signed in 200 days before the purge, on a session that outlives it.
+    await server.exec('DELETE FROM sessions WHERE user_id = ?', [id]);
+    await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ['encore-ouverte', id, later + DAY, later - 200 * DAY]);
+    const present = () => count('SELECT COUNT(*) AS n FROM users WHERE id = ?', [id]);
+    await purge(later);
+    assert.equal(await present(), 1, 'kept while signed in');
+    await server.exec('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [later - DAY, id]);
+    await purge(later);
+    assert.equal(await present(), 0, 'purged once the session is over');
+  });
 });
 
 describe('purge command', () => {
@@ -141,6 +189,9 @@ describe('purge command', () => {
         await sql.run(`INSERT INTO run_positions (run_id, latitude, longitude, speed, received_at)
           VALUES ('r1', 49.7, 1.7, 8, ?)`, [at]);
       }
+      // The run is still driven: its coach is live.
+      await sql.run(`INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, fix_time)
+        VALUES ('L1', ?, 'r1', 49.7, 1.7, 8, ?)`, [driver?.id ?? 0, now]);
     } finally {
       await sql.close();
     }
@@ -151,7 +202,7 @@ describe('purge command', () => {
       encoding: 'utf8',
     });
     assert.equal(outcome.status, 0, outcome.stderr);
-    assert.match(outcome.stdout, /^Purge : 2 positions, .* 1 passagers invites inactifs \(avec 0 favoris, 0 absences, 0 alertes masquees\) supprimes\.\n$/);
+    assert.match(outcome.stdout, /^Purge : 2 positions, .* 1 passagers invites inactifs \(avec 0 favoris, 0 absences, 0 alertes masquees\) supprimes ; .* 0 tournees anciennes supprimes\.\n$/);
     const after = await openSql(settings);
     try {
       assert.deepEqual((await after.sql.all<{ received_at: number }>('SELECT received_at FROM run_positions')).map((r) => r.received_at), [now]);

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar as NativeStatusBar } from 'react-native';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
@@ -54,6 +55,12 @@ describe('DriverAssistantScreen', () => {
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.queryByText(/action\(s\) en attente/)).toBeNull();
     for (const { firstName } of ROSTER) expect(screen.queryByText(new RegExp(firstName))).toBeNull();
+  });
+
+  it('asks for light status-bar icons over its dark screen', async () => {
+    await showDrivingMode(ROSTER);
+    expect(await screen.findByText('Tournee active - donnees anonymisees')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(NativeStatusBar).at(-1)?.props.barStyle).toBe('light-content');
   });
 
   it('offers the seven reasons, refuses an unconfirmed check and shows an empty roster', async () => {

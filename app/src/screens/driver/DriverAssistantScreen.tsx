@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Text 
 import { useAppServices, useSession } from '../../appServices';
 import { ICON_TARGET } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
+import { FocusedStatusBar } from '../../components/FocusedStatusBar';
 import { paperSettings } from '../../components/PaperIcon';
 import { Tooltip } from '../../components/Tooltip';
 import { useController } from '../../hooks/useController';
@@ -65,6 +66,8 @@ export function DriverAssistantScreen() {
   return (
     <PaperProvider theme={drivingModeTheme} settings={paperSettings}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
+        {/* Light icons on the dark driving mode; dark ones everywhere else (TrajivoApp). */}
+        <FocusedStatusBar style="light" />
         {state.loading ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" accessibilityLabel="Chargement" />

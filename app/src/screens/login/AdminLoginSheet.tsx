@@ -14,6 +14,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
 import { useDragToClose } from '../../hooks/useDragToClose';
+import { useSheetBottomPadding } from '../../hooks/useSheetBottomPadding';
 import { StatusColors } from '../../theme';
 
 export interface AdminLoginSheetProps {
@@ -37,11 +38,13 @@ export function AdminLoginSheet({ visible, email, password, busy, errorMessage, 
   const submit = busy ? undefined : onSubmit;
   // Only the top of the sheet takes the swipe, so the fields keep their own touches.
   const { drag, panHandlers } = useDragToClose(onClose, 'any');
+  // The white of the sheet goes on under the navigation bar; its controls stay above it.
+  const paddingBottom = useSheetBottomPadding(0);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...{ 'aria-label': SHEET_TITLE }}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} />
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} testID="admin-sheet">
+        <Animated.View style={[styles.sheet, { paddingBottom, transform: [{ translateY: drag }] }]} testID="admin-sheet">
           <View {...panHandlers} testID="admin-sheet-top" style={styles.top}>
             <View style={styles.handle} />
             <Text variant="titleLarge" accessibilityRole="header">

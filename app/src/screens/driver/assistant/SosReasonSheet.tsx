@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useDragToClose } from '../../../hooks/useDragToClose';
+import { useSheetBottomPadding } from '../../../hooks/useSheetBottomPadding';
 import { StatusColors } from '../../../theme';
 import { SOS_REASONS, type SosReason } from './driverEvents';
 
@@ -16,6 +17,7 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
   const theme = useTheme();
   const dismiss = useCallback(() => onAnswer(undefined), [onAnswer]);
   const { drag, panHandlers } = useDragToClose(dismiss, 'vertical move');
+  const paddingBottom = useSheetBottomPadding(SHEET_PADDING);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onAnswer(undefined)} {...{ 'aria-label': 'SOS conducteur' }}>
@@ -23,7 +25,8 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
         <Pressable style={[StyleSheet.absoluteFill, styles.outside]} accessibilityRole="button" accessibilityLabel="Fermer" onPress={() => onAnswer(undefined)} />
         <Animated.View
           {...panHandlers}
-          style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}
+          style={[styles.sheet, { paddingBottom, backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}
+          testID="sos-sheet"
         >
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           <Text variant="headlineSmall" style={styles.title}>
@@ -52,10 +55,12 @@ export function SosReasonSheet({ visible, onAnswer }: SosReasonSheetProps) {
   );
 }
 
+const SHEET_PADDING = 16;
+
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   outside: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { maxHeight: '92%', borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 16, paddingTop: 8, gap: 8 },
+  sheet: { maxHeight: '92%', borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: SHEET_PADDING, paddingTop: 8, gap: 8 },
   reasons: { gap: 8 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, opacity: 0.4 },
   title: { fontWeight: '900' },

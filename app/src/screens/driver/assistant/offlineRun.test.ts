@@ -52,18 +52,18 @@ describe('driving mode without network, on the run the session knows', () => {
 
     clock.advance(ROSTER_RETRY_MS);
     expect(clock.pendingTimeouts).toBe(0);
-    // The roster's next attempt and the queue's next try.
-    await until(() => clock.pendingTimeouts === 2);
+    // The roster's next attempt, the queue's next try and the next read of where the SOS stands.
+    await until(() => clock.pendingTimeouts === 3, 'the roster retry, the queue retry and the SOS follow-up');
     // Still out of reach: the SOS status stays on screen.
     expect(controller.state).toMatchObject({ rosterLoaded: false, statusMessage: DRIVING_TEXTS.sosQueued });
 
     await server.restart();
     clock.advance(ROSTER_RETRY_MS);
-    await until(() => controller.state.pendingCount === 0 && controller.state.rosterLoaded);
+    await until(() => controller.state.pendingCount === 0 && controller.state.rosterLoaded, 'the roster and the kept SOS');
     // Sent seconds after it was raised, it says when it was raised.
     expect(sent('/runs/run-7/incidents').map((r) => (r.json as { createdAt?: string }).createdAt)).toEqual(['2026-12-21T07:10:00.000']);
     // No more roster retries nor flushes: the one timer left is the next read of where the SOS stands.
-    await until(() => clock.pending === 1);
+    await until(() => clock.pending === 1, 'one timer left');
     controller.dispose();
     expect(clock.pending).toBe(0);
   });
