@@ -159,12 +159,12 @@ describe('the live card with Mon arret', () => {
 
   it('moves with the coach while following, and stays where the user left it', async () => {
     const services = await show();
-    await until(() => screen.queryByTestId('layer-line-layer-line') !== null);
+    await actUntil(() => screen.queryByTestId('layer-line-layer-line') !== null);
     const clock = services.clock as ReturnType<typeof passengerClock>;
     const poll = async (latitude: number) => {
       account.positions = [{ ...position(), latitude }];
       await act(async () => clock.advance(12_000));
-      await until(() => screen.queryByText(`Derniere position : ${latitude.toFixed(6)}, 1.608900`) !== null);
+      await actUntil(() => screen.queryByText(`Derniere position : ${latitude.toFixed(6)}, 1.608900`) !== null);
       await settle(20);
     };
     const lastCentre = () => JSON.stringify(recorded.moves.at(-1)).includes('49.753');
