@@ -2,6 +2,10 @@ import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { apiAddressProblem, isReleaseBuild, refuse, settingsProblems } from './plugins/releaseSettings.js';
 import { withReleaseBuild } from './plugins/withReleaseBuild.js';
+// The identity's colours (also read by scripts/draw-identity.mjs) and the version of this build
+// (also read by the update check and by the backend's default version record).
+import brand from './brand.json';
+import release from '../version.json';
 
 // Deployment settings live here only; src/config.ts is their one reader.
 // Values can be overridden at build time through TRAJIVO_* environment variables.
@@ -30,15 +34,22 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Trajivo',
   slug: 'trajivo',
-  version: '1.0.48',
+  version: release.versionName,
+  icon: './src/assets/brand/icon.png',
   orientation: 'portrait',
   // Applied by expo-system-ui: the light look, and the screen background behind the first frame.
   userInterfaceStyle: 'light',
-  backgroundColor: '#F7F9FB',
+  backgroundColor: brand.background,
   scheme: 'trajivo',
   android: {
     package: 'fr.trajivo.app',
-    versionCode: 48,
+    versionCode: release.versionCode,
+    // Drawn by scripts/draw-identity.mjs; Android 13+ tints the monochrome layer for themed icons.
+    adaptiveIcon: {
+      foregroundImage: './src/assets/brand/adaptive-foreground.png',
+      monochromeImage: './src/assets/brand/adaptive-monochrome.png',
+      backgroundColor: brand.primary,
+    },
     // The Firebase project's file is deployment data: only Android builds need it (see README).
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     permissions: [
@@ -73,11 +84,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'expo-notifications',
       {
         icon: './src/assets/notification-icon.png',
-        color: '#15616D',
+        color: brand.primary,
         // Background pushes that carry a notification part land in the alerts channel.
         defaultChannel: 'favorite_route_alerts_v5',
       },
     ],
+    ['expo-splash-screen', { image: './src/assets/brand/splash.png', imageWidth: 160, backgroundColor: brand.primary, resizeMode: 'contain' }],
     [
       'expo-secure-store',
       {

@@ -44,6 +44,8 @@ export function prebuildCopy(env = {}) {
     const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'google-services.json']);
     cpSync(join(root, 'app'), appDir, { recursive: true, filter: (from) => !skip.has(relative(join(root, 'app'), from).split('/')[0]) });
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+    // The app's build reads the repository's version file, one level above it.
+    cpSync(join(root, 'version.json'), join(work, 'version.json'));
     writeFileSync(join(appDir, 'google-services.json'), placeholderGoogleServices(PACKAGE_NAME));
     prebuild(appDir, env);
   } catch (error) {

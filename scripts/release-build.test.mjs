@@ -3,10 +3,11 @@
 // Gradle itself needs the Android SDK; the check it runs is run here from the prebuilt tree.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { root } from './lib.mjs';
 import { prebuild, prebuildCopy, RELEASE_ENV } from './prebuild.mjs';
 
 /** The environment without any Trajivo or EAS setting of the machine running the tests. */
@@ -45,6 +46,26 @@ describe('Android release build', () => {
     assert.match(buildGradle, /System\.getenv\('TRAJIVO_ANDROID_KEYSTORE_PASSWORD'\)/);
     // The check runs before every release variant: preReleaseBuild and the JS bundle of the release.
     assert.match(buildGradle, /tasks\.matching \{ it\.name ==~ \/pre\\w\*ReleaseBuild\|createBundle\\w\*ReleaseJsAndAssets\/ \}[\s\S]*dependsOn trajivoReleaseCheck/);
+  });
+
+  it("carries Trajivo's launcher icon (adaptive, with a monochrome layer) and splash, none of the template's pictures", () => {
+    const template = mkdtempSync(join(tmpdir(), 'trajivo-template-'));
+    try {
+      const res = 'android/app/src/main/res';
+      spawnSync('tar', ['xzf', join(root, 'node_modules/expo/template.tgz'), '-C', template, `package/${res}`]);
+      const pictures = readdirSync(join(template, 'package', res), { recursive: true }).filter((file) => /\.(png|webp)$/.test(file));
+      assert.ok(pictures.length >= 15, 'template pictures not found');
+      for (const file of pictures) {
+        const ours = join(tree.appDir, res, file);
+        assert.ok(existsSync(ours), `${file} missing`);
+        assert.notDeepEqual(readFileSync(ours), readFileSync(join(template, 'package', res, file)), `${file} is the template's`);
+      }
+      const adaptive = readFileSync(join(tree.appDir, res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+      assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+      assert.match(readFileSync(join(tree.appDir, res, 'values/colors.xml'), 'utf8'), /<color name="iconBackground">#15616D<\/color>/);
+    } finally {
+      rmSync(template, { recursive: true, force: true });
+    }
   });
 
   // The command Gradle runs, read from the prebuilt build file (rootDir is android/, its parent the app).

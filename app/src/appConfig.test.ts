@@ -1,5 +1,8 @@
 import type { ConfigContext } from 'expo/config';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import appConfig, { releaseApiBaseUrl } from '../app.config';
+import release from '../../version.json';
 
 const evaluate = (env: Record<string, string | undefined>) => {
   const saved = { ...process.env };
@@ -28,6 +31,23 @@ describe('build settings', () => {
       'https://api.trajivo.fr/api',
     );
     expect(evaluate({ TRAJIVO_BUILD: undefined, EAS_BUILD_PROFILE: undefined, TRAJIVO_API_BASE_URL: undefined }).extra?.apiBaseUrl).toBe('');
+  });
+
+  it('takes the version name and code from version.json (src/config.ts gives the update check the same)', () => {
+    const built = evaluate({});
+    expect([built.version, built.android?.versionCode]).toEqual([release.versionName, release.versionCode]);
+  });
+
+  it('names identity pictures that the drawing script has made', () => {
+    const built = evaluate({});
+    const pictures = [
+      built.icon,
+      built.android?.adaptiveIcon?.foregroundImage,
+      built.android?.adaptiveIcon?.monochromeImage,
+      ...(built.plugins ?? []).flatMap((plugin) => (Array.isArray(plugin) ? [plugin[1]?.image, plugin[1]?.icon] : [])),
+    ].filter((path): path is string => typeof path === 'string');
+    expect(pictures.length).toBeGreaterThanOrEqual(5);
+    for (const path of pictures) expect(existsSync(join(__dirname, '..', path))).toBe(true);
   });
 
   it('blocks the template permissions a release must not ship', () => {

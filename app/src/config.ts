@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import release from '../../version.json';
 
 /** Deployment settings, all from app.config.ts `extra`; the installed version is a build constant. */
 export interface AppConfig {
@@ -15,7 +16,8 @@ export interface AppConfig {
   readonly installedVersion: string;
 }
 
-const INSTALLED_VERSION = '1.0.48';
+// The version of this build, kept with its version code in the repository's version.json.
+const INSTALLED_VERSION: string = release.versionName;
 
 // The Android emulator reaches the development machine's loopback through this alias.
 const NATIVE_DEVELOPMENT_API = 'http://10.0.2.2:8080/api';

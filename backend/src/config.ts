@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,9 @@ import type { RetentionSettings } from './store/retention.ts';
 /** Folder of the backend package, whatever the working directory. */
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(backendDir, '..');
+
+/** The app version this repository builds (version.json, also read by the app's build and update check). */
+export const builtAppVersion: string = (JSON.parse(readFileSync(path.join(repoDir, 'version.json'), 'utf8')) as { versionName: string }).versionName;
 
 export interface DemoSettings {
   driverCode?: string;
@@ -73,6 +77,14 @@ export interface Settings {
   tileUpstream?: string;
   tileUserAgent: string;
   tileCacheDir: string;
+  /** Tiles fetched from the upstream are held to this zoom... */
+  tileMaxZoom: number;
+  /** ...and to the network's stops widened by this many kilometres. */
+  tileMarginKm: number;
+  /** Tiles fetched from the upstream per client address and minute (cached ones are not counted). */
+  tileRateLimit: number;
+  /** Size of the disk cache of tiles, in bytes; the least recently read go past it. */
+  tileCacheBytes: number;
   logLevel: string;
   demo: DemoSettings;
   /** GTFS-Realtime feeds at /api/gtfs-rt/*, off unless asked for. */
@@ -81,6 +93,8 @@ export interface Settings {
   gtfsRtKey?: string;
   /** Coaches whose last position came longer ago than this leave the vehicle feed. */
   gtfsRtMaxAgeSeconds: number;
+  /** GTFS feeds larger than this once expanded are refused by the import. */
+  gtfsMaxMegabytes: number;
   retention: RetentionSettings;
 }
 
@@ -207,13 +221,17 @@ export function loadSettings(env: Env = process.env): Settings {
     alertTtlHours: integer(env, 'TRAJIVO_ALERT_TTL_HOURS', 12, 1, 24 * 30),
     liveMaxAgeMinutes: integer(env, 'TRAJIVO_LIVE_MAX_AGE_MIN', 30, 1, 24 * 60),
     timeZone: timeZone(env, 'TRAJIVO_TIMEZONE', 'Europe/Paris'),
-    appVersion: text(env, 'TRAJIVO_APP_VERSION') ?? '1.0.48',
+    appVersion: text(env, 'TRAJIVO_APP_VERSION') ?? builtAppVersion,
     appMandatory: flag(env, 'TRAJIVO_APP_MANDATORY', false),
     apkUrl: text(env, 'TRAJIVO_APK_URL') ?? '',
     fcmServiceAccount: text(env, 'TRAJIVO_FCM_SERVICE_ACCOUNT'),
     tileUpstream: text(env, 'TRAJIVO_TILE_UPSTREAM'),
-    tileUserAgent: text(env, 'TRAJIVO_TILE_USER_AGENT') ?? 'Trajivo/1.0.48 (serveur de reference)',
+    tileUserAgent: text(env, 'TRAJIVO_TILE_USER_AGENT') ?? `Trajivo/${builtAppVersion} (serveur de reference)`,
     tileCacheDir: resolvePath(text(env, 'TRAJIVO_TILE_CACHE_DIR'), path.join(backendDir, 'data', 'tiles'), cwd),
+    tileMaxZoom: integer(env, 'TRAJIVO_TILE_MAX_ZOOM', 19, 0, 19),
+    tileMarginKm: integer(env, 'TRAJIVO_TILE_MARGIN_KM', 30, 0, 1000),
+    tileRateLimit: integer(env, 'TRAJIVO_TILE_RATE_LIMIT', 300, 1, 1_000_000),
+    tileCacheBytes: integer(env, 'TRAJIVO_TILE_CACHE_MB', 1024, 1, 1_000_000) * 1024 * 1024,
     logLevel: text(env, 'TRAJIVO_LOG_LEVEL') ?? 'info',
     demo: {
       driverCode: text(env, 'TRAJIVO_DEMO_DRIVER_CODE'),
@@ -225,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
     gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
+    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', 1024, 1, 16384),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),

@@ -236,7 +236,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   );
-  tileRoutes(app, settings);
+  tileRoutes(app, settings, store.sql);
   startOperatorJobs(app);
   await serveWebApp(app, settings.webDir);
 

@@ -265,6 +265,11 @@ export class ApiService {
     return this.object('POST', '/passenger/favorites', { body: { routeExternalId, routeName, routeShortName } });
   }
 
+  /** The passenger's own stop on a followed line; null clears it. Answers the favourite as stored. */
+  setPassengerFavoriteStop(routeExternalId: string, stopSequence: number | null): Promise<JsonObject> {
+    return this.object('PUT', `/passenger/favorites/${seg(routeExternalId)}/stop`, { body: { stopSequence } });
+  }
+
   async removePassengerFavorite(routeExternalId: string): Promise<void> {
     return this.ignored('DELETE', `/passenger/favorites/${seg(routeExternalId)}`);
   }
@@ -295,6 +300,11 @@ export class ApiService {
 
   updatePassengerSettings(enabled: boolean): Promise<JsonObject> {
     return this.object('PUT', '/passenger/settings', { body: { enabled } });
+  }
+
+  /** How many minutes before the coach reaches the passenger's stop they are told (2, 5 or 10). */
+  updatePassengerArrivalLead(arrivalLeadMinutes: number): Promise<JsonObject> {
+    return this.object('PUT', '/passenger/settings', { body: { arrivalLeadMinutes } });
   }
 
   getPassengerLivePositions(): Promise<JsonObject> {

@@ -28,6 +28,8 @@ export function mergeProgress(mine: RunProgress, stored: RunProgress): RunProgre
     along: Math.max(mine.along, stored.along),
     at: Math.max(mine.at, stored.at),
     speed: newer.speed ?? mine.speed ?? stored.speed,
+    dwell: newer.dwell ?? mine.dwell ?? stored.dwell,
+    halts: newer.halts ?? mine.halts ?? stored.halts,
     departed: mine.departed || stored.departed,
     passed,
   };

@@ -8,6 +8,8 @@ export const STALE_AFTER_MS = 2 * 60_000;
 const DEFAULT_SPEED_MS = 30 / 3.6;
 // A coach stuck in a jam still moves on in the end: the estimate does not grow without bound.
 const MIN_SPEED_MS = 1.5;
+// Time at a stop on the way, until the run has served one.
+const DEFAULT_DWELL_S = 30;
 
 export type ArrivalState = 'approaching' | 'at_stop' | 'passed' | 'not_started';
 export type NoEstimate = 'stale' | 'off_route';
@@ -52,16 +54,23 @@ export function arrivalAt(
   }
   if (!progress.departed) return { state: 'not_started' };
   if (!located) return { state: 'approaching', unavailable: 'off_route' };
-  return { state: 'approaching', seconds: secondsTo(line, progress, located.along, stop.along) };
+  return { state: 'approaching', seconds: secondsTo(line, progress, located.along, stop.along, radiusM) };
 }
 
 /**
  * Distance along the itinerary over the speed the run kept these last minutes (dwell included);
  * before there is one, the timetable's spacing of the stops in between.
  */
-export function secondsTo(line: ServedLine, progress: RunProgress, from: number, to: number): number {
+export function secondsTo(line: ServedLine, progress: RunProgress, from: number, to: number, radiusM = 60): number {
   const distance = Math.max(0, to - from);
-  if (progress.speed !== null) return distance / Math.max(progress.speed, MIN_SPEED_MS);
+  if (progress.speed !== null) {
+    const between = line.stops.filter((s) => s.along > from + radiusM && s.along < to - radiusM).length;
+    return (
+      distance / Math.max(progress.speed, MIN_SPEED_MS) +
+      between * (progress.dwell ?? DEFAULT_DWELL_S) +
+      distance * (progress.halts ?? 0)
+    );
+  }
   const scheduled = scheduledMinutesBetween(line, from, to);
   if (scheduled !== undefined) return scheduled * 60;
   return distance / DEFAULT_SPEED_MS;

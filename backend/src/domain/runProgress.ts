@@ -9,8 +9,12 @@ export interface RunProgress {
   along: number;
   /** Time of the fix that gave `along`, ms. */
   at: number;
-  /** Speed over the last minutes of the run, stops' dwell included, m/s; null until enough was seen. */
+  /** Speed while moving over the last minutes of the run, m/s; null until enough was seen. */
   speed: number | null;
+  /** Seconds stopped at each stop served over those minutes (dwell); null until a stop was served. */
+  dwell: number | null;
+  /** Seconds stopped away from stops (lights, jams) per metre driven over those minutes. */
+  halts: number | null;
   /** The coach has left its starting place. */
   departed: boolean;
   /** When the coach left each stop it passed, ms, by stop sequence. */
@@ -32,15 +36,19 @@ export const OFF_ROUTE_M = 300;
 const BACK_TOLERANCE_M = 100;
 // The next stretch is searched first; farther on only when the coach is not found there.
 const FORWARD_WINDOW_M = 3000;
-/** The speed is learned over this much of the run's recent history. */
-export const SPEED_WINDOW_MS = 5 * 60_000;
+/**
+ * The pace is learned over this much of the run's recent history: long enough to span several
+ * stops and stretches of road (the replays of `npm run bench:eta` do best around a quarter hour).
+ */
+export const SPEED_WINDOW_MS = 15 * 60_000;
 // Less history than this tells no speed (the timetable stands in).
 const MIN_SPEED_SPAN_MS = 90_000;
+const SAMPLE_EVERY_MS = 4000;
 // Moving this far from its first place means the coach has started.
 const DEPARTURE_M = 150;
 
 export function initialProgress(): RunProgress {
-  return { sequence: null, along: 0, at: 0, speed: null, departed: false, passed: {} };
+  return { sequence: null, along: 0, at: 0, speed: null, dwell: null, halts: null, departed: false, passed: {} };
 }
 
 const stopAlong = (line: ServedLine, sequence: number) => line.stops.find((s) => s.sequence === sequence)?.along;
@@ -88,20 +96,24 @@ export function advance(
   const located = locateFromProgress(line, base, fix);
   if (!located) return { progress: { ...progress, sequence }, samples };
   const along = Math.max(base.along, located.along);
-  const history = [...samples, { at: fix.at, along }];
+  const firstStop = line.stops[0];
+  const first = samples[0] ?? { at: fix.at, along };
+  const departed =
+    progress.departed ||
+    along - first.along >= DEPARTURE_M ||
+    (firstStop !== undefined && along > firstStop.along + radiusM) ||
+    (sequence !== null && firstStop !== undefined && sequence > firstStop.sequence);
+  // Waiting to leave is no part of the speed: the history starts at the last fix before leaving.
+  const sample = { at: fix.at, along };
+  // One sample every few seconds is enough to learn from, however often the phone sends.
+  const last = samples[samples.length - 1];
+  const earlier = last && samples.length > 1 && fix.at - samples[samples.length - 2].at < SAMPLE_EVERY_MS ? samples.slice(0, -1) : samples;
+  const history = progress.departed ? [...earlier, sample] : [...samples.slice(-1), sample];
   // The window and the one sample before it, so that the span covers the whole window.
   let cut = 0;
   while (cut + 1 < history.length && history[cut + 1].at <= fix.at - SPEED_WINDOW_MS) cut++;
   const kept = history.slice(cut);
-  const oldest = kept[0];
-  const span = fix.at - oldest.at;
-  const speed = span >= MIN_SPEED_SPAN_MS ? (along - oldest.along) / (span / 1000) : progress.speed;
-  const firstStop = line.stops[0];
-  const departed =
-    progress.departed ||
-    along - oldest.along >= DEPARTURE_M ||
-    (firstStop !== undefined && along > firstStop.along + radiusM) ||
-    (sequence !== null && firstStop !== undefined && sequence > firstStop.sequence);
+  const learned = departed ? learn(line, kept, radiusM) : undefined;
   const passed = { ...progress.passed };
   for (const stop of line.stops) {
     if (passed[stop.sequence] !== undefined) continue;
@@ -112,7 +124,56 @@ export function advance(
     passed[stop.sequence] = atStop && atStop.along >= stop.along - radiusM ? atStop.at : fix.at;
   }
   return {
-    progress: { sequence, along, at: fix.at, speed, departed, passed },
+    progress: {
+      sequence,
+      along,
+      at: fix.at,
+      speed: learned?.speed ?? progress.speed,
+      dwell: learned?.dwell ?? progress.dwell,
+      halts: learned?.halts ?? progress.halts,
+      departed,
+      passed,
+    },
     samples: kept,
+  };
+}
+
+// Slower than this between two fixes, the coach is stopped.
+const MOVING_MS = 0.5;
+// Stopped this close to a stop is serving it.
+const AT_STOP_M = 150;
+
+/**
+ * What the run's recent history says of its pace: the speed while moving, the time stopped at
+ * each stop served, and the time stopped elsewhere per metre. Each is left out (undefined) while
+ * the history is too short to tell it.
+ */
+function learn(line: ServedLine, history: ProgressSample[], radiusM: number) {
+  let movingM = 0;
+  let movingS = 0;
+  let atStopsS = 0;
+  let elsewhereS = 0;
+  for (let i = 1; i < history.length; i++) {
+    const seconds = (history[i].at - history[i - 1].at) / 1000;
+    if (seconds <= 0) continue;
+    const metres = history[i].along - history[i - 1].along;
+    if (metres / seconds > MOVING_MS) {
+      movingM += metres;
+      movingS += seconds;
+    } else if (line.stops.some((s) => Math.abs(s.along - history[i].along) <= AT_STOP_M)) {
+      atStopsS += seconds;
+    } else {
+      elsewhereS += seconds;
+    }
+  }
+  const from = history[0].along;
+  const to = history[history.length - 1].along;
+  // Stops left behind: the one the coach stands at counts once it leaves.
+  const served = line.stops.filter((s) => s.along > from + radiusM && s.along <= to - radiusM).length;
+  const span = history[history.length - 1].at - history[0].at;
+  return {
+    speed: movingS >= 60 && span >= MIN_SPEED_SPAN_MS ? movingM / movingS : undefined,
+    dwell: served > 0 ? atStopsS / served : undefined,
+    halts: movingM >= 1000 ? elsewhereS / movingM : undefined,
   };
 }

@@ -285,6 +285,8 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
           along: row.progress_along,
           at: row.progress_at as number,
           speed: row.progress_speed,
+          dwell: row.progress_dwell,
+          halts: row.progress_halts,
           departed: row.progress_departed as number,
           passed: row.progress_passed ?? '{}',
         });

@@ -107,8 +107,34 @@ interface AddressState {
   checking: number;
 }
 
-export class SignInLimiter {
+/** Events per client address over a sliding window, in bounded memory. */
+export class AddressRate {
   private readonly addresses = new Map<string, Ring>();
+
+  constructor(
+    private readonly perAddress: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one event of an address; refused once the address used its budget in the window. */
+  admit(address: string): Verdict {
+    const now = this.now();
+    let ring = this.addresses.get(address);
+    if (!ring) {
+      if (this.addresses.size >= MAX_KEYS) prune(this.addresses, (r) => r.newest() + this.windowMs <= now);
+      ring = new Ring(this.perAddress);
+      this.addresses.set(address, ring);
+    }
+    const wait = ring.waitAt(now, this.windowMs);
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    ring.add(now);
+    return { allowed: true };
+  }
+}
+
+export class SignInLimiter {
+  private readonly addresses: AddressRate;
   private readonly failures = new Map<string, Failures>();
   private readonly devices = new Map<string, Failures>();
   private readonly failingAddresses = new Map<string, AddressState>();
@@ -122,23 +148,14 @@ export class SignInLimiter {
     /** New guests per window, all addresses together (unset: no limit). */
     guestCreations?: number,
   ) {
+    this.addresses = new AddressRate(limits.perAddress, limits.windowMs, now);
     this.globalRing = new Ring(limits.globalFailures);
     this.guestRing = guestCreations === undefined ? undefined : new Ring(guestCreations);
   }
 
   /** Counts one attempt of an address; refused once the address used its budget in the window. */
   admitAddress(address: string): Verdict {
-    const now = this.now();
-    let ring = this.addresses.get(address);
-    if (!ring) {
-      if (this.addresses.size >= MAX_KEYS) this.prune(this.addresses, (r) => r.newest() + this.limits.windowMs <= now);
-      ring = new Ring(this.limits.perAddress);
-      this.addresses.set(address, ring);
-    }
-    const wait = ring.waitAt(now, this.limits.windowMs);
-    if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    ring.add(now);
-    return { allowed: true };
+    return this.addresses.admit(address);
   }
 
   /** Counts the creation of one guest against the network-wide budget. */
@@ -170,7 +187,7 @@ export class SignInLimiter {
     const wait = entry ? this.delayAfter(entry) - (now - entry.last) : 0;
     if (wait > 0) return { allowed: false, retryAfterMs: wait };
     if (!entry) {
-      if (this.failures.size >= MAX_KEYS) this.prune(this.failures, (f) => now - f.last > this.limits.failureMemoryMs);
+      if (this.failures.size >= MAX_KEYS) prune(this.failures, (f) => now - f.last > this.limits.failureMemoryMs);
       entry = { count: 0, last: now };
     }
     entry.count++;
@@ -185,7 +202,7 @@ export class SignInLimiter {
     if (entry && now - entry.last > this.limits.failureMemoryMs) entry = undefined;
     if (entry && entry.count >= this.limits.deviceFailures) return undefined;
     if (!entry) {
-      if (this.devices.size >= MAX_KEYS) this.prune(this.devices, (f) => now - f.last > this.limits.failureMemoryMs);
+      if (this.devices.size >= MAX_KEYS) prune(this.devices, (f) => now - f.last > this.limits.failureMemoryMs);
       entry = { count: 0, last: now };
     }
     entry.count++;
@@ -198,7 +215,7 @@ export class SignInLimiter {
     let state = this.failingAddresses.get(address);
     if (!state) {
       if (this.failingAddresses.size >= MAX_KEYS) {
-        this.prune(this.failingAddresses, (a) => a.checking === 0 && now - a.failedAt >= this.limits.windowMs);
+        prune(this.failingAddresses, (a) => a.checking === 0 && now - a.failedAt >= this.limits.windowMs);
       }
       state = { failedAt: 0, checking: 0 };
       this.failingAddresses.set(address, state);
@@ -238,13 +255,13 @@ export class SignInLimiter {
     if (over < 0) return 0;
     return Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(over, 30));
   }
+}
 
-  private prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
-    for (const [key, value] of map) if (expired(value)) map.delete(key);
-    // Still full: the oldest inserted go first.
-    for (const key of map.keys()) {
-      if (map.size < MAX_KEYS * 0.9) break;
-      map.delete(key);
-    }
+function prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
+  for (const [key, value] of map) if (expired(value)) map.delete(key);
+  // Still full: the oldest inserted go first.
+  for (const key of map.keys()) {
+    if (map.size < MAX_KEYS * 0.9) break;
+    map.delete(key);
   }
 }

@@ -7,6 +7,8 @@ export interface ProgressRow {
   along: number;
   at: number;
   speed: number | null;
+  dwell: number | null;
+  halts: number | null;
   departed: number;
   passed: string;
 }
@@ -25,6 +27,8 @@ export function progressOf(row: ProgressRow): RunProgress {
     along: Number(row.along),
     at: Number(row.at),
     speed: row.speed === null ? null : Number(row.speed),
+    dwell: row.dwell === null || row.dwell === undefined ? null : Number(row.dwell),
+    halts: row.halts === null || row.halts === undefined ? null : Number(row.halts),
     departed: Number(row.departed) === 1,
     passed,
   };
@@ -77,18 +81,18 @@ export class ArrivalStore {
   }
 
   progress(runId: string): Promise<ProgressRow | undefined> {
-    return this.sql.get<ProgressRow>('SELECT sequence, along, progress_at AS at, speed, departed, passed FROM run_progress WHERE run_id = ?', [runId]);
+    return this.sql.get<ProgressRow>('SELECT sequence, along, progress_at AS at, speed, dwell, halts, departed, passed FROM run_progress WHERE run_id = ?', [runId]);
   }
 
   /** Kept unless the stored one is farther along (another process saw more of the run). */
   async saveProgress(runId: string, progress: RunProgress): Promise<void> {
     await this.sql.run(
-      `INSERT INTO run_progress (run_id, sequence, along, progress_at, speed, departed, passed)
-        VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO run_progress (run_id, sequence, along, progress_at, speed, dwell, halts, departed, passed)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (run_id) DO UPDATE SET sequence = excluded.sequence, along = excluded.along, progress_at = excluded.progress_at,
-          speed = excluded.speed, departed = excluded.departed, passed = excluded.passed
+          speed = excluded.speed, dwell = excluded.dwell, halts = excluded.halts, departed = excluded.departed, passed = excluded.passed
         WHERE excluded.along >= run_progress.along AND excluded.progress_at >= run_progress.progress_at`,
-      [runId, progress.sequence, progress.along, progress.at, progress.speed, progress.departed ? 1 : 0, JSON.stringify(progress.passed)],
+      [runId, progress.sequence, progress.along, progress.at, progress.speed, progress.dwell, progress.halts, progress.departed ? 1 : 0, JSON.stringify(progress.passed)],
     );
   }
 
@@ -99,7 +103,7 @@ export class ArrivalStore {
   watches(dayStart: number): Promise<ArrivalWatch[]> {
     return this.sql.all<ArrivalWatch>(
       `SELECT l.run_id, n.matched_sequence AS run_matched_sequence, l.route_id, r.short_name, l.latitude, l.longitude, l.fix_time,
-          p.sequence, p.along, p.progress_at AS at, p.speed, p.departed, p.passed,
+          p.sequence, p.along, p.progress_at AS at, p.speed, p.dwell, p.halts, p.departed, p.passed,
           f.stop_sequence, u.arrival_lead_minutes AS lead_minutes, u.id AS user_id, u.push_token
         FROM live_positions l
         JOIN runs n ON n.id = l.run_id AND n.ended_at IS NULL AND n.started_at >= ?

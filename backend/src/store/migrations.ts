@@ -470,6 +470,15 @@ export const migrations: Migration[] = [
         END $$;`,
     },
   },
+  {
+    version: 14,
+    name: 'pace of a run',
+    // Beside the speed while moving: seconds stopped per stop served, and per metre elsewhere.
+    sql: schema`
+      ALTER TABLE run_progress ADD COLUMN dwell ${REAL};
+      ALTER TABLE run_progress ADD COLUMN halts ${REAL};
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -34,6 +34,8 @@ export interface LiveRow {
   progress_sequence: number | null;
   progress_at: number | null;
   progress_speed: number | null;
+  progress_dwell: number | null;
+  progress_halts: number | null;
   progress_departed: number | null;
   progress_passed: string | null;
   /** The run's last matched stop as the position route stores it. */
@@ -133,6 +135,7 @@ export class PassengerStore {
       `SELECT l.route_id, r.short_name, r.long_name, l.run_id, l.latitude, l.longitude,
           CASE WHEN l.speed < 0 THEN 0 ELSE l.speed END AS speed, l.recorded_at, l.fix_time, f.stop_sequence AS my_stop,
           p.along AS progress_along, p.sequence AS progress_sequence, p.progress_at, p.speed AS progress_speed,
+          p.dwell AS progress_dwell, p.halts AS progress_halts,
           p.departed AS progress_departed, p.passed AS progress_passed, rn.matched_sequence AS run_matched_sequence
         FROM favorites f
         JOIN routes r ON r.id = f.route_id

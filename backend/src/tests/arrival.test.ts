@@ -54,10 +54,13 @@ describe('arrival at my stop', () => {
     ['stale while waiting to start', straight, progress({ departed: false }), fix(0, 0, 600_000), 3, { state: 'not_started', unavailable: 'stale' }],
     ['400 m off the itinerary: no estimate', straight, progress({ along: 900, speed: 10 }), fix(1200, 400), 3, { state: 'approaching', unavailable: 'off_route' }],
     // The loop: stop 5 stands where stop 1 does; the coach near the start has the whole loop ahead.
-    ['loop: just left stop 1, stop 5 at the same place is 6.8 km ahead', loop, progress({ along: 100, speed: 10, sequence: 1, passed: { 1: NOW - 30_000 } }), fix(100, 0), 5, { state: 'approaching', seconds: 670 }],
+    // 6.7 km at 10 m/s, and 40 s at each of the three stops on the way.
+    ['loop: just left stop 1, stop 5 at the same place is 6.8 km ahead', loop, progress({ along: 100, speed: 10, dwell: 40, sequence: 1, passed: { 1: NOW - 30_000 } }), fix(100, 0), 5, { state: 'approaching', seconds: 790 }],
+    ['stops on the way and halts elsewhere count: 2 km, a stop, 0.05 s a metre', straight, progress({ along: 900, speed: 10, dwell: 60, halts: 0.05, sequence: 1 }), fix(1000, 0), 4, { state: 'approaching', seconds: 360 }],
     ['loop: back at the start, stop 1 is long passed', loop, progress({ along: 6700, sequence: 4, passed: { 1: NOW - 900_000 } }), fix(0, 20), 1, { state: 'passed', passedAt: NOW - 900_000 }],
     ['loop: back at the start, at stop 5', loop, progress({ along: 6700, speed: 8, sequence: 4, passed: { 1: NOW - 900_000 } }), fix(0, 20), 5, { state: 'at_stop' }],
-    ['same road twice: at stop 2 on the way out, stop 4 is the whole way round ahead', twice, progress({ along: 1400, speed: 10, sequence: 1, passed: { 1: NOW - 200_000 } }), fix(1500, 10), 4, { state: 'approaching', seconds: 305 }],
+    // 3050 m at 10 m/s, and stop 3 on the way (30 s until the run has served one).
+    ['same road twice: at stop 2 on the way out, stop 4 is the whole way round ahead', twice, progress({ along: 1400, speed: 10, sequence: 1, passed: { 1: NOW - 200_000 } }), fix(1500, 10), 4, { state: 'approaching', seconds: 335 }],
     ['same road twice: on the way back, stop 2 beside it is passed', twice, progress({ along: 4400, sequence: 3, passed: {} }), fix(1500, 45), 2, { state: 'passed', passedAt: NOW - 1000 }],
     ['same road twice: on the way back, at stop 4', twice, progress({ along: 4400, speed: 10, sequence: 3, passed: {} }), fix(1500, 45), 4, { state: 'at_stop' }],
     ['a stop the line does not have', straight, progress({}), fix(0, 0), 9, undefined as unknown as Arrival],
@@ -107,9 +110,15 @@ describe('run progress', () => {
     assert.equal(state.departed, true);
   });
 
-  it('learns the speed with the dwell: 1 km in 100 s then 100 s stopped is 5 m/s', () => {
-    const state = drive(straight, [[0, 0, 0], [500, 0, 50], [1000, 0, 100, 2], [1000, 0, 150, 2], [1000, 0, 200, 2]]);
-    assert.ok(state.speed !== null && Math.abs(state.speed - 5) < 0.01, `speed ${state.speed}`);
+  it('learns the pace apart: 10 m/s while moving, 100 s at a stop, 60 s at a light over 1.5 km', () => {
+    const state = drive(straight, [
+      [0, 0, 0, 1], [0, 0, 30, 1], [500, 0, 80], [1000, 0, 130, 2], [1000, 0, 180, 2], [1000, 0, 230, 2],
+      [1500, 0, 280], [1500, 0, 310], [1500, 0, 340], [2000, 0, 390, 3],
+    ]);
+    const near = (value: number | null, expected: number) => value !== null && Math.abs(value - expected) < 0.01;
+    assert.ok(near(state.speed, 10), `speed ${state.speed}`);
+    assert.ok(near(state.dwell, 100), `dwell ${state.dwell}`);
+    assert.ok(near(state.halts, 60 / 2000), `halts ${state.halts}`);
   });
 
   it('stays put while the coach is off its itinerary, and picks it up again where it comes back', () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { loadSettings } from '../config.ts';
 
@@ -6,6 +7,13 @@ describe('settings', () => {
   it('reads the network time zone, Europe/Paris by default', () => {
     assert.equal(loadSettings({}).timeZone, 'Europe/Paris');
     assert.equal(loadSettings({ TRAJIVO_TIMEZONE: 'America/Cayenne' }).timeZone, 'America/Cayenne');
+  });
+
+  it('publishes by default the version this repository builds', () => {
+    const built = JSON.parse(readFileSync(new URL('../../../version.json', import.meta.url), 'utf8')) as { versionName: string };
+    assert.equal(loadSettings({}).appVersion, built.versionName);
+    assert.equal(loadSettings({}).tileUserAgent, `Trajivo/${built.versionName} (serveur de reference)`);
+    assert.equal(loadSettings({ TRAJIVO_APP_VERSION: '2.0.0' }).appVersion, '2.0.0');
   });
 
   // Refused at start with the name of the setting, rather than failing requests later on.

@@ -1,39 +1,73 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
 import { errorReply } from '../http/schemas.ts';
+import { AddressRate } from '../security/signInLimiter.ts';
+import type { Sql } from '../store/sql.ts';
+import { TileCache } from './cache.ts';
+import { NetworkExtent } from './extent.ts';
 import { placeholderTile } from './png.ts';
 
-const MAX_ZOOM = 19;
 const UPSTREAM_TIMEOUT_MS = 8000;
+/** A map tile is tens of kilobytes: an upstream reply larger than this is not a tile. */
+export const MAX_TILE_BYTES = 512 * 1024;
+const RATE_WINDOW_MS = 60_000;
+
+/** The body of an upstream reply, read up to `limit` bytes; none when it is larger. */
+async function limitedBody(response: Response, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    await response.body?.cancel();
+    return undefined;
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
 
 /**
  * Map tiles under /tiles/{z}/{x}/{y}.png: fetched from the configured tile server and kept on
- * disk, or, without a server (or when it fails), a plain offline background drawn here.
+ * disk, or, without a server (or when it fails), a plain offline background drawn here. The relay
+ * fetches only what the network's maps show: tiles over the network (its stops with a margin) up
+ * to a zoom, at a rate per client address, into a cache of bounded size; elsewhere the offline
+ * background is served.
  */
-export function tileRoutes(app: FastifyInstance, settings: Settings): void {
+export function tileRoutes(app: FastifyInstance, settings: Settings, sql: Sql): void {
   const placeholder = placeholderTile();
   const pending = new Map<string, Promise<Buffer | undefined>>();
+  const cache = new TileCache(settings.tileCacheDir, settings.tileCacheBytes, (error) => app.log.warn({ err: error }, 'tile cache'));
+  const extent = new NetworkExtent(sql, settings.tileMarginKm);
+  const rate = new AddressRate(settings.tileRateLimit, RATE_WINDOW_MS);
 
   const fetchTile = async (z: number, x: number, y: number): Promise<Buffer | undefined> => {
     const template = settings.tileUpstream as string;
-    const file = path.join(settings.tileCacheDir, String(z), String(x), `${y}.png`);
-    try {
-      return await fs.readFile(file);
-    } catch {
-      // not cached yet
-    }
     const url = template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
     try {
       const response = await fetch(url, {
         headers: { 'user-agent': settings.tileUserAgent },
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });
-      if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) return undefined;
-      const body = Buffer.from(await response.arrayBuffer());
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, body);
+      if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) {
+        await response.body?.cancel();
+        return undefined;
+      }
+      const body = await limitedBody(response, MAX_TILE_BYTES);
+      if (body === undefined) {
+        app.log.warn({ z, x, y }, 'tile server reply too large');
+        return undefined;
+      }
+      await cache.write(z, x, y, body);
       return body;
     } catch (error) {
       app.log.warn({ z, x, y, err: String(error) }, 'tile server unavailable');
@@ -58,18 +92,31 @@ export function tileRoutes(app: FastifyInstance, settings: Settings): void {
     const z = Number(request.params.z);
     const x = Number(request.params.x);
     const y = Number(request.params.y);
-    if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) {
+    if (z > settings.tileMaxZoom || x >= 2 ** z || y >= 2 ** z) {
       return reply.code(404).send({ error: 'tile_not_found', message: 'Tuile hors carte' });
     }
     let tile: Buffer | undefined;
-    if (settings.tileUpstream) {
+    if (settings.tileUpstream && (await extent.covers(z, x, y))) {
+      tile = await cache.read(z, x, y);
       const key = `${z}/${x}/${y}`;
-      let request = pending.get(key);
-      if (!request) {
-        request = fetchTile(z, x, y).finally(() => pending.delete(key));
-        pending.set(key, request);
+      if (!tile && !pending.has(key)) {
+        // Only fetches count: a map moved back and forth is served from the cache.
+        const verdict = rate.admit(request.ip);
+        if (!verdict.allowed) {
+          return reply
+            .code(429)
+            .header('retry-after', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))))
+            .send({ error: 'too_many_requests', message: 'Trop de tuiles demandees, reessayez dans une minute' });
+        }
       }
-      tile = await request;
+      if (!tile) {
+        let fetching = pending.get(key);
+        if (!fetching) {
+          fetching = fetchTile(z, x, y).finally(() => pending.delete(key));
+          pending.set(key, fetching);
+        }
+        tile = await fetching;
+      }
     }
     return reply
       .type('image/png')

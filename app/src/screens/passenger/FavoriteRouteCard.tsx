@@ -6,6 +6,7 @@ import type { LignaRoute } from '../../models/lignaRoute';
 import { StatusColors } from '../../theme';
 import { useConfirmation } from '../../hooks/useConfirmation';
 import { InfoRow } from './InfoRow';
+import { StopChooserDialog } from './StopChooserDialog';
 import { TooltipIconButton } from './TooltipIconButton';
 import { favoriteSubtitle, isSuspendedLine, nextPassage, timetableText } from './passengerDisplay';
 import type { Favorite, LivePosition } from './passengerRecords';
@@ -18,11 +19,14 @@ export interface FavoriteRouteCardProps {
   readonly absent: boolean;
   readonly onRemove: (favorite: Favorite) => void;
   readonly onAbsence: (favorite: Favorite, absent: boolean) => void;
+  /** A stop's sequence, or null to clear "Mon arret". */
+  readonly onChooseStop: (favorite: Favorite, sequence: number | null) => void;
 }
 
 /** One favourite line; a tap shows its next passage, timetable and the absence declaration. */
-export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onAbsence }: FavoriteRouteCardProps) {
+export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onAbsence, onChooseStop }: FavoriteRouteCardProps) {
   const [open, setOpen] = useState(false);
+  const [choosing, setChoosing] = useState(false);
   const suspended = isSuspendedLine(route);
   const subtitle = favoriteSubtitle(favorite, route, live, absent);
   const passage = nextPassage(route);
@@ -53,6 +57,22 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
           />
           <InfoRow icon="calendar-clock" title="Horaires de la ligne" subtitle={timetableText(route)} />
           <InfoRow
+            icon="map-marker-star"
+            iconColor={favorite.stopName !== undefined ? StatusColors.orange : undefined}
+            title="Mon arret"
+            subtitle={favorite.stopName ?? 'Aucun arret choisi : choisissez-le pour savoir quand le car arrive.'}
+            trailing={
+              <OutlinedButton
+                style={styles.absenceButton}
+                onPress={() => setChoosing(true)}
+                accessibilityLabel={favorite.stopName !== undefined ? `Changer mon arret, ${favorite.stopName}` : 'Choisir mon arret'}
+                testID={`choose-stop-${favorite.routeExternalId}`}
+              >
+                {favorite.stopName !== undefined ? 'Changer' : 'Choisir'}
+              </OutlinedButton>
+            }
+          />
+          <InfoRow
             icon={absent ? 'cancel' : 'check-circle-outline'}
             title={absent ? 'Absence enfant declaree aujourd hui' : 'Absence enfant'}
             subtitle="Declaration sans nom d eleve, rattachee a cette ligne favorite."
@@ -65,6 +85,17 @@ export function FavoriteRouteCard({ favorite, route, live, absent, onRemove, onA
         </Card.Content>
       ) : null}
       {removeDialog}
+      <StopChooserDialog
+        visible={choosing}
+        lineName={favorite.routeName}
+        stops={route?.stops ?? []}
+        chosen={favorite.stopSequence}
+        onChoose={(sequence) => {
+          setChoosing(false);
+          onChooseStop(favorite, sequence);
+        }}
+        onClose={() => setChoosing(false)}
+      />
     </Card>
   );
 }

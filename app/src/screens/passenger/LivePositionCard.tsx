@@ -1,21 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
-import { useAppServices } from '../../appServices';
-import { LazyBaseMap as BaseMap } from '../../components/map/LazyBaseMap';
-import type { MapGestures, MapMarker } from '../../components/map/BaseMap.types';
-import { COACH_MARKER_WIDTH, CoachMarkerContent } from '../../components/map/CoachMarkerContent';
 import { StatusColors } from '../../theme';
-import { lastPositionText, liveLine, liveSignal, speedText } from './passengerDisplay';
-import type { LivePosition } from './passengerRecords';
-
-const LIVE_MAP_ZOOM = 15.8;
-const MARKER_WIDTH = 86;
-const MARKER_HEIGHT = 64;
-// The coach map's gesture set: drag, pinch and double tap; the rest stays off.
-const GESTURES: MapGestures = { pan: true, pinchZoom: true, doubleTapZoom: true };
+import type { LineMap } from './lineMap';
+import { arrivalText, lastPositionText, liveLine, liveSignal, speedText } from './passengerDisplay';
+import { PassengerMap } from './PassengerMap';
+import type { Arrival, LivePosition } from './passengerRecords';
 
 /** The last known coach position on one of the passenger's lines, on its own small map. */
-export function LivePositionCard({ position }: { position: LivePosition }) {
+export function LivePositionCard({ position, lineMap }: { position: LivePosition; lineMap?: LineMap }) {
   const { latitude, longitude } = position;
   if (latitude === undefined || longitude === undefined) return null;
   const signal = liveSignal(position);
@@ -34,11 +26,30 @@ export function LivePositionCard({ position }: { position: LivePosition }) {
           {position.etaMinutes !== undefined ? <SmallChip icon="clock-outline" text={`ETA ${position.etaMinutes} min`} /> : null}
         </View>
         <Text variant="bodyMedium">{liveLine(position)}</Text>
-        <LiveMap latitude={latitude} longitude={longitude} />
+        {position.arrival ? <ArrivalLine arrival={position.arrival} /> : null}
+        <PassengerMap
+          coach={{ latitude, longitude }}
+          ageSeconds={position.ageSeconds}
+          lineMap={lineMap}
+          myStop={position.arrival?.stopSequence}
+        />
         <Text variant="bodySmall">{lastPositionText(latitude, longitude)}</Text>
         {position.recordedAt !== '' ? <Text variant="bodySmall">{`Recu : ${position.recordedAt}`}</Text> : null}
       </Card.Content>
     </Card>
+  );
+}
+
+/** "Mon arret" in one sentence, read out by screen readers whenever it changes. */
+function ArrivalLine({ arrival }: { arrival: Arrival }) {
+  const color = arrival.state === 'passed' || arrival.unavailable ? StatusColors.orange : StatusColors.teal;
+  return (
+    <View style={styles.arrival} accessibilityLiveRegion="polite" role="status" testID="live-arrival">
+      <Icon source={arrival.state === 'at_stop' ? 'bus-stop' : 'map-marker-star'} size={22} color={color} />
+      <Text variant="titleSmall" style={[styles.arrivalText, { color }]}>
+        {arrivalText(arrival)}
+      </Text>
+    </View>
   );
 }
 
@@ -51,37 +62,6 @@ function SmallChip({ icon, text, color }: { icon: string; text: string; color?: 
       <Text variant="labelMedium" style={{ color: tint }}>
         {text}
       </Text>
-    </View>
-  );
-}
-
-function LiveMap({ latitude, longitude }: { latitude: number; longitude: number }) {
-  const { config } = useAppServices();
-  const { colors } = useTheme();
-  const point = { latitude, longitude };
-  const coach: MapMarker = {
-    id: 'live-coach',
-    point,
-    width: MARKER_WIDTH,
-    height: MARKER_HEIGHT,
-    content: (
-      <View style={styles.markerBox}>
-        <View style={styles.markerScale}>
-          <CoachMarkerContent routeColor={colors.primary} />
-        </View>
-      </View>
-    ),
-  };
-  return (
-    <View style={styles.map} testID="live-map">
-      <BaseMap
-        style={StyleSheet.absoluteFill}
-        tileServerUrl={config.tileServerUrl}
-        tileUserAgent={config.tileUserAgent}
-        camera={{ center: point, zoom: LIVE_MAP_ZOOM, bearing: 0 }}
-        markers={[coach]}
-        gestures={GESTURES}
-      />
     </View>
   );
 }
@@ -100,8 +80,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
   },
-  map: { height: 220, borderRadius: 8, overflow: 'hidden' },
-  markerBox: { width: MARKER_WIDTH, height: MARKER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  // The shared coach picture, scaled down to fit the 86 x 64 box with its proportions kept.
-  markerScale: { transform: [{ scale: MARKER_WIDTH / COACH_MARKER_WIDTH }] },
+  arrival: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  arrivalText: { flex: 1, fontWeight: '700' },
 });

@@ -14,6 +14,7 @@ import { StatusColors } from '../../theme';
 import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
 import { AlertCard } from './AlertCard';
+import { ArrivalLeadRow } from './ArrivalLeadRow';
 import { DismissAllDialog } from './DismissAllDialog';
 import { EmptyCard } from './EmptyCard';
 import { InfoRow } from './InfoRow';
@@ -22,6 +23,7 @@ import { SearchResultCard } from './SearchResultCard';
 import { SearchStatus } from './SearchStatus';
 import { SectionHeading } from './SectionHeading';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
+import { isSuspendedLine } from './passengerDisplay';
 import {
   isAbsentToday,
   isFavorite,
@@ -44,6 +46,10 @@ export function PassengerDashboardScreen() {
   useHomeHeader(back, 'Parent / Eleve');
 
   useEffect(() => controller.open(), [controller]);
+  // The maps of the live coaches' lines are read when their cards show.
+  useEffect(() => {
+    if (state.livePositions.length > 0) void controller.loadLineMaps();
+  }, [controller, state.livePositions]);
 
   const absences = state.absences.filter((absence) => absence.absent).length;
 
@@ -61,6 +67,7 @@ export function PassengerDashboardScreen() {
           absenceCount={absences}
           notificationsEnabled={state.notificationsEnabled}
           liveCount={state.livePositions.length}
+          suspendedFavorite={state.favorites.some((favorite) => isSuspendedLine(state.favoriteRoutes.get(favorite.routeExternalId)))}
         />
         <WeatherStatusCard weather={state.weather} compact />
         <InfoRow
@@ -75,6 +82,7 @@ export function PassengerDashboardScreen() {
           }
         />
         {notificationsBlocked ? <NotificationsBlockedNotice onOpenSettings={() => void platform.push.openSettings()} /> : null}
+        <ArrivalLeadRow value={state.arrivalLead} onChange={(minutes) => void controller.setArrivalLead(minutes)} />
         <TextInput
           mode="outlined"
           label="Chercher une ligne"
@@ -106,6 +114,7 @@ export function PassengerDashboardScreen() {
               absent={isAbsentToday(state, favorite.routeExternalId)}
               onRemove={(f) => void controller.removeFavorite(f)}
               onAbsence={(f, absent) => void controller.reportAbsence(f, absent)}
+              onChooseStop={(f, sequence) => void controller.chooseStop(f, sequence)}
             />
           ))
         )}
@@ -121,7 +130,11 @@ export function PassengerDashboardScreen() {
           />
         ) : (
           state.livePositions.map((position, index) => (
-            <LivePositionCard key={`${position.routeExternalId}#${index}`} position={position} />
+            <LivePositionCard
+              key={`${position.routeExternalId}#${index}`}
+              position={position}
+              lineMap={state.lineMaps.get(position.routeExternalId)}
+            />
           ))
         )}
 

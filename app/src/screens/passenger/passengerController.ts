@@ -5,8 +5,11 @@ import type { Clock } from '../../services/clock';
 import { Controller } from '../../services/controller';
 import type { ShowMessage } from '../../services/transientMessage';
 import { ChangeGuard } from './changeGuard';
+import { lineMapFromJson, type LineMap } from './lineMap';
 import {
   Absence,
+  arrivalLeadOf,
+  DEFAULT_ARRIVAL_LEAD,
   alertIdOf,
   alertKey,
   alertListFromJson,
@@ -31,6 +34,11 @@ export const PASSENGER_TEXTS = {
   absenceFailed: 'Absence non enregistree : serveur injoignable, reessayez.',
   favoriteFailed: 'Favori non modifie : serveur injoignable, reessayez.',
   notificationsFailed: 'Reglage des notifications non enregistre, reessayez.',
+  stopChosen: (stop: string) => `Mon arret : ${stop}.`,
+  stopCleared: 'Mon arret retire.',
+  stopFailed: 'Arret non enregistre : serveur injoignable, reessayez.',
+  leadChosen: (minutes: number) => `Prevenu environ ${minutes} min avant l arrivee du car.`,
+  leadFailed: 'Delai de prevenance non enregistre, reessayez.',
 } as const;
 
 export interface PassengerState {
@@ -46,6 +54,10 @@ export interface PassengerState {
   readonly livePositions: readonly LivePosition[];
   readonly weather?: JsonObject;
   readonly notificationsEnabled: boolean;
+  /** Minutes before the coach reaches "Mon arret" that the passenger is told (2, 5 or 10). */
+  readonly arrivalLead: number;
+  /** Itinerary and stops of the lines with a live coach, for the passenger's map. */
+  readonly lineMaps: ReadonlyMap<string, LineMap>;
   /** A full load is under way. */
   readonly loading: boolean;
   readonly searching: boolean;
@@ -66,6 +78,8 @@ const INITIAL_PASSENGER_STATE: PassengerState = {
   absences: [],
   livePositions: [],
   notificationsEnabled: true,
+  arrivalLead: DEFAULT_ARRIVAL_LEAD,
+  lineMaps: new Map(),
   loading: true,
   searching: false,
   refreshing: false,
@@ -120,6 +134,9 @@ export class PassengerController extends Controller<PassengerState> {
   private readonly hides = new ChangeGuard();
   private readonly settingChanges = new ChangeGuard();
   private readonly absenceChanges = new ChangeGuard();
+  private readonly stopChanges = new ChangeGuard();
+  /** Lines whose map is being read, so that two polls do not ask twice. */
+  private readonly mapsAsked = new Set<string>();
 
   constructor(private readonly deps: PassengerDeps) {
     super(INITIAL_PASSENGER_STATE);
@@ -159,8 +176,8 @@ export class PassengerController extends Controller<PassengerState> {
       return value;
     };
     let received: PassengerAlert[] = [];
-    const tickets = [this.hides.ticket(), this.settingChanges.ticket(), this.absenceChanges.ticket()] as const;
-    let main: Pick<PassengerState, 'notificationsEnabled' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
+    const tickets = [this.hides.ticket(), this.settingChanges.ticket(), this.absenceChanges.ticket(), this.stopChanges.ticket()] as const;
+    let main: Pick<PassengerState, 'notificationsEnabled' | 'arrivalLead' | 'favorites' | 'alerts' | 'absences' | 'livePositions'>;
     try {
       const settings = await shown(api.getPassengerSettings());
       const favorites = Favorite.listFromJson(await shown(api.getPassengerFavorites()));
@@ -168,7 +185,14 @@ export class PassengerController extends Controller<PassengerState> {
       const alerts = dedupeAlerts(received);
       const absences = Absence.listFromJson(await shown(api.getPassengerAbsences()));
       const livePositions = LivePosition.listFromReply(await shown(api.getPassengerLivePositions()));
-      main = { notificationsEnabled: notificationsEnabledOf(settings), favorites, alerts, absences, livePositions };
+      main = {
+        notificationsEnabled: notificationsEnabledOf(settings),
+        arrivalLead: arrivalLeadOf(settings),
+        favorites,
+        alerts,
+        absences,
+        livePositions,
+      };
     } catch {
       // The lists keep what they held; the message stays until the next full load (nothing once closed).
       this.update({ errorMessage: PASSENGER_TEXTS.loadFailed, loading: false });
@@ -195,6 +219,8 @@ export class PassengerController extends Controller<PassengerState> {
       ...main,
       alerts: alertsFresh ? main.alerts : this.state.alerts,
       notificationsEnabled: this.settingChanges.fresh(tickets[1]) ? main.notificationsEnabled : this.state.notificationsEnabled,
+      arrivalLead: this.settingChanges.fresh(tickets[1]) ? main.arrivalLead : this.state.arrivalLead,
+      favorites: this.stopChanges.fresh(tickets[3]) ? main.favorites : this.state.favorites,
       absences: this.absenceChanges.fresh(tickets[2]) ? main.absences : this.state.absences,
     };
     if (!this.update({ ...applied, favoriteRoutes, weather, loading: false })) return;
@@ -248,6 +274,26 @@ export class PassengerController extends Controller<PassengerState> {
       this.update({ livePositions });
     } catch {
       // Silent: the next tick tries again.
+    }
+  }
+
+  /**
+   * The itinerary of each line with a live coach, read once, when its map is shown; a failure is
+   * retried when the live positions next change.
+   */
+  async loadLineMaps(): Promise<void> {
+    for (const { routeExternalId: id } of this.state.livePositions) {
+      if (this.disposed) return;
+      if (id === '' || this.state.lineMaps.has(id) || this.mapsAsked.has(id)) continue;
+      this.mapsAsked.add(id);
+      try {
+        const map = lineMapFromJson(await this.deps.api.getCoachNavigation(id));
+        this.update((s) => ({ lineMaps: new Map(s.lineMaps).set(id, map) }));
+      } catch {
+        // Silent: the map shows the coach without its line until the next poll reads it.
+      } finally {
+        this.mapsAsked.delete(id);
+      }
     }
   }
 
@@ -370,6 +416,38 @@ export class PassengerController extends Controller<PassengerState> {
     }
     if (enabled) await this.pollFavoriteAlerts();
     if (!this.disposed) this.deps.showMessage(enabled ? PASSENGER_TEXTS.notificationsOn : PASSENGER_TEXTS.notificationsOff);
+  }
+
+  /** "Mon arret" on a favourite line; null clears it. The live estimate follows at once. */
+  async chooseStop(favorite: Favorite, stopSequence: number | null): Promise<void> {
+    const id = favorite.routeExternalId;
+    let stored: Favorite;
+    try {
+      stored = await this.stopChanges.run(async () => {
+        const reply = Favorite.fromJson(await this.deps.api.setPassengerFavoriteStop(id, stopSequence));
+        this.update((s) => ({ favorites: s.favorites.map((f) => (f.routeExternalId === id ? reply : f)) }));
+        return reply;
+      });
+    } catch {
+      if (!this.disposed) this.deps.showMessage(PASSENGER_TEXTS.stopFailed);
+      return;
+    }
+    if (this.disposed) return;
+    this.deps.showMessage(stored.stopName !== undefined ? PASSENGER_TEXTS.stopChosen(stored.stopName) : PASSENGER_TEXTS.stopCleared);
+    await this.pollLivePositions();
+  }
+
+  /** The choice shows at once; when the server does not take it, it goes back. */
+  async setArrivalLead(minutes: number): Promise<void> {
+    const before = this.state.arrivalLead;
+    if (minutes === before || !this.update({ arrivalLead: minutes })) return;
+    try {
+      await this.settingChanges.run(() => this.deps.api.updatePassengerArrivalLead(minutes));
+    } catch {
+      if (this.update({ arrivalLead: before })) this.deps.showMessage(PASSENGER_TEXTS.leadFailed);
+      return;
+    }
+    if (!this.disposed) this.deps.showMessage(PASSENGER_TEXTS.leadChosen(minutes));
   }
 
   returnToLogin(): void {

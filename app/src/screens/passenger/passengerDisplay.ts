@@ -3,7 +3,7 @@ import type { LignaRoute, LignaStop } from '../../models/lignaRoute';
 import { legalBasisOf } from '../../models/lignaRoute';
 import { roundHalfAwayFromZero } from '../../lib/numbers';
 import { StatusColors } from '../../statusColors';
-import { DEFAULT_LINE_NAME, type Favorite, type LivePosition, type PassengerAlert } from './passengerRecords';
+import { DEFAULT_LINE_NAME, type Arrival, type Favorite, type LivePosition, type PassengerAlert } from './passengerRecords';
 
 const RECENT_SIGNAL_SECONDS = 180;
 
@@ -30,10 +30,36 @@ export function liveLine(position: Pick<LivePosition, 'etaMinutes'>): string {
     : 'Derniere position du car recue pour cette ligne favorite.';
 }
 
+/** What the card says about the coach and "Mon arret", in one sentence. */
+export function arrivalText(arrival: Arrival): string {
+  const stop = arrival.stopName;
+  if (arrival.state === 'passed') return arrival.passedAt ? `Car passe a ${stop} a ${arrival.passedAt}` : `Car passe a ${stop}`;
+  if (arrival.unavailable === 'stale') {
+    return arrival.lastSeenAt ? `Position du car trop ancienne (${arrival.lastSeenAt})` : 'Position du car trop ancienne';
+  }
+  if (arrival.state === 'at_stop') return `Car a l arret ${stop}`;
+  if (arrival.state === 'not_started') return 'Car pas encore parti';
+  if (arrival.unavailable === 'off_route') return `Car hors de son itineraire : pas d estimation pour ${stop}`;
+  if (arrival.minutes !== undefined) return `Arrivee a ${stop} dans environ ${arrival.minutes} min`;
+  return `Car en route vers ${stop}`;
+}
+
+/** The age of the coach's last position, as the map says it. */
+export function positionAgeText(ageSeconds: number | undefined): string {
+  if (ageSeconds === undefined) return 'Derniere position du car';
+  if (ageSeconds < 60) return 'Car vu il y a moins d 1 min';
+  return `Car vu il y a ${roundHalfAwayFromZero(ageSeconds / 60)} min`;
+}
+
+/** The stop chooser's line for one stop: its scheduled time first, when known. */
+export const stopChoiceText = (stop: LignaStop): string => (stop.arrivalTime !== '' ? `${stop.arrivalTime} ${stop.name}` : stop.name);
+
 export const lastPositionText = (latitude: number, longitude: number): string =>
   `Derniere position : ${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 
-export function summaryHeadline(alertCount: number): string {
+/** A suspended favourite comes first: its card says "Transports interdits", the headline cannot say all is normal. */
+export function summaryHeadline(alertCount: number, suspendedFavorite = false): string {
+  if (suspendedFavorite) return 'Ligne suspendue parmi vos favoris';
   return alertCount > 0 ? `${alertCount} alerte(s) sur vos favoris` : 'Service normal sur vos favoris';
 }
 

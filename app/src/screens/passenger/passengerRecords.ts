@@ -8,6 +8,26 @@ export interface Favorite {
   readonly routeExternalId: string;
   readonly routeName: string;
   readonly routeShortName: string;
+  /** The passenger's own stop on the line ("Mon arret"), when chosen. */
+  readonly stopSequence?: number;
+  readonly stopName?: string;
+}
+
+export type ArrivalState = 'approaching' | 'at_stop' | 'passed' | 'not_started';
+
+/** What the coach of a live run does about the passenger's stop. */
+export interface Arrival {
+  readonly stopSequence: number;
+  readonly stopName: string;
+  readonly state: ArrivalState;
+  /** Estimated minutes to the stop, when approaching and an estimate can be made. */
+  readonly minutes?: number;
+  /** "HH:MM" the coach left the stop, when passed. */
+  readonly passedAt?: string;
+  /** Why there is no estimate. */
+  readonly unavailable?: 'stale' | 'off_route';
+  /** "HH:MM" of the last position, when too old for an estimate. */
+  readonly lastSeenAt?: string;
 }
 
 export interface Absence {
@@ -28,6 +48,8 @@ export interface LivePosition {
   readonly recordedAt: string;
   readonly etaMinutes?: number;
   readonly ageSeconds?: number;
+  /** Only when the passenger chose a stop on the line and a run is live. */
+  readonly arrival?: Arrival;
 }
 
 /** Alerts stay the JSON objects the server sent: every reader takes the members it needs. */
@@ -47,12 +69,25 @@ function objects<T>(list: readonly JsonValue[] | JsonValue | undefined, read: (j
   return Array.isArray(list) ? list.filter(isJsonObject).map(read) : [];
 }
 
+const wholeNumber = (value: JsonValue | undefined): number | undefined => {
+  const number = lenientNumber(value);
+  return number !== undefined && Number.isInteger(number) ? number : undefined;
+};
+
 export const Favorite = {
-  fromJson: (json: JsonObject): Favorite => ({
-    routeExternalId: idText(json.routeExternalId),
-    routeName: lenientText(json.routeName) ?? DEFAULT_LINE_NAME,
-    routeShortName: lenientText(json.routeShortName) ?? '',
-  }),
+  fromJson(json: JsonObject): Favorite {
+    const stopSequence = wholeNumber(json.stopSequence);
+    const stopName = lenientText(json.stopName);
+    return withDefined(
+      {
+        routeExternalId: idText(json.routeExternalId),
+        routeName: lenientText(json.routeName) ?? DEFAULT_LINE_NAME,
+        routeShortName: lenientText(json.routeShortName) ?? '',
+      },
+      // Both or neither: a stop without its name cannot be shown.
+      stopSequence !== undefined && stopName !== undefined ? { stopSequence, stopName } : {},
+    );
+  },
   listFromJson: (list: readonly JsonValue[]): Favorite[] => objects(list, Favorite.fromJson),
 };
 
@@ -77,12 +112,42 @@ export const LivePosition = {
         longitude: degrees(json.longitude, 180),
         etaMinutes: eta !== undefined && Number.isInteger(eta) ? eta : undefined,
         ageSeconds: lenientNumber(json.ageSeconds),
+        arrival: isJsonObject(json.arrival) ? arrivalFromJson(json.arrival) : undefined,
       },
     );
   },
   /** The `positions` of a live positions reply; missing means none. */
   listFromReply: (reply: JsonObject): LivePosition[] => objects(reply.positions, LivePosition.fromJson),
 };
+
+const ARRIVAL_STATES: readonly ArrivalState[] = ['approaching', 'at_stop', 'passed', 'not_started'];
+
+/** An arrival of an unknown state (a newer server) is left out rather than misread. */
+function arrivalFromJson(json: JsonObject): Arrival | undefined {
+  const state = ARRIVAL_STATES.find((known) => known === json.state);
+  const stopSequence = wholeNumber(json.stopSequence);
+  const stopName = lenientText(json.stopName);
+  if (!state || stopSequence === undefined || stopName === undefined) return undefined;
+  const unavailable = json.unavailable === 'stale' || json.unavailable === 'off_route' ? json.unavailable : undefined;
+  return withDefined(
+    { stopSequence, stopName, state },
+    {
+      minutes: wholeNumber(json.minutes),
+      passedAt: lenientText(json.passedAt),
+      unavailable,
+      lastSeenAt: lenientText(json.lastSeenAt),
+    },
+  );
+}
+
+/** How many minutes before the coach reaches their stop the passenger is told. */
+export const ARRIVAL_LEAD_CHOICES = [2, 5, 10] as const;
+export const DEFAULT_ARRIVAL_LEAD = 5;
+
+export function arrivalLeadOf(settings: JsonObject): number {
+  const lead = settings.arrivalLeadMinutes;
+  return ARRIVAL_LEAD_CHOICES.find((choice) => choice === lead) ?? DEFAULT_ARRIVAL_LEAD;
+}
 
 /** The passenger's setting; missing (or unreadable) means on. */
 export function notificationsEnabledOf(settings: JsonObject): boolean {

@@ -82,7 +82,7 @@ export class HttpClient {
       overallTimeoutMs: method === 'GET' ? Math.max(READ_OVERALL_TIMEOUT_MS, this.connectTimeoutMs) : this.connectTimeoutMs,
     });
     const decoded = decodeReply(reply);
-    if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded);
+    if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded, reply.retryAfter ?? undefined);
     return decoded;
   }
 }
