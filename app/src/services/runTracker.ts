@@ -92,6 +92,7 @@ export class RunTracker extends Observable<TrackerState> {
   private runRefused = false;
   private lastPosted: { at: number; latitude: number; longitude: number } | undefined;
   private lastOutcome: PostOutcome | undefined;
+  private lastFix: LocationFix | undefined;
   private flushing = false;
   private generation = 0;
   /** While the run is tracked, kept events leave by themselves whatever screen is shown. */
@@ -105,6 +106,11 @@ export class RunTracker extends Observable<TrackerState> {
 
   get following(): boolean {
     return this.get().following;
+  }
+
+  /** The stream's latest fix and what became of it, while following: a screen opened meanwhile starts from it. */
+  get latest(): { readonly fix: LocationFix; readonly outcome: PostOutcome | undefined } | undefined {
+    return this.following && this.lastFix ? { fix: this.lastFix, outcome: this.lastOutcome } : undefined;
   }
 
   listen(listener: TrackerListener): () => void {
@@ -188,6 +194,7 @@ export class RunTracker extends Observable<TrackerState> {
     this.subscription = undefined;
     this.releaseFlusher?.();
     this.releaseFlusher = undefined;
+    this.lastFix = undefined;
     if (subscription) {
       this.set({ following: false, background: 'unknown' });
       if (reason === 'stopped' || reason === 'refused') this.markTracking(false);
@@ -197,6 +204,7 @@ export class RunTracker extends Observable<TrackerState> {
   }
 
   private async followFix(fix: LocationFix): Promise<void> {
+    this.lastFix = fix;
     for (const listener of [...this.trackerListeners]) listener.fix?.(fix);
     // JS timers may have been paused (app in the background): what fell due runs with the fix.
     this.deps.flusher?.nudge();

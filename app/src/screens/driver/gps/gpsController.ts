@@ -248,14 +248,22 @@ export class GpsController extends Controller<GpsState> {
     this.update({ statusMessage: M.trackingStarted });
     await this.speakCoachPrompt();
     if (!current()) return;
-    const fix = await this.firstFix();
-    if (!current()) return;
-    if (fix) {
-      // The stream starts once this position is sent or kept; earlier events flush in the background.
-      await this.followFix(fix);
-      if (!current()) return;
+    // Already followed (opened again during the run): its latest fix stands for the first one, which a
+    // browser would not give again while its own stream holds a position that has not changed.
+    const latest = this.tracker.latest;
+    if (latest) {
+      this.showFix(latest.fix);
+      this.applyOutcome({ kind: 'duplicate', previous: latest.outcome });
     } else {
-      this.initializeCoachOnRoute();
+      const fix = await this.firstFix();
+      if (!current()) return;
+      if (fix) {
+        // The stream starts once this position is sent or kept; earlier events flush in the background.
+        await this.followFix(fix);
+        if (!current()) return;
+      } else {
+        this.initializeCoachOnRoute();
+      }
     }
     this.startSimulation();
     // One stream for the run: a stream already followed (from an earlier opening) goes on as it is.
