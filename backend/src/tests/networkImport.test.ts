@@ -71,7 +71,7 @@ describe('a network imported by another connection is in use for the next reques
     assert.equal(match?.stopName, 'Forges - College Jean Moulin');
     assert.equal(match?.sequence, 2);
     const listed = await server.call('GET', '/api/ligna/routes?q=&highlighted=false', { token: driver });
-    assert.deepEqual(listed.json.routes.map((r: Json) => r.id).sort(), ['L 5', 'RX:12']);
+    assert.deepEqual(listed.json.routes.map((r: Json) => r.id).sort(), ['L 5', 'RX:12', 'RX:12~1']);
   });
 
   it('uses at once the stops and itinerary of a line that a later import changed', async () => {
