@@ -9,7 +9,8 @@ import { missingPostgres, startCluster } from './pgCluster.mjs';
 // or use no database.
 const ON_POSTGRES = new Set([
   'access.test.ts', 'alerts.test.ts', 'auth.test.ts', 'catalogue.test.ts', 'gtfs.test.ts', 'gtfsRt.test.ts',
-  'incidents.test.ts', 'myStop.test.ts', 'networkImport.test.ts', 'passenger.test.ts', 'passengerLive.test.ts', 'retention.test.ts', 'signInLimits.test.ts',
+  'idempotency.test.ts', 'unavailable.test.ts', 'incidents.test.ts', 'myStop.test.ts', 'networkImport.test.ts',
+  'passenger.test.ts', 'passengerLive.test.ts', 'retention.test.ts', 'signInLimits.test.ts',
   'postgres.test.ts', 'processes.test.ts', 'public.test.ts', 'push.test.ts', 'runs.test.ts', 'sosPush.test.ts',
   'hostileInput.test.ts', 'signOut.test.ts', 'companySectors.test.ts',
 ]);

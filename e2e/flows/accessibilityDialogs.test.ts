@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { assertAccessible, waitForFocus } from '../lib/accessibility.ts';
-import { afterFrames, apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
+import { apiRequest, apiSignIn, signInDriver, visibleText } from '../lib/steps.ts';
 
-// The web build is 1.0.48: the backend offers a newer one, downloaded over https.
+// The web build is 1.0.48: the backend publishes a newer phone package, downloaded over https.
 const UPDATE = { TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: 'https://telechargement.trajivo.test/trajivo-1.0.49.apk' };
 const WAIT = { timeout: 30_000 };
 
@@ -17,7 +17,7 @@ interface Line {
   suspended: boolean;
 }
 
-/** The dialogs the backend's records bring up: an update offered or required, a line suspended after it was listed. */
+/** The dialogs the backend's records bring up (a line suspended after it was listed), and none for a phone update. */
 describe('accessibility of the update and suspension dialogs', { timeout: 300_000 }, () => {
   let app: AppSession;
   let page: Page;
@@ -52,30 +52,16 @@ describe('accessibility of the update and suspension dialogs', { timeout: 300_00
   });
   after(() => app?.close());
 
-  it('an update that may wait: the dialog takes the focus, "Plus tard" closes it', async () => {
-    await app.open('/');
-    const offer = dialog('Nouvelle version disponible');
-    await offer.waitFor({ timeout: 60_000 });
-    await page.getByText(/Nouvelle version : 1\.0\.49$/).locator('visible=true').waitFor(WAIT);
-    await assertAccessible(page, 'update offered');
-    await focusOn('Plus tard');
-    await page.keyboard.press('Enter');
-    await offer.waitFor({ state: 'hidden', ...WAIT });
-    await page.getByTestId('driver-code-input').waitFor(WAIT);
-  });
-
-  it('a required update: only "Telecharger", which Escape does not close', async () => {
+  it('an update published for the phone brings no dialog to the web, which stays usable by keyboard', async () => {
     await app.restartBackend({ TRAJIVO_APP_MANDATORY: 'true' });
-    await page.reload();
-    const offer = dialog('Nouvelle version disponible');
-    await offer.waitFor({ timeout: 60_000 });
-    await button('Telecharger').waitFor(WAIT);
-    assert.equal(await button('Plus tard').count(), 0);
-    await assertAccessible(page, 'update required');
-    await focusOn('Telecharger');
-    await page.keyboard.press('Escape');
-    await afterFrames(page);
-    assert.equal(await offer.isVisible(), true, 'a required update stays on screen');
+    await app.open('/');
+    await page.getByTestId('driver-code-input').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    assert.equal(await visibleText(page, 'Nouvelle version disponible').count(), 0, 'the web never asks for a package');
+    await assertAccessible(page, 'entry with an update published');
+    await page.getByTestId('driver-code-input').focus();
+    await page.keyboard.type('ABC');
+    assert.equal(await page.getByTestId('driver-code-input').inputValue(), 'ABC');
   });
 
   it('a line suspended after the catalogue listed it: the driver is told, the focus comes back', async () => {

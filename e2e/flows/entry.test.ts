@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
-import { afterFrames, apiRequest } from '../lib/steps.ts';
+import { apiRequest } from '../lib/steps.ts';
 
 const VISIBLE = { state: 'visible', timeout: 30_000 } as const;
 const ARTIFACTS = path.join(e2eDir, 'artifacts');
@@ -80,28 +80,19 @@ describe('entry screen header, weather and public alerts', { timeout: 300_000 },
     });
   }
 
-  it('offers a newer version that may wait: "Plus tard" closes the dialog', async () => {
-    await app.restartBackend({ TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: APK_URL, TRAJIVO_APP_MANDATORY: 'false' });
+  it('asks the web for no package, even when the backend publishes a mandatory version', async () => {
+    // The package is the phone's: the web app is whatever the backend serves, and cannot install one.
+    await app.restartBackend({ TRAJIVO_APP_VERSION: '1.0.49', TRAJIVO_APK_URL: APK_URL, TRAJIVO_APP_MANDATORY: 'true' });
+    const versionChecks: string[] = [];
+    page().on('request', (request) => {
+      if (request.url().includes('/api/app-version')) versionChecks.push(request.url());
+    });
     await app.open('/');
-    await text('Nouvelle version disponible').waitFor(VISIBLE);
-    await page().getByText(/Version installee : 1\.0\.48\s+Nouvelle version : 1\.0\.49/).waitFor(VISIBLE);
-    await button('Telecharger').waitFor(VISIBLE);
-    await page().screenshot({ path: path.join(ARTIFACTS, 'entry-update.png') });
-    await button('Plus tard').click();
-    await text('Nouvelle version disponible').waitFor({ state: 'hidden', timeout: 10_000 });
-  });
-
-  it('offers a mandatory version with "Telecharger" only, which opens the package outside the app', async () => {
-    await app.restartBackend({ TRAJIVO_APP_MANDATORY: 'true' });
-    await page().context().route(`${APK_URL}*`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
-    await app.open('/');
-    await button('Telecharger').waitFor(VISIBLE);
-    assert.equal(await button('Plus tard').count(), 0);
-    await page().mouse.click(8, 8); // outside the dialog: a mandatory update stays
-    await afterFrames(page());
-    await button('Telecharger').waitFor(VISIBLE);
-    const [download] = await Promise.all([page().waitForEvent('popup'), button('Telecharger').click()]);
-    assert.equal(download.url(), APK_URL);
-    await text('Nouvelle version disponible').waitFor({ state: 'hidden', timeout: 10_000 });
+    await text(criticalMessage).waitFor(VISIBLE);
+    await page().waitForLoadState('networkidle');
+    assert.deepEqual(versionChecks, []);
+    assert.equal(await button('Telecharger').count(), 0);
+    // Nothing stands between the driver and the entry screen.
+    assert.equal(await page().getByTestId('driver-code-input').isEditable(), true);
   });
 });

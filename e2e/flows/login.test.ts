@@ -44,8 +44,9 @@ describe('entry screen access paths', { timeout: 240_000 }, () => {
     await atEntryScreen();
   });
 
-  it('a driver code opens the driver dashboard; "Retour accueil" signs out', async () => {
-    await driverCode().fill(`  ${demo.driverCode} `);
+  it('a driver code, typed in groups and in small letters, opens the driver dashboard; "Retour accueil" signs out', async () => {
+    const typed = demo.driverCode.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ');
+    await driverCode().fill(`  ${typed} `);
     await button('Ouvrir espace conducteur').click();
     await atHome('Conducteur');
     await page().getByRole('button', { name: 'Retour accueil' }).click();

@@ -12,10 +12,12 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { kind: 'json'; status?: number; body: unknown }
-  | { kind: 'raw'; status?: number; contentType?: string; body: string | Uint8Array }
+  | { kind: 'json'; status?: number; body: unknown; headers?: Record<string, string> }
+  | { kind: 'raw'; status?: number; contentType?: string; body: string | Uint8Array; headers?: Record<string, string> }
   | { kind: 'stall' }
-  | { kind: 'stallBody'; status?: number; contentType?: string; firstChunk: string };
+  | { kind: 'stallBody'; status?: number; contentType?: string; firstChunk: string }
+  /** The status and `firstChunk` at once, the rest of the body `afterMs` later. */
+  | { kind: 'lateBody'; firstChunk: string; rest: string; afterMs: number };
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -66,16 +68,21 @@ export class ScriptedServer {
     res.on('close', () => this.open.delete(res));
     switch (reply.kind) {
       case 'json':
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(JSON.stringify(reply.body));
         return;
       case 'raw':
-        res.writeHead(reply.status ?? 200, reply.contentType ? { 'Content-Type': reply.contentType } : {});
+        res.writeHead(reply.status ?? 200, { ...(reply.contentType && { 'Content-Type': reply.contentType }), ...reply.headers });
         res.end(reply.body);
         return;
       case 'stallBody':
         res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
         res.write(reply.firstChunk);
+        return;
+      case 'lateBody':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(reply.firstChunk);
+        setTimeout(() => res.end(reply.rest), reply.afterMs);
         return;
       case 'stall':
         return;

@@ -204,6 +204,11 @@ export class PostgresSql extends PostgresQueries implements Sql {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection lost while checked out is told as an 'error' event besides the failed query:
+    // without a listener it would end the process. The query's own failure is what counts.
+    let lost: unknown;
+    const onLost = (error: unknown) => (lost ??= error);
+    client.on('error', onLost);
     let result: T;
     try {
       await client.query('BEGIN');
@@ -212,12 +217,14 @@ export class PostgresSql extends PostgresQueries implements Sql {
     } catch (error) {
       // A connection that broke, or whose statement got no answer in time, is dropped rather than
       // handed to the next request still busy.
-      let broken = isStoreRefusal(error);
+      let broken = lost !== undefined || isStoreRefusal(error);
       if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      client.off('error', onLost);
       client.release(broken ? (error instanceof Error ? error : true) : undefined);
       throw error;
     }
-    client.release();
+    client.off('error', onLost);
+    client.release(lost instanceof Error ? lost : undefined);
     return result;
   }
 

@@ -146,6 +146,22 @@ describe('retention', () => {
     await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', ['x', id, 1, later - 10 * DAY]);
     assert.equal((await purge(later)).guests, 0);
   });
+
+  it('keeps a guest idle for the whole period while a session is still live, and purges it once that session ended', async () => {
+    await server.guest();
+    const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
+    const later = Date.now() + 400 * DAY;
+    // Last signed in 200 days before the purge, on a session that outlives it.
+    await server.exec('DELETE FROM sessions WHERE user_id = ?', [id]);
+    await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ['encore-ouverte', id, later + DAY, later - 200 * DAY]);
+    const present = () => count('SELECT COUNT(*) AS n FROM users WHERE id = ?', [id]);
+    await purge(later);
+    assert.equal(await present(), 1, 'kept while signed in');
+    await server.exec('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [later - DAY, id]);
+    await purge(later);
+    assert.equal(await present(), 0, 'purged once the session is over');
+  });
 });
 
 describe('purge command', () => {

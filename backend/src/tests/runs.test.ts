@@ -140,6 +140,25 @@ describe('runs and positions', () => {
     const live = await server.value('SELECT COUNT(*) FROM live_positions WHERE run_id = ?', [run]);
     assert.equal(live, 0);
   });
+
+  // A phone clock a few minutes fast is believed; further ahead, the fix is timed on arrival.
+  for (const [minutesAhead, kept] of [[2, true], [4.5, true], [6, false], [60, false]] as const) {
+    it(`${kept ? 'keeps' : 'drops'} the stamp of a fix taken by a phone clock ${minutesAhead} minutes ahead`, async () => {
+      // The coach's live position keeps the newest fix: an earlier case's stamp ahead would stay.
+      await server.exec('DELETE FROM live_positions');
+      const run = (await start()).json.id as string;
+      const sentAt = Date.now();
+      const stamp = new Date(sentAt + minutesAhead * 60_000).toISOString();
+      assert.equal((await gps(run, { latitude: 49.7, longitude: 1.7, speed: 3, recordedAt: stamp })).status, 200);
+      const answeredAt = Date.now();
+      const [stored] = await server.rows<{ recorded_at: string | null }>('SELECT recorded_at FROM run_positions WHERE run_id = ?', [run]);
+      assert.equal(stored?.recorded_at, kept ? stamp : null);
+      const [live] = await server.rows<{ fix_time: number | string }>('SELECT fix_time FROM live_positions WHERE run_id = ?', [run]);
+      const fixTime = Number(live?.fix_time);
+      if (kept) assert.equal(fixTime, Date.parse(stamp));
+      else assert.ok(fixTime >= sentAt && fixTime <= answeredAt, `timed on arrival: ${fixTime} in [${sentAt}, ${answeredAt}]`);
+    });
+  }
 });
 
 describe('roster and presence', () => {

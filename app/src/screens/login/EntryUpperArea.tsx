@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useAppServices } from '../../appServices';
 import { useController } from '../../hooks/useController';
 import { WeatherStatusCard } from '../../components/WeatherStatusCard';
@@ -28,6 +28,7 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
         urlOpener: platform.urlOpener,
         showMessage: messages.show,
         installedVersion: config.installedVersion,
+        installsPackages: Platform.OS !== 'web',
       }),
   );
 

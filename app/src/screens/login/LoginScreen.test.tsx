@@ -85,6 +85,21 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Acces entreprise / region')).toBeNull();
   });
 
+  it('says how long to wait after too many attempts, and when the server is out of reach', async () => {
+    server = await ScriptedServer.start(() => ({ kind: 'json', status: 429, body: { error: 'too_many_attempts' }, headers: { 'Retry-After': '30' } }));
+    await renderLogin(createTestServices(server.baseUrl));
+    fireEvent.press(button('Entreprise / region'));
+    fireEvent.changeText(screen.getByTestId('admin-email-input'), 'transports@region.test');
+    fireEvent.changeText(screen.getByTestId('admin-password-input'), 'secret');
+    fireEvent.press(button('Ouvrir la gestion'));
+    const sheet = screen.getByTestId('admin-sheet');
+    expect(await within(sheet).findByText('Trop de tentatives : reessayez dans 30 s')).toBeTruthy();
+    await server.close();
+    fireEvent.press(button('Ouvrir la gestion'));
+    expect(await within(sheet).findByText('Serveur injoignable')).toBeTruthy();
+    await server.restart();
+  });
+
   it('says when the help centre cannot be opened', async () => {
     server = await ScriptedServer.start();
     const services = createTestServices(server.baseUrl);

@@ -14,6 +14,7 @@ function entry() {
     urlOpener: new FakeUrlOpener(),
     showMessage: () => undefined,
     installedVersion: '1.0.48',
+    installsPackages: true,
   });
   return { api, controller };
 }

@@ -18,7 +18,7 @@ beforeEach(() => {
 
 const NOON_IN_MAY = new Date(2026, 4, 12, 12, 0);
 
-function setUp(now = NOON_IN_MAY) {
+function setUp(now = NOON_IN_MAY, installsPackages = true) {
   const messages: string[] = [];
   const urlOpener = new FakeUrlOpener();
   const controller = new EntryUpperController({
@@ -27,6 +27,7 @@ function setUp(now = NOON_IN_MAY) {
     urlOpener,
     showMessage: (text) => messages.push(text),
     installedVersion: '1.0.48',
+    installsPackages,
   });
   return { controller, messages, urlOpener };
 }
@@ -158,6 +159,14 @@ describe('checkForUpdate', () => {
     const { controller } = setUp();
     await controller.checkForUpdate();
     expect(controller.state.update).toBeUndefined();
+  });
+
+  it('never asks for a package on the web: no check, even for a mandatory version', async () => {
+    routes['/app-version'] = version({ latestVersion: '1.1', apkUrl: 'https://x.fr/a.apk', mandatory: true });
+    const { controller } = setUp(NOON_IN_MAY, false);
+    await controller.checkForUpdate();
+    expect(controller.state.update).toBeUndefined();
+    expect(server.requests.filter((r) => r.url === '/api/app-version')).toHaveLength(0);
   });
 
   it('checks only once per entry screen and ignores a failing backend', async () => {

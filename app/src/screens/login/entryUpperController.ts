@@ -27,6 +27,11 @@ export interface EntryUpperDeps {
   readonly urlOpener: UrlOpener;
   readonly showMessage: ShowMessage;
   readonly installedVersion: string;
+  /**
+   * Whether this build is installed from a downloaded package (the phone). The web app is whatever the
+   * backend serves now: it never checks, so it never asks for a package it could not install.
+   */
+  readonly installsPackages: boolean;
 }
 
 export const DOWNLOAD_FAILED = 'Impossible d ouvrir le telechargement.';
@@ -70,7 +75,7 @@ export class EntryUpperController extends Controller<EntryUpperState> {
 
   /** Offers a newer version once per entry screen; every failure ends the check silently. */
   async checkForUpdate(): Promise<void> {
-    if (this.updateChecked) return;
+    if (this.updateChecked || !this.deps.installsPackages) return;
     this.updateChecked = true;
     try {
       const record = await this.deps.api.getAppVersion();

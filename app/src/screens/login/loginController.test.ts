@@ -61,7 +61,9 @@ describe('access paths', () => {
     else server.handler = reply(handler);
     kit.controller.showAdminLogin();
     await run(kit, path);
-    expect(kit.controller.state).toMatchObject({ busy: false, errorMessage: failure[path], adminSheetOpen: true });
+    // Out of reach, each path says so; any other failure gets the path's own text.
+    const message = handler === 'down' ? LoginMessages.unreachable : failure[path];
+    expect(kit.controller.state).toMatchObject({ busy: false, errorMessage: message, adminSheetOpen: true });
     expect(kit.homes).toEqual([]);
     expect(kit.deps.appState.session).toEqual({});
     if (handler === 'down') await server.restart();
@@ -82,6 +84,26 @@ describe('access paths', () => {
     expect(kit.deps.appState.session).toEqual({ user: { ...user('driver'), id: '12' }, token: 'tok-1' });
     expect(kit.homes).toEqual(['DriverDashboardScreen']);
     expect(kit.controller.state).toMatchObject({ busy: false, errorMessage: undefined });
+  });
+
+  it.each([
+    ['seconds', '42', 'Trop de tentatives : reessayez dans 42 s'],
+    ['an HTTP date', new Date(NOW.getTime() + 90_500).toUTCString(), 'Trop de tentatives : reessayez dans 90 s'],
+    ['nothing', undefined, 'Trop de tentatives : reessayez plus tard'],
+  ])('every path refused for too many attempts says how long to wait, from a Retry-After of %s', async (_, retryAfter, text) => {
+    server.handler = reply(() => ({ kind: 'json', status: 429, body: { error: 'too_many_attempts' }, ...(retryAfter && { headers: { 'retry-after': retryAfter } }) }));
+    for (const path of ['driver', 'admin', 'passenger'] as const) {
+      const kit = loginKit(server.baseUrl);
+      await run(kit, path);
+      expect(kit.controller.state.errorMessage).toBe(text);
+    }
+  });
+
+  it('reads a driver code without its spaces and in capitals', async () => {
+    const kit = loginKit(server.baseUrl);
+    kit.controller.setDriverCode(' 4uex assk\tJNUG ');
+    await kit.controller.submitDriverCode();
+    expect(server.requests[0]!.json).toEqual({ code: '4UEXASSKJNUG' });
   });
 
   it('sends an empty driver code and opens the driver home whatever the role', async () => {

@@ -9,6 +9,7 @@ import type { ApiService } from '../../services/apiService';
 import type { AppState } from '../../services/appState';
 import type { Clock } from '../../services/clock';
 import { Controller } from '../../services/controller';
+import { HttpError } from '../../services/http/errors';
 import type { ShowMessage } from '../../services/transientMessage';
 import { homeFor } from '../homeFor';
 
@@ -19,7 +20,29 @@ export const LoginMessages = {
   adminFailed: 'Acces gestion impossible.',
   passengerFailed: 'Acces parent / eleve indisponible. Verifiez le serveur.',
   helpCenterFailed: 'Impossible d ouvrir le centre d aide.',
+  unreachable: 'Serveur injoignable',
+  tooManyPrefix: 'Trop de tentatives : reessayez dans ',
+  tooManyLater: 'Trop de tentatives : reessayez plus tard',
 } as const;
+
+/** A driver code as typed, read without its spaces and in capitals ("4uex assk jnug" is "4UEXASSKJNUG"). */
+export function normalizeDriverCode(typed: string): string {
+  return typed.replace(/\s+/g, '').toUpperCase();
+}
+
+/**
+ * What the driver or administrator is told of a failed sign-in: too many attempts (with the wait the
+ * backend gave), a backend out of reach, or else the path's own text (wrong code or password).
+ */
+export function signInFailureText(error: unknown, ownText: string, now: Date): string {
+  if (!(error instanceof HttpError)) return ownText;
+  if (!error.hasReply) return LoginMessages.unreachable;
+  if (error.status === 429) {
+    const seconds = error.retryAfterSeconds(now);
+    return seconds === undefined ? LoginMessages.tooManyLater : `${LoginMessages.tooManyPrefix}${seconds} s`;
+  }
+  return ownText;
+}
 
 export interface LoginState {
   readonly driverCode: string;
@@ -102,22 +125,26 @@ export class LoginController extends Controller<LoginState> {
   showAdminLogin = (): void => void this.update({ adminSheetOpen: true });
   closeAdminLogin = (): void => void this.update({ adminSheetOpen: false });
 
-  submitDriverCode = (): Promise<void> =>
-    this.access(
-      () => this.deps.api.loginWithDriverCode(this.state.driverCode.trim()),
+  submitDriverCode = (): Promise<void> => {
+    const code = normalizeDriverCode(this.state.driverCode);
+    return this.access(
+      () => this.deps.api.loginWithDriverCode(code),
       () => 'DriverDashboardScreen',
       LoginMessages.driverFailed,
     );
+  };
 
-  submitAdminLogin = (): Promise<void> =>
-    this.access(
-      () => this.deps.api.login(this.state.email.trim(), this.state.password),
+  submitAdminLogin = (): Promise<void> => {
+    const email = this.state.email.trim();
+    return this.access(
+      () => this.deps.api.login(email, this.state.password),
       (user) => {
         this.update({ adminSheetOpen: false });
         return homeFor(user.role);
       },
       LoginMessages.adminFailed,
     );
+  };
 
   openPassengerAccess = (): Promise<void> =>
     this.access(
@@ -163,8 +190,8 @@ export class LoginController extends Controller<LoginState> {
       if (this.disposed) return;
       this.deps.appState.setSession(user, token);
       this.deps.openHome(home(user));
-    } catch {
-      this.update({ errorMessage: failure });
+    } catch (error) {
+      this.update({ errorMessage: signInFailureText(error, failure, this.deps.clock.now()) });
     } finally {
       this.update({ busy: false });
     }

@@ -159,4 +159,27 @@ describe('the live card with Mon arret', () => {
     expect(recorded.moves.length).toBeGreaterThan(moves);
     expect(live.queryByLabelText('Recentrer sur le car')).toBeNull();
   });
+
+  it('moves with the coach while following, and stays where the user left it', async () => {
+    const services = await show();
+    await until(() => screen.queryByTestId('layer-line-layer-line') !== null);
+    const clock = services.clock as ReturnType<typeof passengerClock>;
+    const poll = async (latitude: number) => {
+      account.positions = [{ ...position(), latitude }];
+      await act(async () => clock.advance(12_000));
+      await until(() => screen.queryByText(`Derniere position : ${latitude.toFixed(6)}, 1.608900`) !== null);
+      await settle(20);
+    };
+    const lastCentre = () => JSON.stringify(recorded.moves.at(-1)).includes('49.753');
+    await poll(49.753);
+    expect(lastCentre()).toBe(true);
+    fireEvent(screen.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: true } });
+    await settle(20);
+    const moves = recorded.moves.length;
+    await poll(49.754);
+    expect(recorded.moves.length).toBe(moves);
+    fireEvent.press(screen.getByLabelText('Recentrer sur le car'));
+    await settle(20);
+    expect(JSON.stringify(recorded.moves.at(-1))).toContain('49.754');
+  });
 });

@@ -160,6 +160,13 @@ describe('favourites and their coaches', () => {
     expect(screen.getAllByTestId(/^live-card-SCHOOL-[A-Z]$/)).toHaveLength(1);
   });
 
+  it('says in the header that a favourite line is suspended, as its card does, whatever the alerts', async () => {
+    await show();
+    expect(within(screen.getByTestId('passenger-summary')).getByText('Ligne suspendue parmi vos favoris')).toBeTruthy();
+    expect(screen.getByTestId('passenger-summary-container')).toHaveStyle({ backgroundColor: '#FFE2DF' });
+    expect(screen.queryByText('Service normal sur vos favoris')).toBeNull();
+  });
+
   it('declares an absence from the expanded card', async () => {
     const services = await show();
     fireEvent.press(screen.getByText('Aumale - Forges'));

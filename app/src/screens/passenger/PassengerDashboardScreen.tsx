@@ -24,6 +24,7 @@ import { SearchResultCard } from './SearchResultCard';
 import { SearchStatus } from './SearchStatus';
 import { SectionHeading } from './SectionHeading';
 import { PassengerSummaryPanel } from './PassengerSummaryPanel';
+import { isSuspendedLine } from './passengerDisplay';
 import {
   isAbsentToday,
   isFavorite,
@@ -67,6 +68,7 @@ export function PassengerDashboardScreen() {
           absenceCount={absences}
           notificationsEnabled={state.notificationsEnabled}
           liveCount={state.livePositions.length}
+          suspendedFavorite={state.favorites.some((favorite) => isSuspendedLine(state.favoriteRoutes.get(favorite.routeExternalId)))}
         />
         <WeatherStatusCard weather={state.weather} compact />
         <InfoRow

@@ -9,22 +9,29 @@ export interface PassengerSummaryPanelProps {
   readonly absenceCount: number;
   readonly notificationsEnabled: boolean;
   readonly liveCount: number;
+  /** One of the favourite lines is suspended (transport forbidden). */
+  readonly suspendedFavorite?: boolean;
 }
+
+// The pale red of anything suspended.
+const SUSPENDED_BACKGROUND = '#FFE2DF';
 
 /** The state of the passenger's lines at a glance: alerts headline and four counters. */
 export function PassengerSummaryPanel(props: PassengerSummaryPanelProps) {
+  const suspended = props.suspendedFavorite === true;
   const alerting = props.alertCount > 0;
+  const look = suspended
+    ? { background: SUSPENDED_BACKGROUND, icon: 'alert', color: StatusColors.red }
+    : alerting
+      ? { background: '#FFECD6', icon: 'bell-alert', color: StatusColors.orange }
+      : { background: '#DFF3E8', icon: 'check-circle', color: StatusColors.green };
   return (
-    <Card style={{ backgroundColor: alerting ? '#FFECD6' : '#DFF3E8' }} testID="passenger-summary">
+    <Card style={{ backgroundColor: look.background }} testID="passenger-summary">
       <Card.Content style={styles.content}>
         <View style={styles.headline}>
-          <Icon
-            source={alerting ? 'bell-alert' : 'check-circle'}
-            size={26}
-            color={alerting ? StatusColors.orange : StatusColors.green}
-          />
+          <Icon source={look.icon} size={26} color={look.color} />
           <Text variant="titleMedium" style={styles.headlineText}>
-            {summaryHeadline(props.alertCount)}
+            {summaryHeadline(props.alertCount, suspended)}
           </Text>
         </View>
         <View style={styles.row}>

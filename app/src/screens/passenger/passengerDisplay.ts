@@ -57,7 +57,9 @@ export const stopChoiceText = (stop: LignaStop): string => (stop.arrivalTime !==
 export const lastPositionText = (latitude: number, longitude: number): string =>
   `Derniere position : ${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 
-export function summaryHeadline(alertCount: number): string {
+/** A suspended favourite comes first: its card says "Transports interdits", the headline cannot say all is normal. */
+export function summaryHeadline(alertCount: number, suspendedFavorite = false): string {
+  if (suspendedFavorite) return 'Ligne suspendue parmi vos favoris';
   return alertCount > 0 ? `${alertCount} alerte(s) sur vos favoris` : 'Service normal sur vos favoris';
 }
 

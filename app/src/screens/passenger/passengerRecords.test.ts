@@ -126,6 +126,8 @@ describe('alert cards and summary', () => {
 
   it('counts alerts in the headline', () => {
     expect(summaryHeadline(0)).toBe('Service normal sur vos favoris');
+    expect(summaryHeadline(0, true)).toBe('Ligne suspendue parmi vos favoris');
+    expect(summaryHeadline(2, true)).toBe('Ligne suspendue parmi vos favoris');
     expect(summaryHeadline(7)).toBe('7 alerte(s) sur vos favoris');
   });
 });

@@ -17,6 +17,8 @@ export class HttpError extends Error {
     /** Only for `status`: the reply's status code and decoded body. */
     readonly status?: number,
     readonly body?: DecodedBody,
+    /** Only for `status`: the Retry-After header as received. */
+    readonly retryAfter?: string,
   ) {
     super(message);
   }
@@ -29,8 +31,16 @@ export class HttpError extends Error {
     return new HttpError('timeout', message);
   }
 
-  static badStatus(status: number, body: DecodedBody): HttpError {
-    return new HttpError('status', `HTTP ${status}`, status, body);
+  static badStatus(status: number, body: DecodedBody, retryAfter?: string): HttpError {
+    return new HttpError('status', `HTTP ${status}`, status, body, retryAfter);
+  }
+
+  /** How long the server asked to wait, in whole seconds (at least 1); undefined when it did not say. */
+  retryAfterSeconds(now: Date): number | undefined {
+    const text = this.retryAfter?.trim();
+    if (!text) return undefined;
+    const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now.getTime();
+    return Number.isFinite(ms) ? Math.max(1, Math.ceil(ms / 1000)) : undefined;
   }
 
   get hasReply(): boolean {

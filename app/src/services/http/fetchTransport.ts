@@ -18,7 +18,7 @@ export const fetchTransport: Transport = async (request) => {
     }),
   );
   const bytes = await readBody(reply, controller, request);
-  return { status: reply.status, contentType: reply.headers.get('content-type'), bytes };
+  return { status: reply.status, contentType: reply.headers.get('content-type'), bytes, retryAfter: reply.headers.get('retry-after') };
 };
 
 async function readBody(reply: Response, controller: AbortController, request: TransportRequest): Promise<Uint8Array> {

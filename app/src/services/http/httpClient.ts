@@ -75,7 +75,7 @@ export class HttpClient {
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
     const decoded = decodeReply(reply);
-    if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded);
+    if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded, reply.retryAfter ?? undefined);
     return decoded;
   }
 }

@@ -16,6 +16,8 @@ export interface TransportReply {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The Retry-After header of a refusal (seconds or an HTTP date), when there is one. */
+  readonly retryAfter?: string | null;
 }
 
 /** Sends one request; every failure is an HttpError of kind "connection" or "timeout". */

@@ -59,6 +59,7 @@ export function createXhrTransport(create: () => XhrLike = () => new XMLHttpRequ
           resolve({
             status: xhr.status,
             contentType: xhr.getResponseHeader('content-type'),
+            retryAfter: xhr.getResponseHeader('retry-after'),
             bytes: body ? new Uint8Array(body) : new Uint8Array(0),
           });
         });
