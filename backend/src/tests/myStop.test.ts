@@ -203,7 +203,16 @@ describe('coach approaching message', () => {
         await call('POST', '/api/auth/fcm-token', token, { fcmToken: `jeton-${i}` });
       }
       const driver = (await a('POST', '/api/auth/driver-code', undefined, { code: DEMO.driverCode })).json.token as string;
-      await driveLine(a, driver, (m) => m > 15_500);
+      // The phone's positions reach either process in turn, as behind one port.
+      let turn = 0;
+      const either: Call = (method, url, token, body) => (turn++ % 2 ? b : a)(method, url, token, body);
+      await driveLine(either, driver, (m) => m > 15_500);
+      const [seenByA, seenByB] = await Promise.all(calls.map(async (call) => {
+        const token = (await call('POST', '/api/auth/guest/passenger', undefined, { deviceId: `deux-arrivee-${String(0).padStart(20, '0')}` })).json.token as string;
+        return (await call('GET', '/api/passenger/live-positions', token)).json.positions[0].arrival;
+      }));
+      assert.equal(seenByA.state, 'approaching');
+      assert.deepEqual(seenByB, seenByA, 'both processes tell the same');
 
       await Promise.all(apps.map((app) => app.trajivo.arrivalWatcher.check()));
       await Promise.all(apps.map((app) => app.trajivo.arrivalWatcher.check()));
