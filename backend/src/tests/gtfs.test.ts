@@ -231,11 +231,16 @@ describe('GTFS import', () => {
       'stop_times.txt': `${FEED_FILES['stop_times.txt']}\nTA,08:00:00,08:00:00,B/C,1\nTA,08:10:00,08:10:00,S1,2` +
         '\nTAB,09:00:00,09:00:00,C,1\nTAB,09:10:00,09:10:00,S2,2',
     };
-    await assert.rejects(load(gtfsZip(clash)), (error: unknown) => {
-      assert.ok(error instanceof FeedRefused);
-      assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
-      return true;
-    });
+    // A check runs the same transaction, so it refuses what the import would.
+    for (const check of [true, false]) {
+      await assert.rejects(load(gtfsZip(clash), { check }), (error: unknown) => {
+        assert.ok(error instanceof FeedRefused);
+        assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
+        return true;
+      });
+    }
+    const checked = await load(gtfsZip(withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0')), { check: true });
+    assert.deepEqual([checked.updated, checked.ended, checked.importId], [['RX:12', 'RX:12~1'], ['L 5'], 0]);
     assert.deepEqual(await state(), before);
     assert.equal((await server.call('GET', `/api/ligna/routes/${enc('A')}`, { token: driver })).status, 404);
   });
