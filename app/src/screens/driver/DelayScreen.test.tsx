@@ -85,7 +85,7 @@ describe('the status and reason lists', () => {
     expect(listShown()).toBe(false);
     fireEvent.press(opener('Statut : Retard 15 minutes'));
     expect(opener('Statut : Retard 15 minutes', true)).toBeTruthy();
-    expect(screen.getAllByRole('option')).toHaveLength(8);
+    expect(screen.getAllByRole('option')).toHaveLength(9);
     expect(screen.getAllByRole('option', { selected: true })).toEqual([entry('Retard 15 minutes')]);
     expect(screen.getByLabelText('Statut').props.role).toBe('listbox');
     expect(active()).toEqual([entry('Retard 15 minutes')]);
@@ -96,7 +96,8 @@ describe('the status and reason lists', () => {
     [['ArrowUp', 'ArrowUp'], 'Retard 5 minutes'],
     [['End', 'ArrowDown'], 'Transport interdit'],
     [['Home', 'ArrowUp'], 'Information'],
-    [['End', 'ArrowUp', 'ArrowUp'], 'Retard superieur a 30 minutes'],
+    [['End', 'ArrowUp', 'ArrowUp'], 'Retour a l heure'],
+    [['End', 'ArrowUp', 'ArrowUp', 'ArrowUp'], 'Retard superieur a 30 minutes'],
   ])('keys %j then Space choose "%s", which the declaration sends', async (keys, chosen) => {
     server.handler = () => json({ id: 5 });
     await renderDelay(true);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
+import { Spinner } from '../../components/LoadingIndicators';
 import { useAppServices, useSession } from '../../appServices';
 import { ICON_TARGET } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
@@ -71,7 +72,7 @@ export function DriverAssistantScreen() {
         <FocusedStatusBar style="light" />
         {state.loading ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+            <Spinner size="large" accessibilityLabel="Chargement" />
           </View>
         ) : (
           <DrivingBody state={state} controller={controller} route={session.selectedRoute} />

@@ -3,13 +3,10 @@ import { LINE, backend, closeServers, openScreen } from '../../../testing/assist
 import { ManualClock } from '../../../testing/manualClock';
 import { type Handler, json } from '../../../testing/scriptedServer';
 import { SOS_REFRESH_MS, SOS_STATE_TEXTS } from './sosFollowUp';
+import { until } from '../../../testing/until';
 
 afterEach(closeServers);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-  expect(check()).toBe(true);
-}
 
 /** The back office of run-7: SOS stored as posted (their phone time kept), moved on by the test. */
 function backOffice(initial: JsonObject[] = []) {
