@@ -118,8 +118,20 @@ export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: n
     report.guests = (await tx.run(`DELETE FROM users WHERE id IN (${guests})`, params)).changes;
   });
   Object.assign(report, await purgeRunHistory(sql, settings, now));
+  await purgeRevocations(sql, now);
   if (sql.engine === 'sqlite') await emptyWal(sql);
   return report;
+}
+
+/**
+ * Sign-outs and revocations are read by the other processes within a second: a day on they tell
+ * nothing. The newest stays, so that SQLite never hands out an id a process has already read past.
+ */
+async function purgeRevocations(sql: Sql, now: number): Promise<void> {
+  await sql.run(
+    'DELETE FROM session_revocations WHERE created_at < ? AND id < (SELECT MAX(id) FROM session_revocations)',
+    [now - DAY_MS],
+  );
 }
 
 /** A run is kept this long past the position period: a phone may replay its events for a week. */
