@@ -313,6 +313,11 @@ describe('GTFS import', () => {
       assert.equal(back.lines[0].feedTripId, 'T-back');
       const warned = await load(gtfsZip(), { direction: 1, check: true });
       assert.ok(warned.notices.some((n) => n.includes('ligne L 5 : aucun voyage dans le sens 1')));
+      // Without direction_id, the way back is one line with the way out: told, never silent.
+      const unknown = await load(gtfsZip({ 'trips.txt': FEED_FILES['trips.txt'].replace(/,[01]$/gm, ',') }), { check: true });
+      assert.deepEqual(unknown.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.ok(unknown.notices.includes("trips.txt, ligne 5 : ligne RX:12 : des voyages sans direction_id circulent dans l'autre sens " +
+        '(T-back) ; seul le sens de T-first est pris (renseignez direction_id pour avoir les deux)'), unknown.notices.join('\n'));
     });
   });
 
