@@ -202,6 +202,7 @@ describe('GTFS import', () => {
     ['a trip of an unknown route', withLine('trips.txt', 'L 5,SCOL,T5', 'L 6,SCOL,T5'), 'trips.txt, ligne 6 : ligne inconnue : L 6'],
     ['a bad time', withLine('stop_times.txt', 'T5,24:25:00', 'T5,7h25'), 'stop_times.txt, ligne 15 : horaire invalide : 7h25'],
     ['a file that is no zip', {}, 'archive : zip illisible'],
+    ['an empty required file', { 'routes.txt': '' }, 'routes.txt : fichier vide'],
   ];
   for (const [what, changes, message] of refusals) {
     it(`refuses a feed with ${what}, telling where, and changes nothing`, async () => {
@@ -312,6 +313,11 @@ describe('GTFS import', () => {
       assert.equal(back.lines[0].feedTripId, 'T-back');
       const warned = await load(gtfsZip(), { direction: 1, check: true });
       assert.ok(warned.notices.some((n) => n.includes('ligne L 5 : aucun voyage dans le sens 1')));
+      // Without direction_id, the way back is one line with the way out: told, never silent.
+      const unknown = await load(gtfsZip({ 'trips.txt': FEED_FILES['trips.txt'].replace(/,[01]$/gm, ',') }), { check: true });
+      assert.deepEqual(unknown.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.ok(unknown.notices.includes("trips.txt, ligne 5 : ligne RX:12 : des voyages sans direction_id circulent dans l'autre sens " +
+        '(T-back) ; seul le sens de T-first est pris (renseignez direction_id pour avoir les deux)'), unknown.notices.join('\n'));
     });
   });
 
@@ -371,6 +377,8 @@ describe('GTFS import', () => {
       assert.equal(result.notices[0], 'stop_times.txt, ligne 8 : arret S2 repete dans le voyage T-first (ligne 7 aussi) : un seul passage garde');
       assert.equal(result.notices[20], '... et 7 autres avertissements');
       assert.equal(result.lines.find((l) => l.id === 'RX:12')?.stops.length, 4);
+      const empty = await load(gtfsZip({ 'calendar_dates.txt': '' }), { check: true });
+      assert.deepEqual(empty.notices, ['calendar_dates.txt : fichier vide, ignore', 'routes.txt, ligne 4 : ligne R3 ignoree : aucun voyage']);
     });
   });
 

@@ -17,6 +17,7 @@ import { PrivacyPanel } from './assistant/PrivacyPanel';
 import { RunHeader, type RunHeaderProps } from './assistant/RunHeader';
 import { SosReasonSheet } from './assistant/SosReasonSheet';
 import { StopLoadTile } from './assistant/StopLoadTile';
+import { keptRosterText } from './assistant/keptRoster';
 import { rosterCounts, stopLoads } from './assistant/stopLoads';
 
 const colors = drivingModeTheme.colors;
@@ -110,6 +111,14 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
       <Text variant="titleMedium" style={styles.heading}>
         Charge par arret
       </Text>
+      {state.rosterKeptAt !== undefined ? (
+        <View style={styles.line} testID="kept-roster">
+          <Icon source="cloud-off-outline" size={20} />
+          <Text variant="bodyMedium" style={styles.flex}>
+            {keptRosterText(new Date(state.rosterKeptAt))}
+          </Text>
+        </View>
+      ) : null}
       {loads.length > 0 ? (
         loads.map((load) => <StopLoadTile key={load.stopName} load={load} />)
       ) : (
@@ -117,7 +126,8 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
           <Card.Content style={styles.line}>
             <Icon source="routes" size={24} />
             <Text variant="bodyLarge" style={styles.flex}>
-              Aucune donnee de charge pour la tournee
+              {/* A roster that could not be loaded must not look like an empty one. */}
+              {state.rosterLoaded ? 'Aucune donnee de charge pour la tournee' : 'Charges indisponibles hors ligne : elles reviendront avec le reseau.'}
             </Text>
           </Card.Content>
         </Card>
