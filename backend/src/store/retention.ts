@@ -174,7 +174,8 @@ export async function purgeRunHistory(
       ? await purgeSqliteRuns(sql.db, runsBefore)
       : (await sql.run(`DELETE FROM runs WHERE id IN (${OLD_RUNS} LIMIT ${RUN_BATCH})`, [runsBefore])).changes;
     runs += removed;
-    if (removed < RUN_BATCH) break;
+    // Until a batch finds nothing: another process purging at the same time takes rows of ours.
+    if (removed === 0) break;
     await new Promise((resolve) => setImmediate(resolve));
   }
   return { ...counts, runs };

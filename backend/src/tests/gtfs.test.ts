@@ -469,6 +469,12 @@ describe('import command', () => {
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+    assert.match(run('feed.zip', '--direction', '2').stderr, /^--direction invalide : 2 \(0 ou 1\)/);
+    assert.match(run('feed.zip', '--date', '07/09/2026').stderr, /^--date invalide : 07\/09\/2026 \(AAAA-MM-JJ\)/);
+    const dated = run('feed.zip', '--check', '--date', '2026-09-05', '--direction', '1');
+    assert.equal(dated.status, 0, dated.stderr);
+    assert.match(dated.stdout, /Lignes lues pour le 2026-09-07, premier jour de semaine circule a partir du 2026-09-05 :/);
+    assert.match(dated.stdout, /RX:12 {2}12 - Forges - Gournay : 2 arrets, 1 voyages, trace par les arrets\n {6}voyage T-back du lundi 2026-09-07/);
   });
 
   it('reaches a running backend, which purges at start on its engine too', async () => {
