@@ -545,6 +545,16 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
       }
       const ranked = [...byPattern.values()].sort((a, b) => b.count - a.count || a.first - b.first || (a.trip.id < b.trip.id ? -1 : 1));
       const chosen = options.byPattern ? ranked : ranked.slice(0, 1);
+      // Without direction_id both ways look like one direction: say so rather than show one way silently.
+      const endsOf = (trip: Trip) => [rowStop.data[byTrip[trip.rowsFrom]], rowStop.data[byTrip[trip.rowsFrom + trip.rowCount - 1]]];
+      if (!options.byPattern && ranked.length > 1 && group.every((trip) => trip.direction === -1)) {
+        const [start, end] = endsOf(ranked[0].trip);
+        const reverse = ranked.find((d) => { const [a, b] = endsOf(d.trip); return a === end && b === start; });
+        if (reverse) {
+          faults.warn('trips.txt', reverse.trip.line, `ligne ${lineId} : des voyages sans direction_id circulent dans l'autre sens ` +
+            `(${reverse.trip.id}) ; seul le sens de ${ranked[0].trip.id} est pris (renseignez direction_id pour avoir les deux)`);
+        }
+      }
       for (const departures of chosen) {
         const reference = departures.trip;
         const rows = byTrip.subarray(reference.rowsFrom, reference.rowsFrom + reference.rowCount);

@@ -313,6 +313,11 @@ describe('GTFS import', () => {
       assert.equal(back.lines[0].feedTripId, 'T-back');
       const warned = await load(gtfsZip(), { direction: 1, check: true });
       assert.ok(warned.notices.some((n) => n.includes('ligne L 5 : aucun voyage dans le sens 1')));
+      // Without direction_id, the way back is one line with the way out: told, never silent.
+      const unknown = await load(gtfsZip({ 'trips.txt': FEED_FILES['trips.txt'].replace(/,[01]$/gm, ',') }), { check: true });
+      assert.deepEqual(unknown.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.ok(unknown.notices.includes("trips.txt, ligne 5 : ligne RX:12 : des voyages sans direction_id circulent dans l'autre sens " +
+        '(T-back) ; seul le sens de T-first est pris (renseignez direction_id pour avoir les deux)'), unknown.notices.join('\n'));
     });
   });
 
@@ -464,6 +469,12 @@ describe('import command', () => {
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+    assert.match(run('feed.zip', '--direction', '2').stderr, /^--direction invalide : 2 \(0 ou 1\)/);
+    assert.match(run('feed.zip', '--date', '07/09/2026').stderr, /^--date invalide : 07\/09\/2026 \(AAAA-MM-JJ\)/);
+    const dated = run('feed.zip', '--check', '--date', '2026-09-05', '--direction', '1');
+    assert.equal(dated.status, 0, dated.stderr);
+    assert.match(dated.stdout, /Lignes lues pour le 2026-09-07, premier jour de semaine circule a partir du 2026-09-05 :/);
+    assert.match(dated.stdout, /RX:12 {2}12 - Forges - Gournay : 2 arrets, 1 voyages, trace par les arrets\n {6}voyage T-back du lundi 2026-09-07/);
   });
 
   it('reaches a running backend, which purges at start on its engine too', async () => {
