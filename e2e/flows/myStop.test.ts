@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Request } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
+import { assertAccessible, waitForFocus } from '../lib/accessibility.ts';
 import { type ApiOptions, apiRequest, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5010A';
@@ -93,9 +94,18 @@ describe('a parent follows the coach to their stop', { timeout: 300_000 }, () =>
     await page().getByLabel('Favoris 1', { exact: true }).waitFor(WAIT);
     await page().getByText('Aumale - Forges-les-Eaux', { exact: true }).first().click();
     await page().getByRole('button', { name: 'Choisir mon arret' }).click();
+    // The chooser takes the keyboard at its search field and passes the accessibility checks.
+    assert.equal((await waitForFocus(page(), 'Chercher un arret')).name, 'Chercher un arret');
+    await assertAccessible(page(), 'stop chooser');
     await page().getByLabel('Chercher un arret').fill('gaillef');
     await page().getByRole('radio', { name: `07:27 ${MY_STOP}` }).click();
     await visible(`Mon arret : ${MY_STOP}.`).waitFor(WAIT);
+    // Escape closes it again without a change, and the focus goes back to the button.
+    await page().getByRole('button', { name: `Changer mon arret, ${MY_STOP}` }).click();
+    assert.equal((await waitForFocus(page(), 'Chercher un arret')).name, 'Chercher un arret');
+    await page().keyboard.press('Escape');
+    const back = await waitForFocus(page(), `Changer mon arret, ${MY_STOP}`);
+    assert.deepEqual(back, { name: `Changer mon arret, ${MY_STOP}`, visible: true });
     // The phone would send its push token at sign-in; the browser has none.
     assert.ok(guestToken, 'the guest signed in');
     await api('/auth/fcm-token', { token: guestToken, body: { fcmToken: 'jeton-du-parent' } });

@@ -88,7 +88,10 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
     await backToDashboard(services, shown);
   }
 
+  // The GPS screen opened a run: signing out asks first.
   await pressBack();
+  expect(await screen.findByText('Une tournee est ouverte. Se deconnecter quand meme ?')).toBeTruthy();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Se deconnecter' }).at(-1)!);
   await screen.findByText('Ouvrir espace conducteur');
   await entryLoaded();
   expect(screen.queryByText('Poste conducteur')).toBeNull();

@@ -77,12 +77,16 @@ function coordinate(text: string, min: number, max: number): number | undefined 
 
 /** A column of integers that grows as rows come: 4 bytes a row, outside the JavaScript heap. */
 class IntColumn {
-  data = new Int32Array(4096);
+  data: Int32Array;
   length = 0;
+
+  constructor(capacity: number) {
+    this.data = new Int32Array(Math.max(1024, capacity));
+  }
 
   push(value: number): void {
     if (this.length === this.data.length) {
-      const next = new Int32Array(this.data.length * 2);
+      const next = new Int32Array(Math.ceil(this.data.length * 1.5));
       next.set(this.data);
       this.data = next;
     }
@@ -126,8 +130,9 @@ interface Trip {
   /** Set once its stop times are checked. */
   valid: boolean;
   pattern: number;
-  /** Its rows (indices into the stop times), in stop_sequence order, repeated rows left out. */
-  rows?: Int32Array;
+  /** Where its rows (indices into the stop times) sit in the trips' row list, in stop_sequence order, repeats left out. */
+  rowsFrom: number;
+  rowCount: number;
   /** First time of the trip, seconds. */
   first: number;
 }
@@ -324,7 +329,7 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
       if (dir !== '' && dir !== '0' && dir !== '1') faults.add('trips.txt', line, `direction_id invalide : ${dir} (0 ou 1)`);
       const trip: Trip = {
         id: tripId, line, route: routeId, service: serviceIndex ?? -1, shape: shape(r), direction: dir === '' ? -1 : Number(dir),
-        headsign: headsign(r), frequencies: [], valid: false, pattern: -1, first: NO_TIME,
+        headsign: headsign(r), frequencies: [], valid: false, pattern: -1, first: NO_TIME, rowsFrom: 0, rowCount: 0,
       };
       if (unique('trips.txt', trips, tripId, line, trip)) {
         tripIds.add(tripId);
@@ -349,12 +354,9 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
   });
 
   // Stop times: by far the largest file, kept as columns of integers.
-  const rowTrip = new IntColumn();
-  const rowStop = new IntColumn();
-  const rowSequence = new IntColumn();
-  const rowArrival = new IntColumn();
-  const rowDeparture = new IntColumn();
-  const rowLine = new IntColumn();
+  // Sized from the file's length (a row takes some 30 bytes or more): rarely grown, never doubled.
+  const expectedRows = Math.ceil((archive.entries.get('stop_times.txt')?.size ?? 0) / 28);
+  const [rowTrip, rowStop, rowSequence, rowArrival, rowDeparture, rowLine] = Array.from({ length: 6 }, () => new IntColumn(expectedRows));
   await read('stop_times.txt', (c) => {
     const [tripId, stopId, sequence, arrival, departure] = ['trip_id', 'stop_id', 'stop_sequence', 'arrival_time', 'departure_time']
       .map((n) => c.reader(n));
@@ -444,7 +446,10 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
     if (timeOf(kept[kept.length - 1]) === NO_TIME) {
       faults.add('stop_times.txt', rowLine.data[kept[kept.length - 1]], `dernier arret du voyage ${trip.id} sans horaire`);
     }
-    trip.rows = Int32Array.from(kept);
+    // Kept in place of the trip's rows in byTrip: no array of its own per trip.
+    byTrip.set(kept, starts[t]);
+    trip.rowsFrom = starts[t];
+    trip.rowCount = kept.length;
     trip.first = rowDeparture.data[kept[0]] !== NO_TIME ? rowDeparture.data[kept[0]] : timeOf(kept[0]);
     trip.pattern = patterns.add(kept.map(stopIdOf).join('\u0000'));
     trip.valid = true;
@@ -540,9 +545,19 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
       }
       const ranked = [...byPattern.values()].sort((a, b) => b.count - a.count || a.first - b.first || (a.trip.id < b.trip.id ? -1 : 1));
       const chosen = options.byPattern ? ranked : ranked.slice(0, 1);
+      // Without direction_id both ways look like one direction: say so rather than show one way silently.
+      const endsOf = (trip: Trip) => [rowStop.data[byTrip[trip.rowsFrom]], rowStop.data[byTrip[trip.rowsFrom + trip.rowCount - 1]]];
+      if (!options.byPattern && ranked.length > 1 && group.every((trip) => trip.direction === -1)) {
+        const [start, end] = endsOf(ranked[0].trip);
+        const reverse = ranked.find((d) => { const [a, b] = endsOf(d.trip); return a === end && b === start; });
+        if (reverse) {
+          faults.warn('trips.txt', reverse.trip.line, `ligne ${lineId} : des voyages sans direction_id circulent dans l'autre sens ` +
+            `(${reverse.trip.id}) ; seul le sens de ${ranked[0].trip.id} est pris (renseignez direction_id pour avoir les deux)`);
+        }
+      }
       for (const departures of chosen) {
         const reference = departures.trip;
-        const rows = reference.rows as Int32Array;
+        const rows = byTrip.subarray(reference.rowsFrom, reference.rowsFrom + reference.rowCount);
         const lineStops = Array.from(rows, (row) => {
           const stop = stopList[rowStop.data[row]];
           const time = rowArrival.data[row] !== NO_TIME ? rowArrival.data[row] : rowDeparture.data[row];

@@ -198,7 +198,9 @@ export async function readFile(archive: FeedArchive, file: string, reader: FileR
     }
     return false;
   }
-  if (!columns) faults.add(file, undefined, 'fichier vide');
+  // An empty optional file (some exports write one for every table) says nothing: no fault.
+  if (!columns && REQUIRED.includes(file)) faults.add(file, undefined, 'fichier vide');
+  else if (!columns) faults.warn(file, undefined, 'fichier vide, ignore');
   return columns !== undefined;
 }
 

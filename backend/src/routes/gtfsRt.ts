@@ -141,7 +141,11 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: row.run_id,
         vehicle: {
           // A trip is named only when the line has one: otherwise which of its trips runs is unknown.
-          trip: { routeId: row.feed_route_id ?? row.route_id, ...(row.feed_trip_id && row.trip_count === 1 ? { tripId: row.feed_trip_id } : {}) },
+          trip: {
+            routeId: row.feed_route_id ?? row.route_id,
+            ...(row.direction_id !== null ? { directionId: row.direction_id } : {}),
+            ...(row.feed_trip_id && row.trip_count === 1 ? { tripId: row.feed_trip_id } : {}),
+          },
           vehicle: { id: row.run_id },
           position: {
             latitude: row.latitude,

@@ -7,6 +7,8 @@ export interface VehicleRow {
   feed_route_id: string | null;
   feed_trip_id: string | null;
   trip_count: number;
+  /** 0 or 1 when the route runs both ways as two lines (the second one's id ends with "~1"), else null. */
+  direction_id: number | null;
   latitude: number;
   longitude: number;
   /** Negative: the phone did not know. */
@@ -47,6 +49,9 @@ export class OpenDataStore {
   vehicles(since: number): Promise<VehicleRow[]> {
     return this.sql.all<VehicleRow>(
       `SELECT l.run_id, l.route_id, r.feed_route_id, r.feed_trip_id, r.trip_count,
+          CASE WHEN r.id = r.feed_route_id || '~1' THEN 1
+            WHEN r.id = r.feed_route_id AND EXISTS (SELECT 1 FROM routes o WHERE o.id = r.feed_route_id || '~1' AND o.ended_at IS NULL)
+            THEN 0 END AS direction_id,
           l.latitude, l.longitude, l.speed, l.fix_time, COALESCE(l.received_at, l.fix_time) AS received_at
         FROM live_positions l JOIN runs n ON n.id = l.run_id JOIN routes r ON r.id = l.route_id
         WHERE n.ended_at IS NULL AND r.ended_at IS NULL AND COALESCE(l.received_at, l.fix_time) >= ?

@@ -202,6 +202,7 @@ describe('GTFS import', () => {
     ['a trip of an unknown route', withLine('trips.txt', 'L 5,SCOL,T5', 'L 6,SCOL,T5'), 'trips.txt, ligne 6 : ligne inconnue : L 6'],
     ['a bad time', withLine('stop_times.txt', 'T5,24:25:00', 'T5,7h25'), 'stop_times.txt, ligne 15 : horaire invalide : 7h25'],
     ['a file that is no zip', {}, 'archive : zip illisible'],
+    ['an empty required file', { 'routes.txt': '' }, 'routes.txt : fichier vide'],
   ];
   for (const [what, changes, message] of refusals) {
     it(`refuses a feed with ${what}, telling where, and changes nothing`, async () => {
@@ -231,11 +232,16 @@ describe('GTFS import', () => {
       'stop_times.txt': `${FEED_FILES['stop_times.txt']}\nTA,08:00:00,08:00:00,B/C,1\nTA,08:10:00,08:10:00,S1,2` +
         '\nTAB,09:00:00,09:00:00,C,1\nTAB,09:10:00,09:10:00,S2,2',
     };
-    await assert.rejects(load(gtfsZip(clash)), (error: unknown) => {
-      assert.ok(error instanceof FeedRefused);
-      assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
-      return true;
-    });
+    // A check runs the same transaction, so it refuses what the import would.
+    for (const check of [true, false]) {
+      await assert.rejects(load(gtfsZip(clash), { check }), (error: unknown) => {
+        assert.ok(error instanceof FeedRefused);
+        assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
+        return true;
+      });
+    }
+    const checked = await load(gtfsZip(withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0')), { check: true });
+    assert.deepEqual([checked.updated, checked.ended, checked.importId], [['RX:12', 'RX:12~1'], ['L 5'], 0]);
     assert.deepEqual(await state(), before);
     assert.equal((await server.call('GET', `/api/ligna/routes/${enc('A')}`, { token: driver })).status, 404);
   });
@@ -307,6 +313,11 @@ describe('GTFS import', () => {
       assert.equal(back.lines[0].feedTripId, 'T-back');
       const warned = await load(gtfsZip(), { direction: 1, check: true });
       assert.ok(warned.notices.some((n) => n.includes('ligne L 5 : aucun voyage dans le sens 1')));
+      // Without direction_id, the way back is one line with the way out: told, never silent.
+      const unknown = await load(gtfsZip({ 'trips.txt': FEED_FILES['trips.txt'].replace(/,[01]$/gm, ',') }), { check: true });
+      assert.deepEqual(unknown.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.ok(unknown.notices.includes("trips.txt, ligne 5 : ligne RX:12 : des voyages sans direction_id circulent dans l'autre sens " +
+        '(T-back) ; seul le sens de T-first est pris (renseignez direction_id pour avoir les deux)'), unknown.notices.join('\n'));
     });
   });
 
@@ -366,6 +377,8 @@ describe('GTFS import', () => {
       assert.equal(result.notices[0], 'stop_times.txt, ligne 8 : arret S2 repete dans le voyage T-first (ligne 7 aussi) : un seul passage garde');
       assert.equal(result.notices[20], '... et 7 autres avertissements');
       assert.equal(result.lines.find((l) => l.id === 'RX:12')?.stops.length, 4);
+      const empty = await load(gtfsZip({ 'calendar_dates.txt': '' }), { check: true });
+      assert.deepEqual(empty.notices, ['calendar_dates.txt : fichier vide, ignore', 'routes.txt, ligne 4 : ligne R3 ignoree : aucun voyage']);
     });
   });
 
@@ -456,6 +469,12 @@ describe('import command', () => {
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+    assert.match(run('feed.zip', '--direction', '2').stderr, /^--direction invalide : 2 \(0 ou 1\)/);
+    assert.match(run('feed.zip', '--date', '07/09/2026').stderr, /^--date invalide : 07\/09\/2026 \(AAAA-MM-JJ\)/);
+    const dated = run('feed.zip', '--check', '--date', '2026-09-05', '--direction', '1');
+    assert.equal(dated.status, 0, dated.stderr);
+    assert.match(dated.stdout, /Lignes lues pour le 2026-09-07, premier jour de semaine circule a partir du 2026-09-05 :/);
+    assert.match(dated.stdout, /RX:12 {2}12 - Forges - Gournay : 2 arrets, 1 voyages, trace par les arrets\n {6}voyage T-back du lundi 2026-09-07/);
   });
 
   it('reaches a running backend, which purges at start on its engine too', async () => {

@@ -48,7 +48,8 @@ describe('GTFS-Realtime feeds', () => {
     assert.equal(message.entity.length, 1);
     const vehicle = message.entity[0].vehicle!;
     assert.equal(vehicle.trip?.routeId, 'RX:12');
-    assert.equal(vehicle.trip?.tripId, '', 'a line of four trips names none of them');
+    assert.equal(vehicle.trip?.directionId, 0, 'the route runs both ways, as two lines: this is the way out');
+    assert.equal(vehicle.trip?.tripId, '', 'a line of three trips that day names none of them');
     assert.ok(Math.abs(vehicle.position!.latitude - 49.624) < 1e-4);
     assert.ok(Math.abs(vehicle.position!.speed! - 9.5) < 1e-4);
     assert.ok(vehicle.position!.bearing! > 270 && vehicle.position!.bearing! < 360, String(vehicle.position!.bearing));
@@ -63,6 +64,15 @@ describe('GTFS-Realtime feeds', () => {
       token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
     });
     assert.equal((await feed('vehicle-positions')).entity.length, 0, 'a closed run is no longer published');
+
+    // The way back: the same route id, direction 1, and its one trip of the day named.
+    const back = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'RX:12~1', routeName: '12' } })).json;
+    await server.call('POST', `/api/runs/${back.id}/gps`, { token: driver, body: { latitude: 49.5, longitude: 1.7, speed: 9 } });
+    const returning = (await feed('vehicle-positions')).entity.find((e) => e.id === back.id)!.vehicle!.trip!;
+    assert.deepEqual([returning.routeId, returning.directionId, returning.tripId], ['RX:12', 1, 'T-back']);
+    await server.call('POST', `/api/runs/${back.id}/finish-check`, {
+      token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
+    });
   });
 
   it('publishes only coaches that post, on lines of the network, dated no later than the feed, through midnight', async () => {

@@ -45,6 +45,21 @@ it('shows "Envoi..." while the declaration is on its way, then the button again'
   expect(services.messages.get()?.text).toBe('Alerte transmise aux familles et services.');
 });
 
+it('a double tap on "Envoyer l alerte" sends one declaration', async () => {
+  server.requests.splice(0);
+  let release: (reply: Reply) => void = () => undefined;
+  server.handler = () => new Promise((resolve) => (release = resolve));
+  await renderDelay(true);
+  // Both taps land before the screen redraws with the disabled button.
+  const send = sendButton("Envoyer l'alerte");
+  fireEvent.press(send);
+  fireEvent.press(send);
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await act(async () => release(json({ id: 4 })));
+  await waitFor(() => expect(disabled("Envoyer l'alerte")).toBe(false));
+  expect(server.requests.filter((r) => r.url === '/api/delays')).toHaveLength(1);
+});
+
 it('a declaration that cannot be sent says so in place of the earlier success', async () => {
   server.handler = () => json({ id: 4 });
   const services = await renderDelay(true);

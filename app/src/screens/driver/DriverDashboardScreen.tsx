@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
 import { MetricCard } from '../../components/MetricCard';
 import { RootBackGuard } from '../../components/RootBackGuard';
+import { useConfirmation } from '../../hooks/useConfirmation';
 import { useHomeHeader } from '../../hooks/useHomeHeader';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../models/lignaRoute';
 import { type ScreenName, useAppNavigation } from '../../navigation';
@@ -16,8 +17,18 @@ import { PrimaryDriverAction } from './PrimaryDriverAction';
 /** The driver's home screen: everything it shows follows the session's selected line. */
 export function DriverDashboardScreen() {
   const navigation = useAppNavigation();
-  const back = useReturnToLogin();
-  const { messages } = useAppServices();
+  const signOut = useReturnToLogin();
+  const { messages, appState } = useAppServices();
+  // Signing out mid-run must be meant: the run stays open on the server, and this phone stops following it.
+  const [askSignOut, signOutDialog] = useConfirmation({
+    title: 'Une tournee est ouverte. Se deconnecter quand meme ?',
+    text: 'La tournee reste ouverte jusqu a la fin de service ; ce telephone ne la suivra plus.',
+    confirmLabel: 'Se deconnecter',
+    onConfirm: signOut,
+  });
+  const ask = useRef(askSignOut);
+  ask.current = askSignOut;
+  const back = useCallback(() => (appState.openRun ? ask.current() : signOut()), [appState, signOut]);
   const { selectedRoute: route } = useSession();
   const state = dashboardRouteState(route);
 
@@ -79,6 +90,7 @@ export function DriverDashboardScreen() {
           </View>
         </View>
       </ScrollView>
+      {signOutDialog}
     </RootBackGuard>
   );
 }
