@@ -201,13 +201,15 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
     name: string;
     position?: LatLon;
     kind: number;
+    parent: string;
     reported: boolean;
   }
   const stops = new Map<string, Stop>();
   const stopIds = new Ids();
   const stopList: Stop[] = [];
   await read('stops.txt', (c) => {
-    const [id, name, lat, lon, kind] = ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'].map((n) => c.reader(n));
+    const [id, name, lat, lon, kind, parent] = ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station']
+      .map((n) => c.reader(n));
     return (r, line) => {
       const stopId = required('stops.txt', line, 'stop_id', id(r));
       let position: LatLon | undefined;
@@ -223,13 +225,23 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
       }
       const type = kind(r) === '' ? 0 : Number(kind(r));
       if (!Number.isInteger(type) || type < 0 || type > 4) faults.add('stops.txt', line, `location_type invalide : ${kind(r)}`);
-      const stop: Stop = { line, name: name(r), position, kind: type, reported: false };
+      const stop: Stop = { line, name: name(r), position, kind: type, parent: parent(r), reported: false };
       if (unique('stops.txt', stops, stopId, line, stop)) {
         stopIds.add(stopId);
         stopList.push(stop);
       }
     };
   });
+
+  // A stop's station must be one: a stop_id of location_type 1.
+  for (const stop of stopList) {
+    if (stop.parent === '' || stop.kind === 1) continue;
+    const station = stops.get(stop.parent);
+    if (!station) faults.add('stops.txt', stop.line, `parent_station inconnue : ${stop.parent}`);
+    else if (station.kind !== 1 && stop.kind !== 3 && stop.kind !== 4) {
+      faults.add('stops.txt', stop.line, `parent_station ${stop.parent} n'est pas une station (location_type ${station.kind})`);
+    }
+  }
 
   const routes = new Map<string, Route>();
   let routeOrder = 0;
@@ -297,10 +309,14 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
   });
   await read('calendar_dates.txt', (c) => {
     const [id, date, type] = ['service_id', 'date', 'exception_type'].map((n) => c.reader(n));
+    const seen = new Set<string>();
     return (r, line) => {
       const service = serviceOf(required('calendar_dates.txt', line, 'service_id', id(r)));
       const day = dayOf(date(r));
       if (day === undefined) return faults.add('calendar_dates.txt', line, `date invalide : ${date(r)} (AAAAMMJJ)`);
+      const key = `${id(r)}\u0000${day}`;
+      if (seen.has(key)) return faults.add('calendar_dates.txt', line, `date ${date(r)} en double pour le service ${id(r)}`);
+      seen.add(key);
       if (type(r) === '1') service.added.add(day);
       else if (type(r) === '2') service.removed.add(day);
       else faults.add('calendar_dates.txt', line, `exception_type invalide : ${type(r)} (1 ajoute, 2 supprime)`);

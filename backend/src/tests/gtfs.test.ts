@@ -322,6 +322,9 @@ describe('GTFS import', () => {
   });
 
   describe('checks like a feed validator', () => {
+    // stops.txt with a parent_station column, Conteville's set to `station`.
+    const withStation = (station: string) => FEED_FILES['stops.txt'].split('\n')
+      .map((line, i) => `${line},${i === 0 ? 'parent_station' : line.startsWith('S6,') ? station : ''}`).join('\n');
     const latin1 = Uint8Array.from(Buffer.from(FEED_FILES['stops.txt'].replace('Conteville', '\u00c9glise de Conteville'), 'latin1'));
     const errors: [string, Record<string, string | Uint8Array | null>, string][] = [
       ['a stops.txt in Latin-1', { 'stops.txt': latin1 }, 'stops.txt, ligne 7 : caracteres hors UTF-8'],
@@ -337,6 +340,10 @@ describe('GTFS import', () => {
       ['two top folders', { 'b/shapes.txt': FEED_FILES['shapes.txt'], 'shapes.txt': null },
         'archive : fichiers GTFS dans plusieurs dossiers ((racine), b/)'],
       ['no calendar at all', { 'calendar.txt': null }, 'calendar.txt : fichier obligatoire absent (ou calendar_dates.txt)'],
+      ['a stop whose station is unknown', { 'stops.txt': withStation('P9') }, 'stops.txt, ligne 7 : parent_station inconnue : P9'],
+      ['a stop whose station is a stop', { 'stops.txt': withStation('S5') }, "stops.txt, ligne 7 : parent_station S5 n'est pas une station (location_type 0)"],
+      ['a date listed twice for a service', { 'calendar_dates.txt': 'service_id,date,exception_type\nSCOL,20261225,2\nSCOL,20261225,2' },
+        'calendar_dates.txt, ligne 3 : date 20261225 en double pour le service SCOL'],
     ];
     for (const [what, changes, message] of errors) {
       it(`refuses ${what}, telling where, the same when only checking`, async () => {
