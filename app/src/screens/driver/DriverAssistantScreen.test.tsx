@@ -100,6 +100,17 @@ describe('DriverAssistantScreen', () => {
     expect(screen.queryAllByLabelText(/^Arret /)).toHaveLength(tiles);
   });
 
+  it('a double tap on the end-of-service check records one check', async () => {
+    await showDrivingMode(ROSTER);
+    expect(await screen.findByText('Tournee active - donnees anonymisees')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Bus vide confirme'), 'valueChange', true);
+    const finish = screen.getByText('Cloturer la tournee en securite');
+    fireEvent.press(finish);
+    fireEvent.press(finish);
+    expect(await screen.findByText('Fin de service securisee')).toBeTruthy();
+    expect(server.requests.filter((request) => request.url === '/api/runs/run-9/finish-check')).toHaveLength(1);
+  });
+
   it('reads out where the SOS stands at the back office, on its own line of the header', () => {
     renderWithServices(<RunHeader route={LINE} statusMessage="SOS envoye au depot / exploitation" pendingCount={0} sosFollowUp="SOS pris en charge" />);
     expect(screen.getByText('SOS pris en charge').props.accessibilityLiveRegion).toBe('polite');
