@@ -205,16 +205,24 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       body: routeIdBody({ routeName: { type: 'string', maxLength: 300 }, absent: { type: 'boolean' } }, ['routeName', 'absent']),
       response: s.replies({
         type: 'object',
-        properties: { routeExternalId: { type: 'string' }, absent: { type: 'boolean' }, date: { type: 'string' } },
+        properties: {
+          routeExternalId: { type: 'string' },
+          absent: { type: 'boolean' },
+          date: { type: 'string' },
+          rosterEntries: { type: 'integer' },
+        },
       }),
     },
   }, async (request) => {
     const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    if (!(await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent))) {
+    const marked = await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    if (marked === undefined) {
       throw new ApiError(409, 'absence_limit', `Absences limitees a ${MAX_ABSENCE_LINES_PER_DAY} lignes par jour`);
     }
-    return { routeExternalId: route.id, absent: request.body.absent, date: day };
+    // How many of the line's pupils the operator attached to this family: 0 means the driver's
+    // roster does not show the absence.
+    return { routeExternalId: route.id, absent: request.body.absent, date: day, rosterEntries: marked };
   });
 
   app.get('/passenger/settings', {

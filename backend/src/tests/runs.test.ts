@@ -180,7 +180,8 @@ describe('roster and presence', () => {
       const family = await server.value("SELECT MAX(id) AS id FROM users WHERE role = 'parent'");
       const child = before.json[1].id;
       await server.exec('UPDATE pupils SET guardian_user_id = ? WHERE id = ?', [family as number, Number(child)]);
-      await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
+      const declared = await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
+      assert.equal(declared.json.rosterEntries, 1, 'the reply says the roster shows it');
       const withAbsence = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
       assert.equal(withAbsence.length, before.json.length);
       assert.deepEqual(withAbsence.filter((s: { status: string }) => s.status === 'absent').map((s: { id: string }) => s.id), [child]);
@@ -218,7 +219,8 @@ describe('roster and presence', () => {
         server.call('POST', '/api/passenger/absence', { token, body: { routeExternalId: LINE, routeName: 'x', absent } });
       // Twenty guests from one address declare, then withdraw, all at once.
       const guests = await Promise.all(Array.from({ length: 20 }, () => server.guest()));
-      assert.deepEqual((await Promise.all(guests.map((g) => absence(g, true)))).map((r) => r.status), guests.map(() => 200));
+      const declared = await Promise.all(guests.map((g) => absence(g, true)));
+      assert.deepEqual(declared.map((r) => [r.status, r.json.rosterEntries]), guests.map(() => [200, 0]), 'each told the roster does not show it');
       assert.deepEqual(await roster(), before, 'no entry added, none marked');
       await Promise.all(guests.map((g) => absence(g, false)));
       assert.deepEqual(await roster(), before);
