@@ -190,7 +190,7 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
         effect: rt.Alert.Effect.NO_SERVICE,
         severityLevel: rt.Alert.SeverityLevel.SEVERE,
         headerText: french(`Ligne ${row.short_name} : ${row.message}`),
-        descriptionText: french(row.legal_basis),
+        descriptionText: french(row.reason ? `${row.reason} (${row.legal_basis})` : row.legal_basis),
       },
     }));
     return send(request, reply, alertVersion, { header: header(now), entity: [...suspensions, ...delays] }, now);

@@ -35,6 +35,7 @@ export interface SuspensionRow {
   short_name: string;
   message: string;
   legal_basis: string;
+  reason: string | null;
   created_at: number | null;
 }
 
@@ -74,7 +75,7 @@ export class OpenDataStore {
   suspensions(): Promise<SuspensionRow[]> {
     return this.sql.all<SuspensionRow>(`SELECT r.id AS route_id, r.feed_route_id, r.short_name,
         COALESCE(p.message, 'TRANSPORTS INTERDITS') AS message, COALESCE(p.legal_basis, 'Arrete prefectoral') AS legal_basis,
-        p.created_at
+        p.reason, p.created_at
       FROM routes r LEFT JOIN route_suspensions p ON p.route_id = r.id
       WHERE r.suspended = 1 AND r.ended_at IS NULL ORDER BY r.sort_order, r.id`);
   }

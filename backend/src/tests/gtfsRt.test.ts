@@ -190,6 +190,12 @@ describe('GTFS-Realtime feeds', () => {
     assert.equal(suspension.effect, rt.Alert.Effect.NO_SERVICE);
     assert.equal(suspension.informedEntity![0].routeId, 'RX:12');
     assert.equal(suspension.headerText?.translation![0].text, 'Ligne 12 : TRANSPORTS INTERDITS');
+    assert.equal(suspension.descriptionText?.translation![0].text, 'Arrete prefectoral');
+    await server.exec(`INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at)
+      VALUES ('RX:12', 'active', 'Pont ferme', 'TRANSPORTS INTERDITS', 'Arrete n 12', 1)`);
+    const told = (await feed('alerts')).entity.find((e) => e.id === 'suspension-RX:12')!.alert!;
+    assert.equal(told.descriptionText?.translation![0].text, 'Pont ferme (Arrete n 12)');
+    await server.exec("DELETE FROM route_suspensions WHERE route_id = 'RX:12'");
     const delay = [...byId.values()].find((a) => a.effect === rt.Alert.Effect.SIGNIFICANT_DELAYS)!;
     assert.equal(delay.informedEntity![0].routeId, 'L 5');
     assert.equal(delay.headerText?.translation![0].text, 'Ligne 5 : Retard 10 minutes');
