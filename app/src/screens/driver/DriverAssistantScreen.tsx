@@ -39,6 +39,7 @@ export function DriverAssistantScreen() {
         showMessage: services.messages.show,
         secureRandom: services.platform.secureRandom,
         flusher: services.flusher,
+        tracker: services.tracker,
       }),
   );
 

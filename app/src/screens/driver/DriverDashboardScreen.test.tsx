@@ -162,3 +162,23 @@ describe('signing out with a run open', () => {
     expect(screen.getByText('ecran LoginScreen')).toBeTruthy();
   });
 });
+
+describe('with a run open on the server', () => {
+  it('says so and leads back to the GPS screen, with whether positions are being sent', async () => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    services.appState.setOpenRun({ runId: 'run-7', routeExternalId: valid.id });
+    await renderDashboard(services);
+    expect(screen.getByText('Tournee en cours : 5010A - Ligne 5010A')).toBeTruthy();
+    expect(screen.getByText('Suivi GPS arrete : les familles ne voient plus le car')).toBeTruthy();
+    fireEvent.press(button('Reprendre le GPS'));
+    expect(await screen.findByText('ecran GpsScreen')).toBeTruthy();
+  });
+
+  it('shows nothing of the kind without one', async () => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    await renderDashboard(services);
+    expect(screen.queryByTestId('open-run-banner')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
@@ -12,13 +12,14 @@ import { StatusColors } from '../../theme';
 import { type DashboardRouteState, dashboardRouteState, requireRoute } from './dashboardRoute';
 import { DriverActionTile } from './DriverActionTile';
 import { EmergencyBanner } from './EmergencyBanner';
+import { OpenRunBanner } from './OpenRunBanner';
 import { PrimaryDriverAction } from './PrimaryDriverAction';
 
 /** The driver's home screen: everything it shows follows the session's selected line. */
 export function DriverDashboardScreen() {
   const navigation = useAppNavigation();
   const signOut = useReturnToLogin();
-  const { messages, appState } = useAppServices();
+  const { messages, appState, tracker } = useAppServices();
   // Signing out mid-run must be meant: the run stays open on the server, and this phone stops following it.
   const [askSignOut, signOutDialog] = useConfirmation({
     title: 'Une tournee est ouverte. Se deconnecter quand meme ?',
@@ -29,7 +30,8 @@ export function DriverDashboardScreen() {
   const ask = useRef(askSignOut);
   ask.current = askSignOut;
   const back = useCallback(() => (appState.openRun ? ask.current() : signOut()), [appState, signOut]);
-  const { selectedRoute: route } = useSession();
+  const { selectedRoute: route, openRun } = useSession();
+  const tracking = useSyncExternalStore(tracker.subscribe, () => tracker.get().following, () => tracker.get().following);
   const state = dashboardRouteState(route);
 
   useHomeHeader(back);
@@ -47,6 +49,9 @@ export function DriverDashboardScreen() {
           Poste conducteur
         </Text>
         <RouteCard route={route} state={state} onPress={openCatalogue} />
+        {openRun && route && openRun.routeExternalId === route.id ? (
+          <OpenRunBanner lineName={routeDisplayName(route)} tracking={tracking} onResume={() => open('GpsScreen')} />
+        ) : null}
         <View style={styles.metrics}>
           <MetricCard label="A verifier" value="42" />
           <MetricCard label="Absences" value="6" />

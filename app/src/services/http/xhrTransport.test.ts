@@ -64,6 +64,17 @@ describe('phone transport faults', () => {
     expect([error.kind, error.message]).toEqual(['timeout', message]);
   });
 
+  it("a stalled post is abandoned by the stack's own limit while the JS timers stand still (app in the background)", async () => {
+    server.handler = () => stall;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const error = (await failure(client(server.baseUrl, 300).request('POST', '/runs/run-7/gps', { body: { latitude: 49 } }))) as HttpError;
+      expect([error.kind, error.message]).toEqual(['timeout', 'Delai depasse (telephone)']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each(SEPARATE_LIMITS)('%s arrives: each limit bounds its own wait', async (_case, limits, reply) => {
     server.handler = reply;
     const separate = new HttpClient({ baseUrl: server.baseUrl, transport, ...limits });

@@ -12,6 +12,7 @@ import { ShapeError, isRouteSuspendedRefusal } from '../../../services/http/erro
 import { newEventId } from '../../../services/eventId';
 import { OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { QueueFlusher } from '../../../services/queueFlusher';
+import type { RunTracker } from '../../../services/runTracker';
 import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
@@ -73,6 +74,8 @@ export interface DriverAssistantDeps {
   readonly secureRandom?: SecureRandom;
   /** The app's automatic flush of the queue; a screen of its own when none is given. */
   readonly flusher?: QueueFlusher;
+  /** The run's tracking: each fix it receives also runs what fell due while JS timers were paused. */
+  readonly tracker?: Pick<RunTracker, 'listen'>;
 }
 
 /** While the roster could not be loaded, how often the backend is tried again. */
@@ -309,6 +312,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       }),
       this.flusher.hold(),
     );
+    if (this.deps.tracker) this.releases.push(this.deps.tracker.listen({ fix: () => this.nudge() }));
   }
 
   /** A fix reached the app (JS timers may have been paused): what fell due meanwhile runs now. */

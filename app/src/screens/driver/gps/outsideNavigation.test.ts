@@ -35,6 +35,7 @@ const recordStops = (coords: readonly string[]) =>
 class FakeHost implements HandoffHost {
   readonly log: string[] = [];
   tracking = false;
+  refused = false;
   disposed = false;
   status: string | undefined;
   /** Stops already matched by the server, from the first. */
@@ -46,6 +47,7 @@ class FakeHost implements HandoffHost {
   ) {}
   shownRoute = () => this.route;
   isTracking = () => this.tracking;
+  backgroundRefused = () => this.refused;
   remainingStops = () => remainingStops(this.route, recordStops(this.coords), this.matched);
   coachPosition = () => this.coach;
   startTracking = async () => {
@@ -214,6 +216,17 @@ describe('Waze', () => {
     await openWazeGuidance(host, settings);
     expect(opener.opened).toEqual([`waze://?ll=${encodeURIComponent('42.5,1.5')}&navigate=yes`]);
     expect(host.status).toBe('Waze ouvert en secours voiture et suivi serveur actif.');
+  });
+
+  it.each([
+    ['Google Maps', openGoogleMapsGuidance, 'Google Maps ouvert avec les noms des arrets du circuit. Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert.'],
+    ['Waze', openWazeGuidance, 'Waze ouvert en secours voiture. Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert.'],
+  ])('%s: does not claim server tracking when the phone refused it in the background', async (_name, open, message) => {
+    const { host, settings } = setUp(route);
+    host.tracking = true;
+    host.refused = true;
+    await open(host, settings);
+    expect(host.status).toBe(message);
   });
 
   it('names the next stop when the navigation record does not place it, and opens nothing at the terminus', async () => {

@@ -12,6 +12,7 @@ const SERVER_TRACKING_ON = ' Suivi serveur actif.';
 /** Said before leaving for the outside application when the position stream is not running. */
 export const TRACKING_NOT_ACTIVE = 'Suivi GPS inactif : aucune position envoyee pendant le guidage.';
 const SERVER_TRACKING_OFF = ' Suivi GPS inactif.';
+const BACKGROUND_TRACKING_REFUSED = ' Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert.';
 const NO_STOPS_FOR_GUIDANCE = 'Aucun arret disponible pour ouvrir le guidage.';
 const NO_STOPS_FOR_WAZE = 'Aucun arret disponible pour ouvrir Waze.';
 /** Every stop of the run has been matched: there is nothing left to guide to. */
@@ -40,6 +41,8 @@ export interface GuidanceStop {
 export interface HandoffHost {
   shownRoute(): LignaRoute | undefined;
   isTracking(): boolean;
+  /** The phone refused the background location service: positions stop once the outside application is in front. */
+  backgroundRefused?(): boolean;
   /** Resolves once the start attempt is over, whatever its outcome. */
   startTracking(): Promise<void>;
   /** The stops not yet matched, in order: all of them before the first match, never from stop 1 after it. */
@@ -56,6 +59,7 @@ export function handoffHost(controller: GpsController, appState: AppState): Hand
   return {
     shownRoute: () => selectShownRoute(controller.state, appState.selectedRoute),
     isTracking: () => controller.state.tracking,
+    backgroundRefused: () => controller.state.backgroundRefused,
     startTracking: () => controller.startTracking(),
     remainingStops: () => {
       const route = selectShownRoute(controller.state, appState.selectedRoute);
@@ -163,7 +167,12 @@ async function launchExternal(host: HandoffHost, opener: UrlOpener, address: str
   const opened = await tryOpen(opener, address);
   if (host.disposed) return;
   const told = notice === undefined ? label : `${label} ${notice}.`;
-  host.setStatusMessage(opened ? `${told}${tracking ? SERVER_TRACKING_ON : SERVER_TRACKING_OFF}` : HANDOFF_FAILED);
+  host.setStatusMessage(opened ? `${told}${trackingNote(host, tracking)}` : HANDOFF_FAILED);
+}
+
+function trackingNote(host: HandoffHost, tracking: boolean): string {
+  if (!tracking) return SERVER_TRACKING_OFF;
+  return host.backgroundRefused?.() ? BACKGROUND_TRACKING_REFUSED : SERVER_TRACKING_ON;
 }
 
 // The server must keep receiving positions while the driver follows the outside application.
@@ -217,7 +226,10 @@ export async function openWazeGuidance(host: HandoffHost, settings: HandoffSetti
   const tracking = host.isTracking();
   if (!tracking) host.setStatusMessage(TRACKING_NOT_ACTIVE);
   if (await tryOpen(settings.urlOpener, wazeAppUrl(destination))) {
-    if (!host.disposed) host.setStatusMessage(tracking ? WAZE_APP_OPENED : `${WAZE_WEB_OPENED}${SERVER_TRACKING_OFF}`);
+    if (!host.disposed) {
+      const refused = tracking && host.backgroundRefused?.() === true;
+      host.setStatusMessage(tracking && !refused ? WAZE_APP_OPENED : `${WAZE_WEB_OPENED}${trackingNote(host, tracking)}`);
+    }
     return;
   }
   await launchExternal(host, settings.urlOpener, wazeWebUrl(settings.wazeHost, destination), WAZE_WEB_OPENED);
