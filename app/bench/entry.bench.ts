@@ -1,8 +1,9 @@
 // Entry page against a floor: a blank Expo + react-native-paper page with one button, built here
 // from the repo's installed packages (offline) and served by the same backend as the app. Both
-// load alternately in headless Chromium with a cold cache; prints time to interactive, the ratio,
-// and the JS each loads at start.
-//   npm run bench:entry    (BENCH_RUNS=9, BENCH_CPU_THROTTLE=4, CHROMIUM_PATH=... to change;
+// load alternately in headless Chromium with a cold cache; prints time to interactive (min / median /
+// max), the ratio of each round's pair (min / median / max), and the JS each loads at start; at 1x and
+// 4x CPU by default.
+//   npm run bench:entry    (BENCH_RUNS=9, BENCH_CPU_THROTTLE=1,4, CHROMIUM_PATH=... to change;
 //                           BENCH_WEB_DIR=<folder> measures another web build of the app)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 const appDir = path.resolve(__dirname, '..');
 const repoDir = path.resolve(appDir, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
+const THROTTLES = (process.env.BENCH_CPU_THROTTLE ?? '1,4').split(',').map(Number).filter((rate) => rate >= 1);
 const QUIET_MS = 1000;
 
 interface Page {
@@ -142,13 +143,13 @@ interface Load {
   cspViolations: number;
 }
 
-async function load(browser: Browser, url: string, page: Page): Promise<Load> {
+async function load(browser: Browser, url: string, page: Page, throttle: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
   try {
     const tab = await context.newPage();
-    if (THROTTLE > 1) {
+    if (throttle > 1) {
       const cdp = await context.newCDPSession(tab);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     await tab.addInitScript(PROBE(page.button));
     await tab.goto(url, { waitUntil: 'commit' });
@@ -197,6 +198,37 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+const spread = (values: number[], digits = 0, unit = ' ms') =>
+  `min ${Math.min(...values).toFixed(digits)}${unit} / median ${median(values).toFixed(digits)}${unit} / max ${Math.max(...values).toFixed(digits)}${unit}`;
+
+/** One warm-up each (server and disk caches), then alternating pairs, the order swapped every round. */
+async function measure(browser: Browser, pages: Page[], urls: string[], throttle: number): Promise<void> {
+  const loadBefore = os.loadavg()[0]!;
+  const loads: Load[][] = pages.map(() => []);
+  for (let round = -1; round < RUNS; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const i of order) {
+      const result = await load(browser, urls[i]!, pages[i]!, throttle);
+      if (round >= 0) loads[i]!.push(result);
+    }
+  }
+  console.log(`\n${RUNS} cold loads each, alternating; CPU throttling ${throttle}x; interactive = button shown, then ${QUIET_MS} ms without a long task`);
+  // The machine may be shared: its load says how far the figures can be trusted.
+  console.log(`machine load (1 min average) ${loadBefore.toFixed(1)} before, ${os.loadavg()[0]!.toFixed(1)} after, on ${os.cpus().length} cores`);
+  pages.forEach((page, i) => {
+    const start = startScripts(page.webDir);
+    const list = loads[i]!;
+    console.log(
+      `${page.name.padEnd(6)} time to interactive ${spread(list.map((l) => l.tti))} (button shown, median ${median(list.map((l) => l.visible)).toFixed(0)} ms)` +
+        `  start JS ${kb(start.raw)} in ${start.files} files (${kb(start.brotli)} brotli), JS fetched before interactive ${kb(median(list.map((l) => l.scriptBytes)))}` +
+        `  CSP refusals ${Math.max(...list.map((l) => l.cspViolations))}`,
+    );
+  });
+  // Each round's own pair: entry and blank loaded one after the other, under the same machine load.
+  const ratios = loads[0]!.map((entry, round) => entry.tti / loads[1]![round]!.tti);
+  console.log(`ratio entry / blank at ${throttle}x, per round: ${spread(ratios, 2, 'x')} (target within 1.15x)`);
+}
+
 async function main(): Promise<void> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-bench-entry-'));
   const servers: ChildProcess[] = [];
@@ -229,31 +261,8 @@ async function main(): Promise<void> {
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
     });
-    const loadBefore = os.loadavg()[0]!;
-    const loads: Load[][] = pages.map(() => []);
-    // One warm-up each (server and disk caches), then alternating, the order swapped every round.
-    for (let round = -1; round < RUNS; round++) {
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const i of order) {
-        const result = await load(browser, urls[i]!, pages[i]!);
-        if (round >= 0) loads[i]!.push(result);
-      }
-    }
-    console.log(`\n${RUNS} cold loads each, alternating; CPU throttling ${THROTTLE}x; interactive = button shown, then ${QUIET_MS} ms without a long task`);
-    // The machine may be shared: its load says how far the figures can be trusted.
-    console.log(`machine load (1 min average) ${loadBefore.toFixed(1)} before, ${os.loadavg()[0]!.toFixed(1)} after, on ${os.cpus().length} cores`);
-    const tti = loads.map((list) => median(list.map((l) => l.tti)));
-    pages.forEach((page, i) => {
-      const start = startScripts(page.webDir);
-      const list = loads[i]!;
-      console.log(
-        `${page.name.padEnd(6)} time to interactive ${tti[i]!.toFixed(0).padStart(5)} ms (min ${Math.min(...list.map((l) => l.tti)).toFixed(0)}, max ${Math.max(...list.map((l) => l.tti)).toFixed(0)}; button shown ${median(list.map((l) => l.visible)).toFixed(0)} ms)` +
-          `  start JS ${kb(start.raw)} in ${start.files} files (${kb(start.brotli)} brotli), JS fetched before interactive ${kb(median(list.map((l) => l.scriptBytes)))}` +
-          `  CSP refusals ${Math.max(...list.map((l) => l.cspViolations))}`,
-      );
-    });
+    for (const throttle of THROTTLES) await measure(browser, pages, urls, throttle);
     const entryJs = startScripts(pages[0]!.webDir).raw;
-    console.log(`\nratio entry / blank: ${(tti[0]! / tti[1]!).toFixed(2)}x (target within 1.3x)`);
     console.log(`entry JS: ${(entryJs / 1024 / 1024).toFixed(2)} MB (target under 1.5 MB)`);
   } finally {
     await browser?.close();

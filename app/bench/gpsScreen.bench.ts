@@ -103,7 +103,7 @@ async function perFixController(): Promise<void> {
   const bare: number[] = [];
   const timeWork = async () => {
     const start = performance.now();
-    for (let i = 0; i < perRound; i++) await controller.followFix(route, nextFix());
+    for (let i = 0; i < perRound; i++) await controller.followFix(nextFix());
     work.push((performance.now() - start) / perRound);
   };
   const timeBare = async () => {
@@ -124,7 +124,7 @@ async function perFixController(): Promise<void> {
     if (round < 3) [work, bare].forEach((list) => list.pop());
   }
   changes = 0;
-  await controller.followFix(route, nextFix());
+  await controller.followFix(nextFix());
   const changesPerFix = changes;
   controller.dispose();
   const w = median(work);
@@ -170,7 +170,6 @@ async function simulatedHour(): Promise<void> {
   );
   const { controller, clock, server } = rig;
   await controller.open();
-  const route = rig.appState.selectedRoute!;
   const drive = async (from: number, to: number): Promise<void> => {
     for (let second = from; second < to; second++) {
       if (second === 600 || second === 2400) await server.close();
@@ -179,7 +178,7 @@ async function simulatedHour(): Promise<void> {
       const point = points[(((second * 7) % POINTS) + POINTS) % POINTS]!;
       const fix = second % 4 === 3 ? { latitude: point.latitude + 0.01, longitude: point.longitude, speed: 9 } : { ...point, speed: 11.2 };
       // What the location stream's handler does with each fix.
-      await controller.followFix(route, fix);
+      await controller.followFix(fix);
       if (second % 2 === 1) clock.advance(2000);
       // The server's own log of requests is not the screen's memory.
       server.requests.length = 0;

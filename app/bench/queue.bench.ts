@@ -4,10 +4,17 @@
  *   under 5 ms and within 2x of the bare append), on the phone's store (expo-sqlite's API over real SQLite
  *   in a file, better-sqlite3) and the browser's (IndexedDB, fake-indexeddb in Node);
  * - the largest value stored at depth 100,000 (target: under 512 KB);
- * - a flush of 5,000 queued positions beside 5,000 bare sequential POSTs to the same server (target 1.5x).
+ * - a flush of queued positions beside as many bare sequential POSTs to the same server (target 1.5x),
+ *   in interleaved rounds whose order alternates, against two servers: the reference backend on a
+ *   database file (its real commits), and a bare route of the same shape that stores nothing (the
+ *   floor: there, what is left is the queue's and the client's own cost).
+ *   BENCH_FLUSH=500 positions per round, BENCH_ROUNDS=4.
  */
 import 'fake-indexeddb/auto';
-import { rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDB } from 'idb';
 import type { JsonObject } from '../src/models/json';
@@ -23,7 +30,8 @@ import { type StandInDatabase, openDatabaseAsync, standInDirectory } from '../sr
 import { type ReferenceBackend, TEST_DEMO, startReferenceBackend } from '../src/testing/referenceBackend';
 import { ScriptedServer, json } from '../src/testing/scriptedServer';
 
-const FLUSH_SIZE = 5000;
+const FLUSH_SIZE = Number(process.env.BENCH_FLUSH ?? 500);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const DEPTHS = [0, 5000, 100_000];
 const SAMPLES = 300;
 const P90_TARGET_MS = 5;
@@ -92,7 +100,13 @@ const STORES: StoreKind[] = [
 ];
 
 async function referenceTarget(): Promise<Target> {
-  const backend: ReferenceBackend = await startReferenceBackend();
+  // A database file: each acknowledged position waits for its real commit, as in service.
+  const dir = mkdtempSync(join(tmpdir(), 'trajivo-queue-bench-'));
+  const started: ReferenceBackend = await startReferenceBackend({ TRAJIVO_DB: join(dir, 'trajivo.sqlite') });
+  const backend = { ...started, stop: async () => {
+    await started.stop();
+    rmSync(dir, { recursive: true, force: true });
+  } };
   try {
     const api = new ApiService(new HttpClient({ baseUrl: backend.baseUrl }));
     const token = (await api.loginWithDriverCode(TEST_DEMO.driverCode)).token as string;
@@ -100,7 +114,7 @@ async function referenceTarget(): Promise<Target> {
     for (const route of (await api.getLignaRoutes('')).routes as JsonObject[]) {
       try {
         const run = await api.startRun(String(route.id), `${String(route.shortName)} - ${String(route.longName)}`);
-        return { label: `reference backend ${backend.origin}`, baseUrl: backend.baseUrl, token, runId: String(run.id), stop: () => backend.stop() };
+        return { label: `reference backend on a database file, ${backend.origin}`, baseUrl: backend.baseUrl, token, runId: String(run.id), stop: () => backend.stop() };
       } catch {
         // Suspended line: try the next one.
       }
@@ -110,6 +124,30 @@ async function referenceTarget(): Promise<Target> {
     await backend.stop();
     throw error;
   }
+}
+
+/** The backend benchmark's bare route: the same request and reply, nothing stored. */
+async function bareRouteTarget(): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../backend/bench/floorServer.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[\d.]+:\d+/.exec(out);
+      if (match) resolveOrigin(match[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`bare route ended (${code}): ${out}`)));
+  });
+  child.stdout?.resume();
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return { label: `bare route ${origin} (same request and reply, nothing stored)`, baseUrl: `${origin}/api`, runId: 'RUN-BENCH', stop };
 }
 
 async function scriptedTarget(): Promise<Target> {
@@ -214,6 +252,43 @@ async function flushOnce(target: Target, api: ApiService, size = FLUSH_SIZE): Pr
   }
 }
 
+const spread = (values: number[], unit: (v: number) => string) =>
+  `min ${unit(Math.min(...values))} / median ${unit(quantile(values, 0.5))} / max ${unit(Math.max(...values))}`;
+
+/**
+ * Rounds of a flush and as many bare POSTs, on each server in turn: the servers' order and, on each,
+ * which of the two goes first swap every round, so that neither side always meets the same state.
+ */
+async function benchFlush(targets: Target[]): Promise<void> {
+  const runs = targets.map((target) => {
+    const api = new ApiService(new HttpClient({ baseUrl: target.baseUrl }));
+    if (target.token) api.setToken(target.token);
+    return { target, api, flush: [] as number[], bare: [] as number[] };
+  });
+  for (const run of runs) {
+    await barePosts(run.target, 100); // warm-up of both paths
+    await flushOnce(run.target, run.api, 100);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? runs : [...runs].reverse();
+    for (const run of order) {
+      const flushFirst = (round >> 1) % 2 === 0;
+      if (flushFirst) run.flush.push(await flushOnce(run.target, run.api));
+      run.bare.push(await barePosts(run.target, FLUSH_SIZE));
+      if (!flushFirst) run.flush.push(await flushOnce(run.target, run.api));
+    }
+  }
+  const each = (total: number) => ms(total / FLUSH_SIZE);
+  console.log(`\n${FLUSH_SIZE} queued positions (phone store) sent one after another, ${ROUNDS} interleaved rounds`);
+  for (const { target, flush, bare } of runs) {
+    const ratios = flush.map((f, i) => f / bare[i]!);
+    console.log(`  ${target.label}`);
+    console.log(`    bare POSTs (fetch), per position: ${spread(bare, each)}`);
+    console.log(`    flush of the queue, per position: ${spread(flush, each)}`);
+    console.log(`    flush / bare, per round: ${spread(ratios, (v) => `${v.toFixed(2)}x`)} (${ok(quantile(ratios, 0.5) <= 1.5)} median under 1.5x)`);
+  }
+}
+
 async function main(): Promise<void> {
   let target: Target;
   try {
@@ -222,28 +297,17 @@ async function main(): Promise<void> {
     console.log(`Reference backend unavailable (${(error instanceof Error ? error.message : String(error)).split('\n')[0]}); using a scripted server.`);
     target = await scriptedTarget();
   }
+  const floor = await bareRouteTarget();
   try {
     console.log(`Server: ${target.label}`);
     const api = new ApiService(new HttpClient({ baseUrl: target.baseUrl }));
     if (target.token) api.setToken(target.token);
     for (const kind of STORES) await benchEnqueue(api, kind);
     await benchTakeOver(api);
-
-    await barePosts(target, 300); // warm-up of both paths
-    await flushOnce(target, api, 300);
-    const bareBefore = await barePosts(target, FLUSH_SIZE);
-    const flush = await flushOnce(target, api);
-    const bareAfter = await barePosts(target, FLUSH_SIZE);
-    const bare = (bareBefore + bareAfter) / 2;
-    console.log(`\n${FLUSH_SIZE} queued positions (phone store), one after another to ${target.runId}`);
-    console.log(`  bare POSTs (fetch), before flush: ${ms(bareBefore)} (${ms(bareBefore / FLUSH_SIZE)} each)`);
-    console.log(`  flush of the queue:               ${ms(flush)} (${ms(flush / FLUSH_SIZE)} each)`);
-    console.log(`  bare POSTs (fetch), after flush:  ${ms(bareAfter)} (${ms(bareAfter / FLUSH_SIZE)} each)`);
-    // The reference backend slows as its position table grows: the two bare runs bracket the flush.
-    console.log(`  flush / bare (mean of both): ${(flush / bare).toFixed(2)}x (${ok(flush / bare <= 1.5)} under 1.5x)`);
-    console.log(`  flush / bare before only:    ${(flush / bareBefore).toFixed(2)}x`);
+    await benchFlush([target, floor]);
   } finally {
     await target.stop();
+    await floor.stop();
     rmSync(standInDirectory(), { recursive: true, force: true });
   }
 }

@@ -10,8 +10,9 @@ import { HEIGHT, SEASONS, svgOf, WIDTH } from './season-pictures/seasons.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = join(appDir, 'src', 'assets', 'seasons');
-// Drawn at 1280 x 640 and saved smaller: sharp on a phone, light in the bundle.
+// Drawn at 1280 x 640 and saved smaller, as JPEG: sharp on a phone, light in the bundle.
 const SAVED_WIDTH = 1024;
+const JPEG_QUALITY = 80;
 
 const wanted = process.argv.slice(2);
 const seasons = wanted.length > 0 ? wanted : Object.keys(SEASONS);
@@ -27,10 +28,11 @@ try {
   for (const season of seasons) {
     const svg = svgOf(season).replace(`width="${WIDTH}" height="${HEIGHT}"`, `width="${SAVED_WIDTH}" height="${Math.round(HEIGHT * scale)}"`);
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-    const png = await page.locator('svg').screenshot();
-    const output = join(outputDir, `${season}.png`);
-    writeFileSync(output, png);
-    console.log(`${season}: ${output} (${png.length} bytes)`);
+    // A photograph-like painting: JPEG at this quality is a third of the PNG's bytes, with no visible loss.
+    const picture = await page.locator('svg').screenshot({ type: 'jpeg', quality: JPEG_QUALITY });
+    const output = join(outputDir, `${season}.jpg`);
+    writeFileSync(output, picture);
+    console.log(`${season}: ${output} (${picture.length} bytes)`);
   }
 } finally {
   await browser.close();

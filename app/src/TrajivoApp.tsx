@@ -18,7 +18,7 @@ import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
-import { createQueueFlusher } from './services/driverQueue';
+import { createQueueFlusher, createRunTracker } from './services/driverQueue';
 import { HttpClient } from './services/http/httpClient';
 import { TransientMessages } from './services/transientMessage';
 import { AppTheme } from './theme';
@@ -27,14 +27,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
   const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore);
+  const appState = new AppState();
+  const flusher = createQueueFlusher(api, platform, systemClock);
   return {
     api,
-    appState: new AppState(),
+    appState,
     platform,
     messages: new TransientMessages(),
     config,
     clock: systemClock,
-    flusher: createQueueFlusher(api, platform, systemClock),
+    flusher,
+    tracker: createRunTracker(api, appState, platform, systemClock, flusher),
   };
 }
 

@@ -6,6 +6,7 @@ import type { ApiService } from './services/apiService';
 import type { AppState, Session } from './services/appState';
 import type { Clock } from './services/clock';
 import type { QueueFlusher } from './services/queueFlusher';
+import type { RunTracker } from './services/runTracker';
 import { returnToLogin } from './services/returnToLogin';
 import type { TransientMessages } from './services/transientMessage';
 
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly clock: Clock;
   /** Sends the offline queue by itself while a driver's screen or a tracked run holds it. */
   readonly flusher: QueueFlusher;
+  /** Posts the open run's positions whichever screen is shown (on the phone, from the location task too). */
+  readonly tracker: RunTracker;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -5,26 +5,27 @@ import { startUpSession } from './startUpSession';
 import { notificationService } from './services/notificationService';
 import { TrajivoApp, createAppServices } from './TrajivoApp';
 
-// Start-up waits for the notification service and the kept session before the application root
-// runs; a failure of either must not keep the app from starting.
-const notificationsReady = notificationService.init().catch(() => undefined);
+// Start-up waits for the kept session only (it chooses the first screen); a failure must not keep
+// the app from starting.
 const services = createAppServices();
 const sessionReady = startUpSession(services);
 
-// Asked over the first screen, never at load: a start for a background message loads this bundle
-// too, and there Android would answer "denied" with no dialog, for the rest of the process.
-const askNotificationPermission = (): void => void notificationService.askPermission();
+// Once the first screen is painted: the channels, the push set-up and its foreground listener, then
+// the permission, asked over that screen. Never at load: a start for a background message loads
+// this bundle too (its handler is registered in index.ts), and there Android would answer "denied"
+// with no dialog, for the rest of the process.
+const setUpNotifications = (): void => void notificationService.askPermission().catch(() => undefined);
 
 function Main() {
   const [start, setStart] = useState<ScreenName | undefined>();
   useEffect(() => {
     let shown = true;
-    void Promise.all([sessionReady, notificationsReady]).then(([home]) => shown && setStart(home));
+    void sessionReady.then((home) => shown && setStart(home));
     return () => {
       shown = false;
     };
   }, []);
-  return start ? <TrajivoApp services={services} initialRoute={start} onFirstPaint={askNotificationPermission} /> : null;
+  return start ? <TrajivoApp services={services} initialRoute={start} onFirstPaint={setUpNotifications} /> : null;
 }
 
 registerRootComponent(Main);

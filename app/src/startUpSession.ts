@@ -11,5 +11,7 @@ export async function startUpSession(services: AppServices): Promise<ScreenName>
   const store = services.platform.secureStore;
   const user = await restoreSession(services.appState, services.api, store);
   keepSession(services.appState, store);
+  // A run tracked before the restart goes on without waiting for a screen.
+  services.tracker.resume().catch(() => undefined);
   return user ? homeFor(user.role) : 'LoginScreen';
 }

@@ -95,6 +95,8 @@ export interface Settings {
   gtfsRtKey?: string;
   /** Coaches whose last position came longer ago than this leave the vehicle feed. */
   gtfsRtMaxAgeSeconds: number;
+  /** GTFS feeds larger than this once expanded are refused by the import. */
+  gtfsMaxMegabytes: number;
   retention: RetentionSettings;
 }
 
@@ -244,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
     gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
+    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', 1024, 1, 16384),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),

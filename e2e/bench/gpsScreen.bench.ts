@@ -21,7 +21,7 @@ const FIXES = Number(process.env.BENCH_FIXES ?? 60);
 const WARM_UP = 10;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
-/** The camera eases for 400 ms after each fix; the next slot starts once that glide is over. */
+/** After the reply, whatever the camera does (a jump, or a glide of up to 400 ms) is inside the fix's slot. */
 const GLIDE_MS = 450;
 const WAIT = { timeout: 60_000 };
 
@@ -178,7 +178,6 @@ interface Window {
 }
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const quantile = (values: readonly number[], q: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
 
 /** Outermost events only: a nested event of the same set is already inside its parent's time. */
 function outermost(events: TraceEvent[]): TraceEvent[] {
@@ -215,6 +214,10 @@ function analyse(trace: { traceEvents: TraceEvent[] }) {
   }
   windows.sort((a, b) => a.start - b.start);
   const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  // Frames the renderer really drew (the compositor's DrawFrame), not animation-frame callbacks,
+  // which run whether or not anything changed on screen.
+  const drawn = events.filter((e) => e.pid === pid && e.name === 'DrawFrame');
+  const framesIn = (w: Window) => drawn.filter((e) => e.ts >= w.start && e.ts < w.end).length;
   const tasks = outermost(main.filter((e) => e.cat.split(',').includes('toplevel')));
   const busy = (w: Window) => tasks.reduce((sum, e) => sum + overlap(e, w), 0) / 1000;
   const byKind = (kind: Window['kind']) => windows.filter((w) => w.kind === kind);
@@ -235,9 +238,10 @@ function analyse(trace: { traceEvents: TraceEvent[] }) {
     fix: byKind('fix').map(busy),
     whole: byKind('whole').map(busy),
     idle: byKind('idle').map((w) => (busy(w) * 1000) / ((w.end - w.start) / 1000)),
-    idleFrames: byKind('idle').map((w) => (main.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= w.start && e.ts < w.end).length * 1e6) / (w.end - w.start)),
+    idleFrames: byKind('idle').map((w) => (framesIn(w) * 1e6) / (w.end - w.start)),
+    idleCallbacks: byKind('idle').map((w) => (main.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= w.start && e.ts < w.end).length * 1e6) / (w.end - w.start)),
     floor: byKind('floor').map(busy),
-    frames: byKind('whole').map((w) => main.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= w.start && e.ts < w.end).length),
+    frames: byKind('whole').map(framesIn),
     breakdown,
     functions: frames,
   };
@@ -346,7 +350,7 @@ async function main(): Promise<void> {
       }
     };
     for (let r = 0; r < WARM_UP; r++) await round(r, false);
-    const categories = ['toplevel', 'blink.user_timing', 'devtools.timeline', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []), ...(process.env.BENCH_CATEGORIES?.split(',') ?? [])];
+    const categories = ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []), ...(process.env.BENCH_CATEGORIES?.split(',') ?? [])];
     await browser.startTracing(page, { categories });
     for (let r = 0; r < FIXES; r++) await round(r, true);
     // The screen left alone between fixes: what the map costs while nothing moves.
@@ -364,16 +368,18 @@ async function main(): Promise<void> {
 
     const f = median(result.fix);
     const b = median(result.floor);
+    const w = median(result.whole);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
+    const spread = (values: readonly number[]) => `min ${ms(Math.min(...values))} / median ${ms(median(values))} / max ${ms(Math.max(...values))}`;
     const lines = [
       `GPS screen in Chromium (web build, ${POINTS}-point itinerary), ${result.fix.length} fixes and ${result.floor.length} floor scans interleaved, rotated order` +
         `${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}${software ? ', software compositing' : ''}`,
-      `  fix path through its first frame (controller, commit, map, frame; main-thread busy): median ${ms(f)}, p90 ${ms(quantile(result.fix, 0.9))}`,
-      `  bare haversine scan of the ${POINTS} points (floor):                                  median ${ms(b)}, p90 ${ms(quantile(result.floor, 0.9))}`,
-      `  ratio: ${(f / b).toFixed(2)}x (target: within 2x)`,
-      `  all a fix sets off (its frame, the reply and its commit, the camera's 400 ms glide): median ${ms(median(result.whole))} busy, ` +
-        `${median(result.frames)} frames, ${(median(result.whole) / b).toFixed(1)}x the floor`,
-      `  screen left alone for 2 s after the glide: ${result.idle[0]!.toFixed(1)} ms busy per second, ${result.idleFrames[0]!.toFixed(0)} map frames per second`,
+      `  a whole fix, camera included (its frame, the reply and its commit, the camera's move; main-thread busy): ${spread(result.whole)}`,
+      `  bare haversine scan of the ${POINTS} points (floor):                                                  ${spread(result.floor)}`,
+      `  ratio: ${(w / b).toFixed(1)}x the floor (target: within 10x); ${median(result.frames)} frames drawn per fix (median)`,
+      `  of which the fix through its first frame (controller, commit, map, frame): ${spread(result.fix)}, ${(f / b).toFixed(2)}x the floor`,
+      `  screen left alone for 2 s: ${result.idle[0]!.toFixed(1)} ms busy per idle second (goal: under 5), ${result.idleFrames[0]!.toFixed(0)} frames drawn ` +
+        `and ${result.idleCallbacks[0]!.toFixed(0)} animation-frame callbacks per second`,
       `  wall time in the page from the fix to its first frame done: ${ms(median(wall.fix))}; floor ${ms(median(wall.floor))}`,
       `  map markers: ${markers.shown} of ${markers.all} drawn at the end; positions accepted by the server (screen's count): ${sent}; load average ${load.map((l) => l.toFixed(1)).join(' -> ')} on ${os.cpus().length} CPUs`,
     ];

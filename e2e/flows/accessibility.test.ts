@@ -180,6 +180,10 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
 
   it('passenger space: the switch takes the keyboard, removing a favourite asks first', async () => {
     await page.getByRole('button', { name: 'Retour accueil' }).locator('visible=true').first().click();
+    // The GPS screen opened a run: signing out asks first.
+    await visible('Une tournee est ouverte. Se deconnecter quand meme ?').waitFor(WAIT);
+    await audit('sign-out with a run open');
+    await page.getByRole('button', { name: 'Se deconnecter', exact: true }).locator('visible=true').last().click();
     await button('Acces direct parent / eleve').click(WAIT);
     await visible('Aucune ligne favorite').waitFor(WAIT);
     // The switch takes the space bar; the outcome reaches screen readers through the message host.

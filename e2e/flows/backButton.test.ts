@@ -58,6 +58,10 @@ describe('the browser back button on the driver screens', { timeout: 180_000 }, 
 
   it('signs out on the dashboard itself', async () => {
     await browserBack();
+    // When a screen above had time to open a run, signing out asks first.
+    const question = visible('Une tournee est ouverte. Se deconnecter quand meme ?');
+    await question.or(app.page.getByTestId('driver-code-input')).first().waitFor(WAIT);
+    if (await question.isVisible()) await app.page.getByRole('button', { name: 'Se deconnecter', exact: true }).locator('visible=true').last().click();
     await app.page.getByTestId('driver-code-input').waitFor(WAIT);
     assert.equal(await visible('Poste conducteur').count(), 0);
   });

@@ -175,6 +175,9 @@ describe('driving mode', { timeout: 240_000 }, () => {
     await openDrivingMode();
     await backToDashboard();
     await app.page.getByLabel('Retour accueil').locator('visible=true').first().click();
+    // The driving mode opened a run: signing out asks first.
+    await visible('Une tournee est ouverte. Se deconnecter quand meme ?').waitFor(WAIT);
+    await app.page.getByRole('button', { name: 'Se deconnecter', exact: true }).locator('visible=true').last().click();
     await app.page.getByTestId('driver-code-input').waitFor(WAIT);
     await app.page.reload();
     await app.page.getByTestId('driver-code-input').waitFor({ timeout: 60_000 });

@@ -215,15 +215,19 @@ describe('GPS screen', { timeout: 300_000 }, () => {
     await visible('Lancer GPS').click();
     await app.page.getByTestId('route-preview').waitFor(WAIT);
     assert.equal(await app.page.getByTestId('coach-map').count(), 0);
-    await status().getByText('Position envoyee au serveur', { exact: true }).waitFor(WAIT);
+    await status()
+      .getByText('Position envoyee au serveur', { exact: true })
+      .waitFor(WAIT)
+      .catch(async (error: unknown) => assert.fail(`${String(error)}; status lines: ${(await statuses()).join(' | ')}`));
     await app.page.screenshot({ path: path.join(ARTIFACTS, 'gps-preview.png') });
   });
 
   it('opened without network, resumes the run it opened earlier and keeps its positions until the server returns', async () => {
     await app.page.unroute('**/api/navigation/coach-route/**');
     await app.page.getByRole('link', { name: 'Retour', exact: true }).click();
-    await driveTo(navigation.geometry[320]!);
+    // The run is still tracked from the dashboard: the server goes away first, then the coach moves.
     await app.stopBackend();
+    await driveTo(navigation.geometry[320]!);
     await visible('Lancer GPS').click();
     await status().getByText('Position gardee sur le telephone, serveur indisponible', { exact: true }).waitFor(WAIT);
     assert.ok((await statuses()).includes('Tournee reprise hors ligne, positions gardees sur le telephone'), `status lines: ${(await statuses()).join(' | ')}`);

@@ -40,7 +40,7 @@ describe('offline queue in the browser', { timeout: 240_000 }, () => {
   });
   after(() => app?.close());
 
-  it("takes over the list an earlier version kept, delivers it in order and keeps aside what cannot be replayed", async () => {
+  it("takes over the list an earlier version kept, delivers it by itself and keeps aside what cannot be replayed", async () => {
     const driverToken = await apiSignIn(app.apiUrl, '/auth/driver-code', { code: demo.driverCode });
     const catalogue = await apiRequest<{ routes: { id: string; shortName: string; longName: string }[] }>(app.apiUrl, '/ligna/routes?q=&highlighted=false', {
       token: driverToken,
@@ -57,16 +57,14 @@ describe('offline queue in the browser', { timeout: 240_000 }, () => {
     await signInDriver(app.page, demo.driverCode);
     await chooseLine(app.page, LINE_SHORT_NAME);
     await visibleText(app.page, 'Mode conduite').click();
-    await visibleText(app.page, '3 action(s) en attente de synchronisation').waitFor(WAIT);
-    assert.equal(await app.page.evaluate((key) => localStorage.getItem(key), LEGACY_KEY), null, 'the earlier list is removed once copied');
-
-    await app.page.getByRole('button', { name: 'Synchroniser' }).click();
-    await visibleText(app.page, '2 evenement(s) synchronise(s)').waitFor(WAIT);
-    await app.page.getByText('action(s) en attente de synchronisation').waitFor({ state: 'hidden', ...WAIT });
+    // The backend answers: what the earlier version kept leaves by itself, no button pressed.
     const companyToken = await apiSignIn(app.apiUrl, '/auth/login', { email: demo.companyEmail, password: demo.password });
-    const incidents = await apiRequest<Incident[]>(app.apiUrl, '/reports/incidents', { token: companyToken });
-    const delivered = incidents.filter((incident) => incident.runId === run.id).map((incident) => incident.reason);
-    assert.deepEqual([...delivered].sort(), ['Agression', 'Malaise']);
+    const delivered = async () =>
+      (await apiRequest<Incident[]>(app.apiUrl, '/reports/incidents', { token: companyToken })).filter((incident) => incident.runId === run.id).map((incident) => incident.reason);
+    for (const end = Date.now() + WAIT.timeout; (await delivered()).length < 2 && Date.now() < end; ) await app.page.waitForTimeout(250);
+    assert.deepEqual([...(await delivered())].sort(), ['Agression', 'Malaise']);
+    await app.page.getByText('action(s) en attente de synchronisation').waitFor({ state: 'hidden', ...WAIT });
+    assert.equal(await app.page.evaluate((key) => localStorage.getItem(key), LEGACY_KEY), null, 'the earlier list is removed once copied');
     assert.deepEqual([await recordsIn(app, 'queued'), await recordsIn(app, 'aside')], [0, 1]);
   });
 });

@@ -152,7 +152,7 @@ describe('passenger space', { timeout: 300_000 }, () => {
     await page().getByLabel('Notifications OFF', { exact: true }).waitFor(WAIT);
     await visible('Notifications desactivees.').waitFor(WAIT);
     assert.ok(guestToken, 'the page signed in as a guest');
-    assert.deepEqual(await api('/passenger/settings', { token: guestToken }), { notificationsEnabled: false });
+    assert.deepEqual(await api('/passenger/settings', { token: guestToken }), { notificationsEnabled: false, arrivalLeadMinutes: 5 });
 
     await declareDelay('Alerte importante', 'Route coupee');
     let alertRequests = 0;

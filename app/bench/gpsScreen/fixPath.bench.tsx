@@ -143,7 +143,7 @@ it(`times one fix on the ${Platform.OS === 'web' ? 'web' : 'phone'} path`, async
   const work: number[] = [];
   const floor: number[] = [];
   const hoisted: number[] = [];
-  const cameraMoves = () => (Platform.OS === 'web' ? webCalls.easeTo : recorded.moves.length);
+  const cameraMoves = () => (Platform.OS === 'web' ? webCalls.easeTo + webCalls.jumpTo : recorded.moves.length);
   let movesInTimedFixes = 0;
   const lineSends = () => (Platform.OS === 'web' ? webCalls.setData + webCalls.addSource : recorded.sourceRenders);
   const sendsBefore = lineSends();

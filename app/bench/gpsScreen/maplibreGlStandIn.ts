@@ -1,6 +1,6 @@
 // Stands for maplibre-gl in the browser bench, where jsdom has no WebGL: it takes the calls the
 // map component makes, with the data it hands over, and counts them.
-export const calls = { setData: 0, addSource: 0, easeTo: 0, markerMoves: 0 };
+export const calls = { setData: 0, addSource: 0, easeTo: 0, jumpTo: 0, markerMoves: 0 };
 
 type Listener = (event: object) => void;
 
@@ -20,6 +20,11 @@ export class Map {
 
   easeTo(_options: object): this {
     calls.easeTo++;
+    return this;
+  }
+
+  jumpTo(_options: object): this {
+    calls.jumpTo++;
     return this;
   }
 

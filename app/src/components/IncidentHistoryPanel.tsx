@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Spinner } from './LoadingIndicators';
 import { ICON_TARGET, TextButton } from './AppButtons';
 import { useAppServices } from '../appServices';
 import { StatusColors } from '../theme';
@@ -32,7 +33,7 @@ export function IncidentHistoryPanel() {
           </Tooltip>
         </View>
         {state.loading ? (
-          <ActivityIndicator style={styles.progress} accessibilityLabel="Chargement des incidents" />
+          <Spinner style={styles.progress} accessibilityLabel="Chargement des incidents" />
         ) : (
           <>
             {state.loadFailed ? (

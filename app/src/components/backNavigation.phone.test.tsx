@@ -75,7 +75,9 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
   await waitFor(() => expect(screen.getByTestId('gps-status')).toHaveTextContent('Position envoyee au serveur'));
   await backToDashboard(services, () => screen.queryByTestId('gps-status') !== null);
   expect(services.appState.selectedRoute?.id).toBe('SCHOOL-5010A0');
-  expect((services.platform.location as FakeLocationService).watching).toBe(0);
+  // Back on the dashboard the run goes on being tracked, and says so; signing out ends it.
+  expect((services.platform.location as FakeLocationService).watching).toBe(1);
+  expect(screen.getByText('Reprendre le GPS')).toBeTruthy();
 
   const pushed: [tile: string, shown: () => boolean][] = [
     ['Mode conduite', () => screen.queryAllByText('SOS conducteur').length > 0],
@@ -88,11 +90,15 @@ it('pops every pushed driver screen on back, signs out only on the dashboard, th
     await backToDashboard(services, shown);
   }
 
+  // The GPS screen opened a run: signing out asks first.
   await pressBack();
+  expect(await screen.findByText('Une tournee est ouverte. Se deconnecter quand meme ?')).toBeTruthy();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Se deconnecter' }).at(-1)!);
   await screen.findByText('Ouvrir espace conducteur');
   await entryLoaded();
   expect(screen.queryByText('Poste conducteur')).toBeNull();
   expect(services.appState.session.user).toBeUndefined();
+  await waitFor(() => expect((services.platform.location as FakeLocationService).watching).toBe(0));
   expect(exitApp).not.toHaveBeenCalled();
 
   await pressBack();

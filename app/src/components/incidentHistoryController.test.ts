@@ -173,8 +173,8 @@ describe('refreshing by itself while shown', () => {
     expect(history.state.loading).toBe(false);
     history.dispose();
     expect([clock.pending, push]).toEqual([0, undefined]);
+    // No timer left: moving the clock starts no load (a load starts its request at once when due).
     clock.advance(HISTORY_REFRESH_MS * 3);
-    await new Promise((done) => setTimeout(done, 20));
     expect(server.requests).toHaveLength(3);
   });
 });

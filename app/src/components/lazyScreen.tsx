@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Spinner } from './LoadingIndicators';
 import { FilledButton } from './AppButtons';
 import { lazyModule, useLazyModule } from './lazyModule';
 
@@ -34,7 +35,7 @@ export function lazyScreen(load: Load): LazyScreenComponent {
             <FilledButton onPress={retry}>Reessayer</FilledButton>
           </>
         ) : (
-          <ActivityIndicator accessibilityLabel="Chargement de l ecran" />
+          <Spinner accessibilityLabel="Chargement de l ecran" />
         )}
       </View>
     );

@@ -127,6 +127,19 @@ export class ApiService {
     return reply;
   }
 
+  /**
+   * Whether the backend answers at all (a route that needs no database), told to nobody: the queue's
+   * flush uses it to see the backend come back without replaying everything at each try.
+   */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.http.request('GET', '/app-version');
+      return true;
+    } catch (error) {
+      return error instanceof HttpError && error.hasReply && error.status !== 503;
+    }
+  }
+
   // Access
   login(email: string, password: string): Promise<JsonObject> {
     return this.signIn('/auth/login', { email, password }, DEVICE_TOKEN_KEYS.management);

@@ -3,6 +3,7 @@ import { ScriptedServer, json, stall } from '../testing/scriptedServer';
 import { apiFor } from '../testing/testApi';
 import { AppState } from './appState';
 import { returnToLogin } from './returnToLogin';
+import { until } from '../testing/until';
 
 const route = LignaRoute.fromJson({ id: 'R1', shortName: '12', longName: 'Ligne', stopCount: 0, tripCount: 0, highlighted: false });
 const user = { id: '1', name: 'Jean', email: 'j@example.org', role: 'driver' as const };
@@ -53,7 +54,7 @@ describe('session', () => {
       let shown = false;
       returnToLogin(state, api, { showNewLoginScreen: () => (shown = true) });
       expect(shown).toBe(true);
-      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await until(() => server.requests.length > 0, 'the sign-out request at the server');
       expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/auth/logout', 'Bearer tok-to-end']]);
     } finally {
       await server.close();

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../models/json';
 import type { LignaRoute } from '../models/lignaRoute';
 import type { AppUser } from '../models/user';
 import { Observable } from './observable';
@@ -6,6 +7,10 @@ import { Observable } from './observable';
 export interface OpenRun {
   readonly runId: string;
   readonly routeExternalId: string;
+  /** Positions are being followed for it (until the driver stops them): a restarted app goes on. */
+  readonly tracking?: boolean;
+  /** The server's last stop match on the run ("stopMatch" of a position's reply). */
+  readonly lastMatch?: JsonObject;
 }
 
 export interface Session {

@@ -234,6 +234,23 @@ describe('replay', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it.each<[string, number[], Reply]>([
+    ['are all the queue holds', [], json({})],
+    ['sit beside events the backend refuses', [1, 3], json({ error: 'refused' }, 500)],
+  ])('entries that cannot be replayed and %s are moved aside all the same, though nothing was delivered', async (_name, around, reply) => {
+    server.handler = () => reply;
+    const [before, after] = around;
+    if (before !== undefined) await store.append(positionText(before));
+    await store.append('not json');
+    await store.append('{"type":"teleport","runId":"RUN-1"}');
+    if (after !== undefined) await store.append(positionText(after));
+    expect(await queue().flushWithReport()).toEqual({ delivered: 0, movedAside: 2 });
+    expect(stored()).toEqual(around.map(positionText));
+    expect(await queue().pendingCount()).toBe(around.length);
+    expect(await queue().movedAsideCount()).toBe(2);
+    expect(await queue().flushWithReport()).toEqual({ delivered: 0, movedAside: 0 });
+  });
+
   it('sends each event with the key it was first sent with, the same on every replay; events of earlier versions without one', async () => {
     const random = { bytes: async (count: number) => new Uint8Array(count).fill(0xab) };
     const keyed = () => new OfflineEventQueue(api, { preferences, eventStore: store, secureRandom: random }, now);

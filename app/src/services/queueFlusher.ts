@@ -21,6 +21,8 @@ export const FIRST_RETRY_MS = 5000;
 export const LAST_RETRY_MS = 60_000;
 /** A success of another request starts a flush at most this often: a refused event is not hammered at each fix. */
 const SUCCESS_SPACING_MS = 2000;
+/** While the backend cannot be reached, how often a cheap request looks whether it is back. */
+export const PROBE_PERIOD_MS = 5000;
 
 const ignore = (): void => undefined;
 
@@ -41,10 +43,19 @@ export class QueueFlusher extends Observable<FlusherState> {
   private again = false;
   private lastStart = Number.NEGATIVE_INFINITY;
   private readonly flushedListeners = new Set<(delivered: FlushOutcome) => void>();
+  private probeTimer: unknown;
+  /** What the last look said; a change from unreachable to reachable flushes at once. */
+  private reachable: boolean | undefined;
 
+  /**
+   * `probe`: whether the backend answers (a request that replays nothing). While events are kept,
+   * the flush backs off up to 60 s, but the probe looks every 5 s, so that what is kept leaves within
+   * seconds of the backend coming back, without replaying the whole queue at each look.
+   */
   constructor(
     private readonly queue: () => FlushableQueue,
     private readonly clock: Clock,
+    private readonly probe?: () => Promise<boolean>,
   ) {
     super({ pending: undefined, flushFailed: false });
   }
@@ -58,7 +69,10 @@ export class QueueFlusher extends Observable<FlusherState> {
       if (!held) return;
       held = false;
       this.holders--;
-      if (this.holders === 0) this.cancelTimer();
+      if (this.holders === 0) {
+        this.cancelTimer();
+        this.cancelProbe();
+      }
     };
   }
 
@@ -129,6 +143,8 @@ export class QueueFlusher extends Observable<FlusherState> {
     const pending = await queue.pendingCount().catch(() => undefined);
     // Something went out: the backend answers again, the next wait starts short.
     this.delay = delivered !== undefined && delivered > 0 ? FIRST_RETRY_MS : Math.min(this.delay * 2, LAST_RETRY_MS);
+    // Nothing went out: perhaps the backend is away, which the probe tells.
+    if (delivered === 0) this.reachable = undefined;
     this.set({ pending, flushFailed: delivered === undefined });
     for (const listener of [...this.flushedListeners]) listener(delivered);
     return delivered;
@@ -141,8 +157,34 @@ export class QueueFlusher extends Observable<FlusherState> {
   }
 
   private schedule(): void {
-    if (this.holders === 0 || this.running || this.timer !== undefined || !this.mayHaveEvents()) return;
+    if (this.holders === 0 || !this.mayHaveEvents()) {
+      this.cancelProbe();
+      return;
+    }
+    if (this.reachable !== true) this.armProbe();
+    if (this.running || this.timer !== undefined) return;
     this.arm(this.delay);
+  }
+
+  private armProbe(): void {
+    const probe = this.probe;
+    if (!probe || this.probeTimer !== undefined) return;
+    this.probeTimer = this.clock.setTimeout(() => {
+      void probe()
+        .catch(() => false)
+        .then((reachable) => {
+          this.probeTimer = undefined;
+          const back = reachable && this.reachable === false;
+          this.reachable = reachable;
+          if (back && !this.running) void this.flushNow();
+          else this.schedule();
+        });
+    }, PROBE_PERIOD_MS);
+  }
+
+  private cancelProbe(): void {
+    if (this.probeTimer !== undefined) this.clock.clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
   }
 
   private arm(ms: number): void {

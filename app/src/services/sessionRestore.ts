@@ -28,8 +28,9 @@ function storedForm(session: Session): JsonObject | undefined {
 
 function readOpenRun(value: JsonValue | undefined): OpenRun | undefined {
   if (!isJsonObject(value)) return undefined;
-  const { runId, routeExternalId } = value;
-  return typeof runId === 'string' && runId !== '' && typeof routeExternalId === 'string' ? { runId, routeExternalId } : undefined;
+  const { runId, routeExternalId, tracking, lastMatch } = value;
+  if (typeof runId !== 'string' || runId === '' || typeof routeExternalId !== 'string') return undefined;
+  return { runId, routeExternalId, ...(tracking === true && { tracking }), ...(isJsonObject(lastMatch) && { lastMatch }) };
 }
 
 function readRoute(value: JsonValue | undefined): LignaRoute | undefined {

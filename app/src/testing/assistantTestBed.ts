@@ -46,6 +46,8 @@ export interface ScreenOptions {
   /** The run the session already knows (the GPS screen opened it). */
   readonly openRun?: OpenRun;
   readonly clock?: Clock;
+  /** The phone's storage, to open the screen again on what an earlier one kept. */
+  readonly preferences?: FakePreferenceStore;
 }
 
 export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE, options: ScreenOptions = {}) {
@@ -55,7 +57,7 @@ export async function openScreen(handler: Handler = backend, route: LignaRoute |
   const appState = new AppState();
   if (route) appState.selectDriverRoute(route);
   if (options.openRun) appState.setOpenRun(options.openRun);
-  const preferences = new FakePreferenceStore();
+  const preferences = options.preferences ?? new FakePreferenceStore();
   // One phone storage: failing preferences fail the event store too.
   const eventStore = new FakeEventStore(undefined, preferences);
   const location = new FakeLocationService();

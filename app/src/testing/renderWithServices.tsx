@@ -9,7 +9,7 @@ import type { RootStackParamList, ScreenName } from '../navigation';
 import { type FakePlatform, createFakePlatform } from '../platform/fakes';
 import { AppState } from '../services/appState';
 import { systemClock } from '../services/clock';
-import { createQueueFlusher } from '../services/driverQueue';
+import { createQueueFlusher, createRunTracker } from '../services/driverQueue';
 import { TransientMessages } from '../services/transientMessage';
 import { AppTheme } from '../theme';
 import { apiFor } from './testApi';
@@ -22,14 +22,17 @@ export interface TestServices extends AppServices {
 export function createTestServices(baseUrl = 'http://127.0.0.1:9/api'): TestServices {
   const api = apiFor({ baseUrl });
   const platform = createFakePlatform();
+  const appState = new AppState();
+  const flusher = createQueueFlusher(api, platform, systemClock);
   return {
     api,
-    appState: new AppState(),
+    appState,
     platform,
     messages: new TransientMessages(),
     config: readConfig({ helpCenterUrl: 'https://www.trajivo.test/aide/' }, undefined),
     clock: systemClock,
-    flusher: createQueueFlusher(api, platform, systemClock),
+    flusher,
+    tracker: createRunTracker(api, appState, platform, systemClock, flusher),
   };
 }
 

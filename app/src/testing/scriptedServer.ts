@@ -15,7 +15,9 @@ export type Reply =
   | { kind: 'json'; status?: number; body: unknown; headers?: Record<string, string> }
   | { kind: 'raw'; status?: number; contentType?: string; body: string | Uint8Array; headers?: Record<string, string> }
   | { kind: 'stall' }
-  | { kind: 'stallBody'; status?: number; contentType?: string; firstChunk: string };
+  | { kind: 'stallBody'; status?: number; contentType?: string; firstChunk: string }
+  /** The status and `firstChunk` at once, the rest of the body `afterMs` later. */
+  | { kind: 'lateBody'; firstChunk: string; rest: string; afterMs: number };
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -76,6 +78,11 @@ export class ScriptedServer {
       case 'stallBody':
         res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
         res.write(reply.firstChunk);
+        return;
+      case 'lateBody':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(reply.firstChunk);
+        setTimeout(() => res.end(reply.rest), reply.afterMs);
         return;
       case 'stall':
         return;

@@ -7,10 +7,10 @@ export const DELAY_STATUSES = [
   'Retard 15 minutes',
   'Retard 30 minutes',
   'Retard superieur a 30 minutes',
-  'Alerte importante',
-  'Transport interdit',
   // Ends the delays the line has running.
   'Retour a l heure',
+  'Alerte importante',
+  'Transport interdit',
 ] as const;
 
 export const BACK_ON_TIME: DelayStatus = 'Retour a l heure';

@@ -97,18 +97,22 @@ export function advance(
   if (!located) return { progress: { ...progress, sequence }, samples };
   const along = Math.max(base.along, located.along);
   const firstStop = line.stops[0];
-  const first = samples[0] ?? { at: fix.at, along };
+  const sample = { at: fix.at, along };
+  // Until the coach leaves, the history holds where it waited first and its latest fix.
+  const start = samples[0] ?? sample;
   const departed =
     progress.departed ||
-    along - first.along >= DEPARTURE_M ||
+    along - start.along >= DEPARTURE_M ||
     (firstStop !== undefined && along > firstStop.along + radiusM) ||
     (sequence !== null && firstStop !== undefined && sequence > firstStop.sequence);
-  // Waiting to leave is no part of the speed: the history starts at the last fix before leaving.
-  const sample = { at: fix.at, along };
   // One sample every few seconds is enough to learn from, however often the phone sends.
-  const last = samples[samples.length - 1];
-  const earlier = last && samples.length > 1 && fix.at - samples[samples.length - 2].at < SAMPLE_EVERY_MS ? samples.slice(0, -1) : samples;
-  const history = progress.departed ? [...earlier, sample] : [...samples.slice(-1), sample];
+  const earlier = samples.length > 1 && fix.at - samples[samples.length - 2].at < SAMPLE_EVERY_MS ? samples.slice(0, -1) : samples;
+  // Waiting to leave is no part of the speed: once the coach leaves, the history starts at its
+  // last fix before.
+  let history: ProgressSample[];
+  if (progress.departed) history = [...earlier, sample];
+  else if (departed) history = [...samples.slice(-1), sample];
+  else history = [start, sample];
   // The window and the one sample before it, so that the span covers the whole window.
   let cut = 0;
   while (cut + 1 < history.length && history[cut + 1].at <= fix.at - SPEED_WINDOW_MS) cut++;

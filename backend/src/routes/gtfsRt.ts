@@ -141,7 +141,11 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: row.run_id,
         vehicle: {
           // A trip is named only when the line has one: otherwise which of its trips runs is unknown.
-          trip: { routeId: row.feed_route_id ?? row.route_id, ...(row.feed_trip_id && row.trip_count === 1 ? { tripId: row.feed_trip_id } : {}) },
+          trip: {
+            routeId: row.feed_route_id ?? row.route_id,
+            ...(row.direction_id !== null ? { directionId: row.direction_id } : {}),
+            ...(row.feed_trip_id && row.trip_count === 1 ? { tripId: row.feed_trip_id } : {}),
+          },
           vehicle: { id: row.run_id },
           position: {
             latitude: row.latitude,
@@ -186,7 +190,7 @@ export function gtfsRtRoutes(app: FastifyInstance, ctx: AppContext): void {
         effect: rt.Alert.Effect.NO_SERVICE,
         severityLevel: rt.Alert.SeverityLevel.SEVERE,
         headerText: french(`Ligne ${row.short_name} : ${row.message}`),
-        descriptionText: french(row.legal_basis),
+        descriptionText: french(row.reason ? `${row.reason} (${row.legal_basis})` : row.legal_basis),
       },
     }));
     return send(request, reply, alertVersion, { header: header(now), entity: [...suspensions, ...delays] }, now);

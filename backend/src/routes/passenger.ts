@@ -4,6 +4,7 @@ import { arrivalRecord, arrivalRecordSchema } from '../arrivals/arrivalRecord.ts
 import { estimateEtaMinutes } from '../domain/eta.ts';
 import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
+import { CompressedReplies } from '../http/compressedReplies.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
 import { DEFAULT_LEAD_MINUTES, LEAD_CHOICES } from '../push/arrivalPushes.ts';
@@ -134,12 +135,16 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => ({ removed: await store.passengers.removeFavorite(currentUser(request).id, request.params.routeId) }));
 
+  // Polled by every passenger every 30 s, and mostly the same for all of them (the alerts for
+  // everyone): each distinct reply is compressed once.
+  const alertReplies = new CompressedReplies();
   app.get('/passenger/alerts', {
     onRequest: guard,
     schema: { response: s.replies(alertListSchema) },
-  }, async (request) => ({
-    alerts: (await store.alerts.passengerAlerts(currentUser(request).id, alertsSince())).map(alertRecord),
-  }));
+  }, async (request, reply) => {
+    const alerts = (await store.alerts.passengerAlerts(currentUser(request).id, alertsSince())).map(alertRecord);
+    return alertReplies.send(request, reply, { alerts });
+  });
 
   app.delete<{ Params: { alertId: string } }>('/passenger/alerts/:alertId', {
     onRequest: guard,
@@ -200,16 +205,24 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
       body: routeIdBody({ routeName: { type: 'string', maxLength: 300 }, absent: { type: 'boolean' } }, ['routeName', 'absent']),
       response: s.replies({
         type: 'object',
-        properties: { routeExternalId: { type: 'string' }, absent: { type: 'boolean' }, date: { type: 'string' } },
+        properties: {
+          routeExternalId: { type: 'string' },
+          absent: { type: 'boolean' },
+          date: { type: 'string' },
+          rosterEntries: { type: 'integer' },
+        },
       }),
     },
   }, async (request) => {
     const route = await existingRoute(request.body.routeExternalId);
     const day = today();
-    if (!(await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent))) {
+    const marked = await store.passengers.declareAbsence(currentUser(request).id, route.id, day, request.body.absent);
+    if (marked === undefined) {
       throw new ApiError(409, 'absence_limit', `Absences limitees a ${MAX_ABSENCE_LINES_PER_DAY} lignes par jour`);
     }
-    return { routeExternalId: route.id, absent: request.body.absent, date: day };
+    // How many of the line's pupils the operator attached to this family: 0 means the driver's
+    // roster does not show the absence.
+    return { routeExternalId: route.id, absent: request.body.absent, date: day, rosterEntries: marked };
   });
 
   app.get('/passenger/settings', {

@@ -479,6 +479,18 @@ export const migrations: Migration[] = [
       ALTER TABLE run_progress ADD COLUMN halts ${REAL};
     `,
   },
+  {
+    version: 15,
+    name: 'indexes for the purge of alerts, incidents and runs',
+    // Removing an alert, an incident or a run removes what refers to it: without these, each
+    // removal read the whole outbox (one row per device and alert) or table to find its rows.
+    sql: schema`
+      CREATE INDEX push_outbox_alert ON push_outbox(alert_id);
+      CREATE INDEX alert_dismissals_alert ON alert_dismissals(alert_id);
+      CREATE INDEX incident_push_outbox_incident ON incident_push_outbox(incident_id);
+      CREATE INDEX finish_checks_run ON finish_checks(run_id);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -8,7 +8,7 @@ export interface NetworkLine {
   /** The feed's route_id, with a pattern suffix when routes are split by pattern. */
   id: string;
   feedRouteId: string;
-  /** The reference trip: the first of the day. */
+  /** The reference trip: the first of the line's most common stop pattern on the day read. */
   feedTripId: string;
   shortName: string;
   longName: string;
@@ -74,7 +74,7 @@ export class StopOfAnotherLine extends Error {
  * keep their ids (line and feed stop) so that pupils placed on them stay there. Lines missing
  * from the new network are ended, never deleted.
  */
-export async function replaceNetwork(sql: Sql, lines: NetworkLine[], source: string, now = Date.now()): Promise<NetworkChange> {
+export async function replaceNetwork(sql: Sql, lines: NetworkLine[], source: string, now = Date.now(), dryRun = false): Promise<NetworkChange> {
   // Worked out before the transaction, which holds the database's write lock.
   const guidance = lines.map(stopSteps);
 
@@ -149,8 +149,17 @@ export async function replaceNetwork(sql: Sql, lines: NetworkLine[], source: str
       [source, lines.length, change.ended.length, now],
     );
     change.importId = record?.id ?? 0;
+    // A check: everything done, then undone by the rollback this throw causes.
+    if (dryRun) throw new NetworkDryRun({ ...change, importId: 0 });
     return change;
   });
+}
+
+/** Thrown at the end of a checking import, so that its transaction rolls back; holds what it would have changed. */
+export class NetworkDryRun extends Error {
+  constructor(readonly change: NetworkChange) {
+    super('verification seule');
+  }
 }
 
 /** Id of the latest import: a backend process reloads its stop index when it changes. */

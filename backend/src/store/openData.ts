@@ -7,6 +7,8 @@ export interface VehicleRow {
   feed_route_id: string | null;
   feed_trip_id: string | null;
   trip_count: number;
+  /** 0 or 1 when the route runs both ways as two lines (the second one's id ends with "~1"), else null. */
+  direction_id: number | null;
   latitude: number;
   longitude: number;
   /** Negative: the phone did not know. */
@@ -33,6 +35,7 @@ export interface SuspensionRow {
   short_name: string;
   message: string;
   legal_basis: string;
+  reason: string | null;
   created_at: number | null;
 }
 
@@ -47,6 +50,9 @@ export class OpenDataStore {
   vehicles(since: number): Promise<VehicleRow[]> {
     return this.sql.all<VehicleRow>(
       `SELECT l.run_id, l.route_id, r.feed_route_id, r.feed_trip_id, r.trip_count,
+          CASE WHEN r.id = r.feed_route_id || '~1' THEN 1
+            WHEN r.id = r.feed_route_id AND EXISTS (SELECT 1 FROM routes o WHERE o.id = r.feed_route_id || '~1' AND o.ended_at IS NULL)
+            THEN 0 END AS direction_id,
           l.latitude, l.longitude, l.speed, l.fix_time, COALESCE(l.received_at, l.fix_time) AS received_at
         FROM live_positions l JOIN runs n ON n.id = l.run_id JOIN routes r ON r.id = l.route_id
         WHERE n.ended_at IS NULL AND r.ended_at IS NULL AND COALESCE(l.received_at, l.fix_time) >= ?
@@ -69,7 +75,7 @@ export class OpenDataStore {
   suspensions(): Promise<SuspensionRow[]> {
     return this.sql.all<SuspensionRow>(`SELECT r.id AS route_id, r.feed_route_id, r.short_name,
         COALESCE(p.message, 'TRANSPORTS INTERDITS') AS message, COALESCE(p.legal_basis, 'Arrete prefectoral') AS legal_basis,
-        p.created_at
+        p.reason, p.created_at
       FROM routes r LEFT JOIN route_suspensions p ON p.route_id = r.id
       WHERE r.suspended = 1 AND r.ended_at IS NULL ORDER BY r.sort_order, r.id`);
   }

@@ -95,23 +95,29 @@ export class PassengerStore {
    * A family's absence for the day on a line. It marks absent only the roster entries the operator
    * attached to that family: a guest never adds an entry, so withdrawing leaves the roster as it
    * was and no guest can make a driver wait for pupils who do not exist. Absences of one guest on
-   * one day are held to as many lines as favourites; false when that bound refuses a new line.
+   * one day are held to as many lines as favourites. Resolves with the number of roster entries
+   * the absence marks (0: the driver's roster does not show it), or none when the bound refuses
+   * a new line.
    */
-  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<boolean> {
+  declareAbsence(userId: number, routeId: string, day: string, absent: boolean): Promise<number | undefined> {
     return this.sql.transaction(async (tx) => {
       const lines = await tx.get<{ n: number; here: number }>(
         `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN route_id = ? THEN 1 ELSE 0 END), 0) AS here
           FROM absences WHERE user_id = ? AND day = ?`,
         [routeId, userId, day],
       );
-      if (Number(lines?.here ?? 0) === 0 && Number(lines?.n ?? 0) >= MAX_ABSENCE_LINES_PER_DAY) return false;
+      if (Number(lines?.here ?? 0) === 0 && Number(lines?.n ?? 0) >= MAX_ABSENCE_LINES_PER_DAY) return undefined;
       await tx.run(
         `INSERT INTO absences (user_id, route_id, day, absent, updated_at)
           VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, route_id, day) DO UPDATE SET absent = excluded.absent,
           updated_at = excluded.updated_at`,
         [userId, routeId, day, absent ? 1 : 0, Date.now()],
       );
-      return true;
+      const entries = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM pupils WHERE guardian_user_id = ? AND route_id = ?', [
+        userId,
+        routeId,
+      ]);
+      return Number(entries?.n ?? 0);
     });
   }
 

@@ -118,9 +118,24 @@ export async function purgeExpired(sql: Sql, settings: RetentionSettings, now: n
     report.guests = (await tx.run(`DELETE FROM users WHERE id IN (${guests})`, params)).changes;
   });
   Object.assign(report, await purgeRunHistory(sql, settings, now));
+  await purgeRevocations(sql, now);
   if (sql.engine === 'sqlite') await emptyWal(sql);
   return report;
 }
+
+/**
+ * Sign-outs and revocations are read by the other processes within a second: a day on they tell
+ * nothing. The newest stays, so that SQLite never hands out an id a process has already read past.
+ */
+async function purgeRevocations(sql: Sql, now: number): Promise<void> {
+  await sql.run(
+    'DELETE FROM session_revocations WHERE created_at < ? AND id < (SELECT MAX(id) FROM session_revocations)',
+    [now - DAY_MS],
+  );
+}
+
+/** Runs removed per transaction. */
+const RUN_BATCH = 1000;
 
 /** A run is kept this long past the position period: a phone may replay its events for a week. */
 const RUN_REPLAY_MS = 7 * DAY_MS;
@@ -151,9 +166,18 @@ export async function purgeRunHistory(
     finishChecks: (await tx.run('DELETE FROM finish_checks WHERE created_at < ?', [positionsBefore])).changes,
   }));
   const runsBefore = positionsBefore - RUN_REPLAY_MS;
-  const runs = sql instanceof SqliteSql
-    ? await purgeSqliteRuns(sql.db, runsBefore)
-    : (await sql.run(`DELETE FROM runs WHERE id IN (${OLD_RUNS})`, [runsBefore])).changes;
+  let runs = 0;
+  // A batch at a time: the first purge of a long-kept history must not hold the database (or, on
+  // SQLite, the event loop) for long.
+  for (;;) {
+    const removed = sql instanceof SqliteSql
+      ? await purgeSqliteRuns(sql.db, runsBefore)
+      : (await sql.run(`DELETE FROM runs WHERE id IN (${OLD_RUNS} LIMIT ${RUN_BATCH})`, [runsBefore])).changes;
+    runs += removed;
+    // Until a batch finds nothing: another process purging at the same time takes rows of ours.
+    if (removed === 0) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   return { ...counts, runs };
 }
 
@@ -170,7 +194,7 @@ async function purgeSqliteRuns(db: Db, before: number): Promise<number> {
       db.pragma('foreign_keys = OFF');
       try {
         return db.transaction(() => {
-          const ids = db.prepare(OLD_RUNS).pluck().all(before) as string[];
+          const ids = db.prepare(`${OLD_RUNS} LIMIT ${RUN_BATCH}`).pluck().all(before) as string[];
           // Every other table that refers to runs, as the schema says (names from the schema only).
           const children = db.prepare(`SELECT m.name, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
             WHERE m.type = 'table' AND f."table" = 'runs' AND m.name <> 'run_positions'`).all() as { name: string; col: string }[];

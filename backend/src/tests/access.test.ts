@@ -118,34 +118,19 @@ describe('bodies, ids and errors', () => {
     });
   }
 
-  it('answers 400 for JSON that does not parse', async () => {
-    const reply = await server.call('POST', `/api/runs/${runId}/gps`, {
-      token: driver,
-      body: '{"latitude": 49.7,',
-      headers: { 'content-type': 'application/json' },
+  const unreadable: [string, string, { body: unknown; headers?: Record<string, string> }, number, string][] = [
+    ['JSON that does not parse', 'gps', { body: '{"latitude": 49.7,', headers: { 'content-type': 'application/json' } }, 400, 'invalid_json'],
+    ['a body that is not JSON', 'gps', { body: 'latitude=49.7', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415,
+      'unsupported_media_type'],
+    ['an oversized body', 'incidents', { body: { type: 'sos', message: 'x'.repeat(70 * 1024), severity: 'critical' } }, 413, 'body_too_large'],
+  ];
+  for (const [name, path, request, status, error] of unreadable) {
+    it(`answers ${status} with a JSON error for ${name}`, async () => {
+      const reply = await server.call('POST', `/api/runs/${runId}/${path}`, { token: driver, ...request });
+      assert.equal(reply.status, status, reply.text);
+      assert.equal(reply.json.error, error);
     });
-    assert.equal(reply.status, 400);
-    assert.equal(reply.json.error, 'invalid_json');
-  });
-
-  it('answers 415 for a body that is not JSON', async () => {
-    const reply = await server.call('POST', `/api/runs/${runId}/gps`, {
-      token: driver,
-      body: 'latitude=49.7',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    assert.equal(reply.status, 415);
-    assert.equal(reply.json.error, 'unsupported_media_type');
-  });
-
-  it('answers 413 with a JSON error for an oversized body', async () => {
-    const reply = await server.call('POST', `/api/runs/${runId}/incidents`, {
-      token: driver,
-      body: { type: 'sos', message: 'x'.repeat(70 * 1024), severity: 'critical' },
-    });
-    assert.equal(reply.status, 413);
-    assert.equal(reply.json.error, 'body_too_large');
-  });
+  }
 
   it('refuses SQL-looking ids in paths', async () => {
     const urls = [

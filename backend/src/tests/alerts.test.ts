@@ -32,6 +32,7 @@ describe('delays and alerts', () => {
     ['Information', 'warning', 'information'],
     ['Alerte importante', 'critical', 'important'],
     ['Transport interdit', 'critical', 'suspension'],
+    ['Retour a l heure', 'info', 'information'],
   ];
   for (const [status, severity, category] of levels) {
     it(`turns "${status}" into a ${severity} alert of category ${category} for the line's followers`, async () => {

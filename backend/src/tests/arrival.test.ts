@@ -121,6 +121,17 @@ describe('run progress', () => {
     assert.ok(near(state.halts, 60 / 2000), `halts ${state.halts}`);
   });
 
+  it('has left once it drove 150 m from where it waited, however short each step, and learns no speed from the wait', () => {
+    // The itinerary starts at the depot, 2 km before the first stop.
+    const fromDepot = line([[0, 0], [6000, 0]], [[2000, 0, '07:00'], [4000, 0, '07:05'], [6000, 0, '07:10']]);
+    const waiting = drive(fromDepot, [[0, 0, 0], [0, 0, 300], [50, 0, 310], [100, 0, 320]]);
+    assert.equal(waiting.departed, false);
+    const leaving = drive(fromDepot, [[0, 0, 0], [0, 0, 300], [50, 0, 310], [100, 0, 320], [150, 0, 330], [1050, 0, 420]]);
+    assert.equal(leaving.departed, true);
+    // 950 m in the 100 s since the last fix before leaving (at 100 m), not over the 420 s since the first.
+    assert.ok(leaving.speed !== null && Math.abs(leaving.speed - 9.5) < 0.01, `speed ${leaving.speed}`);
+  });
+
   it('stays put while the coach is off its itinerary, and picks it up again where it comes back', () => {
     const state = drive(straight, [[0, 0, 0, 1], [800, 0, 80], [1200, 500, 150], [1600, 700, 200], [2100, 0, 260]]);
     assert.ok(Math.abs(state.along - 2100) < 1e-6);

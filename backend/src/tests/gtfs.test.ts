@@ -8,7 +8,7 @@ import { strToU8 } from 'fflate';
 import { backendDir, testSettings, type Settings } from '../config.ts';
 import { localDateTime } from '../domain/time.ts';
 import { FeedRefused } from '../gtfs/errors.ts';
-import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER } from '../gtfs/importFeed.ts';
+import { importFeed, SHAPE_PROVIDER, STOPS_PROVIDER, type ImportOptions } from '../gtfs/importFeed.ts';
 import { openSql } from '../store/open.ts';
 import { FEED_FILES, gtfsZip, withLine } from './gtfsFeed.ts';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
@@ -21,7 +21,7 @@ const enc = encodeURIComponent;
 describe('GTFS import', () => {
   let server: TestServer;
   let driver: string;
-  const load = async (zip: Uint8Array, options: { byPattern?: boolean; sectorsCsv?: Uint8Array } = {}) => {
+  const load = async (zip: Uint8Array, options: Partial<ImportOptions> = {}) => {
     const result = await importFeed(server.app.trajivo.store.sql, zip, { source: 'test.zip', ...options });
     await server.app.trajivo.reloadNetwork();
     return result;
@@ -37,18 +37,21 @@ describe('GTFS import', () => {
   });
   after(() => server.close());
 
-  it('makes a line of each route: stops and times of its first trip of the day, its shape or its stops as itinerary', async () => {
+  it('makes a line of each route and direction: stops and times of its first trip of the day, its shape or its stops as itinerary', async () => {
     const result = await load(gtfsZip());
-    assert.deepEqual(result.lines.map((l) => l.id), ['RX:12', 'L 5']);
-    assert.deepEqual(result.notices, ['ligne R3 ignoree : aucun voyage']);
+    assert.deepEqual(result.lines.map((l) => l.id), ['RX:12', 'RX:12~1', 'L 5']);
+    assert.deepEqual(result.notices, ['routes.txt, ligne 4 : ligne R3 ignoree : aucun voyage']);
     assert.ok(result.ended.includes('SCHOOL-5010A0'), 'the demo lines left the network');
 
     const listed = await catalogue();
-    assert.deepEqual(listed.map((r: Json) => r.id).sort(), ['L 5', 'RX:12']);
+    assert.deepEqual(listed.map((r: Json) => r.id).sort(), ['L 5', 'RX:12', 'RX:12~1']);
     const line = (await server.call('GET', `/api/ligna/routes/${enc('RX:12')}`, { token: driver })).json;
     assert.equal(line.shortName, '12');
-    assert.equal(line.longName, 'Forges - Gournay');
-    assert.equal(line.tripCount, 4);
+    assert.equal(line.longName, 'Forges - Gournay (vers Gournay-en-Bray - Lycee)');
+    assert.equal(line.tripCount, 3, 'the trips of its direction that day');
+    const back = (await server.call('GET', `/api/ligna/routes/${enc('RX:12~1')}`, { token: driver })).json;
+    assert.equal(back.longName, 'Forges - Gournay (vers Forges-les-Eaux, Gare)');
+    assert.deepEqual(back.stops.map((s: Json) => s.name), ['Gournay-en-Bray - Lycee', 'Forges-les-Eaux, Gare']);
     assert.deepEqual(line.sector, { name: 'Cars du Bray' });
     assert.deepEqual(
       line.stops.map((s: Json) => [s.sequence, s.name, s.arrivalTime]),
@@ -155,7 +158,7 @@ describe('GTFS import', () => {
     const next = { ...withLine('stops.txt', 'Serqueux - Mairie', 'Serqueux - Eglise'),
       ...withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0') };
     const change = await load(gtfsZip(next));
-    assert.deepEqual(change.updated, ['RX:12']);
+    assert.deepEqual(change.updated, ['RX:12', 'RX:12~1']);
     assert.deepEqual(change.ended, ['L 5']);
 
     const count = async (sql: string, ...params: string[]) => Number(await server.value(sql, params));
@@ -171,7 +174,7 @@ describe('GTFS import', () => {
     assert.equal(renamed.stops[2].name, 'Serqueux - Eglise');
 
     // Ended: out of the catalogue, unknown to drivers and passengers, its data still there.
-    assert.deepEqual((await catalogue()).map((r: Json) => r.id), ['RX:12']);
+    assert.deepEqual((await catalogue()).map((r: Json) => r.id), ['RX:12', 'RX:12~1']);
     assert.equal((await server.call('GET', `/api/ligna/routes/${enc('L 5')}`, { token: driver })).status, 404);
     assert.equal((await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'L 5', routeName: '5' } })).status, 404);
     assert.equal((await server.call('POST', '/api/passenger/favorites', {
@@ -199,6 +202,7 @@ describe('GTFS import', () => {
     ['a trip of an unknown route', withLine('trips.txt', 'L 5,SCOL,T5', 'L 6,SCOL,T5'), 'trips.txt, ligne 6 : ligne inconnue : L 6'],
     ['a bad time', withLine('stop_times.txt', 'T5,24:25:00', 'T5,7h25'), 'stop_times.txt, ligne 15 : horaire invalide : 7h25'],
     ['a file that is no zip', {}, 'archive : zip illisible'],
+    ['an empty required file', { 'routes.txt': '' }, 'routes.txt : fichier vide'],
   ];
   for (const [what, changes, message] of refusals) {
     it(`refuses a feed with ${what}, telling where, and changes nothing`, async () => {
@@ -228,17 +232,165 @@ describe('GTFS import', () => {
       'stop_times.txt': `${FEED_FILES['stop_times.txt']}\nTA,08:00:00,08:00:00,B/C,1\nTA,08:10:00,08:10:00,S1,2` +
         '\nTAB,09:00:00,09:00:00,C,1\nTAB,09:10:00,09:10:00,S2,2',
     };
-    await assert.rejects(load(gtfsZip(clash)), (error: unknown) => {
-      assert.ok(error instanceof FeedRefused);
-      assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
-      return true;
-    });
+    // A check runs the same transaction, so it refuses what the import would.
+    for (const check of [true, false]) {
+      await assert.rejects(load(gtfsZip(clash), { check }), (error: unknown) => {
+        assert.ok(error instanceof FeedRefused);
+        assert.match(error.message, /stops\.txt : arret A\/B\/C de la ligne A\/B : identifiant deja pris par la ligne A$/);
+        return true;
+      });
+    }
+    const checked = await load(gtfsZip(withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0')), { check: true });
+    assert.deepEqual([checked.updated, checked.ended, checked.importId], [['RX:12', 'RX:12~1'], ['L 5'], 0]);
     assert.deepEqual(await state(), before);
     assert.equal((await server.call('GET', `/api/ligna/routes/${enc('A')}`, { token: driver })).status, 404);
   });
 
+  describe('the trip a line shows', () => {
+    // Monday 7 September 2026; the school trips run Monday to Friday.
+    const MONDAY = '2026-09-07';
+    const times = (trip: string, stopsAndTimes: [string, string][]) =>
+      stopsAndTimes.map(([stop, time], i) => `${trip},${time},${time},${stop},${i + 1}`);
+    const calendarFeed = {
+      'routes.txt': `${FEED_FILES['routes.txt']}\r\nC,AG1,C,Ligne C,3\r\nF,AG1,F,Navette F,3\r\nW,AG1,W,Ligne d automne,3\r\nX,AG1,X,Ligne close,3`,
+      'calendar.txt': [FEED_FILES['calendar.txt'],
+        'SAM,0,0,0,0,0,1,0,20200101,20991231', 'OLD,1,1,1,1,1,0,0,20190101,20200630', 'AUT,1,1,1,1,1,0,0,20261022,20261231'].join('\n'),
+      'calendar_dates.txt': 'service_id,date,exception_type\nLISTE,20260908,1\nLISTE,20260910,1',
+      'trips.txt': [FEED_FILES['trips.txt'], 'C,SAM,C-sat,,0', 'C,OLD,C-old,,0', 'C,LISTE,C-dates,,0',
+        'C,SCOL,C-school1,,0', 'C,SCOL,C-school2,,0', 'C,SCOL,C-school3,,0', 'C,SCOL,C-freq,,0',
+        'F,SCOL,F-template,,0', 'W,AUT,W1,,0', 'X,OLD,X1,,0'].join('\n'),
+      'frequencies.txt': 'trip_id,start_time,end_time,headway_secs\nC-freq,06:00:00,07:00:00,1800\nF-template,07:15:00,08:15:00,1200',
+      'stop_times.txt': [FEED_FILES['stop_times.txt'],
+        ...times('C-sat', [['S1', '05:40:00'], ['S2', '05:50:00']]),
+        ...times('C-old', [['S3', '05:00:00'], ['S2', '05:10:00']]),
+        ...times('C-dates', [['S4', '05:20:00'], ['S1', '05:55:00']]),
+        ...['06:30', '07:30', '08:30'].flatMap((h, k) => times(`C-school${k + 1}`,
+          [['S1', `${h}:00`], ['S2', `${h}:00`.replace(':30:', ':36:')], ['S3', `${h}:00`.replace(':30:', ':45:')], ['S4', `${h}:00`.replace(':30:', ':55:')]])),
+        ...times('C-freq', [['S1', '00:00:00'], ['S2', '00:07:00']]),
+        ...times('F-template', [['S5', '00:00:00'], ['S6', '00:10:00']]),
+        ...times('W1', [['S5', '09:00:00'], ['S6', '09:20:00']]),
+        ...times('X1', [['S5', '09:00:00'], ['S6', '09:20:00']])].join('\n'),
+    };
+    const byId = <T extends { id: string }>(lines: T[]) => new Map(lines.map((l) => [l.id, l]));
+
+    it('is the most common pattern of the next school day: not a Saturday short turn, an ended service, a listed date or a frequency template', async () => {
+      const result = await load(gtfsZip(calendarFeed), { date: MONDAY, check: true });
+      assert.equal(result.serviceDay, MONDAY);
+      const c = byId(result.lines).get('C')!;
+      assert.equal(c.feedTripId, 'C-school1');
+      assert.deepEqual(c.stops.map((s) => [s.feedStopId, s.arrivalTime]), [['S1', '06:30'], ['S2', '06:36'], ['S3', '06:45'], ['S4', '06:55']]);
+      assert.equal(c.tripCount, 5, 'three school trips and two departures of the frequency');
+      assert.equal(c.reference, 'voyage C-school1 du lundi 2026-09-07, premier depart 06:30 : parcours le plus frequent du jour (3 departs sur 5)');
+      // A frequency template: its times are those of its first departure of the day.
+      const f = byId(result.lines).get('F')!;
+      assert.deepEqual(f.stops.map((s) => s.arrivalTime), ['07:15', '07:25']);
+      assert.equal(f.tripCount, 3);
+      assert.match(f.reference, /departs tires de frequencies\.txt/);
+      // A line whose service starts later is told; one whose service is over is left out.
+      assert.ok(byId(result.lines).has('W') && !byId(result.lines).has('X'));
+      assert.ok(result.notices.includes('routes.txt, ligne 7 : ligne W : aucun service dans les 30 jours a partir du 2026-09-07 (prochain le 2026-10-22)'),
+        result.notices.join('\n'));
+      assert.ok(result.notices.some((n) => n.endsWith('ligne X ignoree : aucun de ses voyages ne circule a partir du 2026-09-07')));
+      assert.match(byId(result.lines).get('W')!.reference, /du jeudi 2026-10-22/);
+    });
+
+    it('follows the calendar exceptions and the date asked for', async () => {
+      // Saturday: the next school day is Monday; on Monday the school service is removed, so Tuesday.
+      assert.equal((await load(gtfsZip(calendarFeed), { date: '2026-09-05', check: true })).serviceDay, MONDAY);
+      const removed = await load(gtfsZip({ ...calendarFeed, 'calendar_dates.txt': 'service_id,date,exception_type\nSCOL,20260907,2\nLISTE,20260908,1' }),
+        { date: MONDAY, check: true });
+      assert.equal(removed.serviceDay, '2026-09-08');
+      // A service of listed dates only is read on its date: with the school trips gone that day, it is the line.
+      const listed = await load(gtfsZip({ ...calendarFeed, 'calendar_dates.txt': 'service_id,date,exception_type\nSCOL,20260908,2\nLISTE,20260908,1' }),
+        { date: '2026-09-08', check: true });
+      assert.equal(byId(listed.lines).get('C')!.feedTripId, 'C-dates');
+      await assert.rejects(load(gtfsZip(), { date: '2026-02-30' }), /date invalide : 2026-02-30/);
+    });
+
+    it('keeps one direction when asked, the route id unchanged', async () => {
+      const back = await load(gtfsZip(), { direction: 1, check: true });
+      assert.deepEqual(back.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.equal(back.lines[0].feedTripId, 'T-back');
+      const warned = await load(gtfsZip(), { direction: 1, check: true });
+      assert.ok(warned.notices.some((n) => n.includes('ligne L 5 : aucun voyage dans le sens 1')));
+      // Without direction_id, the way back is one line with the way out: told, never silent.
+      const unknown = await load(gtfsZip({ 'trips.txt': FEED_FILES['trips.txt'].replace(/,[01]$/gm, ',') }), { check: true });
+      assert.deepEqual(unknown.lines.map((l) => l.id), ['RX:12', 'L 5']);
+      assert.ok(unknown.notices.includes("trips.txt, ligne 5 : ligne RX:12 : des voyages sans direction_id circulent dans l'autre sens " +
+        '(T-back) ; seul le sens de T-first est pris (renseignez direction_id pour avoir les deux)'), unknown.notices.join('\n'));
+    });
+  });
+
+  describe('checks like a feed validator', () => {
+    // stops.txt with a parent_station column, Conteville's set to `station`.
+    const withStation = (station: string) => FEED_FILES['stops.txt'].split('\n')
+      .map((line, i) => `${line},${i === 0 ? 'parent_station' : line.startsWith('S6,') ? station : ''}`).join('\n');
+    const latin1 = Uint8Array.from(Buffer.from(FEED_FILES['stops.txt'].replace('Conteville', '\u00c9glise de Conteville'), 'latin1'));
+    const errors: [string, Record<string, string | Uint8Array | null>, string][] = [
+      ['a stops.txt in Latin-1', { 'stops.txt': latin1 }, 'stops.txt, ligne 7 : caracteres hors UTF-8'],
+      ['a duplicate stop_sequence', withLine('stop_times.txt', 'T-first,06:56:00,06:56:00,S2,20', 'T-first,06:56:00,06:56:00,S2,10'),
+        'stop_times.txt, ligne 7 : stop_sequence 10 en double dans le voyage T-first (aussi ligne 6)'],
+      ['times going backwards', withLine('stop_times.txt', 'T-first,07:30:00,07:31:00,S4,40', 'T-first,06:40:00,06:41:00,S4,40'),
+        "stop_times.txt, ligne 9 : horaire 06:40:00 avant celui de l'arret precedent (06:56:00) dans le voyage T-first"],
+      ['a parent station used as a stop', withLine('stop_times.txt', 'T5,24:25:00,24:25:00,S6,2', 'T5,24:25:00,24:25:00,P1,2'),
+        'stop_times.txt, ligne 15 : arret P1 : location_type 1'],
+      ['a first stop without a time', withLine('stop_times.txt', 'T-late,07:40:00,07:40:00,S1,1', 'T-late,,,S1,1'),
+        'stop_times.txt, ligne 2 : premier arret du voyage T-late sans horaire'],
+      ['an unknown service_id', withLine('trips.txt', 'L 5,SCOL,T5', 'L 5,VACANCES,T5'), 'trips.txt, ligne 6 : service inconnu : VACANCES'],
+      ['two top folders', { 'b/shapes.txt': FEED_FILES['shapes.txt'], 'shapes.txt': null },
+        'archive : fichiers GTFS dans plusieurs dossiers ((racine), b/)'],
+      ['no calendar at all', { 'calendar.txt': null }, 'calendar.txt : fichier obligatoire absent (ou calendar_dates.txt)'],
+      ['a stop whose station is unknown', { 'stops.txt': withStation('P9') }, 'stops.txt, ligne 7 : parent_station inconnue : P9'],
+      ['a stop whose station is a stop', { 'stops.txt': withStation('S5') }, "stops.txt, ligne 7 : parent_station S5 n'est pas une station (location_type 0)"],
+      ['a date listed twice for a service', { 'calendar_dates.txt': 'service_id,date,exception_type\nSCOL,20261225,2\nSCOL,20261225,2' },
+        'calendar_dates.txt, ligne 3 : date 20261225 en double pour le service SCOL'],
+    ];
+    for (const [what, changes, message] of errors) {
+      it(`refuses ${what}, telling where, the same when only checking`, async () => {
+        for (const check of [true, false]) {
+          await assert.rejects(load(gtfsZip(changes), { check }), (error: unknown) => {
+            assert.ok(error instanceof FeedRefused);
+            assert.ok(error.message.includes(message), error.message);
+            return true;
+          });
+        }
+      });
+    }
+
+    it('refuses an archive whose content does not match its checksum or its size, and one over the size set', async () => {
+      const zip = gtfsZip({}, '', 0);
+      const text = Buffer.from(zip);
+      const at = text.indexOf('Conteville');
+      const flipped = Buffer.from(text);
+      flipped[at] = 'K'.charCodeAt(0);
+      // The central directory's size of stops.txt, one byte short.
+      const shorter = Buffer.from(text);
+      const directory = shorter.lastIndexOf(Buffer.from('stops.txt'));
+      shorter.writeUInt32LE(shorter.readUInt32LE(directory - 46 + 24) - 1, directory - 46 + 24);
+      for (const broken of [flipped, shorter]) {
+        await assert.rejects(load(broken, { check: true }), /archive : stops\.txt abime dans l'archive \(taille ou somme de controle fausse\)/);
+      }
+      await assert.rejects(load(zip, { maxExpandedBytes: 1000 }), /archive : flux trop volumineux : 1 Mo une fois decompresse, 0 Mo au plus \(reglage TRAJIVO_GTFS_MAX_MB\)/);
+    });
+
+    it('takes a feed with warnings, printed and counted up to a limit', async () => {
+      const routes = Array.from({ length: 25 }, (_, i) => `V${i},AG1,V${i},Ligne vide ${i},3`);
+      const result = await load(gtfsZip({
+        'routes.txt': [FEED_FILES['routes.txt'], ...routes].join('\r\n'),
+        ...withLine('stop_times.txt', 'T-first,06:56:00,06:56:00,S2,20', 'T-first,06:56:00,06:56:00,S2,20\nT-first,06:56:00,06:56:00,S2,21'),
+      }), { check: true });
+      assert.equal(result.warningCount, 27);
+      assert.equal(result.notices.length, 21);
+      assert.equal(result.notices[0], 'stop_times.txt, ligne 8 : arret S2 repete dans le voyage T-first (ligne 7 aussi) : un seul passage garde');
+      assert.equal(result.notices[20], '... et 7 autres avertissements');
+      assert.equal(result.lines.find((l) => l.id === 'RX:12')?.stops.length, 4);
+      const empty = await load(gtfsZip({ 'calendar_dates.txt': '' }), { check: true });
+      assert.deepEqual(empty.notices, ['calendar_dates.txt : fichier vide, ignore', 'routes.txt, ligne 4 : ligne R3 ignoree : aucun voyage']);
+    });
+  });
+
   it('reads a feed whose files sit in one folder of the zip', async () => {
-    assert.deepEqual((await load(gtfsZip({}, 'export-2026/'))).lines.map((l) => l.id), ['RX:12', 'L 5']);
+    assert.deepEqual((await load(gtfsZip({}, 'export-2026/'))).lines.map((l) => l.id), ['RX:12', 'RX:12~1', 'L 5']);
   });
 });
 
@@ -294,16 +446,16 @@ describe('import command', () => {
       ...withLine('trips.txt', 'L 5,SCOL,T5,,0', 'RX:12,SCOL,T5,,0') }));
     const checked = run('feed.zip', '--check');
     assert.equal(checked.status, 0, checked.stderr);
-    assert.match(checked.stdout, /Flux valide : 2 lignes ; rien n'a ete modifie/);
+    assert.match(checked.stdout, /Flux valide : 3 lignes \(3 nouvelles, 0 mises a jour, 0 terminees\) ; rien n'a ete modifie/);
     assert.deepEqual((await network()).imports, []);
     const ok = run('feed.zip');
     assert.equal(ok.status, 0, ok.stderr);
-    assert.match(ok.stdout, /RX:12 {2}12 - Forges - Gournay : 4 arrets, 4 voyages, trace du flux/);
-    assert.match(ok.stdout, /: 2 lignes \(2 nouvelles, 0 mises a jour, 0 terminees\)\.\n$/);
+    assert.match(ok.stdout, /RX:12 {2}12 - Forges - Gournay \(vers Gournay-en-Bray - Lycee\) : 4 arrets, 3 voyages, trace du flux\n {6}voyage T-first du \w+ \d{4}-\d\d-\d\d, premier depart 06:50 : parcours le plus frequent du jour \(2 departs sur 3\)\n/);
+    assert.match(ok.stdout, /: 3 lignes \(3 nouvelles, 0 mises a jour, 0 terminees\)\.\n$/);
     assert.match(ok.stdout, onPostgres ? /Reseau importe dans PostgreSQL \(base trajivo_\w+\) :/ : /Reseau importe dans \S+trajivo\.sqlite :/);
     const imported = await network();
-    assert.deepEqual(imported.imports, [{ source: 'feed.zip', line_count: 2, ended_count: 0 }]);
-    assert.equal(imported.stops.length, 7);
+    assert.deepEqual(imported.imports, [{ source: 'feed.zip', line_count: 3, ended_count: 0 }]);
+    assert.equal(imported.stops.length, 9);
 
     const broken = run('broken.zip');
     assert.equal(broken.status, 1);
@@ -313,17 +465,23 @@ describe('import command', () => {
     const next = run('next.zip');
     assert.equal(next.status, 0, next.stderr);
     assert.match(next.stdout, /Lignes terminees \(absentes du flux, historique conserve\) : L 5\n/);
-    assert.match(next.stdout, /: 1 lignes \(0 nouvelles, 1 mises a jour, 1 terminees\)\.\n$/);
+    assert.match(next.stdout, /: 2 lignes \(0 nouvelles, 2 mises a jour, 1 terminees\)\.\n$/);
     const after = await network();
-    assert.deepEqual(after.routes.map((r: Json) => [r.id, r.ended_at === null]), [['L 5', false], ['RX:12', true]]);
+    assert.deepEqual(after.routes.map((r: Json) => [r.id, r.ended_at === null]), [['L 5', false], ['RX:12', true], ['RX:12~1', true]]);
     assert.ok(after.stops.some((s: Json) => s.name === 'Serqueux - Eglise'));
-    assert.deepEqual(after.imports.map((i: Json) => [i.source, i.line_count, i.ended_count]), [['feed.zip', 2, 0], ['next.zip', 1, 1]]);
+    assert.deepEqual(after.imports.map((i: Json) => [i.source, i.line_count, i.ended_count]), [['feed.zip', 3, 0], ['next.zip', 2, 1]]);
 
     const missing = run('absent.zip');
     assert.equal(missing.status, 1);
     assert.match(missing.stderr, /Flux GTFS illisible : .*absent\.zip \(ENOENT\)/);
     assert.equal(run().status, 1);
     assert.match(run('feed.zip', '--sans-trace').stderr, /^Option invalide \(/);
+    assert.match(run('feed.zip', '--direction', '2').stderr, /^--direction invalide : 2 \(0 ou 1\)/);
+    assert.match(run('feed.zip', '--date', '07/09/2026').stderr, /^--date invalide : 07\/09\/2026 \(AAAA-MM-JJ\)/);
+    const dated = run('feed.zip', '--check', '--date', '2026-09-05', '--direction', '1');
+    assert.equal(dated.status, 0, dated.stderr);
+    assert.match(dated.stdout, /Lignes lues pour le 2026-09-07, premier jour de semaine circule a partir du 2026-09-05 :/);
+    assert.match(dated.stdout, /RX:12 {2}12 - Forges - Gournay : 2 arrets, 1 voyages, trace par les arrets\n {6}voyage T-back du lundi 2026-09-07/);
   });
 
   it('reaches a running backend, which purges at start on its engine too', async () => {
@@ -346,9 +504,9 @@ describe('import command', () => {
         cwd: backendDir, env: testEnv({ ...liveEnv, INIT_CWD: dir }), encoding: 'utf8',
       });
       assert.equal(outcome.status, 0, outcome.stderr);
-      assert.match(outcome.stdout, /2 lignes \(2 nouvelles, 0 mises a jour, \d+ terminees\)/);
+      assert.match(outcome.stdout, /3 lignes \(3 nouvelles, 0 mises a jour, \d+ terminees\)/);
       // In use for the very next request.
-      assert.deepEqual(await lines(), ['L 5', 'RX:12']);
+      assert.deepEqual(await lines(), ['L 5', 'RX:12', 'RX:12~1']);
       const stop = await fetch(`${server.base}/api/ligna/routes/${enc('L 5')}`, { headers: { authorization: `Bearer ${token}` } });
       assert.equal(((await stop.json()) as Json).stops[1].name, 'Conteville');
       assert.match(server.output(), /Purge : \d+ positions/);

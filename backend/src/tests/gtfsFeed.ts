@@ -36,16 +36,16 @@ export const FEED_FILES: Record<string, string> = {
     'SH1,49.6136,1.5446,1', 'SH1,49.6160,1.5480,2', 'SH1,49.6178,1.5521,3', 'SH1,49.6300,1.5410,4',
     'SH1,49.5500,1.6300,5', 'SH1,49.4830,1.7250,6'].join('\n'),
   'calendar.txt': ['service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date',
-    'SCOL,1,1,1,1,1,0,0,20260901,20270704'].join('\n'),
+    'SCOL,1,1,1,1,1,0,0,20200101,20991231'].join('\n'),
 };
 
-/** The feed as a zip, with files replaced (text) or left out (null). */
-export function gtfsZip(changes: Record<string, string | null> = {}, folder = ''): Uint8Array {
+/** The feed as a zip, with files replaced (text, or bytes as they are) or left out (null). */
+export function gtfsZip(changes: Record<string, string | Uint8Array | null> = {}, folder = '', level: 0 | 6 = 6): Uint8Array {
   const files: Record<string, Uint8Array> = {};
   for (const [name, text] of Object.entries({ ...FEED_FILES, ...changes })) {
-    if (text !== null) files[`${folder}${name}`] = strToU8(text);
+    if (text !== null) files[name.includes('/') ? name : `${folder}${name}`] = typeof text === 'string' ? strToU8(text) : text;
   }
-  return zipSync(files);
+  return zipSync(files, { level });
 }
 
 /** One file of the feed with a line's text replaced. */

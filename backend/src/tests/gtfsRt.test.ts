@@ -48,7 +48,8 @@ describe('GTFS-Realtime feeds', () => {
     assert.equal(message.entity.length, 1);
     const vehicle = message.entity[0].vehicle!;
     assert.equal(vehicle.trip?.routeId, 'RX:12');
-    assert.equal(vehicle.trip?.tripId, '', 'a line of four trips names none of them');
+    assert.equal(vehicle.trip?.directionId, 0, 'the route runs both ways, as two lines: this is the way out');
+    assert.equal(vehicle.trip?.tripId, '', 'a line of three trips that day names none of them');
     assert.ok(Math.abs(vehicle.position!.latitude - 49.624) < 1e-4);
     assert.ok(Math.abs(vehicle.position!.speed! - 9.5) < 1e-4);
     assert.ok(vehicle.position!.bearing! > 270 && vehicle.position!.bearing! < 360, String(vehicle.position!.bearing));
@@ -63,6 +64,15 @@ describe('GTFS-Realtime feeds', () => {
       token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
     });
     assert.equal((await feed('vehicle-positions')).entity.length, 0, 'a closed run is no longer published');
+
+    // The way back: the same route id, direction 1, and its one trip of the day named.
+    const back = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: 'RX:12~1', routeName: '12' } })).json;
+    await server.call('POST', `/api/runs/${back.id}/gps`, { token: driver, body: { latitude: 49.5, longitude: 1.7, speed: 9 } });
+    const returning = (await feed('vehicle-positions')).entity.find((e) => e.id === back.id)!.vehicle!.trip!;
+    assert.deepEqual([returning.routeId, returning.directionId, returning.tripId], ['RX:12', 1, 'T-back']);
+    await server.call('POST', `/api/runs/${back.id}/finish-check`, {
+      token: driver, body: { allStudentsChecked: true, busEmptyConfirmed: true, comment: '' },
+    });
   });
 
   it('publishes only coaches that post, on lines of the network, dated no later than the feed, through midnight', async () => {
@@ -180,6 +190,12 @@ describe('GTFS-Realtime feeds', () => {
     assert.equal(suspension.effect, rt.Alert.Effect.NO_SERVICE);
     assert.equal(suspension.informedEntity![0].routeId, 'RX:12');
     assert.equal(suspension.headerText?.translation![0].text, 'Ligne 12 : TRANSPORTS INTERDITS');
+    assert.equal(suspension.descriptionText?.translation![0].text, 'Arrete prefectoral');
+    await server.exec(`INSERT INTO route_suspensions (route_id, status, reason, message, legal_basis, created_at)
+      VALUES ('RX:12', 'active', 'Pont ferme', 'TRANSPORTS INTERDITS', 'Arrete n 12', 1)`);
+    const told = (await feed('alerts')).entity.find((e) => e.id === 'suspension-RX:12')!.alert!;
+    assert.equal(told.descriptionText?.translation![0].text, 'Pont ferme (Arrete n 12)');
+    await server.exec("DELETE FROM route_suspensions WHERE route_id = 'RX:12'");
     const delay = [...byId.values()].find((a) => a.effect === rt.Alert.Effect.SIGNIFICANT_DELAYS)!;
     assert.equal(delay.informedEntity![0].routeId, 'L 5');
     assert.equal(delay.headerText?.translation![0].text, 'Ligne 5 : Retard 10 minutes');

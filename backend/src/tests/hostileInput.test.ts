@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -90,6 +91,21 @@ describe('hostile inputs, alike on SQLite and PostgreSQL', () => {
       assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
       assert.match(String(reply.headers['content-security-policy']), /default-src 'self'/, url);
     }
+  });
+
+  it('sends them on the reply to a request the HTTP parser cannot read', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('GET /api/public/alerts HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.match(raw, /\r\nx-content-type-options: nosniff\r\n/i);
+    assert.match(raw, /\r\ncontent-security-policy: default-src 'self'/i);
   });
 
   it('marks every reply that carries a token no-store', async () => {

@@ -17,12 +17,17 @@ const quiet = { error: () => undefined, warn: () => undefined } as unknown as Fa
 type Call = (method: string, url: string, token?: string, body?: unknown) => Promise<{ status: number; json: Json }>;
 
 /** Drives the demo line from its start along its itinerary, one fix every `stepS` seconds of the past. */
-async function driveLine(call: Call, driver: string, until: (meters: number) => boolean, options: { stepM?: number; stepS?: number; endAgoS?: number } = {}) {
-  const { stepM = 150, stepS = 15, endAgoS = 5 } = options;
-  const run = (await call('POST', '/api/runs/start', driver, { routeId: LINE, routeName: 'x' })).json.id as string;
+async function driveLine(
+  call: Call,
+  driver: string,
+  until: (meters: number) => boolean,
+  options: { stepM?: number; stepS?: number; endAgoS?: number; fromM?: number; run?: string } = {},
+) {
+  const { stepM = 150, stepS = 15, endAgoS = 5, fromM = 0 } = options;
+  const run = options.run ?? ((await call('POST', '/api/runs/start', driver, { routeId: LINE, routeName: 'x' })).json.id as string);
   const geometry = (await call('GET', `/api/navigation/coach-route/${LINE}`, driver)).json.geometry as { latitude: number; longitude: number }[];
   // Points every `stepM` metres (about), from the start.
-  const points: { latitude: number; longitude: number }[] = [geometry[0]];
+  const points: { latitude: number; longitude: number }[] = fromM === 0 ? [geometry[0]] : [];
   let travelled = 0;
   let sinceLast = 0;
   for (let i = 1; i < geometry.length && !until(travelled); i++) {
@@ -31,7 +36,7 @@ async function driveLine(call: Call, driver: string, until: (meters: number) => 
     const d = Math.hypot((b.latitude - a.latitude) * 111_195, (b.longitude - a.longitude) * 72_000);
     travelled += d;
     sinceLast += d;
-    if (sinceLast >= stepM) {
+    if (sinceLast >= stepM && travelled >= fromM) {
       points.push(b);
       sinceLast = 0;
     }
@@ -169,6 +174,32 @@ describe('coach approaching message', () => {
     }
   });
 
+  it('is owed at most once to a run that starts close to the stop, and not to one that starts past it', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.guest();
+      await server.call('POST', '/api/passenger/favorites', { token, body: favorite });
+      await server.call('POST', '/api/auth/fcm-token', { token, body: { fcmToken: 'jeton-proche' } });
+      await server.call('PUT', `/api/passenger/favorites/${LINE}/stop`, { token, body: { stopSequence: 5 } });
+      const driver = await server.driver();
+      const { arrivalWatcher } = server.app.trajivo;
+      // The coach begins 1 km before Gaillefontaine (stop 5, about 16.9 km along), within the 5 minutes.
+      const { run } = await driveLine(injectCall(server), driver, (m) => m > 16_400, { fromM: 15_900, stepS: 1, endAgoS: 30 });
+      assert.equal(await arrivalWatcher.check(), 1);
+      // On past the stop: nothing more for this run.
+      await driveLine(injectCall(server), driver, (m) => m > 18_500, { fromM: 16_400, stepS: 1, run });
+      const live = (await server.call('GET', '/api/passenger/live-positions', { token })).json.positions[0].arrival;
+      assert.equal(live.state, 'passed');
+      assert.equal(await arrivalWatcher.check(), 0);
+      // A new run that starts beyond the stop owes nothing.
+      await driveLine(injectCall(server), driver, (m) => m > 20_000, { fromM: 18_500 });
+      assert.equal(await arrivalWatcher.check(), 0);
+      assert.equal(await server.value('SELECT COUNT(*) FROM arrival_push_outbox'), 1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('is sent once when two processes check and send at the same time', { timeout: 60_000 }, async () => {
     // Two servers on one database, as two processes: a shared SQLite file or one PostgreSQL database.
     const database = onPostgres ? await freshDatabase() : undefined;
@@ -203,7 +234,16 @@ describe('coach approaching message', () => {
         await call('POST', '/api/auth/fcm-token', token, { fcmToken: `jeton-${i}` });
       }
       const driver = (await a('POST', '/api/auth/driver-code', undefined, { code: DEMO.driverCode })).json.token as string;
-      await driveLine(a, driver, (m) => m > 15_500);
+      // The phone's positions reach either process in turn, as behind one port.
+      let turn = 0;
+      const either: Call = (method, url, token, body) => (turn++ % 2 ? b : a)(method, url, token, body);
+      await driveLine(either, driver, (m) => m > 15_500);
+      const [seenByA, seenByB] = await Promise.all(calls.map(async (call) => {
+        const token = (await call('POST', '/api/auth/guest/passenger', undefined, { deviceId: `deux-arrivee-${String(0).padStart(20, '0')}` })).json.token as string;
+        return (await call('GET', '/api/passenger/live-positions', token)).json.positions[0].arrival;
+      }));
+      assert.equal(seenByA.state, 'approaching');
+      assert.deepEqual(seenByB, seenByA, 'both processes tell the same');
 
       await Promise.all(apps.map((app) => app.trajivo.arrivalWatcher.check()));
       await Promise.all(apps.map((app) => app.trajivo.arrivalWatcher.check()));

@@ -71,7 +71,7 @@ describe('a network imported by another connection is in use for the next reques
     assert.equal(match?.stopName, 'Forges - College Jean Moulin');
     assert.equal(match?.sequence, 2);
     const listed = await server.call('GET', '/api/ligna/routes?q=&highlighted=false', { token: driver });
-    assert.deepEqual(listed.json.routes.map((r: Json) => r.id).sort(), ['L 5', 'RX:12']);
+    assert.deepEqual(listed.json.routes.map((r: Json) => r.id).sort(), ['L 5', 'RX:12', 'RX:12~1']);
   });
 
   it('uses at once the stops and itinerary of a line that a later import changed', async () => {
@@ -91,6 +91,28 @@ describe('a network imported by another connection is in use for the next reques
     await fix(runId, COLLEGE);
     const after = await eta();
     assert.ok(after !== undefined && after < before, `the shortened itinerary's estimate (${after}) is below the first (${before})`);
+  });
+});
+
+describe('GTFS shapes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('draws the itinerary in the order of shape_pt_sequence (as numbers), whatever the order of the rows', async () => {
+    const points = [[49.6136, 1.5446], [49.616, 1.548], [49.6178, 1.5521], [49.63, 1.541], [49.55, 1.63], [49.483, 1.725]];
+    // Sequences with gaps, where the order of the texts ("10" before "2") is not the order of the numbers.
+    const sequences = [1, 2, 5, 10, 20, 100];
+    const rows = points.map(([lat, lon], i) => `SH1,${lat},${lon},${sequences[i]}`);
+    const shuffled = [3, 0, 5, 1, 4, 2].map((i) => rows[i]);
+    await importFeed(server.app.trajivo.store.sql, gtfsZip({ 'shapes.txt': ['shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence', ...shuffled].join('\n') }),
+      { source: 'reseau.zip' });
+    const driver = await server.driver();
+    const drawn = await server.call('GET', `/api/navigation/coach-route/${enc('RX:12')}`, { token: driver });
+    assert.equal(drawn.status, 200, drawn.text);
+    assert.deepEqual(drawn.json.geometry.map((p: Json) => [p.latitude, p.longitude]), points);
   });
 });
 

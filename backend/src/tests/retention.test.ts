@@ -136,6 +136,25 @@ describe('retention', () => {
     await server.exec("DELETE FROM runs WHERE id = 'purge-ordre'");
   });
 
+  it('removes a long history of runs in batches, all of it', async () => {
+    const server = await startTestServer();
+    try {
+      const old = Date.now() - 400 * DAY;
+      await server.exec(
+        `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 2500)
+          INSERT INTO runs (id, driver_id, route_id, route_name, started_at, ended_at)
+          SELECT 'old-' || i, (SELECT MIN(id) FROM users WHERE role = 'driver'), ?, 'x', ?, ? FROM k`,
+        [LINE, old, old],
+      );
+      // (The server's own purge at start may take some of them first: what counts is that none is left.)
+      const report = await purgeExpired(server.app.trajivo.store.sql, SETTINGS, Date.now());
+      assert.ok(report.runs <= 2500);
+      assert.equal(Number(await server.value("SELECT COUNT(*) AS n FROM runs WHERE id LIKE 'old-%'")), 0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps a guest seen recently or still signed in', async () => {
     const guest = await server.guest();
     const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
@@ -145,6 +164,22 @@ describe('retention', () => {
     await server.exec('DELETE FROM sessions WHERE user_id = ?', [id]);
     await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', ['x', id, 1, later - 10 * DAY]);
     assert.equal((await purge(later)).guests, 0);
+  });
+
+  it('keeps a guest idle for the whole period while a session is still live, and purges it once that session ended', async () => {
+    await server.guest();
+    const id = await count("SELECT MAX(id) AS n FROM users WHERE role = 'parent'");
+    const later = Date.now() + 400 * DAY;
+    // Last signed in 200 days before the purge, on a session that outlives it.
+    await server.exec('DELETE FROM sessions WHERE user_id = ?', [id]);
+    await server.exec('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ['encore-ouverte', id, later + DAY, later - 200 * DAY]);
+    const present = () => count('SELECT COUNT(*) AS n FROM users WHERE id = ?', [id]);
+    await purge(later);
+    assert.equal(await present(), 1, 'kept while signed in');
+    await server.exec('UPDATE sessions SET expires_at = ? WHERE user_id = ?', [later - DAY, id]);
+    await purge(later);
+    assert.equal(await present(), 0, 'purged once the session is over');
   });
 });
 

@@ -140,6 +140,25 @@ describe('runs and positions', () => {
     const live = await server.value('SELECT COUNT(*) FROM live_positions WHERE run_id = ?', [run]);
     assert.equal(live, 0);
   });
+
+  // A phone clock a few minutes fast is believed; further ahead, the fix is timed on arrival.
+  for (const [minutesAhead, kept] of [[2, true], [4.5, true], [6, false], [60, false]] as const) {
+    it(`${kept ? 'keeps' : 'drops'} the stamp of a fix taken by a phone clock ${minutesAhead} minutes ahead`, async () => {
+      // The coach's live position keeps the newest fix: an earlier case's stamp ahead would stay.
+      await server.exec('DELETE FROM live_positions');
+      const run = (await start()).json.id as string;
+      const sentAt = Date.now();
+      const stamp = new Date(sentAt + minutesAhead * 60_000).toISOString();
+      assert.equal((await gps(run, { latitude: 49.7, longitude: 1.7, speed: 3, recordedAt: stamp })).status, 200);
+      const answeredAt = Date.now();
+      const [stored] = await server.rows<{ recorded_at: string | null }>('SELECT recorded_at FROM run_positions WHERE run_id = ?', [run]);
+      assert.equal(stored?.recorded_at, kept ? stamp : null);
+      const [live] = await server.rows<{ fix_time: number | string }>('SELECT fix_time FROM live_positions WHERE run_id = ?', [run]);
+      const fixTime = Number(live?.fix_time);
+      if (kept) assert.equal(fixTime, Date.parse(stamp));
+      else assert.ok(fixTime >= sentAt && fixTime <= answeredAt, `timed on arrival: ${fixTime} in [${sentAt}, ${answeredAt}]`);
+    });
+  }
 });
 
 describe('roster and presence', () => {
@@ -161,7 +180,8 @@ describe('roster and presence', () => {
       const family = await server.value("SELECT MAX(id) AS id FROM users WHERE role = 'parent'");
       const child = before.json[1].id;
       await server.exec('UPDATE pupils SET guardian_user_id = ? WHERE id = ?', [family as number, Number(child)]);
-      await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
+      const declared = await server.call('POST', '/api/passenger/absence', { token: parent, body: { routeExternalId: LINE, routeName: 'Aumale - Forges-les-Eaux', absent: true } });
+      assert.equal(declared.json.rosterEntries, 1, 'the reply says the roster shows it');
       const withAbsence = (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
       assert.equal(withAbsence.length, before.json.length);
       assert.deepEqual(withAbsence.filter((s: { status: string }) => s.status === 'absent').map((s: { id: string }) => s.id), [child]);
@@ -199,7 +219,8 @@ describe('roster and presence', () => {
         server.call('POST', '/api/passenger/absence', { token, body: { routeExternalId: LINE, routeName: 'x', absent } });
       // Twenty guests from one address declare, then withdraw, all at once.
       const guests = await Promise.all(Array.from({ length: 20 }, () => server.guest()));
-      assert.deepEqual((await Promise.all(guests.map((g) => absence(g, true)))).map((r) => r.status), guests.map(() => 200));
+      const declared = await Promise.all(guests.map((g) => absence(g, true)));
+      assert.deepEqual(declared.map((r) => [r.status, r.json.rosterEntries]), guests.map(() => [200, 0]), 'each told the roster does not show it');
       assert.deepEqual(await roster(), before, 'no entry added, none marked');
       await Promise.all(guests.map((g) => absence(g, false)));
       assert.deepEqual(await roster(), before);

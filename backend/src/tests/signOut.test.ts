@@ -4,9 +4,11 @@ import { incidentPushesOf } from '../push/incidentPushes.ts';
 import { PushSender, type PushMessage } from '../push/sender.ts';
 import { hashPassword } from '../security/hashing.ts';
 import { AccountStore } from '../store/accounts.ts';
+import { purgeExpired } from '../store/retention.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
 
 const LINE = 'SCHOOL-5010A0';
+const DAY = 86_400_000;
 
 describe('sign-out and push tokens', () => {
   let server: TestServer;
@@ -84,5 +86,20 @@ describe('sign-out and push tokens', () => {
     await accounts.revokeDriver(Number(await server.value("SELECT id FROM users WHERE role = 'driver' AND sector_id IS NOT NULL")));
     assert.deepEqual(await pushTokens(), []);
     assert.deepEqual(await sosDevices(), []);
+  });
+
+  it('forgets sign-outs a day on, keeping the newest so that revocations made later are still seen', async () => {
+    const { store, settings } = server.app.trajivo;
+    for (let i = 0; i < 3; i++) await server.call('POST', '/api/auth/logout', { token: await server.guest() });
+    const newest = Number(await server.value('SELECT MAX(id) AS id FROM session_revocations'));
+    await purgeExpired(store.sql, settings.retention, Date.now() + 2 * DAY);
+    assert.deepEqual((await server.rows<{ id: number }>('SELECT id FROM session_revocations')).map((r) => Number(r.id)), [newest]);
+    // A token still works across the purge, and a sign-out after it ends its session at once
+    // (the region account, reset before: the company one was disabled).
+    const token = await server.region();
+    assert.equal((await server.call('GET', '/api/reports/incidents', { token })).status, 200);
+    await server.call('POST', '/api/auth/logout', { token });
+    assert.ok(Number(await server.value('SELECT MAX(id) AS id FROM session_revocations')) > newest);
+    assert.equal((await server.call('GET', '/api/reports/incidents', { token })).status, 401);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../config.ts';
 import { errorReply } from '../http/schemas.ts';
 import { AddressRate } from '../security/signInLimiter.ts';
@@ -11,6 +11,31 @@ const UPSTREAM_TIMEOUT_MS = 8000;
 /** A map tile is tens of kilobytes: an upstream reply larger than this is not a tile. */
 export const MAX_TILE_BYTES = 512 * 1024;
 const RATE_WINDOW_MS = 60_000;
+
+interface TileParams {
+  z: string;
+  x: string;
+  y: string;
+}
+
+const tileSchema = {
+  schema: {
+    params: {
+      type: 'object',
+      properties: {
+        z: { type: 'string', pattern: '^[0-9]{1,2}$' },
+        x: { type: 'string', pattern: '^[0-9]{1,7}$' },
+        y: { type: 'string', pattern: '^[0-9]{1,7}$' },
+      },
+      required: ['z', 'x', 'y'],
+    },
+    response: { '4xx': errorReply },
+  },
+};
+
+const numbers = (params: TileParams) => ({ z: Number(params.z), x: Number(params.x), y: Number(params.y) });
+
+const outside = (reply: FastifyReply) => reply.code(404).send({ error: 'tile_not_found', message: 'Tuile hors carte' });
 
 /** The body of an upstream reply, read up to `limit` bytes; none when it is larger. */
 async function limitedBody(response: Response, limit: number): Promise<Buffer | undefined> {
@@ -46,6 +71,15 @@ async function limitedBody(response: Response, limit: number): Promise<Buffer | 
 export function tileRoutes(app: FastifyInstance, settings: Settings, sql: Sql): void {
   const placeholder = placeholderTile();
   const pending = new Map<string, Promise<Buffer | undefined>>();
+  // Without a tile server nothing is cached: the folder is not even read.
+  if (!settings.tileUpstream) {
+    app.get('/tiles/:z/:x/:y.png', tileSchema, async (request, reply) => {
+      const { z, x, y } = numbers(request.params as TileParams);
+      if (z > settings.tileMaxZoom || x >= 2 ** z || y >= 2 ** z) return outside(reply);
+      return reply.type('image/png').header('cache-control', 'public, max-age=300').send(placeholder);
+    });
+    return;
+  }
   const cache = new TileCache(settings.tileCacheDir, settings.tileCacheBytes, (error) => app.log.warn({ err: error }, 'tile cache'));
   const extent = new NetworkExtent(sql, settings.tileMarginKm);
   const rate = new AddressRate(settings.tileRateLimit, RATE_WINDOW_MS);
@@ -75,28 +109,11 @@ export function tileRoutes(app: FastifyInstance, settings: Settings, sql: Sql): 
     }
   };
 
-  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', {
-    schema: {
-      params: {
-        type: 'object',
-        properties: {
-          z: { type: 'string', pattern: '^[0-9]{1,2}$' },
-          x: { type: 'string', pattern: '^[0-9]{1,7}$' },
-          y: { type: 'string', pattern: '^[0-9]{1,7}$' },
-        },
-        required: ['z', 'x', 'y'],
-      },
-      response: { '4xx': errorReply },
-    },
-  }, async (request, reply) => {
-    const z = Number(request.params.z);
-    const x = Number(request.params.x);
-    const y = Number(request.params.y);
-    if (z > settings.tileMaxZoom || x >= 2 ** z || y >= 2 ** z) {
-      return reply.code(404).send({ error: 'tile_not_found', message: 'Tuile hors carte' });
-    }
+  app.get('/tiles/:z/:x/:y.png', tileSchema, async (request, reply) => {
+    const { z, x, y } = numbers(request.params as TileParams);
+    if (z > settings.tileMaxZoom || x >= 2 ** z || y >= 2 ** z) return outside(reply);
     let tile: Buffer | undefined;
-    if (settings.tileUpstream && (await extent.covers(z, x, y))) {
+    if (await extent.covers(z, x, y)) {
       tile = await cache.read(z, x, y);
       const key = `${z}/${x}/${y}`;
       if (!tile && !pending.has(key)) {

@@ -14,11 +14,13 @@ import {
   DEFAULT_MAP_BACKGROUND,
   lineFeature,
   lngLat,
+  type MapCamera,
   type MapDisc,
   type MapPolyline,
   NO_GESTURES,
   sameLine,
 } from './BaseMap.types';
+import { cameraStep } from './cameraFollow';
 import { MapAttribution } from './MapAttribution';
 import { DiscView, MarkerView } from './MapContent';
 import { lineLayout, linePaint, rasterStyle } from './mapStyle';
@@ -65,10 +67,16 @@ export function BaseMap({
 
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
+  const shownCamera = useRef<MapCamera | undefined>(undefined);
   useEffect(() => {
+    const next: MapCamera = { center: { latitude, longitude }, zoom, bearing, revision };
+    const step = cameraStep(shownCamera.current, next);
+    if (step.kind === 'stay') return;
+    shownCamera.current = next;
     let move: unknown;
     try {
-      move = cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: 400 });
+      // A jump is a glide of no time: one frame instead of one per frame of the glide.
+      move = cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: step.kind === 'ease' ? step.durationMs : 0 });
     } catch {
       // The native camera is not attached yet: the initial view already shows this place.
     }

@@ -7,12 +7,14 @@ import {
   DEFAULT_MAP_BACKGROUND,
   lineFeature,
   lngLat,
+  type MapCamera,
   type MapDisc,
   type MapPoint,
   type MapPolyline,
   NO_GESTURES,
   sameLine,
 } from './BaseMap.types';
+import { cameraStep } from './cameraFollow';
 import { MapAttribution } from './MapAttribution';
 import { DiscView, MarkerView } from './MapContent';
 import { lineLayout, linePaint, rasterStyle } from './mapStyle';
@@ -168,8 +170,16 @@ export function BaseMap({
 
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
+  const shownCamera = useRef<MapCamera | undefined>(undefined);
   useEffect(() => {
-    map?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: 400 });
+    if (!map) return;
+    const next: MapCamera = { center: { latitude, longitude }, zoom, bearing, revision };
+    const step = cameraStep(shownCamera.current, next);
+    if (step.kind === 'stay') return;
+    shownCamera.current = next;
+    const place = { center: [longitude, latitude] as [number, number], zoom, bearing };
+    if (step.kind === 'jump') map.jumpTo(place);
+    else map.easeTo({ ...place, duration: step.durationMs });
   }, [map, latitude, longitude, zoom, bearing, revision]);
 
   return (

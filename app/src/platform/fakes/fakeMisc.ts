@@ -51,8 +51,12 @@ export class FakePushMessaging implements PushMessaging {
     this.backgroundHandler = handler;
   }
 
+  /** The user's answer to the dialog, when one is shown (the permission is not determined yet). */
+  answer: PushAuthorization = 'authorized';
+
   async requestPermission(request: PushPermissionRequest): Promise<PushAuthorization> {
     this.permissionRequests.push(request);
+    if (this.authorization === 'notDetermined') this.authorization = this.answer;
     return this.authorization;
   }
 

@@ -1,14 +1,23 @@
 import { AppState } from 'react-native';
 import type { LocationFix, LocationService } from './types';
 
-/** expo-location and expo-task-manager as an Android phone answers them (they have no native side here). */
+/**
+ * expo-location and expo-task-manager as an Android phone answers them (they have no native side here).
+ * startLocationUpdatesAsync resolves even when the service is not started: LocationTaskConsumer
+ * registers the task and requests updates (didRegister), then maybeStartForegroundService only logs
+ * and returns when the app is in the background (expo-location 57, LocationTaskConsumer.kt lines
+ * 60-64 and 189-192). It fails only when the start itself throws (`startThrows`: a permission gone).
+ */
 const mockPhone = {
   taskStarted: false,
   inForeground: true,
+  startThrows: false,
+  promoted: false,
   permission: { granted: true, canAskAgain: true, android: { accuracy: 'fine' as 'fine' | 'coarse' | 'none' } },
   calls: [] as string[],
   task: undefined as undefined | ((body: { data?: unknown; error?: unknown }) => Promise<void>),
   watchers: new Set<(position: unknown) => void>(),
+  notification: '',
 };
 
 jest.mock('expo-task-manager', () => ({
@@ -21,14 +30,18 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: async () => mockPhone.permission,
   getBackgroundPermissionsAsync: async () => ({ granted: false }),
   hasStartedLocationUpdatesAsync: async () => mockPhone.taskStarted,
-  startLocationUpdatesAsync: async () => {
+  startLocationUpdatesAsync: async (_task: string, options: { foregroundService: { notificationTitle: string } }) => {
     mockPhone.calls.push('start service');
-    if (!mockPhone.inForeground) throw new Error('ForegroundServiceStartNotAllowedException');
+    if (mockPhone.startThrows) throw new Error('Not authorized to use location services');
     mockPhone.taskStarted = true;
+    // Returns early in the background: a running service stays as it is (LocationTaskConsumer.kt 189-192).
+    mockPhone.promoted ||= mockPhone.inForeground;
+    mockPhone.notification = options.foregroundService.notificationTitle;
   },
   stopLocationUpdatesAsync: async () => {
     mockPhone.calls.push('stop service');
     mockPhone.taskStarted = false;
+    mockPhone.promoted = false;
   },
   watchPositionAsync: async (_options: unknown, callback: (position: unknown) => void) => {
     mockPhone.calls.push('watch in app');
@@ -40,8 +53,8 @@ jest.mock('expo-location', () => ({
 const position = (latitude: number, timestamp: number) => ({ timestamp, coords: { latitude, longitude: 1.7, speed: 4 } });
 
 /** A fresh start of the app: the module runs its start-up check again. */
-async function load(): Promise<{ location: LocationService; startupCheck: Promise<void> }> {
-  let loaded!: { location: LocationService; startupCheck: Promise<void> };
+async function load(): Promise<{ location: Required<LocationService>; startupCheck: Promise<void> }> {
+  let loaded!: { location: Required<LocationService>; startupCheck: Promise<void> };
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per start
     loaded = require('./location.native');
@@ -52,17 +65,26 @@ async function load(): Promise<{ location: LocationService; startupCheck: Promis
 const appStateListeners = () =>
   (AppState.addEventListener as jest.Mock).mock.calls.map(([, listener]) => listener as (state: string) => void);
 
+/** React Native's AppState as the phone reports it (the Jest preset's mock has no state). */
+function inFront(active: boolean): void {
+  mockPhone.inForeground = active;
+  (AppState as unknown as { currentState: string }).currentState = active ? 'active' : 'background';
+}
+
 beforeEach(() => {
-  Object.assign(mockPhone, { taskStarted: false, inForeground: true, calls: [], task: undefined });
+  Object.assign(mockPhone, { taskStarted: false, startThrows: false, promoted: false, calls: [], task: undefined, notification: '' });
+  inFront(true);
   mockPhone.permission = { granted: true, canAskAgain: true, android: { accuracy: 'fine' } };
   mockPhone.watchers.clear();
   (AppState.addEventListener as jest.Mock).mockClear();
 });
 
 describe('the tracking task on an Android phone', () => {
-  it('stops a task left running by a killed app at start-up, and one that delivers with nobody listening', async () => {
+  it('stops a task left by a killed app once the app finds no run holding it, and one that delivers with nobody listening', async () => {
     mockPhone.taskStarted = true;
-    const { startupCheck } = await load();
+    const { location, startupCheck } = await load();
+    expect(mockPhone.calls).toEqual([]);
+    location.settleLeftTracking(false);
     await startupCheck;
     expect(mockPhone.calls).toEqual(['stop service']);
     mockPhone.taskStarted = true;
@@ -70,9 +92,23 @@ describe('the tracking task on an Android phone', () => {
     expect(mockPhone.calls).toEqual(['stop service', 'stop service']);
   });
 
+  it('keeps a service Android restarted while a run holds it: its first batch waits for the run and is handed on', async () => {
+    mockPhone.taskStarted = true;
+    const { location } = await load();
+    // The service delivers before the app has its session back (START_REDELIVER_INTENT, no screen).
+    const delivered = mockPhone.task?.({ data: { locations: [position(49.7, 1000)] } });
+    location.settleLeftTracking(true);
+    const fixes: number[] = [];
+    await location.watchPositions({ distanceFilterMeters: 10, label: 'R12 - Rouen - Elbeuf' }, (fix) => fixes.push(fix.latitude));
+    await delivered;
+    expect(fixes).toEqual([49.7]);
+    expect(mockPhone.calls).not.toContain('stop service');
+    expect(mockPhone.notification).toBe('Suivi actif - R12 - Rouen - Elbeuf');
+  });
+
   it('hands a batch on oldest first, each fix with the time it was taken', async () => {
-    const { location, startupCheck } = await load();
-    await startupCheck;
+    const { location } = await load();
+    location.settleLeftTracking(false);
     const fixes: LocationFix[] = [];
     const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, (fix) => fixes.push(fix));
     await mockPhone.task?.({ data: { locations: [position(49.72, 3000), position(49.71, 2000)] } });
@@ -84,20 +120,41 @@ describe('the tracking task on an Android phone', () => {
     expect(mockPhone.calls).toEqual(['start service', 'stop service']);
   });
 
+  it('says the service was refused when it was started from the background, and running once it delivers after a return', async () => {
+    const { location } = await load();
+    location.settleLeftTracking(false);
+    inFront(false);
+    const states: string[] = [];
+    const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, () => undefined);
+    subscription.onBackgroundState?.((state) => states.push(state));
+    await new Promise((resolve) => setImmediate(resolve));
+    // startLocationUpdatesAsync resolved: the app alone can tell nothing runs behind Waze.
+    expect([mockPhone.taskStarted, mockPhone.promoted, states]).toEqual([true, false, ['refused']]);
+
+    inFront(true);
+    for (const listener of appStateListeners()) listener('active');
+    await new Promise((resolve) => setImmediate(resolve));
+    await mockPhone.task?.({ data: { locations: [position(49.8, 2000)] } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(states).toEqual(['refused', 'running']);
+    await subscription.cancel();
+  });
+
   it('tracks in the app when the service cannot start, and starts the service at the next return to the foreground', async () => {
-    const { location, startupCheck } = await load();
-    await startupCheck;
-    mockPhone.inForeground = false;
+    const { location } = await load();
+    location.settleLeftTracking(false);
+    mockPhone.startThrows = true;
     const fixes: number[] = [];
     const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, (fix) => fixes.push(fix.latitude));
     expect(mockPhone.calls).toEqual(['start service', 'watch in app']);
     for (const watcher of mockPhone.watchers) watcher(position(49.7, 1000));
 
-    mockPhone.inForeground = true;
+    mockPhone.startThrows = false;
     for (const listener of appStateListeners()) listener('active');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(mockPhone.calls).toEqual(['start service', 'watch in app', 'start service', 'stop in app']);
     await mockPhone.task?.({ data: { locations: [position(49.8, 2000)] } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockPhone.calls).toEqual(['start service', 'watch in app', 'start service', 'stop in app']);
     expect(fixes).toEqual([49.7, 49.8]);
 
     await subscription.cancel();
@@ -106,12 +163,12 @@ describe('the tracking task on an Android phone', () => {
   });
 
   it('gives up the retry once the screen has cancelled the stream', async () => {
-    const { location, startupCheck } = await load();
-    await startupCheck;
-    mockPhone.inForeground = false;
+    const { location } = await load();
+    location.settleLeftTracking(false);
+    mockPhone.startThrows = true;
     const subscription = await location.watchPositions({ distanceFilterMeters: 10 }, () => undefined);
     await subscription.cancel();
-    mockPhone.inForeground = true;
+    mockPhone.startThrows = false;
     for (const listener of appStateListeners()) listener('active');
     await new Promise((resolve) => setImmediate(resolve));
     expect(mockPhone.calls).toEqual(['start service', 'watch in app', 'stop in app']);

@@ -20,10 +20,21 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'approximateOnly' 
 export interface LocationRequest {
   /** Metres the device must move before the next fix; 0 for every fix. */
   readonly distanceFilterMeters: number;
+  /** What is tracked (the line), for the phone's tracking notification. */
+  readonly label?: string;
 }
+
+/**
+ * Whether fixes also come while another application is in front: "running" once Android's location
+ * service delivered, "refused" when the phone would not run it (the stream then stops in the
+ * background), "unknown" until then. Browsers never track a page in the background.
+ */
+export type BackgroundState = 'unknown' | 'running' | 'refused';
 
 export interface LocationSubscription {
   cancel(): Promise<void>;
+  /** Told what became of the background service (phones only); called again when it changes. */
+  onBackgroundState?(listener: (state: BackgroundState) => void): void;
 }
 
 export interface LocationService {
@@ -34,6 +45,12 @@ export interface LocationService {
   getCurrentPosition(request: LocationRequest & { readonly timeLimitMs: number }): Promise<LocationFix>;
   /** A stream of fixes, best accuracy, until cancelled. */
   watchPositions(request: LocationRequest, onFix: (fix: LocationFix) => void): Promise<LocationSubscription>;
+  /**
+   * At start-up, once the kept session is back: whether a run still holds the tracking a previous
+   * process left (Android restarts its location service by itself). Until then fixes delivered to the
+   * left service wait; without a run it is stopped. Phones only.
+   */
+  settleLeftTracking?(held: boolean): void;
 }
 
 export class LocationTimeoutError extends Error {

@@ -43,7 +43,7 @@ describe('speech on an Android phone', () => {
 
   it.each([
     ['started', (options: Options) => options.onStart?.(), undefined],
-    ['refused by the engine', (options: Options) => options.onError?.(new Error('synthesis failed')), 'synthesis failed'],
+    ['refused by the engine, twice', (options: Options) => options.onError?.(new Error('synthesis failed')), 'Synthese vocale indisponible'],
     ['refused before the call returns', () => {
       throw new Error('Speech input is too long');
     }, 'Speech input is too long'],
@@ -54,13 +54,36 @@ describe('speech on an Android phone', () => {
     else await expect(spoken).resolves.toBeUndefined();
   });
 
-  it('fails an utterance the engine never answers', async () => {
+  it('fails an utterance the engine never answers, even once tried again', async () => {
     jest.useFakeTimers();
     try {
       const spoken = createSpeechEngine().speak('Bonjour');
-      const settled = expect(spoken).rejects.toThrow('Synthese vocale sans reponse');
-      jest.advanceTimersByTime(15000);
+      const settled = expect(spoken).rejects.toThrow('Synthese vocale indisponible');
+      for (let turn = 0; turn < 2; turn++) {
+        await jest.advanceTimersByTimeAsync(15000);
+      }
       await settled;
+      expect(speak).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('after the Activity came back, drops the engine it knew and says the utterance again once', async () => {
+    // expo-speech shuts its TextToSpeech down when the Activity is destroyed (SpeechModule.kt,
+    // OnActivityDestroys) and then answers no utterance: the first attempt here goes unanswered.
+    jest.useFakeTimers();
+    try {
+      voices.mockResolvedValue([voice('fr-fr-x-frc', 'fr-FR')]);
+      speak.mockImplementationOnce(() => undefined).mockImplementation((_text, options) => options.onStart?.());
+      const engine = createSpeechEngine();
+      await engine.setLanguage('fr-FR');
+      const spoken = engine.speak('Arret detecte : Mairie');
+      await jest.advanceTimersByTimeAsync(15000);
+      await expect(spoken).resolves.toBeUndefined();
+      expect(speak).toHaveBeenCalledTimes(2);
+      expect(voices).toHaveBeenCalledTimes(2);
+      expect(speak.mock.calls[1]?.[1]).toMatchObject({ language: 'fr', voice: 'fr-fr-x-frc' });
     } finally {
       jest.useRealTimers();
     }

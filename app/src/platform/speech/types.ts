@@ -15,6 +15,16 @@ export interface SpeechEngine {
   stop(): Promise<void>;
 }
 
+/** The engine gave no answer, or failed, even once made anew: the voice cannot be heard. */
+export class SpeechUnavailableError extends Error {
+  override name = 'SpeechUnavailableError';
+}
+
+/** The engine refused the text itself (too long, say). */
+export class SpeechInputError extends Error {
+  override name = 'SpeechInputError';
+}
+
 export interface VoiceSettings {
   language?: string;
   rate?: number;

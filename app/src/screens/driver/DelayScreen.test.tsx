@@ -45,6 +45,21 @@ it('shows "Envoi..." while the declaration is on its way, then the button again'
   expect(services.messages.get()?.text).toBe('Alerte transmise aux familles et services.');
 });
 
+it('a double tap on "Envoyer l alerte" sends one declaration', async () => {
+  server.requests.splice(0);
+  let release: (reply: Reply) => void = () => undefined;
+  server.handler = () => new Promise((resolve) => (release = resolve));
+  await renderDelay(true);
+  // Both taps land before the screen redraws with the disabled button.
+  const send = sendButton("Envoyer l'alerte");
+  fireEvent.press(send);
+  fireEvent.press(send);
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await act(async () => release(json({ id: 4 })));
+  await waitFor(() => expect(disabled("Envoyer l'alerte")).toBe(false));
+  expect(server.requests.filter((r) => r.url === '/api/delays')).toHaveLength(1);
+});
+
 it('a declaration that cannot be sent says so in place of the earlier success', async () => {
   server.handler = () => json({ id: 4 });
   const services = await renderDelay(true);
@@ -70,7 +85,7 @@ describe('the status and reason lists', () => {
     expect(listShown()).toBe(false);
     fireEvent.press(opener('Statut : Retard 15 minutes'));
     expect(opener('Statut : Retard 15 minutes', true)).toBeTruthy();
-    expect(screen.getAllByRole('option')).toHaveLength(8);
+    expect(screen.getAllByRole('option')).toHaveLength(9);
     expect(screen.getAllByRole('option', { selected: true })).toEqual([entry('Retard 15 minutes')]);
     expect(screen.getByLabelText('Statut').props.role).toBe('listbox');
     expect(active()).toEqual([entry('Retard 15 minutes')]);
@@ -81,7 +96,8 @@ describe('the status and reason lists', () => {
     [['ArrowUp', 'ArrowUp'], 'Retard 5 minutes'],
     [['End', 'ArrowDown'], 'Transport interdit'],
     [['Home', 'ArrowUp'], 'Information'],
-    [['End', 'ArrowUp', 'ArrowUp'], 'Retard superieur a 30 minutes'],
+    [['End', 'ArrowUp', 'ArrowUp'], 'Retour a l heure'],
+    [['End', 'ArrowUp', 'ArrowUp', 'ArrowUp'], 'Retard superieur a 30 minutes'],
   ])('keys %j then Space choose "%s", which the declaration sends', async (keys, chosen) => {
     server.handler = () => json({ id: 5 });
     await renderDelay(true);

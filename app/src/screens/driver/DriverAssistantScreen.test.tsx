@@ -1,11 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar as NativeStatusBar } from 'react-native';
+import type { JsonValue } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { LINE } from '../../testing/assistantTestBed';
+import { keepRoster } from './assistant/keptRoster';
 import { RunHeader } from './assistant/RunHeader';
+import { readRoster } from './assistant/stopLoads';
 import { DriverAssistantScreen } from './DriverAssistantScreen';
 
 const Stack = createNativeStackNavigator();
@@ -75,6 +78,37 @@ describe('DriverAssistantScreen', () => {
     fireEvent.press(screen.getByText('Accident'));
     expect(await screen.findByText('SOS envoye au depot / exploitation')).toBeTruthy();
     await waitFor(() => expect(server.requests.some((request) => request.url === '/api/runs/run-9/incidents')).toBe(true));
+  });
+
+  it.each([
+    ['the roster kept for the open run, with its time', 'run-9', 'Donnees de 07:04, hors ligne', 3],
+    ['that the loads are unavailable, for a run with nothing kept', 'run-10', 'Charges indisponibles hors ligne : elles reviendront avec le reseau.', 0],
+  ])('offline, shows %s', async (_, runId, text, tiles) => {
+    server = await ScriptedServer.start();
+    await server.close();
+    const services = createTestServices(server.baseUrl);
+    await keepRoster(services.platform.preferences, 'run-9', readRoster(ROSTER as JsonValue[]), new Date(2026, 11, 21, 7, 4));
+    services.appState.selectDriverRoute(LINE);
+    services.appState.setOpenRun({ runId, routeExternalId: LINE.id });
+    renderWithServices(
+      <Stack.Navigator>
+        <Stack.Screen name="DriverAssistantScreen" component={DriverAssistantScreen} />
+      </Stack.Navigator>,
+      services,
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^Arret /)).toHaveLength(tiles);
+  });
+
+  it('a double tap on the end-of-service check records one check', async () => {
+    await showDrivingMode(ROSTER);
+    expect(await screen.findByText('Tournee active - donnees anonymisees')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Bus vide confirme'), 'valueChange', true);
+    const finish = screen.getByText('Cloturer la tournee en securite');
+    fireEvent.press(finish);
+    fireEvent.press(finish);
+    expect(await screen.findByText('Fin de service securisee')).toBeTruthy();
+    expect(server.requests.filter((request) => request.url === '/api/runs/run-9/finish-check')).toHaveLength(1);
   });
 
   it('reads out where the SOS stands at the back office, on its own line of the header', () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, PaperProvider, Text } from 'react-native-paper';
+import { Spinner } from '../../components/LoadingIndicators';
 import { useAppServices, useSession } from '../../appServices';
 import { ICON_TARGET } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
@@ -16,6 +17,7 @@ import { PrivacyPanel } from './assistant/PrivacyPanel';
 import { RunHeader, type RunHeaderProps } from './assistant/RunHeader';
 import { SosReasonSheet } from './assistant/SosReasonSheet';
 import { StopLoadTile } from './assistant/StopLoadTile';
+import { keptRosterText } from './assistant/keptRoster';
 import { rosterCounts, stopLoads } from './assistant/stopLoads';
 
 const colors = drivingModeTheme.colors;
@@ -37,6 +39,7 @@ export function DriverAssistantScreen() {
         showMessage: services.messages.show,
         secureRandom: services.platform.secureRandom,
         flusher: services.flusher,
+        tracker: services.tracker,
       }),
   );
 
@@ -70,7 +73,7 @@ export function DriverAssistantScreen() {
         <FocusedStatusBar style="light" />
         {state.loading ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" accessibilityLabel="Chargement" />
+            <Spinner size="large" accessibilityLabel="Chargement" />
           </View>
         ) : (
           <DrivingBody state={state} controller={controller} route={session.selectedRoute} />
@@ -109,6 +112,14 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
       <Text variant="titleMedium" style={styles.heading}>
         Charge par arret
       </Text>
+      {state.rosterKeptAt !== undefined ? (
+        <View style={styles.line} testID="kept-roster">
+          <Icon source="cloud-off-outline" size={20} />
+          <Text variant="bodyMedium" style={styles.flex}>
+            {keptRosterText(new Date(state.rosterKeptAt))}
+          </Text>
+        </View>
+      ) : null}
       {loads.length > 0 ? (
         loads.map((load) => <StopLoadTile key={load.stopName} load={load} />)
       ) : (
@@ -116,7 +127,8 @@ function DrivingBody({ state, controller, route }: DrivingBodyProps) {
           <Card.Content style={styles.line}>
             <Icon source="routes" size={24} />
             <Text variant="bodyLarge" style={styles.flex}>
-              Aucune donnee de charge pour la tournee
+              {/* A roster that could not be loaded must not look like an empty one. */}
+              {state.rosterLoaded ? 'Aucune donnee de charge pour la tournee' : 'Charges indisponibles hors ligne : elles reviendront avec le reseau.'}
             </Text>
           </Card.Content>
         </Card>

@@ -131,3 +131,54 @@ it('follows the session and signs out on the system back action', async () => {
   expect(services.appState.selectedRoute).toBeUndefined();
   expect(screen.getByText('ecran LoginScreen')).toBeTruthy();
 });
+
+describe('signing out with a run open', () => {
+  const SIGN_OUT_QUESTION = 'Une tournee est ouverte. Se deconnecter quand meme ?';
+  it.each([
+    ['"Retour accueil"', () => fireEvent.press(button('Retour accueil'))],
+    ['the system back action', (services: TestServices) => act(() => void services.platform.backAction.press())],
+  ])('asks first on %s: "Annuler" stays, "Se deconnecter" leaves', async (_, leave) => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    services.appState.setOpenRun({ runId: 'run-7', routeExternalId: valid.id });
+    await renderDashboard(services);
+    leave(services);
+    expect(screen.getByText(SIGN_OUT_QUESTION)).toBeTruthy();
+    fireEvent.press(button('Annuler'));
+    expect(services.appState.openRun).toEqual({ runId: 'run-7', routeExternalId: valid.id });
+    expect(screen.queryByText('ecran LoginScreen')).toBeNull();
+    leave(services);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Se deconnecter' }).at(-1)!);
+    expect(services.appState.session).toEqual({});
+    expect(screen.getByText('ecran LoginScreen')).toBeTruthy();
+  });
+
+  it('asks nothing without an open run', async () => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    await renderDashboard(services);
+    fireEvent.press(button('Retour accueil'));
+    expect(screen.queryByText(SIGN_OUT_QUESTION)).toBeNull();
+    expect(screen.getByText('ecran LoginScreen')).toBeTruthy();
+  });
+});
+
+describe('with a run open on the server', () => {
+  it('says so and leads back to the GPS screen, with whether positions are being sent', async () => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    services.appState.setOpenRun({ runId: 'run-7', routeExternalId: valid.id });
+    await renderDashboard(services);
+    expect(screen.getByText('Tournee en cours : 5010A - Ligne 5010A')).toBeTruthy();
+    expect(screen.getByText('Suivi GPS arrete : les familles ne voient plus le car')).toBeTruthy();
+    fireEvent.press(button('Reprendre le GPS'));
+    expect(await screen.findByText('ecran GpsScreen')).toBeTruthy();
+  });
+
+  it('shows nothing of the kind without one', async () => {
+    const services = createTestServices();
+    services.appState.selectDriverRoute(valid);
+    await renderDashboard(services);
+    expect(screen.queryByTestId('open-run-banner')).toBeNull();
+  });
+});

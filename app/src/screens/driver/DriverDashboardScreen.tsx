@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 import { useAppServices, useReturnToLogin, useSession } from '../../appServices';
 import { MetricCard } from '../../components/MetricCard';
 import { RootBackGuard } from '../../components/RootBackGuard';
+import { useConfirmation } from '../../hooks/useConfirmation';
 import { useHomeHeader } from '../../hooks/useHomeHeader';
 import { type LignaRoute, legalBasisOf, routeDisplayName } from '../../models/lignaRoute';
 import { type ScreenName, useAppNavigation } from '../../navigation';
@@ -11,14 +12,26 @@ import { StatusColors } from '../../theme';
 import { type DashboardRouteState, dashboardRouteState, requireRoute } from './dashboardRoute';
 import { DriverActionTile } from './DriverActionTile';
 import { EmergencyBanner } from './EmergencyBanner';
+import { OpenRunBanner } from './OpenRunBanner';
 import { PrimaryDriverAction } from './PrimaryDriverAction';
 
 /** The driver's home screen: everything it shows follows the session's selected line. */
 export function DriverDashboardScreen() {
   const navigation = useAppNavigation();
-  const back = useReturnToLogin();
-  const { messages } = useAppServices();
-  const { selectedRoute: route } = useSession();
+  const signOut = useReturnToLogin();
+  const { messages, appState, tracker } = useAppServices();
+  // Signing out mid-run must be meant: the run stays open on the server, and this phone stops following it.
+  const [askSignOut, signOutDialog] = useConfirmation({
+    title: 'Une tournee est ouverte. Se deconnecter quand meme ?',
+    text: 'La tournee reste ouverte jusqu a la fin de service ; ce telephone ne la suivra plus.',
+    confirmLabel: 'Se deconnecter',
+    onConfirm: signOut,
+  });
+  const ask = useRef(askSignOut);
+  ask.current = askSignOut;
+  const back = useCallback(() => (appState.openRun ? ask.current() : signOut()), [appState, signOut]);
+  const { selectedRoute: route, openRun } = useSession();
+  const tracking = useSyncExternalStore(tracker.subscribe, () => tracker.get().following, () => tracker.get().following);
   const state = dashboardRouteState(route);
 
   useHomeHeader(back);
@@ -36,6 +49,9 @@ export function DriverDashboardScreen() {
           Poste conducteur
         </Text>
         <RouteCard route={route} state={state} onPress={openCatalogue} />
+        {openRun && route && openRun.routeExternalId === route.id ? (
+          <OpenRunBanner lineName={routeDisplayName(route)} tracking={tracking} onResume={() => open('GpsScreen')} />
+        ) : null}
         <View style={styles.metrics}>
           <MetricCard label="A verifier" value="42" />
           <MetricCard label="Absences" value="6" />
@@ -79,6 +95,7 @@ export function DriverDashboardScreen() {
           </View>
         </View>
       </ScrollView>
+      {signOutDialog}
     </RootBackGuard>
   );
 }

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
 import { json, type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import { backend, fixNear, routeJson, sessionRoute } from '../../testing/gpsTestKit';
+import { backend, fixNear, geometryPoint, routeJson, sessionRoute } from '../../testing/gpsTestKit';
 import { GpsScreen } from './GpsScreen';
 import { Profiler } from 'react';
 
@@ -106,7 +106,13 @@ it('hands the circuit to Google Maps with the stop coordinates and keeps trackin
   const query = new URL(url!).searchParams;
   expect(url!.startsWith('https://www.google.com/maps/dir/?')).toBe(true);
   expect([...query.keys()]).toEqual(['api', 'travelmode', 'origin', 'destination', 'waypoints']);
-  expect([query.get('origin'), query.get('waypoints')]).toEqual(['49.4,1.05', '49.402,1.05']);
+  // From the coach's last fix, through every stop: none has been matched yet.
+  const coach = fixNear(1);
+  expect([query.get('origin'), query.get('waypoints'), query.get('destination')]).toEqual([
+    `${coach.latitude},${coach.longitude}`,
+    '49.4,1.05|49.402,1.05',
+    `${geometryPoint(4).latitude},1.05`,
+  ]);
   expect(screen.getByText('Arreter le suivi')).toBeTruthy();
 });
 

@@ -29,6 +29,7 @@ function screenView(state: GpsState) {
     statusMessage: state.statusMessage,
     detectedStopName: state.detectedStopName,
     noFrenchVoice: state.noFrenchVoice,
+    voiceUnavailable: state.voiceUnavailable,
     simulating: state.simulating,
     fullRoute: state.fullRoute,
     coachNavigation: state.coachNavigation,
@@ -49,7 +50,7 @@ const NO_STOPS: readonly never[] = [];
 
 /** The driver's run: opened on the server, followed by GPS, shown on the map with its stops. */
 export function GpsScreen() {
-  const { api, appState, platform, clock, config } = useAppServices();
+  const { api, appState, platform, clock, config, tracker, flusher } = useAppServices();
   const { selectedRoute: sessionRoute } = useSession();
   const { colors } = useTheme();
   const navigation = useAppNavigation();
@@ -62,6 +63,8 @@ export function GpsScreen() {
         location: platform.location,
         speech: platform.createSpeechEngine(),
         clock,
+        tracker,
+        flusher,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -121,6 +124,7 @@ export function GpsScreen() {
         statusMessage={view.statusMessage}
         detectedStopName={view.detectedStopName}
         noFrenchVoice={view.noFrenchVoice}
+        voiceUnavailable={view.voiceUnavailable}
         map={map}
         preview={preview}
       />

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Avatar, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Spinner } from '../../components/LoadingIndicators';
 import { useAppServices, useSession } from '../../appServices';
 import { FilledButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
@@ -60,7 +61,7 @@ export function LignaRoutesScreen() {
       </View>
       {state.loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Chargement des lignes" />
+          <Spinner size="large" accessibilityLabel="Chargement des lignes" />
         </View>
       ) : state.loadFailed ? (
         <View style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">

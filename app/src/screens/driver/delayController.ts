@@ -14,6 +14,8 @@ export const DELAY_STATUSES = [
   'Retard 15 minutes',
   'Retard 30 minutes',
   'Retard superieur a 30 minutes',
+  // Ends the delays declared on the line.
+  'Retour a l heure',
   'Alerte importante',
   'Transport interdit',
 ] as const;

@@ -15,12 +15,13 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function setUp() {
+/** The screen's controller on the scripted server, or on the backend at `baseUrl`. */
+function setUp(baseUrl = server.baseUrl) {
   const appState = new AppState();
   const messages: string[] = [];
   const navigation: string[] = [];
   const controller = new LignaRoutesController({
-    api: new ApiService(new HttpClient({ baseUrl: server.baseUrl })),
+    api: new ApiService(new HttpClient({ baseUrl })),
     appState,
     showMessage: (text) => messages.push(text),
     navigator: { replaceWithGps: () => navigation.push('replace:GpsScreen'), close: () => navigation.push('back') },
@@ -150,15 +151,7 @@ describe('choosing a line', () => {
   it('selects the list line with its stop preview while the backend is unreachable', async () => {
     const down = await ScriptedServer.start();
     await down.close();
-    const appState = new AppState();
-    const messages: string[] = [];
-    const navigation: string[] = [];
-    const controller = new LignaRoutesController({
-      api: new ApiService(new HttpClient({ baseUrl: down.baseUrl })),
-      appState,
-      showMessage: (text) => messages.push(text),
-      navigator: { replaceWithGps: () => navigation.push('gps'), close: () => navigation.push('back') },
-    });
+    const { controller, appState, messages, navigation } = setUp(down.baseUrl);
     await controller.chooseRoute(listed);
     expect(appState.selectedRoute?.stops.map((s) => s.name)).toEqual(['Depart 5010A', 'Terminus 5010A']);
     expect(messages).toEqual(['Ligne selectionnee : 5010A']);

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
+import { IndeterminateBar } from '../../components/LoadingIndicators';
 import type { JsonObject } from '../../models/json';
 import type { SeasonalTheme } from '../../services/seasonalTheme';
 import { alertIcon, alertMessage } from './entryAlerts';
@@ -23,7 +24,7 @@ export function AlertsPanel({ alerts, loading, theme }: AlertsPanelProps) {
           </Text>
         </View>
         {loading ? (
-          <ProgressBar indeterminate color={theme.accent} style={styles.progress} testID="alerts-loading" />
+          <IndeterminateBar color={theme.accent} style={styles.progress} testID="alerts-loading" />
         ) : (
           alerts.slice(0, 3).map((alert, index) => {
             const { icon, color } = alertIcon(alert, theme);

@@ -1,12 +1,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
-// The theme names its picture by asset path; the bundler needs each file named literally.
+// The theme names its picture by asset path; the bundler needs each file named literally. The files
+// are JPEG (scripts/draw-season-pictures.mjs): a third of the PNG's bytes on the entry page.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const PICTURES: Readonly<Record<string, ImageSourcePropType>> = {
-  'assets/seasons/spring.png': require('../../assets/seasons/spring.png') as ImageSourcePropType,
-  'assets/seasons/summer.png': require('../../assets/seasons/summer.png') as ImageSourcePropType,
-  'assets/seasons/autumn.png': require('../../assets/seasons/autumn.png') as ImageSourcePropType,
-  'assets/seasons/winter.png': require('../../assets/seasons/winter.png') as ImageSourcePropType,
+  'assets/seasons/spring.png': require('../../assets/seasons/spring.jpg') as ImageSourcePropType,
+  'assets/seasons/summer.png': require('../../assets/seasons/summer.jpg') as ImageSourcePropType,
+  'assets/seasons/autumn.png': require('../../assets/seasons/autumn.jpg') as ImageSourcePropType,
+  'assets/seasons/winter.png': require('../../assets/seasons/winter.jpg') as ImageSourcePropType,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

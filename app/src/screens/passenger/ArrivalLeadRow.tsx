@@ -25,6 +25,7 @@ export function ArrivalLeadRow({ value, onChange }: { value: number; onChange: (
               onPress={() => onChange(minutes)}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={`${minutes} minutes`}
               style={[styles.choice, { borderColor: StatusColors.teal }, selected ? styles.selected : null]}
               testID={`arrival-lead-${minutes}`}

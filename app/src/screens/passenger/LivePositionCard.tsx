@@ -32,6 +32,7 @@ export function LivePositionCard({ position, lineMap }: { position: LivePosition
           ageSeconds={position.ageSeconds}
           lineMap={lineMap}
           myStop={position.arrival?.stopSequence}
+          myStopPassed={position.arrival?.state === 'passed'}
         />
         <Text variant="bodySmall">{lastPositionText(latitude, longitude)}</Text>
         {position.recordedAt !== '' ? <Text variant="bodySmall">{`Recu : ${position.recordedAt}`}</Text> : null}

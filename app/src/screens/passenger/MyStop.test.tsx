@@ -7,6 +7,7 @@ import { recorded, resetRecorded } from '../../testing/maplibreMock';
 import { EntryStub, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { type PassengerAccount, accountHandler, callOf, emptyAccount, passengerClock, routeJson, stopJson } from '../../testing/passengerTestKit';
+import { actUntil } from '../../testing/actUntil';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
 
 installNodeFetch();
@@ -59,15 +60,11 @@ beforeEach(() => {
 });
 
 const settle = (ms = 150) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
-async function until(condition: () => boolean) {
-  for (let waited = 0; !condition() && waited < 5000; waited += 50) await settle(50);
-  expect(condition()).toBe(true);
-}
 
 async function show() {
   const services = { ...createTestServices(server.baseUrl), clock: passengerClock() };
   renderStack('PassengerDashboardScreen', { LoginScreen: EntryStub, PassengerDashboardScreen }, services);
-  await until(() => screen.queryByTestId('favorite-card-SCHOOL-L') !== null);
+  await actUntil(() => screen.queryByTestId('favorite-card-SCHOOL-L') !== null);
   await settle();
   return services;
 }
@@ -85,9 +82,9 @@ describe('Mon arret', () => {
     fireEvent.changeText(chooser.getByLabelText('Chercher un arret'), 'mai');
     expect(chooser.getAllByRole('radio').map((choice) => choice.props.accessibilityLabel)).toEqual(['07:05 Mairie']);
     fireEvent.press(chooser.getByText('07:05 Mairie'));
-    await until(() => server.requests.some((r) => callOf(r) === `PUT /passenger/favorites/${LINE}/stop`));
+    await actUntil(() => server.requests.some((r) => callOf(r) === `PUT /passenger/favorites/${LINE}/stop`));
     expect(server.requests.find((r) => callOf(r) === `PUT /passenger/favorites/${LINE}/stop`)?.json).toEqual({ stopSequence: 2 });
-    await until(() => services.messages.get()?.text === 'Mon arret : Mairie.');
+    await actUntil(() => services.messages.get()?.text === 'Mon arret : Mairie.');
     expect(card.getByText('Mairie')).toBeTruthy();
 
     fireEvent.press(card.getByLabelText('Changer mon arret, Mairie'));
@@ -95,7 +92,7 @@ describe('Mon arret', () => {
     const again = within(screen.getByTestId('stop-chooser'));
     expect(again.getByRole('radio', { name: '07:05 Mairie' }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(again.getByText('Retirer mon arret'));
-    await until(() => services.messages.get()?.text === 'Mon arret retire.');
+    await actUntil(() => services.messages.get()?.text === 'Mon arret retire.');
     expect(server.requests.filter((r) => callOf(r) === `PUT /passenger/favorites/${LINE}/stop`).at(-1)?.json).toEqual({ stopSequence: null });
     expect(card.getByText('Aucun arret choisi : choisissez-le pour savoir quand le car arrive.')).toBeTruthy();
   });
@@ -107,7 +104,7 @@ describe('Mon arret', () => {
     fireEvent.press(screen.getByLabelText('Choisir mon arret'));
     await settle(50);
     fireEvent.press(within(screen.getByTestId('stop-chooser')).getByText('07:40 College'));
-    await until(() => services.messages.get()?.text === 'Arret non enregistre : serveur injoignable, reessayez.');
+    await actUntil(() => services.messages.get()?.text === 'Arret non enregistre : serveur injoignable, reessayez.');
     expect(screen.getByLabelText('Choisir mon arret')).toBeTruthy();
   });
 
@@ -115,7 +112,7 @@ describe('Mon arret', () => {
     const services = await show();
     expect(screen.getByRole('radio', { name: '5 minutes' }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(screen.getByRole('radio', { name: '10 minutes' }));
-    await until(() => services.messages.get()?.text === 'Prevenu environ 10 min avant l arrivee du car.');
+    await actUntil(() => services.messages.get()?.text === 'Prevenu environ 10 min avant l arrivee du car.');
     expect(server.requests.find((r) => callOf(r) === 'PUT /passenger/settings')?.json).toEqual({ arrivalLeadMinutes: 10 });
     expect(screen.getByRole('radio', { name: '10 minutes' }).props.accessibilityState).toMatchObject({ checked: true });
   });
@@ -132,13 +129,13 @@ describe('the live card with Mon arret', () => {
     expect(status().props.role).toBe('status');
     account.positions = [position({ stopSequence: 2, stopName: 'Mairie', state: 'passed', passedAt: '07:06' })];
     await act(async () => (services.clock as ReturnType<typeof passengerClock>).advance(12_000));
-    await until(() => screen.queryByText('Car passe a Mairie a 07:06') !== null);
+    await actUntil(() => screen.queryByText('Car passe a Mairie a 07:06') !== null);
   });
 
   it('draws the line, its stops with Mon arret, and the coach with the age of its position; follows it until the map is moved', async () => {
     account.positions = [position({ stopSequence: 2, stopName: 'Mairie', state: 'approaching', minutes: 6 })];
     await show();
-    await until(() => screen.queryByTestId('layer-line-layer-line') !== null);
+    await actUntil(() => screen.queryByTestId('layer-line-layer-line') !== null);
     const live = within(screen.getByTestId(`live-card-${LINE}`));
     expect(live.getByTestId('live-map-age').props.children).toBe('Car vu il y a moins d 1 min');
     const disc = live.getByTestId('disc-my-stop').props.children as ReactElement<{ disc: JsonObject }>;
@@ -158,5 +155,28 @@ describe('the live card with Mon arret', () => {
     await settle(20);
     expect(recorded.moves.length).toBeGreaterThan(moves);
     expect(live.queryByLabelText('Recentrer sur le car')).toBeNull();
+  });
+
+  it('moves with the coach while following, and stays where the user left it', async () => {
+    const services = await show();
+    await actUntil(() => screen.queryByTestId('layer-line-layer-line') !== null);
+    const clock = services.clock as ReturnType<typeof passengerClock>;
+    const poll = async (latitude: number) => {
+      account.positions = [{ ...position(), latitude }];
+      await act(async () => clock.advance(12_000));
+      await actUntil(() => screen.queryByText(`Derniere position : ${latitude.toFixed(6)}, 1.608900`) !== null);
+      await settle(20);
+    };
+    const lastCentre = () => JSON.stringify(recorded.moves.at(-1)).includes('49.753');
+    await poll(49.753);
+    expect(lastCentre()).toBe(true);
+    fireEvent(screen.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: true } });
+    await settle(20);
+    const moves = recorded.moves.length;
+    await poll(49.754);
+    expect(recorded.moves.length).toBe(moves);
+    fireEvent.press(screen.getByLabelText('Recentrer sur le car'));
+    await settle(20);
+    expect(JSON.stringify(recorded.moves.at(-1))).toContain('49.754');
   });
 });

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../models/json';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { EntryStub, type TestServices, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { type Reply, ScriptedServer, json, stall } from '../../testing/scriptedServer';
+import { actUntil } from '../../testing/actUntil';
 import { PassengerDashboardScreen } from './PassengerDashboardScreen';
 import { SEARCHING_TEXT } from './SearchStatus';
 import { type PassengerAccount, accountHandler, callOf, catalogue, emptyAccount, passengerClock, routeJson, stopJson } from '../../testing/passengerTestKit';
@@ -33,7 +34,7 @@ const busy = () => screen.queryByTestId('favorites-loading') !== null || screen.
 /** Waits until no full load or search is under way any more. */
 async function idle(): Promise<void> {
   await settle();
-  for (let waited = 0; busy() && waited < 3000; waited += 50) await settle(50);
+  await actUntil(() => !busy(), 'the load and the search to end');
 }
 
 /** Shows the screen; by default waits until its first load and search have ended. */
@@ -92,16 +93,17 @@ describe('an empty account', () => {
     await show();
     const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
     announce.mockClear();
-    let reply: (reply: Reply) => void = () => undefined;
+    let reply: ((reply: Reply) => void) | undefined;
     server.handler = accountHandler(account, (call) => (call === 'GET /ligna/routes' ? new Promise((done) => (reply = done)) : undefined));
     fireEvent.changeText(screen.getByTestId('passenger-search'), 'L00');
-    await settle();
+    // The search is at the server, its reply held.
+    await actUntil(() => reply !== undefined && screen.queryByTestId(SPINNER, { includeHiddenElements: true }) !== null, 'the search under way');
     const spinner = screen.getByTestId(SPINNER, { includeHiddenElements: true });
     expect(isHiddenFromAccessibility(spinner)).toBe(true);
     expect(spinner.props.tabIndex).toBe(-1);
     expect(screen.queryByRole('button', { name: SEARCHING_TEXT })).toBeNull();
     expect(announce.mock.calls).toEqual([[SEARCHING_TEXT]]);
-    await act(async () => reply(json(catalogue(3))));
+    await act(async () => reply?.(json(catalogue(3))));
     await idle();
     expect(screen.queryByTestId(SPINNER, { includeHiddenElements: true })).toBeNull();
     expect(announce).toHaveBeenCalledTimes(1);
@@ -175,7 +177,7 @@ describe('favourites and their coaches', () => {
     expect(card.getByText('07:05 Mairie\n07:40 College')).toBeTruthy();
     account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
     fireEvent.press(card.getByText('Absent'));
-    await settle();
+    await actUntil(() => services.messages.get()?.text === 'Absence enregistree sur Aumale - Forges.', 'the absence kept');
     expect(server.requests.find((r) => callOf(r) === 'POST /passenger/absence')?.json).toEqual({
       routeExternalId: 'SCHOOL-L',
       routeName: 'Aumale - Forges',
@@ -230,7 +232,7 @@ describe('alerts', () => {
     server.handler = accountHandler(account, (call) => (call === 'DELETE /passenger/alerts' ? json({ error: 'x' }, 503) : undefined));
     fireEvent.press(screen.getByText('Tout effacer'));
     fireEvent.press(screen.getByText('Effacer'));
-    await settle();
+    await actUntil(() => services.messages.get()?.text === 'Impossible d effacer les alertes pour le moment.', 'the refused deletion');
     expect(screen.getAllByTestId('alert-card')).toHaveLength(5);
     expect(services.messages.get()?.text).toBe('Impossible d effacer les alertes pour le moment.');
   });

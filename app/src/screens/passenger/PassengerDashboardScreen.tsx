@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
+import { IndeterminateBar, Spinner } from '../../components/LoadingIndicators';
 import { useAppServices, useReturnToLogin } from '../../appServices';
 import { TextButton } from '../../components/AppButtons';
 import { AppSwitch } from '../../components/AppSwitch';
@@ -93,7 +94,7 @@ export function PassengerDashboardScreen() {
           returnKeyType="search"
           autoCorrect={false}
           left={<TextInput.Icon icon="magnify" {...decorativeAdornment} />}
-          right={state.searching ? <TextInput.Icon icon={Spinner} {...decorativeAdornment} testID="passenger-search-spinner" /> : undefined}
+          right={state.searching ? <TextInput.Icon icon={SearchSpinner} {...decorativeAdornment} testID="passenger-search-spinner" /> : undefined}
           testID="passenger-search"
         />
         <SearchStatus searching={state.searching} />
@@ -101,7 +102,7 @@ export function PassengerDashboardScreen() {
 
         <SectionHeading title="Mes lignes favorites" />
         {state.loading ? (
-          <ProgressBar indeterminate style={styles.progress} testID="favorites-loading" accessibilityLabel="Chargement des favoris" />
+          <IndeterminateBar style={styles.progress} testID="favorites-loading" accessibilityLabel="Chargement des favoris" />
         ) : state.favorites.length === 0 ? (
           <EmptyCard icon="star-outline" title="Aucune ligne favorite" subtitle="Cherchez une ligne puis ajoutez-la en favori." />
         ) : (
@@ -172,8 +173,8 @@ export function PassengerDashboardScreen() {
   );
 }
 
-function Spinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} />;
+function SearchSpinner({ size }: { size: number }) {
+  return <Spinner size={size} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,11 +8,10 @@ import { COACH_MARKER_WIDTH, CoachMarkerContent } from '../../components/map/Coa
 import { LazyBaseMap as BaseMap } from '../../components/map/LazyBaseMap';
 import { Tooltip } from '../../components/Tooltip';
 import { useFollowCamera } from '../../hooks/useFollowCamera';
-import { lineLayers } from './lineLayers';
+import { followZoom, lineLayers } from './lineLayers';
 import type { LineMap, MapPlace } from './lineMap';
 import { positionAgeText } from './passengerDisplay';
 
-const LIVE_MAP_ZOOM = 15.8;
 const MARKER_WIDTH = 86;
 const MARKER_HEIGHT = 64;
 // The coach map's gesture set: drag, pinch and double tap; the rest stays off.
@@ -24,6 +23,8 @@ export interface PassengerMapProps {
   /** None until the line's itinerary is read: the coach alone is drawn. */
   readonly lineMap?: LineMap;
   readonly myStop?: number;
+  /** "Mon arret" is behind the coach: the map shows the coach's street only. */
+  readonly myStopPassed?: boolean;
 }
 
 /**
@@ -31,10 +32,11 @@ export interface PassengerMapProps {
  * where it was last seen with the age of that position. It follows the coach until the user moves
  * the map; "Recentrer" follows it again.
  */
-export function PassengerMap({ coach, ageSeconds, lineMap, myStop }: PassengerMapProps) {
+export function PassengerMap({ coach, ageSeconds, lineMap, myStop, myStopPassed }: PassengerMapProps) {
   const { config } = useAppServices();
   const { colors } = useTheme();
-  const { camera, following, onCameraChange, recenter } = useFollowCamera({ center: coach, zoom: LIVE_MAP_ZOOM, bearing: 0 });
+  const stopPlace = myStopPassed ? undefined : lineMap?.stops.find((s) => s.sequence === myStop)?.point;
+  const { camera, following, onCameraChange, recenter } = useFollowCamera({ center: coach, zoom: followZoom(coach, stopPlace), bearing: 0 });
   const { polylines, discs } = useMemo(() => lineLayers(lineMap, myStop, colors.primary), [lineMap, myStop, colors.primary]);
   const content = useMemo(
     () => (

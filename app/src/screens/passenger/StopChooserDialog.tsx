@@ -65,6 +65,7 @@ export function StopChooserDialog({ visible, lineName, stops, chosen, onChoose, 
                     onPress={() => choose(stop.sequence)}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     accessibilityLabel={stopChoiceText(stop)}
                     style={styles.choice}
                     testID={`stop-choice-${stop.sequence}`}

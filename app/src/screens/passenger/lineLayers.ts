@@ -1,6 +1,6 @@
 import type { MapDisc, MapPolyline } from '../../components/map/BaseMap.types';
 import { StatusColors } from '../../statusColors';
-import type { LineMap } from './lineMap';
+import type { LineMap, MapPlace } from './lineMap';
 
 const STOP_SHADOW = '0px 2px 5px rgba(0, 0, 0, 0.26)';
 
@@ -31,3 +31,26 @@ export function lineLayers(lineMap: LineMap | undefined, myStop: number | undefi
   return { polylines, discs };
 }
 
+
+/** The passenger map's zoom when nothing else is asked for: the coach's street. */
+export const COACH_ZOOM = 15.8;
+const LEAST_ZOOM = 10.5;
+// MapLibre's world at zoom 0 is 512 pixels wide; the stop is kept this many pixels from the coach at most.
+const WORLD_PX = 512;
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+const HALF_VIEW_PX = 70;
+
+/**
+ * Centred on the coach, zoomed out just enough for "Mon arret" to show as well while the coach
+ * is on its way there (never beyond a regional view, never closer than the coach's street).
+ */
+export function followZoom(coach: MapPlace, myStop: MapPlace | undefined): number {
+  if (!myStop) return COACH_ZOOM;
+  const dy = (myStop.latitude - coach.latitude) * 111_195;
+  const dx = (myStop.longitude - coach.longitude) * 111_195 * Math.cos((coach.latitude * Math.PI) / 180);
+  const distance = Math.max(Math.abs(dx), Math.abs(dy));
+  if (distance < 1) return COACH_ZOOM;
+  const metresPerPixelAtZero = (EARTH_CIRCUMFERENCE_M * Math.cos((coach.latitude * Math.PI) / 180)) / WORLD_PX;
+  const zoom = Math.log2((metresPerPixelAtZero * HALF_VIEW_PX) / distance);
+  return Math.max(LEAST_ZOOM, Math.min(COACH_ZOOM, zoom));
+}

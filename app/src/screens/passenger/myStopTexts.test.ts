@@ -3,7 +3,7 @@ import { StatusColors } from '../../statusColors';
 import { arrivalText, positionAgeText, stopChoiceText } from './passengerDisplay';
 import { arrivalLeadOf, Favorite, LivePosition, type Arrival } from './passengerRecords';
 import { stopsMatching } from './stopChoice';
-import { lineLayers } from './lineLayers';
+import { COACH_ZOOM, followZoom, lineLayers } from './lineLayers';
 import { lineMapFromJson } from './lineMap';
 
 const stop = { stopSequence: 3, stopName: 'Marques - Eglise' };
@@ -109,5 +109,18 @@ describe('the passenger map layers', () => {
   it('draws the stops alike without a stop chosen, and nothing before the line is read', () => {
     expect(lineLayers(lineMap, undefined, '#15616D').discs.map((disc) => disc.id)).toEqual(['stop-1', 'stop-2', 'stop-3']);
     expect(lineLayers(undefined, 2, '#15616D')).toEqual({ polylines: [], discs: [] });
+  });
+});
+
+describe('the passenger map zoom', () => {
+  const coach = { latitude: 49.7, longitude: 1.6 };
+  it.each([
+    ['no stop chosen', undefined, COACH_ZOOM],
+    ['the stop beside the coach', { latitude: 49.7001, longitude: 1.6 }, COACH_ZOOM],
+    ['the stop 1 km north: 70 pixels at about 14 m each', { latitude: 49.709, longitude: 1.6 }, 11.79],
+    ['the stop 2 km east: one zoom step out', { latitude: 49.7, longitude: 1.6279 }, 10.79],
+    ['the stop 60 km away', { latitude: 50.24, longitude: 1.6 }, 10.5],
+  ])('%s', (_name, stop, zoom) => {
+    expect(followZoom(coach, stop)).toBeCloseTo(zoom, 1);
   });
 });

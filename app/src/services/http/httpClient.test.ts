@@ -1,5 +1,6 @@
 import { ApiService } from '../apiService';
 import { ScriptedServer, json, raw, stall } from '../../testing/scriptedServer';
+import { SEPARATE_LIMITS } from '../../testing/timeLimits';
 import { apiFor, failure } from '../../testing/testApi';
 import { HttpError, ShapeError, isRouteSuspendedRefusal } from './errors';
 import { HttpClient, checkBaseUrl } from './httpClient';
@@ -74,6 +75,14 @@ describe('refusals', () => {
   it('a body that stops arriving fails with the receive time-out', async () => {
     server.handler = () => ({ kind: 'stallBody', firstChunk: '{"id":' });
     expect(((await failure(api(300).getAppVersion())) as HttpError).kind).toBe('timeout');
+  });
+});
+
+describe('the two time limits', () => {
+  it.each(SEPARATE_LIMITS)('%s arrives: each limit bounds its own wait', async (_case, limits, reply) => {
+    server.handler = reply;
+    const client = new ApiService(new HttpClient({ baseUrl: server.baseUrl, ...limits }));
+    expect(await client.getAppVersion()).toMatchObject({ latestVersion: '1.0.48' });
   });
 });
 

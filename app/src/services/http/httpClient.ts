@@ -25,6 +25,11 @@ export interface RequestOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 8000;
+/**
+ * Whole-exchange bound of a read: a long line over a slow rural link takes longer than 8 s while data
+ * keeps coming; a stalled one is still abandoned in the background, where the JS limits do not run.
+ */
+const READ_OVERALL_TIMEOUT_MS = 60_000;
 const EMULATOR_HOST = '10.0.2.2';
 
 /**
@@ -73,6 +78,8 @@ export class HttpClient {
       body,
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      // An event's reply is small: the whole exchange gets the client's limit, so a post never waits longer.
+      overallTimeoutMs: method === 'GET' ? Math.max(READ_OVERALL_TIMEOUT_MS, this.connectTimeoutMs) : this.connectTimeoutMs,
     });
     const decoded = decodeReply(reply);
     if (reply.status < 200 || reply.status > 299) throw HttpError.badStatus(reply.status, decoded, reply.retryAfter ?? undefined);

@@ -10,6 +10,11 @@ export interface TransportRequest {
   readonly connectTimeoutMs: number;
   /** Without any reply data: the limit starts again with every part of the body that arrives. */
   readonly receiveTimeoutMs: number;
+  /**
+   * The whole exchange, enforced by the platform's HTTP stack itself where it can (XMLHttpRequest's
+   * `timeout`): React Native pauses JS timers in the background, the native client's limit still holds.
+   */
+  readonly overallTimeoutMs: number;
 }
 
 export interface TransportReply {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { NodeXmlHttpRequest } from '../../testing/nodeXhr';
 import { ScriptedServer, json, stall } from '../../testing/scriptedServer';
 import { failure } from '../../testing/testApi';
+import { SEPARATE_LIMITS } from '../../testing/timeLimits';
 import { ApiService } from '../apiService';
 import { HttpError, isRouteSuspendedRefusal } from './errors';
 import { HttpClient } from './httpClient';
@@ -61,6 +62,23 @@ describe('phone transport faults', () => {
     server.handler = reply;
     const error = (await failure(client(server.baseUrl, 300).request('GET', '/app/version'))) as HttpError;
     expect([error.kind, error.message]).toEqual(['timeout', message]);
+  });
+
+  it("a stalled post is abandoned by the stack's own limit while the JS timers stand still (app in the background)", async () => {
+    server.handler = () => stall;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const error = (await failure(client(server.baseUrl, 300).request('POST', '/runs/run-7/gps', { body: { latitude: 49 } }))) as HttpError;
+      expect([error.kind, error.message]).toEqual(['timeout', 'Delai depasse (telephone)']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(SEPARATE_LIMITS)('%s arrives: each limit bounds its own wait', async (_case, limits, reply) => {
+    server.handler = reply;
+    const separate = new HttpClient({ baseUrl: server.baseUrl, transport, ...limits });
+    expect(await separate.request('GET', '/app/version')).toMatchObject({ latestVersion: '1.0.48' });
   });
 
   it('a connection refused is a connection error', async () => {

@@ -13,6 +13,7 @@ export type XhrLike = Pick<
   onload: (() => void) | null;
   onerror: (() => void) | null;
   onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
 };
 
 const HEADERS_RECEIVED = 2;
@@ -65,11 +66,14 @@ export function createXhrTransport(create: () => XhrLike = () => new XMLHttpRequ
         });
       xhr.onerror = () => finish(() => reject(HttpError.connection('Connexion impossible')));
       xhr.onabort = () => finish(() => reject(HttpError.connection('Requete interrompue')));
+      // The native stack's own limit: it fires while JS timers are paused (app in the background).
+      xhr.ontimeout = () => finish(() => reject(HttpError.timeout('Delai depasse (telephone)')));
       try {
         xhr.open(request.method, request.url, true);
         xhr.responseType = 'arraybuffer';
-        // Our own limits only: the stack's would bound the whole exchange.
-        xhr.timeout = 0;
+        // Ours restart with every part of the body; the stack's bounds the whole exchange, and is
+        // the one that still runs when React Native pauses JS timers (app in the background).
+        xhr.timeout = request.overallTimeoutMs;
         for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
         arm(request.connectTimeoutMs, 'connexion');
         xhr.send(request.body ?? null);

@@ -50,9 +50,10 @@ describe('NotificationService.init', () => {
     expect(await fetchFcmToken(web.push)).toBeUndefined();
   });
 
-  it('asks to notify once per process, after the set-up, and answers what the phone said', async () => {
+  it('asks to notify once per process, after the set-up, and answers what the user said', async () => {
     const { service, push } = setUp();
-    push.authorization = 'denied';
+    push.authorization = 'notDetermined';
+    push.answer = 'denied';
     expect(await Promise.all([service.askPermission(), service.askPermission()])).toEqual(['denied', 'denied']);
     expect(push.permissionRequests).toEqual([
       { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false, carPlay: false },
@@ -63,6 +64,13 @@ describe('NotificationService.init', () => {
     expect(push.permissionRequests).toHaveLength(1);
   });
 
+  it.each(['authorized', 'denied'] as const)('does not ask again a user who has answered (%s)', async (answered) => {
+    const { service, push } = setUp();
+    push.authorization = answered;
+    expect(await service.askPermission()).toBe(answered);
+    expect(push.permissionRequests).toEqual([]);
+  });
+
   it('never prompts where there is no push service, and survives a failing request', async () => {
     const web = setUp();
     web.push.available = false;
@@ -71,6 +79,7 @@ describe('NotificationService.init', () => {
     expect(web.push.permissionRequests).toEqual([]);
 
     const failing = setUp();
+    failing.push.authorization = 'notDetermined';
     failing.push.requestPermission = () => Promise.reject(new Error('module absent'));
     expect(await failing.service.askPermission()).toBe('notDetermined');
   });

@@ -153,15 +153,18 @@ export class NotificationService {
   }
 
   /**
-   * Asks to notify, once per process, after `init()`; for an interactive start, once its first screen
-   * is painted. The answer is not acted on (refused: the system shows nothing); the passenger screen
-   * reads it to say that notifications are blocked.
+   * Asks to notify, at most once per process, after `init()`; for an interactive start, once its
+   * first screen is painted, and only while the user has not answered yet (a refusal is not asked
+   * again at every start). The answer is not acted on (refused: the system shows nothing); the
+   * passenger screen reads it to say that notifications are blocked.
    */
   askPermission(): Promise<PushAuthorization> {
     this.asked ??= this.init().then(async () => {
-      if (!this.deps.push.available) return this.deps.push.getPermission();
+      const { push } = this.deps;
       try {
-        return await this.deps.push.requestPermission(ALERTS_PERMISSION);
+        const current = await push.getPermission();
+        if (!push.available || current !== 'notDetermined') return current;
+        return await push.requestPermission(ALERTS_PERMISSION);
       } catch {
         return 'notDetermined';
       }

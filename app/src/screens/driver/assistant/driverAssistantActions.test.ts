@@ -3,6 +3,7 @@ import { type Handler, json } from '../../../testing/scriptedServer';
 import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { ManualClock } from '../../../testing/manualClock';
 import { DRIVING_TEXTS } from './driverAssistantController';
+import { until } from '../../../testing/until';
 
 afterEach(async () => {
   jest.useRealTimers();
@@ -126,7 +127,7 @@ describe('driving mode: SOS', () => {
     await controller.sendSos();
     controller.chooseSosReason('Accident');
     // The backend has the SOS and holds its reply.
-    for (let i = 0; i < 400 && sent('/runs/run-7/incidents').length === 0; i++) await new Promise((done) => setTimeout(done, 5));
+    await until(() => sent('/runs/run-7/incidents').length > 0, 'the SOS at the server');
     expect(controller.state.sosSending).toBe(true);
     await controller.sendSos();
     expect(controller.state.sosSheetVisible).toBe(false);

@@ -12,11 +12,13 @@ import { ShapeError, isRouteSuspendedRefusal } from '../../../services/http/erro
 import { newEventId } from '../../../services/eventId';
 import { OfflineEventQueue } from '../../../services/offlineEventQueue';
 import { QueueFlusher } from '../../../services/queueFlusher';
+import type { RunTracker } from '../../../services/runTracker';
 import { localTimestamp } from '../../../services/timestamp';
 import type { ShowMessage } from '../../../services/transientMessage';
 import { currentPositionOrNull } from './currentPosition';
 import { FINISH_CHECK_COMMENT, type SosReason, finishCheckEvent, sosEvent, sosIncident } from './driverEvents';
 import { SosFollower } from './sosFollower';
+import { type KeptRoster, keepRoster, keptRosterOf } from './keptRoster';
 import { type RosterEntry, readRoster } from './stopLoads';
 
 export const DRIVING_TEXTS = {
@@ -43,6 +45,8 @@ export interface DriverAssistantState {
   readonly runId?: string;
   /** The roster came from the backend; false while the run is only known from the session. */
   readonly rosterLoaded: boolean;
+  /** Offline: when the roster shown was loaded (epoch ms), kept on the phone since; undefined otherwise. */
+  readonly rosterKeptAt?: number;
   readonly students: readonly RosterEntry[];
   readonly loading: boolean;
   readonly busEmptyConfirmed: boolean;
@@ -70,6 +74,8 @@ export interface DriverAssistantDeps {
   readonly secureRandom?: SecureRandom;
   /** The app's automatic flush of the queue; a screen of its own when none is given. */
   readonly flusher?: QueueFlusher;
+  /** The run's tracking: each fix it receives also runs what fell due while JS timers were paused. */
+  readonly tracker?: Pick<RunTracker, 'listen'>;
 }
 
 /** While the roster could not be loaded, how often the backend is tried again. */
@@ -143,7 +149,8 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       if (!current()) return;
       const pendingCount = await this.pendingCountOrUnknown();
       if (!current()) return;
-      this.update({ runId: run.runId, rosterLoaded: true, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      this.update({ runId: run.runId, rosterLoaded: true, rosterKeptAt: undefined, students, pendingCount, loading: false, statusMessage: DRIVING_TEXTS.ready });
+      void this.keepRoster(run.runId, students);
       // Back on the driving mode after an SOS: where it stands.
       this.sosFollower.followOpen();
     } catch (error) {
@@ -156,8 +163,12 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       const runId = run?.runId ?? this.deps.appState.openRun?.runId;
       const pendingCount = await this.pendingCountOrUnknown();
       if (!current()) return;
+      // The roster last loaded for this run, shown as such, rather than loads that look empty.
+      const kept = runId === undefined ? undefined : await this.keptRoster(runId);
+      if (!current()) return;
+      const roster = kept ? { students: kept.students, rosterKeptAt: kept.savedAt.getTime() } : { students: [], rosterKeptAt: undefined };
       // A later attempt that fails leaves the last status (an SOS kept, say) on screen.
-      this.update({ runId, rosterLoaded: false, students: [], pendingCount, loading: false, ...(firstLoad && { statusMessage: DRIVING_TEXTS.offline }) });
+      this.update({ runId, rosterLoaded: false, ...roster, pendingCount, loading: false, ...(firstLoad && { statusMessage: DRIVING_TEXTS.offline }) });
       this.retryDueAt = this.deps.clock.now().getTime() + ROSTER_RETRY_MS;
       this.retry = this.deps.clock.setTimeout(() => {
         this.retry = undefined;
@@ -301,6 +312,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
       }),
       this.flusher.hold(),
     );
+    if (this.deps.tracker) this.releases.push(this.deps.tracker.listen({ fix: () => this.nudge() }));
   }
 
   /** A fix reached the app (JS timers may have been paused): what fell due meanwhile runs now. */
@@ -336,6 +348,23 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
   private async newEventId(): Promise<string | undefined> {
     const random = this.deps.secureRandom;
     return random ? newEventId(random).catch(() => undefined) : undefined;
+  }
+
+  /** Best effort: a phone that cannot keep it shows no loads offline, as before. */
+  private async keepRoster(runId: string, students: readonly RosterEntry[]): Promise<void> {
+    try {
+      await keepRoster(this.deps.preferences, runId, students, this.deps.clock.now());
+    } catch {
+      // Nothing else depends on it.
+    }
+  }
+
+  private async keptRoster(runId: string): Promise<KeptRoster | undefined> {
+    try {
+      return await keptRosterOf(this.deps.preferences, runId);
+    } catch {
+      return undefined;
+    }
   }
 
   /** The run stays usable for SOS even when the local store cannot be read; the count is then unknown. */

@@ -2,6 +2,7 @@ import { ManualClock } from '../../../testing/manualClock';
 import { json } from '../../../testing/scriptedServer';
 import { backend, closeServers, LINE, openScreen } from '../../../testing/assistantTestBed';
 import { DRIVING_TEXTS, ROSTER_RETRY_MS } from './driverAssistantController';
+import { KEPT_ROSTER_KEY, keptRosterText } from './keptRoster';
 import { until } from '../../../testing/until';
 
 afterEach(closeServers);
@@ -86,6 +87,48 @@ describe('driving mode without network, on the run the session knows', () => {
     controller.setBusEmptyConfirmed(true);
     await controller.finishCheck();
     expect(controller.state.statusMessage).toBe(DRIVING_TEXTS.checkLost);
+  });
+});
+
+describe('the roster kept on the phone', () => {
+  it('shows offline the roster last loaded for the open run, with its time, and never another run\'s', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:04:00'));
+    const online = await openScreen(backend, LINE, { clock });
+    await online.controller.initRun();
+    online.controller.dispose();
+    // Kept without a name: only stops and statuses.
+    expect(await online.preferences.getRaw(KEPT_ROSTER_KEY)).not.toMatch(/Lea|Martin|Hugo|Petit/);
+
+    clock.advance(35 * 60_000);
+    const offline = await openScreen(backend, LINE, { clock, openRun: OPEN_RUN, preferences: online.preferences });
+    await offline.server.close();
+    await offline.controller.initRun();
+    expect(offline.controller.state).toMatchObject({
+      runId: 'run-7',
+      rosterLoaded: false,
+      students: [{ stopName: 'Ecole', status: 'present' }, { stopName: 'Bourg', status: 'absent' }],
+      rosterKeptAt: new Date('2026-12-21T07:04:00').getTime(),
+    });
+    expect(keptRosterText(new Date(offline.controller.state.rosterKeptAt!))).toBe('Donnees de 07:04, hors ligne');
+
+    const otherRun = await openScreen(backend, LINE, { clock, openRun: { ...OPEN_RUN, runId: 'run-8' }, preferences: online.preferences });
+    await otherRun.server.close();
+    await otherRun.controller.initRun();
+    expect(otherRun.controller.state).toMatchObject({ runId: 'run-8', students: [], rosterKeptAt: undefined });
+  });
+
+  it('replaces the kept roster by the backend\'s once it answers again', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:04:00'));
+    const first = await openScreen(backend, LINE, { clock });
+    await first.controller.initRun();
+    first.controller.dispose();
+    const bed = await openScreen(backend, LINE, { clock, openRun: OPEN_RUN, preferences: first.preferences });
+    await bed.server.close();
+    await bed.controller.initRun();
+    expect(bed.controller.state.rosterKeptAt).toBeDefined();
+    await bed.server.restart();
+    await bed.controller.flushQueue();
+    expect(bed.controller.state).toMatchObject({ rosterLoaded: true, rosterKeptAt: undefined });
   });
 });
 

@@ -2,14 +2,11 @@ import type { JsonObject } from '../../../models/json';
 import { LINE, backend, closeServers, openScreen } from '../../../testing/assistantTestBed';
 import { ManualClock } from '../../../testing/manualClock';
 import { type Handler, json } from '../../../testing/scriptedServer';
-import { SOS_REFRESH_MS, SOS_STATE_TEXTS } from './sosFollowUp';
+import { type FollowedSos, SOS_REFRESH_MS, SOS_STATE_TEXTS, findFollowed, readOwnSos, sosStateText } from './sosFollowUp';
+import { until } from '../../../testing/until';
 
 afterEach(closeServers);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
-  expect(check()).toBe(true);
-}
 
 /** The back office of run-7: SOS stored as posted (their phone time kept), moved on by the test. */
 function backOffice(initial: JsonObject[] = []) {
@@ -104,5 +101,29 @@ describe('driving mode: where the SOS stands', () => {
     const { controller, server } = await drivingScreen(backOffice(list).handler, clock);
     await until(() => reads(server) === 1 && clock.pending === timers);
     expect(controller.state.sosFollowUp).toBe(text);
+  });
+});
+
+describe('which SOS is followed', () => {
+  const list = readOwnSos([
+    { id: 12, type: 'sos', status: 'received', createdAt: '2026-12-21 07:12:30' },
+    { id: 11, type: 'sos', status: 'in_progress', createdAt: '2026-12-21 07:05:00' },
+    { id: 10, type: 'sos', status: 'closed', createdAt: '2026-12-21 06:50:00' },
+    { id: 'x', status: 'received' },
+    { id: 9, type: 'delay', status: 'received' },
+  ]);
+  it.each<[string, FollowedSos, number | undefined]>([
+    ['the one sent, by its id', { id: 11 }, 11],
+    ['one kept offline, by when it was raised', { raisedAt: '2026-12-21 07:05:00', after: undefined }, 11],
+    ['one whose phone clock the backend did not believe: the first newer than those seen before', { raisedAt: '2026-12-21 09:00:00', after: 10 }, 11],
+    ['one not delivered yet: none', { raisedAt: '2026-12-21 09:00:00', after: 12 }, undefined],
+    ['on opening, the newest not closed', { newestOpen: true }, 12],
+  ])('%s', (_, followed, id) => {
+    expect(findFollowed(list, followed)?.id).toBe(id);
+  });
+
+  it('reads only SOS with an integer id, an unlisted state as received', () => {
+    expect(list.map((sos) => sos.id)).toEqual([12, 11, 10]);
+    expect([sosStateText('in_progress'), sosStateText('escalated')]).toEqual([SOS_STATE_TEXTS.in_progress, SOS_STATE_TEXTS.received]);
   });
 });

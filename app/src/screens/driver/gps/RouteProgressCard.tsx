@@ -27,6 +27,7 @@ interface RouteProgressCardProps {
   readonly detectedStopName?: string;
   /** Kept in view: the status line moves on, the missing voice stays missing. */
   readonly noFrenchVoice: boolean;
+  readonly voiceUnavailable?: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
   readonly map: Omit<CoachMapProps, 'coachPoint' | 'heading'>;
   readonly preview: PreviewInputs;
@@ -61,9 +62,9 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
         <Text variant="bodyMedium" testID="gps-status" accessibilityLiveRegion="polite">
           {props.statusMessage}
         </Text>
-        {props.noFrenchVoice ? (
-          <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-voice-notice">
-            {GpsMessages.noFrenchVoice}
+        {props.noFrenchVoice || props.voiceUnavailable ? (
+          <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-voice-notice" accessibilityLiveRegion="polite">
+            {props.voiceUnavailable ? GpsMessages.voiceUnavailable : GpsMessages.noFrenchVoice}
           </Text>
         ) : null}
         <View style={styles.area}>

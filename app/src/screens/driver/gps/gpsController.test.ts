@@ -197,6 +197,16 @@ describe('phone facilities that fall short', () => {
     expect(rig.controller.state).toMatchObject({ tracking: tracks, statusMessage: message });
   });
 
+  it('says when the voice cannot be heard, and no more once it speaks again', async () => {
+    rig = await startRig();
+    rig.speech.failOn = 'speak';
+    await rig.controller.open();
+    expect(rig.controller.state).toMatchObject({ voiceUnavailable: true, tracking: true });
+    rig.speech.failOn = undefined;
+    await rig.controller.speakCoachPrompt();
+    expect(rig.controller.state.voiceUnavailable).toBe(false);
+  });
+
   it('says when the phone has no French voice, and keeps saying it', async () => {
     rig = await startRig();
     Object.assign(rig.speech, { hasVoiceFor: async (language: string) => !language.startsWith('fr') });

@@ -1,12 +1,14 @@
-import type { JsonObject, JsonValue } from '../../../models/json';
-import { LignaRoute, legalBasisOf, routeDisplayName } from '../../../models/lignaRoute';
-import type { LocationFix, LocationService, LocationSubscription } from '../../../platform/location/types';
+import type { JsonObject } from '../../../models/json';
+import { LignaRoute, legalBasisOf } from '../../../models/lignaRoute';
+import type { LocationFix, LocationService } from '../../../platform/location/types';
 import type { SpeechEngine } from '../../../platform/speech/types';
 import type { ApiService } from '../../../services/apiService';
 import type { AppState } from '../../../services/appState';
 import type { Clock } from '../../../services/clock';
 import { Controller } from '../../../services/controller';
-import { localTimestamp } from '../../../services/timestamp';
+import type { QueueFlusher } from '../../../services/queueFlusher';
+import { openRunOnServer } from '../../../services/runOpening';
+import { type HaltReason, type PostOutcome, RunTracker, type TrackerQueue } from '../../../services/runTracker';
 import * as placement from './coachPlacement';
 import type { GpsState } from './gpsState';
 import { initialGpsState } from './gpsState';
@@ -14,18 +16,12 @@ import { GpsMessages as M } from './gpsMessages';
 import * as selectors from './gpsSelectors';
 import * as guidance from './guidance';
 import { locationProblem } from './locationReadiness';
-import { openRunOnServer, RetrySchedule } from './runOpening';
 import * as stops from './stopDetection';
 
 const FIRST_FIX_TIME_LIMIT_MS = 5000;
-const STREAM_DISTANCE_FILTER_METERS = 10;
 
 /** The part of OfflineEventQueue the screen uses; `enqueue` fails when the event was not kept. */
-export interface GpsEventQueue {
-  enqueue(event: JsonObject): Promise<void>;
-  flush(): Promise<number>;
-  pendingCount(): Promise<number>;
-}
+export type GpsEventQueue = TrackerQueue;
 
 interface GpsControllerDeps {
   readonly api: ApiService;
@@ -39,15 +35,19 @@ interface GpsControllerDeps {
   /** One engine per opening of the screen: `platform.createSpeechEngine()`. */
   readonly speech: SpeechEngine;
   readonly clock: Clock;
+  /**
+   * The app's tracking of the open run, which goes on when this screen closes; the screen shows it.
+   * Without one the screen tracks by itself, and closing it ends the tracking.
+   */
+  readonly tracker?: RunTracker;
+  /** The app's automatic flush of the queue, whose deliveries the status line reports. */
+  readonly flusher?: QueueFlusher;
 }
 
 const ignore = (): void => undefined;
 
-/** When the fix was taken: its own time when the platform gives one (fixes may arrive in batches), else now. */
-function fixTime(fix: LocationFix, clock: Clock): Date {
-  const { timestamp } = fix as LocationFix & { readonly timestamp?: unknown };
-  return typeof timestamp === 'number' && Number.isFinite(timestamp) ? new Date(timestamp) : clock.now();
-}
+/** Said while Android would not run the location service: positions stop once Trajivo leaves the screen. */
+export const BACKGROUND_REFUSED = 'Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert';
 
 /**
  * The GPS screen's logic. The view creates it with useController, calls `open()` from its mount
@@ -55,7 +55,6 @@ function fixTime(fix: LocationFix, clock: Clock): Date {
  * `stop` and `speakCoachPrompt`.
  */
 export class GpsController extends Controller<GpsState> {
-  private subscription: LocationSubscription | undefined;
   private simulationTimer: unknown;
   /** Bumped by every start, stop and closing: an older start that wakes up finds it changed and gives up. */
   private trackingGeneration = 0;
@@ -63,18 +62,50 @@ export class GpsController extends Controller<GpsState> {
   /** Ends the first-fix waits (and their time limits) when the screen closes. */
   private readonly firstFixWaits = new Set<() => void>();
   private readonly queueHandle: () => GpsEventQueue;
-  /** Attempts to open the run again after the opening could not reach the server. */
-  private readonly runRetries: RetrySchedule;
-  /** The server forbade the departure: no more attempts. */
-  private runRefused = false;
-  /** A flush of the offline queue runs in the background. */
-  private flushing = false;
+  private readonly tracker: RunTracker;
+  /** The tracker is this screen's own: it ends with it. */
+  private readonly ownsTracker: boolean;
+  private readonly releases: (() => void)[] = [];
 
   constructor(private readonly deps: GpsControllerDeps) {
-    super(initialGpsState);
+    super({ ...initialGpsState, tracking: deps.tracker?.following ?? false });
     const queue = deps.queue;
     this.queueHandle = typeof queue === 'function' ? queue : () => queue;
-    this.runRetries = new RetrySchedule(() => deps.clock.now().getTime());
+    this.ownsTracker = deps.tracker === undefined;
+    this.tracker =
+      deps.tracker ?? new RunTracker({ api: deps.api, appState: deps.appState, queue: this.queueHandle, location: deps.location, clock: deps.clock });
+    this.releases.push(
+      this.tracker.listen({
+        fix: (fix) => this.showFix(fix),
+        posted: (_fix, outcome) => this.applyOutcome(outcome),
+        runOpened: (runId) => this.update({ runId, statusMessage: M.runOpened }),
+        halted: (reason) => this.trackingHalted(reason),
+        flushed: (delivered, pending) => this.showFlush(delivered, pending),
+      }),
+      this.tracker.subscribe(() => this.showTrackerState()),
+    );
+    const flusher = deps.flusher;
+    if (flusher) {
+      this.releases.push(
+        flusher.onFlushed((delivered) => this.showFlush(delivered, flusher.get().pending)),
+        flusher.hold(),
+      );
+    }
+  }
+
+  private showTrackerState(): void {
+    const { following, background } = this.tracker.get();
+    if (following !== this.state.tracking) this.update({ tracking: following });
+    if (background === 'refused' && following) this.update({ backgroundRefused: true, statusMessage: BACKGROUND_REFUSED });
+    else if (this.state.backgroundRefused && (background === 'running' || !following)) this.update({ backgroundRefused: false });
+  }
+
+  /** The tracking ended by itself (the departure forbidden, the run closed, signed out). */
+  private trackingHalted(reason: HaltReason): void {
+    if (reason === 'stopped') return;
+    this.trackingGeneration++;
+    this.stopSimulationTimer();
+    this.update({ simulating: false, followingGps: false, ...(reason === 'refused' ? { statusMessage: M.runRefused } : { statusMessage: M.stopped }) });
   }
 
   private get sessionRoute(): LignaRoute | undefined {
@@ -103,7 +134,14 @@ export class GpsController extends Controller<GpsState> {
 
   async speakCoachPrompt(): Promise<void> {
     if (this.disposed) return;
-    await guidance.speakCoachPrompt(this.deps.speech, selectors.selectCoachPrompt(this.state), () => !this.disposed);
+    const spoken = await guidance.speakCoachPrompt(this.deps.speech, selectors.selectCoachPrompt(this.state), () => !this.disposed);
+    this.voiceHeard(spoken);
+  }
+
+  /** Said in the status area when the engine could not speak, until it speaks again. */
+  private voiceHeard(spoken: boolean): void {
+    if (this.disposed || spoken !== this.state.voiceUnavailable) return;
+    this.update(spoken ? { voiceUnavailable: false } : { voiceUnavailable: true });
   }
 
   async prepareRouteAndGps(): Promise<void> {
@@ -165,7 +203,7 @@ export class GpsController extends Controller<GpsState> {
       return true;
     }
     if (opening.outcome === 'refused') {
-      this.runRefused = true;
+      this.tracker.openingRefused();
       this.update({ statusMessage: M.runRefused });
       return false;
     }
@@ -174,29 +212,21 @@ export class GpsController extends Controller<GpsState> {
       this.runOpened(route, kept.runId, M.runResumedOffline);
       return true;
     }
-    this.runRetries.ended(false);
+    this.tracker.openingFailed();
     this.update({ statusMessage: M.runUnavailable });
     return true;
   }
 
+  /** The same run as before keeps what the session knows of it: the stop the coach reached first of all. */
   private runOpened(route: LignaRoute, runId: string, message: string): void {
     if (!this.update({ runId, statusMessage: message })) return;
+    const kept = this.deps.appState.openRun;
+    if (kept?.runId === runId && kept.routeExternalId === route.id) {
+      const resumed = stops.updateStopFromMatch(kept.lastMatch, selectors.selectShownRoute(this.state, route)?.stops ?? [], this.state);
+      if (resumed) this.update(resumed.patch);
+      return;
+    }
     this.deps.appState.setOpenRun({ runId, routeExternalId: route.id });
-  }
-
-  /**
-   * One attempt at a time, spaced out: the fix that finds it due waits for it, the others do not.
-   * False when the server forbade the departure meanwhile: the fix is then not sent.
-   */
-  private async retryRunIfDue(route: LignaRoute): Promise<boolean> {
-    if (this.runRefused || this.state.runId !== undefined || !this.runRetries.begin()) return !this.runRefused;
-    const opening = await openRunOnServer(this.deps.api, route, () => !this.disposed);
-    this.runRetries.ended(opening?.outcome === 'opened');
-    if (opening?.outcome === 'opened') this.runOpened(route, opening.runId, M.runOpened);
-    if (opening?.outcome !== 'refused') return true;
-    this.runRefused = true;
-    await this.halt(M.runRefused);
-    return false;
   }
 
   private async ensureLocationReady(): Promise<boolean> {
@@ -215,111 +245,94 @@ export class GpsController extends Controller<GpsState> {
     const generation = ++this.trackingGeneration;
     const current = (): boolean => !this.disposed && generation === this.trackingGeneration;
     if (!(await this.ensureLocationReady()) || !current()) return;
-    await this.cancelSubscription();
-    if (!current()) return;
     this.update({ statusMessage: M.trackingStarted });
     await this.speakCoachPrompt();
     if (!current()) return;
-    const fix = await this.firstFix();
-    if (!current()) return;
-    if (fix) {
-      // The stream starts once this position is sent or kept; earlier events flush in the background.
-      await this.followFix(route, fix);
-      if (!current()) return;
+    // Already followed (opened again during the run): its latest fix stands for the first one, which a
+    // browser would not give again while its own stream holds a position that has not changed.
+    const latest = this.tracker.latest;
+    if (latest) {
+      this.showFix(latest.fix);
+      this.applyOutcome({ kind: 'duplicate', previous: latest.outcome });
     } else {
-      this.initializeCoachOnRoute();
+      const fix = await this.firstFix();
+      if (!current()) return;
+      if (fix) {
+        // The stream starts once this position is sent or kept; earlier events flush in the background.
+        await this.followFix(fix);
+        if (!current()) return;
+      } else {
+        this.initializeCoachOnRoute();
+      }
     }
     this.startSimulation();
-    let subscription: LocationSubscription | undefined;
-    try {
-      subscription = await this.deps.location.watchPositions(
-        { distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
-        (next) => {
-          // Only the stream the screen holds counts: a cancelled one may still deliver a last fix.
-          if (this.disposed || subscription === undefined || this.subscription !== subscription) return;
-          // Each fix sends at once; sends may overlap, the last to finish sets the counters.
-          void this.followFix(route, next);
-        },
-      );
-    } catch {
-      // No stream (permission withdrawn meanwhile): the screen stays idle with its simulation.
+    // One stream for the run: a stream already followed (from an earlier opening) goes on as it is.
+    const following = await this.tracker.follow();
+    if (following && !current()) {
+      // Stopped meanwhile: the stop wins.
+      if (!this.disposed) await this.tracker.stop();
       return;
     }
-    if (!current()) {
-      subscription.cancel().catch(ignore);
-      return;
-    }
-    this.subscription = subscription;
-    this.update({ tracking: true });
+    if (following && this.tracker.get().background === 'refused') this.showTrackerState();
   }
 
   /** One fix: the coach moves and the fix is shown in one change of state, then it is sent. */
-  followFix(route: LignaRoute, fix: LocationFix): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+  async followFix(fix: LocationFix): Promise<void> {
+    if (this.disposed) return;
+    this.showFix(fix);
+    this.applyOutcome(await this.tracker.post(fix));
+  }
+
+  /** A fix of the stream: the coach moves to it (the tracker posts it). */
+  private showFix(fix: LocationFix): void {
+    if (this.disposed) return;
     const patch = placement.updateVisibleCoachFromGps(this.state, selectors.selectItinerary(this.state), fix);
     this.update({ ...patch, lastPosition: fix });
-    return this.postPosition(route, fix);
   }
 
-  /**
-   * Posts to the run (or without one, as a live position); a refused post of a run is kept in the
-   * offline queue. An accepted post then flushes the queue in the background, and a failure of
-   * that flush is reported on its own: the accepted position is never queued again.
-   */
-  private async postPosition(route: LignaRoute, fix: LocationFix): Promise<void> {
-    const recordedAt = localTimestamp(fixTime(fix, this.deps.clock));
-    if (!(await this.retryRunIfDue(route)) || this.disposed) return;
-    const runId = this.state.runId;
-    const { api } = this.deps;
-    let match: JsonValue | undefined;
-    try {
-      if (runId !== undefined) {
-        match = (await api.sendRunGps(runId, fix.latitude, fix.longitude, fix.speed, recordedAt)).stopMatch;
-      } else {
-        await api.sendGps(route.id, routeDisplayName(route), fix.latitude, fix.longitude, fix.speed);
-      }
-    } catch {
-      if (runId === undefined) this.update({ statusMessage: M.positionNotKeptWithoutRun });
-      else await this.keepPosition(runId, fix, recordedAt);
-      return;
-    }
+  private applyOutcome(outcome: PostOutcome): void {
     if (this.disposed) return;
-    const stop = stops.updateStopFromMatch(match, selectors.selectShownRoute(this.state, this.sessionRoute)?.stops ?? [], this.state);
-    this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
-    if (stop?.announcement) this.deps.speech.speak(stop.announcement).catch(ignore);
-    this.flushInBackground();
-  }
-
-  /** Kept only once the store said so; the count shown is the stored one. */
-  private async keepPosition(runId: string, fix: LocationFix, recordedAt: string): Promise<void> {
-    const queue = this.queueHandle();
-    const { latitude, longitude, speed } = fix;
-    let kept = true;
-    try {
-      await queue.enqueue({ type: 'runGps', runId, latitude, longitude, speed, recordedAt });
-    } catch {
-      kept = false;
+    switch (outcome.kind) {
+      case 'sent': {
+        const stop = stops.updateStopFromMatch(outcome.match, selectors.selectShownRoute(this.state, this.sessionRoute)?.stops ?? [], this.state);
+        this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
+        if (stop?.announcement) {
+          this.deps.speech.speak(stop.announcement).then(
+            () => this.voiceHeard(true),
+            () => this.voiceHeard(false),
+          );
+        }
+        return;
+      }
+      case 'kept':
+      case 'lost': {
+        const status = outcome.kind === 'kept' ? M.positionKept : M.positionLost;
+        this.update(outcome.pending === undefined ? { statusMessage: status } : { pendingEvents: outcome.pending, statusMessage: status });
+        return;
+      }
+      case 'notKeptWithoutRun':
+        this.update({ statusMessage: M.positionNotKeptWithoutRun });
+        return;
+      case 'duplicate': {
+        // Not posted again: the line says what became of it, the counters stay.
+        const said = { sent: M.positionSent, kept: M.positionKept, lost: M.positionLost, notKeptWithoutRun: M.positionNotKeptWithoutRun } as const;
+        const kind = outcome.previous?.kind;
+        if (kind !== undefined && kind in said) this.update({ statusMessage: said[kind as keyof typeof said] });
+        return;
+      }
+      case 'skipped':
+        return;
     }
-    const pending = await queue.pendingCount().catch(() => undefined);
-    const status = kept ? M.positionKept : M.positionLost;
-    this.update(pending === undefined ? { statusMessage: status } : { pendingEvents: pending, statusMessage: status });
   }
 
-  /** One flush at a time; its result arrives when it ends, and nothing is committed when nothing changed. */
-  private flushInBackground(): void {
-    if (this.flushing || this.disposed) return;
-    this.flushing = true;
-    const queue = this.queueHandle();
-    void (async () => {
-      const delivered = await queue.flush().catch(() => undefined);
-      const pending = await queue.pendingCount().catch(() => undefined);
-      this.flushing = false;
-      const patch: Partial<GpsState> = {
-        ...(pending !== undefined && pending !== this.state.pendingEvents ? { pendingEvents: pending } : {}),
-        ...(delivered === undefined ? { statusMessage: M.flushFailed } : delivered >= 1 ? { statusMessage: M.synchronized(delivered) } : {}),
-      };
-      if (Object.keys(patch).length > 0) this.update(patch);
-    })();
+  /** A flush's result arrives when it ends, and nothing is committed when nothing changed. */
+  private showFlush(delivered: number | undefined, pending: number | undefined): void {
+    if (this.disposed) return;
+    const patch: Partial<GpsState> = {
+      ...(pending !== undefined && pending !== this.state.pendingEvents ? { pendingEvents: pending } : {}),
+      ...(delivered === undefined ? { statusMessage: M.flushFailed } : delivered >= 1 ? { statusMessage: M.synchronized(delivered) } : {}),
+    };
+    if (Object.keys(patch).length > 0) this.update(patch);
   }
 
   stop(): Promise<void> {
@@ -330,7 +343,7 @@ export class GpsController extends Controller<GpsState> {
   private async halt(message: string): Promise<void> {
     this.trackingGeneration++;
     this.stopSimulationTimer();
-    await this.cancelSubscription();
+    await this.tracker.stop();
     this.update({ simulating: false, followingGps: false, statusMessage: message });
   }
 
@@ -371,14 +384,6 @@ export class GpsController extends Controller<GpsState> {
     });
   }
 
-  private async cancelSubscription(): Promise<void> {
-    const subscription = this.subscription;
-    if (!subscription) return;
-    this.subscription = undefined;
-    this.update({ tracking: false });
-    await subscription.cancel().catch(ignore);
-  }
-
   private stopSimulationTimer(): void {
     if (this.simulationTimer === undefined) return;
     this.deps.clock.clearInterval(this.simulationTimer);
@@ -389,9 +394,9 @@ export class GpsController extends Controller<GpsState> {
     this.trackingGeneration++;
     this.stopSimulationTimer();
     for (const giveUp of [...this.firstFixWaits]) giveUp();
-    const subscription = this.subscription;
-    this.subscription = undefined;
-    subscription?.cancel().catch(ignore);
+    for (const release of this.releases.splice(0)) release();
+    // The run's tracking goes on without the screen, unless it was the screen's own.
+    if (this.ownsTracker) this.tracker.stop().catch(ignore);
     this.deps.speech.stop().catch(ignore);
   }
 }

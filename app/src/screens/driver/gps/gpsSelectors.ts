@@ -23,6 +23,18 @@ export function selectCurrentStop(state: Pick<GpsState, 'fullRoute' | 'currentSt
   return selectShownRoute(state, sessionRoute)?.stops[selectCurrentStopIndex(state, sessionRoute)];
 }
 
+/**
+ * Index in the shown route's stops of the first stop not yet matched: the one after the current stop
+ * once the server has matched one, the current stop (stop 1 at the start) before.
+ */
+export function selectFirstUnmatchedStopIndex(
+  state: Pick<GpsState, 'fullRoute' | 'currentStopIndex' | 'detectedStopName'>,
+  sessionRoute: LignaRoute | undefined,
+): number {
+  const current = selectCurrentStopIndex(state, sessionRoute);
+  return state.detectedStopName === undefined ? current : current + 1;
+}
+
 export const selectItinerary = (state: GpsState): Itinerary => itineraryOf(state.coachNavigation);
 
 /** The itinerary line; the map is shown when it has 2 points or more. */

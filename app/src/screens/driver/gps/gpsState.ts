@@ -65,6 +65,10 @@ export interface GpsState {
   readonly followingGps: boolean;
   /** The phone has no French voice: prompts cannot be heard as meant. */
   readonly noFrenchVoice: boolean;
+  /** The speech engine could not say the last prompt (gone with the Activity, or no engine at all). */
+  readonly voiceUnavailable: boolean;
+  /** Android would not run the location service: no position once another application is in front. */
+  readonly backgroundRefused: boolean;
 }
 
 export const LOADING_MESSAGE = 'Chargement du circuit';
@@ -82,4 +86,6 @@ export const initialGpsState: GpsState = {
   simulating: false,
   followingGps: false,
   noFrenchVoice: false,
+  backgroundRefused: false,
+  voiceUnavailable: false,
 };

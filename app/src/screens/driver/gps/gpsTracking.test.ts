@@ -42,10 +42,11 @@ describe('the server down at opening', () => {
 
     // Within the back-off (5 s, then 10 s) fixes make no new attempt; one at each due time.
     const posts = () => rig.paths().filter((p) => p === 'POST /gps').length;
-    for (const [advance, expected] of [[1000, 1], [4000, 2], [5000, 2], [5000, 3]] as const) {
+    // The coach moves about 22 m between fixes, beyond the stream's distance filter.
+    for (const [advance, expected, at] of [[1000, 1, 1.2], [4000, 2, 1.4], [5000, 2, 1.6], [5000, 3, 1.8]] as const) {
       rig.clock.advance(advance);
       const before = posts();
-      await drive(fixNear(2), () => posts() === before + 1);
+      await drive(fixNear(at), () => posts() === before + 1);
       expect(attempts()).toBe(expected);
       expect(rig.controller.state.statusMessage).toBe(M.positionNotKeptWithoutRun);
     }
@@ -58,7 +59,7 @@ describe('the server down at opening', () => {
     await drive(fixNear(3), () => rig.controller.state.sentCount === 1);
     expect(rig.paths().slice(-3)).toEqual(['GET /runs/current', 'POST /runs/start', 'POST /runs/run-7/gps']);
     expect(rig.controller.state).toMatchObject({ runId: 'run-7', statusMessage: M.positionSent });
-    expect(rig.appState.openRun).toEqual({ runId: 'run-7', routeExternalId: 'R12' });
+    expect(rig.appState.openRun).toEqual({ runId: 'run-7', routeExternalId: 'R12', tracking: true });
 
     // From then on positions are queued and delivered as usual.
     setDown(true);
@@ -268,9 +269,13 @@ describe('stopping and starting again', () => {
     rig = await startRig();
     await rig.controller.open();
     const firstFix = deferred<ReturnType<typeof fixNear>>();
-    rig.location.getCurrentPosition = () => firstFix.promise;
+    let asked = 0;
+    rig.location.getCurrentPosition = () => {
+      asked++;
+      return firstFix.promise;
+    };
     const older = rig.controller.startTracking();
-    await until(() => rig.controller.state.tracking === false, 'the old stream to be cancelled');
+    await until(() => asked === 1, 'the first fix asked for again');
     const newer = rig.controller.startTracking();
     firstFix.resolve(fixNear(2));
     await Promise.all([older, newer]);

@@ -106,10 +106,12 @@ describe('coach prompt', () => {
     expect(speech.calls).toEqual(['stop']);
   });
 
-  it.each(['stop', 'speak'])('swallows a failing %s', async (failing) => {
+  it.each(['stop', 'speak'])('swallows a failing %s, telling it was not said', async (failing) => {
     const speech = new FakeSpeechEngine();
     speech.failOn = failing;
-    await expect(speakCoachPrompt(speech, 'Bonjour')).resolves.toBeUndefined();
+    await expect(speakCoachPrompt(speech, 'Bonjour')).resolves.toBe(false);
+    speech.failOn = undefined;
+    await expect(speakCoachPrompt(speech, 'Bonjour')).resolves.toBe(true);
   });
 });
 

@@ -72,16 +72,18 @@ export function coachPromptText(navigation: CoachNavigation | undefined, progres
 }
 
 /**
- * Interrupts whatever is being said, then speaks the prompt. Speech failures are silent.
+ * Interrupts whatever is being said, then speaks the prompt; false when the engine could not say it
+ * (the screen then says the voice is unavailable), never a failure.
  * `stillShown` is asked after the interruption: a screen closed meanwhile must not start talking.
  */
-export async function speakCoachPrompt(speech: SpeechEngine, prompt: string, stillShown: () => boolean = () => true): Promise<void> {
+export async function speakCoachPrompt(speech: SpeechEngine, prompt: string, stillShown: () => boolean = () => true): Promise<boolean> {
   try {
     await speech.stop();
-    if (!stillShown()) return;
+    if (!stillShown()) return true;
     await speech.speak(prompt);
+    return true;
   } catch {
-    // A prompt that cannot be spoken must not disturb the screen.
+    return false;
   }
 }
 

@@ -1,7 +1,7 @@
 // Opening or resuming the run of a line on the server, and when to try again after a failure.
-import { type LignaRoute, routeDisplayName } from '../../../models/lignaRoute';
-import type { ApiService } from '../../../services/apiService';
-import { isRouteSuspendedRefusal } from '../../../services/http/errors';
+import { type LignaRoute, routeDisplayName } from '../models/lignaRoute';
+import type { ApiService } from './apiService';
+import { isRouteSuspendedRefusal } from './http/errors';
 
 type RunOpening =
   | { readonly outcome: 'opened'; readonly runId: string }
