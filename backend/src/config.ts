@@ -100,6 +100,12 @@ export interface Settings {
   retention: RetentionSettings;
 }
 
+/**
+ * Feeds are refused past this size once expanded. The import takes about three times a feed's
+ * expanded size in memory (2 million stop times: 64 MB, 330 MB): 512 MB stays near 1.5 GB.
+ */
+const DEFAULT_GTFS_MAX_MB = 512;
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -246,7 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
     gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
-    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', 1024, 1, 16384),
+    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', DEFAULT_GTFS_MAX_MB, 1, 16384),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),

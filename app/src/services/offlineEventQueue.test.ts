@@ -267,6 +267,19 @@ describe('replay', () => {
     expect(server.requests.map((r) => r.json)).not.toContainEqual(expect.objectContaining({ eventId: expect.anything() }));
   });
 
+  it.each([
+    [400, { error: 'invalid_text' }, 'aside'],
+    [503, { error: 'storage_unavailable' }, 'kept'],
+    [500, { error: 'internal_error' }, 'kept'],
+    [404, { error: 'not_found' }, 'kept'],
+  ])('an event refused with %i is %s', async (status, body, where) => {
+    server.handler = () => json(body, status);
+    await queue().enqueue(position(1));
+    expect(await queue().flushWithReport()).toEqual({ delivered: 0, movedAside: where === 'aside' ? 1 : 0 });
+    expect(stored()).toHaveLength(where === 'kept' ? 1 : 0);
+    if (where === 'aside') expect((await store.readAside(5))[0]).toMatchObject({ reason: 'refused by the backend: 400 invalid_text' });
+  });
+
   it('send fails an unknown type with its name', async () => {
     const error = await failure(queue().send({ type: 'teleport' }));
     expect(error).toBeInstanceOf(UnsupportedEventError);

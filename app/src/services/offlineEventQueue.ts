@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import type { SecureRandom } from '../platform/secureRandom/types';
 import type { ApiService } from './apiService';
 import { newEventId } from './eventId';
+import { HttpError } from './http/errors';
 import { localTimestamp } from './timestamp';
 
 /** Where earlier versions kept the whole queue as one list of JSON texts; taken over once, then removed. */
@@ -206,8 +207,11 @@ export class OfflineEventQueue {
           try {
             await this.send(event);
             done.push(seq);
-          } catch {
-            // A refused event stays queued, unchanged, for the next flush.
+          } catch (error) {
+            // The backend reads the event itself as invalid (400): no replay can ever succeed.
+            const refusal = neverAccepted(error);
+            if (refusal) aside.push({ seq, reason: refusal });
+            // Any other refusal stays queued, unchanged, for the next flush.
           }
         }
       }
@@ -303,6 +307,13 @@ function fnv1a(text: string): string {
 function phoneStampOf(event: JsonObject): string | undefined {
   const stamp = event.createdAt;
   return typeof stamp === 'string' && stamp.length <= 40 ? stamp : undefined;
+}
+
+/** Why the backend will never take this event, or undefined when a later replay may succeed. */
+function neverAccepted(error: unknown): string | undefined {
+  if (!(error instanceof HttpError) || error.status !== 400) return undefined;
+  const code = isJsonObject(error.body) && typeof error.body.error === 'string' ? error.body.error : 'bad_request';
+  return `refused by the backend: 400 ${code}`;
 }
 
 function parseStored(text: string): JsonObject | undefined {

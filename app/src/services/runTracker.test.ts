@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models/json';
 import { FakeEventStore, FakeLocationService, FakePreferenceStore, FakeSpeechEngine } from '../platform/fakes';
-import { GpsController } from '../screens/driver/gps/gpsController';
+import { BACKGROUND_REFUSED, GpsController } from '../screens/driver/gps/gpsController';
+import type { BackgroundState } from '../platform/location/types';
 import { backend, fixNear, sessionRoute, until } from '../testing/gpsTestKit';
 import { ManualClock } from '../testing/manualClock';
 import { type RecordedRequest, ScriptedServer, json } from '../testing/scriptedServer';
@@ -93,6 +94,21 @@ describe("the run's tracking, shared by the app's screens", () => {
     shared.clock.advance(5000);
     await until(() => shared!.eventStore.texts().length === 0, 'the replay');
     expect(shared.posts().at(-1)!.headers['idempotency-key']).toBe(firstTry);
+  });
+
+  it('tells the driver when the phone refused the background service, and no more once it runs', async () => {
+    shared = await app();
+    let report: (state: BackgroundState) => void = () => undefined;
+    const watch = shared.location.watchPositions.bind(shared.location);
+    shared.location.watchPositions = async (request, onFix) => ({
+      ...(await watch(request, onFix)),
+      onBackgroundState: (listener) => void (report = listener),
+    });
+    const screen = await shared.openScreen();
+    report('refused');
+    expect(screen.state).toMatchObject({ backgroundRefused: true, statusMessage: BACKGROUND_REFUSED });
+    report('running');
+    expect(screen.state.backgroundRefused).toBe(false);
   });
 
   it.each([

@@ -140,6 +140,11 @@ export class RunTracker extends Observable<TrackerState> {
     this.runRefused = true;
   }
 
+  /** A later opening found or started the run (the line may have been allowed again meanwhile). */
+  openingSucceeded(): void {
+    this.runRefused = false;
+  }
+
   /** Subscribes the stream once (a second call while following keeps the one there is). */
   follow(): Promise<boolean> {
     if (this.subscription) return Promise.resolve(true);

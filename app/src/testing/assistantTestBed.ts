@@ -7,7 +7,7 @@ import { type Clock, systemClock } from '../services/clock';
 import { HttpClient } from '../services/http/httpClient';
 import { OfflineEventQueue } from '../services/offlineEventQueue';
 import { type Handler, type RecordedRequest, ScriptedServer, json } from './scriptedServer';
-import { DriverAssistantController } from '../screens/driver/assistant/driverAssistantController';
+import { DriverAssistantController, type DriverAssistantDeps } from '../screens/driver/assistant/driverAssistantController';
 
 /** Test bed of the driving mode: a scripted backend on 127.0.0.1 and the phone's fakes. */
 export const LINE: LignaRoute = {
@@ -48,6 +48,8 @@ export interface ScreenOptions {
   readonly clock?: Clock;
   /** The phone's storage, to open the screen again on what an earlier one kept. */
   readonly preferences?: FakePreferenceStore;
+  /** The run's tracking, whose fixes the driving mode also listens to. */
+  readonly tracker?: DriverAssistantDeps['tracker'];
 }
 
 export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE, options: ScreenOptions = {}) {
@@ -71,6 +73,7 @@ export async function openScreen(handler: Handler = backend, route: LignaRoute |
     location,
     clock: options.clock ?? systemClock,
     showMessage: (text) => shown.push(text),
+    tracker: options.tracker,
   });
   controllers.push(controller);
   const queued = (): JsonObject[] =>

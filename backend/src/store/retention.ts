@@ -134,6 +134,8 @@ async function purgeRevocations(sql: Sql, now: number): Promise<void> {
   );
 }
 
+/** Alerts removed per statement, with all their pushes. */
+const ALERT_BATCH = 50;
 /** Runs removed per transaction. */
 const RUN_BATCH = 1000;
 
@@ -161,10 +163,19 @@ export async function purgeRunHistory(
       'DELETE FROM student_presence WHERE run_id IN (SELECT id FROM runs WHERE ended_at IS NULL AND started_at < ?)',
       [now - settings.rosterDays * DAY_MS],
     )).changes,
-    // Their hidden marks and queued pushes go with them (foreign keys).
-    alerts: (await tx.run('DELETE FROM alerts WHERE created_at < ?', [now - settings.alertDays * DAY_MS])).changes,
     finishChecks: (await tx.run('DELETE FROM finish_checks WHERE created_at < ?', [positionsBefore])).changes,
   }));
+  // Each alert takes its hidden marks and queued pushes with it (one per device): a few at a time.
+  let alerts = 0;
+  for (;;) {
+    const removed = (await sql.run(
+      `DELETE FROM alerts WHERE id IN (SELECT id FROM alerts WHERE created_at < ? ORDER BY id LIMIT ${ALERT_BATCH})`,
+      [now - settings.alertDays * DAY_MS],
+    )).changes;
+    alerts += removed;
+    if (removed === 0) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   const runsBefore = positionsBefore - RUN_REPLAY_MS;
   let runs = 0;
   let idle = 0;
@@ -182,7 +193,7 @@ export async function purgeRunHistory(
     if (removed === 0 && (idle > 100 || !(await sql.get(`${OLD_RUNS} LIMIT 1`, [runsBefore])))) break;
     await new Promise((resolve) => setTimeout(resolve, removed === 0 ? 20 : 0));
   }
-  return { ...counts, runs };
+  return { ...counts, alerts, runs };
 }
 
 /**

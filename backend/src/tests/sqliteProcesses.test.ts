@@ -131,6 +131,18 @@ describe('several processes on one SQLite file', { skip: process.platform !== 'l
     assert.ok(await waitFor(everywhere, REVOCATION_DEADLINE_MS), `still accepted ${REVOCATION_DEADLINE_MS} ms after the revocation, before the session cache expires`);
   });
 
+  it('ends a session signed out through one of them in every process within seconds', async () => {
+    const token = (await call(main.base, 'POST', '/auth/driver-code', undefined, { code: CODE })).json.token as string;
+    // Every process has the session in its cache.
+    for (let i = 0; i < PROCESSES * 2; i++) assert.equal((await call(main.base, 'GET', '/runs/current', token)).status, 200);
+    assert.equal((await call(main.base, 'POST', '/auth/logout', token)).status, 200);
+    const everywhere = async () => {
+      for (let i = 0; i < PROCESSES * 2; i++) if ((await call(main.base, 'GET', '/runs/current', token)).status !== 401) return false;
+      return true;
+    };
+    assert.ok(await waitFor(everywhere, REVOCATION_DEADLINE_MS), `still accepted ${REVOCATION_DEADLINE_MS} ms after the sign-out`);
+  });
+
   it('starts again a process killed under load; what was acknowledged is stored', async () => {
     const token = (await call(main.base, 'POST', '/auth/driver-code', undefined, { code: CODE })).json.token as string;
     const run = (await call(main.base, 'GET', '/runs/current', token)).json;

@@ -69,6 +69,24 @@ describe('driving mode without network, on the run the session knows', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('runs the retry that fell due while the JS timers were paused with the next fix of the run', async () => {
+    const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
+    let onFix: (() => void) | undefined;
+    const tracker = { listen: (listener: { fix?: () => void }) => ((onFix = listener.fix), () => undefined) };
+    const bed = await openScreen(backend, LINE, { openRun: OPEN_RUN, clock, tracker });
+    await bed.server.close();
+    await bed.controller.initRun();
+    const sos = bed.controller.sendSos();
+    bed.controller.chooseSosReason('Accident');
+    await sos;
+    await bed.server.restart();
+    // In the background no timer runs: only the location task's fixes wake the app.
+    clock.jumpWithTimersPaused(ROSTER_RETRY_MS);
+    onFix?.();
+    await until(() => bed.controller.state.rosterLoaded && bed.controller.state.pendingCount === 0);
+    expect(bed.sent('/runs/run-7/incidents')).toHaveLength(1);
+  });
+
   it('stops trying once the screen is closed', async () => {
     const clock = new ManualClock(new Date('2026-12-21T07:10:00'));
     const { controller } = await offlineOnOpenRun(clock);

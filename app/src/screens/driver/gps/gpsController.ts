@@ -199,6 +199,7 @@ export class GpsController extends Controller<GpsState> {
     const opening = await openRunOnServer(this.deps.api, route, () => !this.disposed);
     if (!opening) return false;
     if (opening.outcome === 'opened') {
+      this.tracker.openingSucceeded();
       this.runOpened(route, opening.runId, M.runOpened);
       return true;
     }
