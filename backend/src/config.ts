@@ -57,6 +57,8 @@ export interface Settings {
    * for: under the app's 8 s limit, so that the app hears the refusal and keeps its event.
    */
   replyTimeoutMs: number;
+  /** How long the first position of a batch waits for others before their commit (one fsync for all). */
+  positionWindowMs: number;
   /** PostgreSQL: connections kept apart for SOS, the end-of-service check and sign-ins. */
   dbUrgentPoolSize: number;
   /** PostgreSQL: to open a connection, or get a free one of the pool. */
@@ -97,6 +99,12 @@ export interface Settings {
   gtfsMaxMegabytes: number;
   retention: RetentionSettings;
 }
+
+/**
+ * Feeds are refused past this size once expanded. The import takes about three times a feed's
+ * expanded size in memory (2 million stop times: 64 MB, 330 MB): 512 MB stays near 1.5 GB.
+ */
+const DEFAULT_GTFS_MAX_MB = 512;
 
 type Env = Record<string, string | undefined>;
 
@@ -213,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
     replyTimeoutMs: integer(env, 'TRAJIVO_REPLY_TIMEOUT_MS', 7000, 500, 7500),
+    positionWindowMs: integer(env, 'TRAJIVO_POSITION_WINDOW_MS', 2, 0, 50),
     dbUrgentPoolSize: integer(env, 'TRAJIVO_DB_URGENT_POOL_SIZE', 2, 1, 100),
     dbConnectTimeoutMs: integer(env, 'TRAJIVO_DB_CONNECT_TIMEOUT_MS', 2000, 100, 7000),
     dbStatementTimeoutMs: integer(env, 'TRAJIVO_DB_STATEMENT_TIMEOUT_MS', 3000, 100, 7000),
@@ -243,7 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     gtfsRt: onOff(env, 'TRAJIVO_GTFS_RT', false),
     gtfsRtKey: text(env, 'TRAJIVO_GTFS_RT_KEY'),
     gtfsRtMaxAgeSeconds: integer(env, 'TRAJIVO_GTFS_RT_MAX_AGE_S', 90, 10, 3600),
-    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', 1024, 1, 16384),
+    gtfsMaxMegabytes: integer(env, 'TRAJIVO_GTFS_MAX_MB', DEFAULT_GTFS_MAX_MB, 1, 16384),
     retention: {
       positionDays: integer(env, 'TRAJIVO_RETENTION_POSITION_DAYS', 30, 1, 3650),
       rosterDays: integer(env, 'TRAJIVO_RETENTION_ROSTER_DAYS', 1, 1, 3650),

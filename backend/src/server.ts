@@ -135,6 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     shared: Boolean(settings.databaseUrl) || settings.processes > 1,
     urgent,
     background,
+    positionWindowMs: settings.positionWindowMs,
   });
 
   const app = Fastify({
@@ -262,6 +263,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Queued positions are written (or refused to their senders) first, and the database is
     // closed whatever the other stops do.
     await store.runs.drainPositions();
+    const { items, batches } = store.runs.writeTotals;
+    app.log.info({ positions: items, transactions: batches }, 'positions written');
     try {
       await arrivalWatcher.stop();
       await push.stop();

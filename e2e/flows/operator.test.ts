@@ -19,13 +19,14 @@ const STOPS = [
   ['S3', 'Gournay-en-Bray - Lycee', 49.483, 1.725, '07:30:00'],
 ] as const;
 
-/** The operator's feed: one line with an id no demo line could have, and no shapes. */
+/** The operator's feed: one line with an id no demo line could have, running every day, and no shapes. */
 function feed(): Uint8Array {
   const text = (rows: string[]) => strToU8(rows.join('\n'));
   return zipSync({
     'agency.txt': text(['agency_id,agency_name,agency_url,agency_timezone', 'A,Cars du Bray,https://bray.example,Europe/Paris']),
     'stops.txt': text(['stop_id,stop_name,stop_lat,stop_lon', ...STOPS.map(([id, name, lat, lon]) => `${id},${name},${lat},${lon}`)]),
     'routes.txt': text(['route_id,agency_id,route_short_name,route_long_name,route_type', `${LINE_ID},A,Navette 12,Forges - Gournay,3`]),
+    'calendar.txt': text(['service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date', 'SCOL,1,1,1,1,1,1,1,20200101,20991231']),
     'trips.txt': text(['route_id,service_id,trip_id', `${LINE_ID},SCOL,T1`]),
     'stop_times.txt': text(['trip_id,arrival_time,departure_time,stop_id,stop_sequence',
       ...STOPS.map(([id, , , , time], i) => `T1,${time},${time},${id},${i + 1}`)]),

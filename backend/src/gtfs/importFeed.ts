@@ -37,7 +37,8 @@ export interface ImportResult extends NetworkChange {
   fromDay: string;
 }
 
-export const DEFAULT_MAX_EXPANDED_MB = 1024;
+/** As the setting's default (TRAJIVO_GTFS_MAX_MB), for callers without settings. */
+export const DEFAULT_MAX_EXPANDED_MB = 512;
 
 /** Sector names by route_id, from the operator's small mapping file. */
 export function readSectorMapping(bytes: Uint8Array, faults: FaultList): Map<string, string> {

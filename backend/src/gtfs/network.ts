@@ -639,6 +639,21 @@ export async function buildNetwork(archive: FeedArchive, options: BuildOptions, 
   for (const trip of tripList) {
     if (trip.shape !== '' && !shapeIds.has(trip.shape)) faults.add('trips.txt', trip.line, `trace inconnu : ${trip.shape}`);
   }
+  // Patterns of one route between the same ends would read alike in the catalogue: told apart.
+  const named = new Map<string, (typeof lines)[number][]>();
+  for (const line of lines) {
+    const key = `${line.feedRouteId}\u0000${line.longName}`;
+    const list = named.get(key);
+    if (list) list.push(line);
+    else named.set(key, [line]);
+  }
+  for (const alike of named.values()) {
+    if (alike.length < 2) continue;
+    const counts = new Set(alike.map((line) => line.stops.length));
+    alike.forEach((line, i) => {
+      line.longName += counts.size === alike.length ? ` - ${line.stops.length} arrets` : ` - variante ${i + 1}`;
+    });
+  }
   const seen = new Set<string>();
   for (const line of lines) {
     if (seen.has(line.id)) faults.add('routes.txt', undefined, `identifiant de ligne en double apres decoupage : ${line.id}`);

@@ -3,6 +3,8 @@ import { isBusy, StoreRefusedError } from './errors.ts';
 interface Pending<T> {
   item: T;
   queuedAt: number;
+  /** performance.now() when queued: the gathering window is a few milliseconds. */
+  at: number;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -10,6 +12,12 @@ interface Pending<T> {
 export interface GroupCommitOptions {
   /** Longest wait before a queued item is written (synchronous writes only). */
   delayMs: number;
+  /**
+   * Asynchronous writers: how long the first item of a batch waits for others to join it. A commit
+   * (and its fsync) costs far more than a row: without a window, a fast disk commits batches of one
+   * or two positions, and its fsyncs cost more than the rows.
+   */
+  windowMs?: number;
   /** A queue this long is written at once. */
   maxBatch: number;
   /** How long an item may wait for a lock held by another connection before it is refused. */
@@ -35,9 +43,10 @@ const RETRY_MS = 20;
  * caller never acknowledges what is not stored.
  *
  * A synchronous writer is called at most `delayMs` after the first queued item. An asynchronous
- * one (a writer thread) has one batch in flight at a time: what arrives meanwhile makes the next
- * batch, written as soon as the one in flight ends, so batches grow with the load and no item
- * waits for a timer.
+ * one (the SQLite writer thread, a PostgreSQL connection) has one batch in flight at a time: a
+ * batch starts `windowMs` after its first item was queued, or once the batch before it has ended
+ * if that is later, or at once when it is full. Batches so grow with the load, no item waits more
+ * than the window beyond the batch before it, and one process holds one connection for its positions.
  */
 export class GroupCommit<T> {
   private queue: Pending<T>[] = [];
@@ -46,6 +55,8 @@ export class GroupCommit<T> {
   /** The batch an asynchronous writer holds, settled (never rejected) when it ends. */
   private inFlight: { batch: Pending<T>[]; done: Promise<void> } | undefined;
   private readonly now: () => number;
+  /** Items written and the transactions that held them (each a commit, and an fsync of the log). */
+  readonly totals = { items: 0, batches: 0 };
 
   constructor(
     private readonly write: (items: T[]) => void | Promise<void>,
@@ -56,13 +67,20 @@ export class GroupCommit<T> {
 
   add(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ item, queuedAt: this.now(), resolve, reject });
+      this.queue.push({ item, queuedAt: this.now(), at: performance.now(), resolve, reject });
       if (this.inFlight || this.retrying) return;
       if (this.queue.length >= this.options.maxBatch) this.flush();
       else if (this.options.setLockWait) this.timer ??= setTimeout(() => this.flush(), this.options.delayMs);
-      // The requests read in this turn of the event loop join the batch.
-      else this.timer ??= setImmediate(() => this.flush());
+      else this.gather();
     });
+  }
+
+  /** Starts the next batch once its first item's window has passed. */
+  private gather(): void {
+    if (this.timer !== undefined || this.queue.length === 0) return;
+    const wait = (this.options.windowMs ?? 0) - (performance.now() - this.queue[0].at);
+    // Without a window, the requests read in this turn of the event loop still join the batch.
+    this.timer = wait >= 1 ? setTimeout(() => this.flush(), wait) : setImmediate(() => this.flush());
   }
 
   /** Settles once every item queued so far has been written or refused (asynchronous writers). */
@@ -108,7 +126,9 @@ export class GroupCommit<T> {
     this.inFlight = { batch, done };
     void done.then(() => {
       this.inFlight = undefined;
-      if (this.queue.length > 0 && !this.retrying) this.flush();
+      if (this.queue.length === 0 || this.retrying) return;
+      if (this.queue.length >= this.options.maxBatch) this.flush();
+      else this.gather();
     });
   }
 
@@ -128,6 +148,8 @@ export class GroupCommit<T> {
 
   private written(batch: Pending<T>[]): void {
     this.retrying = false;
+    this.totals.items += batch.length;
+    this.totals.batches++;
     for (const p of batch) p.resolve();
   }
 

@@ -36,7 +36,7 @@ export interface Store {
 export function createStore(
   sql: Sql,
   db?: Db,
-  options: { busyTimeoutMs?: number; shared?: boolean; urgent?: Sql; background?: Sql } = {},
+  options: { busyTimeoutMs?: number; shared?: boolean; urgent?: Sql; background?: Sql; positionWindowMs?: number } = {},
 ): Store {
   const urgent = options.urgent ?? sql;
   return {
@@ -46,7 +46,7 @@ export function createStore(
     db,
     users: new UserStore(sql, urgent),
     routes: new RouteStore(sql),
-    runs: new RunStore(sql, db, options.busyTimeoutMs, options.shared ?? sql.engine === 'postgres', urgent),
+    runs: new RunStore(sql, db, options.busyTimeoutMs, options.shared ?? sql.engine === 'postgres', urgent, options.positionWindowMs),
     incidents: new IncidentStore(sql, urgent),
     alerts: new AlertStore(sql),
     passengers: new PassengerStore(sql),

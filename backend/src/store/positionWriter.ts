@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-
-const require = createRequire(import.meta.url);
+import type { WriterData, WriterMessage, WriterReply } from './positionWriterThread.ts';
 
 /** One position as the writer thread stores it, in a flat array (cheap to copy between threads). */
 export type PositionRow = [
@@ -19,59 +17,12 @@ export type PositionRow = [
   key: [userId: number, key: string, fingerprint: string, status: number, body: string] | null,
 ];
 
-// Its own connection in its own thread: the inserts and the fsync of each commit wait there, while
-// the event loop goes on reading the next requests, which make up the next batch.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.dbPath);
-db.pragma('secure_delete = ON');
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
-// Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms sleeps,
-// and a writer that sleeps that long loses the lock again and again to the writer of another
-// process that commits back to back.
-db.pragma('busy_timeout = 0');
-const pause = new Int32Array(new SharedArrayBuffer(4));
-db.pragma('cache_size = -16384');
-const insertPosition = db.prepare(workerData.insertPosition);
-const upsertLive = db.prepare(workerData.upsertLive);
-const insertKey = db.prepare(workerData.insertKey);
-const write = db.transaction((rows) => {
-  const now = Date.now();
-  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key] of rows) {
-    // A position whose key is already stored is a resend: not written again.
-    if (key !== null && insertKey.run(...key, now).changes === 0) continue;
-    if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
-  }
-});
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    if (message.pragma) db.pragma(message.pragma);
-    else {
-      const until = Date.now() + workerData.busyMs;
-      for (let step = 0.25; ; step = Math.min(2, step * 2)) {
-        try {
-          write.immediate(message.rows);
-          break;
-        } catch (error) {
-          if (!/^SQLITE_BUSY/.test(error && error.code) || Date.now() >= until) throw error;
-          Atomics.wait(pause, 0, 0, step);
-        }
-      }
-    }
-    parentPort.postMessage({ id: message.id });
-  } catch (error) {
-    parentPort.postMessage({ id: message.id, error: { code: error && error.code, message: String(error && error.message || error) } });
-  }
-});
-`;
+// The thread runs a TypeScript module of its own. A worker does not inherit the TypeScript loader
+// of the process on Node 20, so a few lines of plain JavaScript register it there, then load it.
+const THREAD_MODULE = new URL('./positionWriterThread.ts', import.meta.url).href;
+const TS_LOADER = import.meta.resolve('tsx/esm/api');
+const THREAD_BOOT = `const { workerData } = require('node:worker_threads');
+import(workerData.boot.loader).then((tsx) => { tsx.register(); return import(workerData.boot.module); });`;
 
 interface Waiting {
   resolve: () => void;
@@ -115,7 +66,7 @@ export class PositionWriter {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, ...message });
+      worker.postMessage({ id, ...message } satisfies WriterMessage);
     });
   }
 
@@ -124,22 +75,15 @@ export class PositionWriter {
     this.closing = true;
     if (this.worker) {
       this.worker.ref();
-      this.worker.postMessage('stop');
+      this.worker.postMessage('stop' satisfies WriterMessage);
     }
     await this.gone;
   }
 
   private start(): Worker {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: {
-        driver: require.resolve('better-sqlite3'),
-        dbPath: this.dbPath,
-        busyMs: Math.max(0, Math.floor(this.busyMs)),
-        ...this.sql,
-      },
-    });
-    worker.on('message', (reply: { id: number; error?: { code?: string; message: string } }) => {
+    const workerData: WriterData = { dbPath: this.dbPath, busyMs: Math.max(0, Math.floor(this.busyMs)), ...this.sql };
+    const worker = new Worker(THREAD_BOOT, { eval: true, workerData: { ...workerData, boot: { loader: TS_LOADER, module: THREAD_MODULE } } });
+    worker.on('message', (reply: WriterReply) => {
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       // Nothing in flight keeps the process alive; a batch in flight does (its commit must be told).

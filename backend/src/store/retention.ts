@@ -178,6 +178,7 @@ export async function purgeRunHistory(
   }
   const runsBefore = positionsBefore - RUN_REPLAY_MS;
   let runs = 0;
+  let idle = 0;
   // A batch at a time: the first purge of a long-kept history must not hold the database (or, on
   // SQLite, the event loop) for long.
   for (;;) {
@@ -185,9 +186,12 @@ export async function purgeRunHistory(
       ? await purgeSqliteRuns(sql.db, runsBefore)
       : (await sql.run(`DELETE FROM runs WHERE id IN (${OLD_RUNS} LIMIT ${RUN_BATCH})`, [runsBefore])).changes;
     runs += removed;
-    // Until a batch finds nothing: another process purging at the same time takes rows of ours.
-    if (removed === 0) break;
-    await new Promise((resolve) => setImmediate(resolve));
+    // Until none is left: another purge at the same time (another process, the start's own) takes
+    // rows of ours, and a batch that waited for its locks finds them gone and removes nothing.
+    // (A few seconds at most: rows still left then are for the next day's purge.)
+    idle = removed === 0 ? idle + 1 : 0;
+    if (removed === 0 && (idle > 100 || !(await sql.get(`${OLD_RUNS} LIMIT 1`, [runsBefore])))) break;
+    await new Promise((resolve) => setTimeout(resolve, removed === 0 ? 20 : 0));
   }
   return { ...counts, alerts, runs };
 }

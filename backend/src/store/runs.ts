@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
-import { StoreRefusedError } from './errors.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { INSERT_KEY, keyParams, type KeyRecord } from './idempotency.ts';
 import { PositionWriter, type PositionRow } from './positionWriter.ts';
@@ -43,6 +42,7 @@ export interface RosterRow {
 
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
+export const DEFAULT_POSITION_WINDOW_MS = 2;
 /** Longest wait of an end-of-service check for the run's queued positions. */
 const FINISH_FLUSH_WAIT_MS = 500;
 const RUN_CACHE_SIZE = 20_000;
@@ -99,17 +99,7 @@ const INSERT_KEYS_PG = `INSERT INTO idempotency_keys (user_id, idempotency_key, 
     CAST(? AS BIGINT[]))
   ON CONFLICT (user_id, idempotency_key) DO NOTHING RETURNING user_id, idempotency_key`;
 
-interface Pending {
-  input: PositionInput;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
 export class RunStore {
-  private queue: Pending[] = [];
-  private flushTimer: NodeJS.Timeout | undefined;
-  /** Batches being written; on PostgreSQL several at once, each on a connection of the pool. */
-  private readonly writing = new Set<Promise<void>>();
   private readonly runs = new Map<string, { row: RunRow; until: number }>();
   /** Told when a batch cannot be written (the database refused it); set by the server to its log. */
   onWriteError: (error: unknown, lost: number) => void = (error, lost) => {
@@ -117,10 +107,11 @@ export class RunStore {
   };
 
   /**
-   * On SQLite: the group commit. A database file is written by a thread of its own (PositionWriter);
-   * an in-memory one, which no other connection can reach, synchronously on the connection.
+   * The group commit of the positions, on either engine: on PostgreSQL one batch statement at a time
+   * on a connection of the pool; a SQLite file is written by a thread of its own (PositionWriter); an
+   * in-memory one, which no other connection can reach, synchronously on the connection.
    */
-  private readonly group: GroupCommit<PositionInput> | undefined;
+  private readonly group: GroupCommit<PositionInput>;
   private readonly writer: PositionWriter | undefined;
 
   constructor(
@@ -131,14 +122,26 @@ export class RunStore {
     private readonly shared = sql.engine === 'postgres',
     /** Connections kept apart for the end-of-service check. */
     private readonly urgent: Sql = sql,
+    /** How long the first position of a batch waits for others (asynchronous writers). */
+    windowMs = DEFAULT_POSITION_WINDOW_MS,
   ) {
-    if (!db) return;
     const onRefused = (error: unknown, count: number) => this.onWriteError(error, count);
+    if (!db) {
+      this.group = new GroupCommit((batch) => this.writeBatch(batch), {
+        delayMs: FLUSH_DELAY_MS,
+        windowMs,
+        maxBatch: MAX_BATCH,
+        busyMs: busyTimeoutMs,
+        onRefused,
+      });
+      return;
+    }
     if (!db.memory) {
       const writer = new PositionWriter(db.name, { insertPosition: INSERT_POSITION, upsertLive: UPSERT_LIVE, insertKey: INSERT_KEY }, busyTimeoutMs);
       this.writer = writer;
       this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), {
         delayMs: FLUSH_DELAY_MS,
+        windowMs,
         maxBatch: MAX_BATCH,
         busyMs: busyTimeoutMs,
         onRefused,
@@ -171,48 +174,22 @@ export class RunStore {
   }
 
   /**
-   * Queues a position for the next batch, written in one transaction (on SQLite) as soon as the
-   * batch before it has committed. A commit costs far more than a row, so at fleet rates hundreds
-   * of positions share one.
+   * Queues a position for the next batch, written in one transaction with the others gathered
+   * meanwhile. A commit costs far more than a row, so at fleet rates hundreds of positions share one.
    * Settles once the transaction that holds the position has committed, or was refused.
    */
   recordPosition(input: PositionInput): Promise<void> {
-    if (this.group) return this.group.add(input);
-    return new Promise<void>((resolve, reject) => {
-      this.queue.push({ input, resolve, reject });
-      if (this.queue.length >= MAX_BATCH) void this.flushPositions();
-      else this.flushTimer ??= setTimeout(() => void this.flushPositions(), FLUSH_DELAY_MS);
-    });
+    return this.group.add(input);
   }
 
   /** Writes the queued positions now and waits for every batch under way; never rejects. */
   flushPositions(): Promise<void> {
-    if (this.writer) return this.group?.settled() ?? Promise.resolve();
-    if (this.group) {
+    if (this.db?.memory) {
       // A busy database keeps them queued; inside a transaction they wait for its end.
-      if (!this.db?.inTransaction) this.group.flush();
+      if (!this.db.inTransaction) this.group.flush();
       return Promise.resolve();
     }
-    if (this.flushTimer) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    if (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
-      const write = this.writeBatch(batch.map((p) => p.input)).then(
-        () => {
-          for (const p of batch) p.resolve();
-        },
-        (error: unknown) => {
-          this.onWriteError(error, batch.length);
-          // Whatever PostgreSQL answered, nothing of the batch was kept: the senders get a 503 and send again.
-          const refusal = new StoreRefusedError(error);
-          for (const p of batch) p.reject(refusal);
-        },
-      );
-      this.writing.add(write);
-      void write.finally(() => this.writing.delete(write));
-    }
-    return Promise.all(this.writing).then(() => undefined);
+    return this.group.settled();
   }
 
   /** Sets a pragma on the connection that writes positions (the drills use it to fill the disk). */
@@ -221,17 +198,18 @@ export class RunStore {
     else this.db?.pragma(pragma);
   }
 
-  /** Writes or refuses every queued position: the last call before the database closes. */
-  async drainPositions(): Promise<void> {
-    if (this.group) {
-      await this.group.drain();
-      await this.writer?.close();
-    } else {
-      await this.flushPositions();
-    }
+  /** Positions written so far and the transactions (commits) that held them. */
+  get writeTotals(): { items: number; batches: number } {
+    return { ...this.group.totals };
   }
 
-  /** The PostgreSQL write of a batch (SQLite's goes through the group commit). */
+  /** Writes or refuses every queued position: the last call before the database closes. */
+  async drainPositions(): Promise<void> {
+    await this.group.drain();
+    await this.writer?.close();
+  }
+
+  /** The PostgreSQL write of a batch. */
   private async writeBatch(batch: PositionInput[]): Promise<void> {
     const keyed = batch.filter((input) => input.key);
     if (keyed.length === 0) return this.writeRows(this.sql, batch);

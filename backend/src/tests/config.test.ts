@@ -23,12 +23,20 @@ describe('settings', () => {
     ['PORT', '80a'],
     ['TRAJIVO_STOP_RADIUS_M', '0'],
     ['TRAJIVO_APP_MANDATORY', 'peut-etre'],
+    ['TRAJIVO_GTFS_RT_MAX_AGE_S', '5'],
+    ['TRAJIVO_GTFS_MAX_MB', '0'],
   ];
   for (const [name, value] of refused) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`Reglage ${name} invalide`));
     });
   }
+
+  it('keeps the real-time feed to coaches heard from within 90 s and feeds to 512 MB, unless set', () => {
+    assert.deepEqual([loadSettings({}).gtfsRtMaxAgeSeconds, loadSettings({}).gtfsMaxMegabytes], [90, 512]);
+    const set = loadSettings({ TRAJIVO_GTFS_RT_MAX_AGE_S: '120', TRAJIVO_GTFS_MAX_MB: '2048' });
+    assert.deepEqual([set.gtfsRtMaxAgeSeconds, set.gtfsMaxMegabytes], [120, 2048]);
+  });
 
   it('takes one database only: SQLite by default, PostgreSQL with TRAJIVO_DATABASE_URL, never both', () => {
     assert.equal(loadSettings({}).databaseUrl, undefined);

@@ -124,6 +124,11 @@ describe('GTFS import', () => {
     assert.ok(rx.every((l) => /^RX:12~[0-9a-f]{6}$/.test(l.id)));
     assert.deepEqual(rx.map((l) => [l.feedTripId, l.tripCount, l.stops.length]), [['T-first', 2, 4], ['T-short', 1, 2], ['T-back', 1, 2]]);
     assert.equal(rx[0].longName, 'Forges - Gournay (Forges-les-Eaux, Gare - Gournay-en-Bray - Lycee)');
+    // Two patterns between the same ends: their names tell them apart.
+    const alike = (await load(gtfsZip(withLine('stop_times.txt', 'T-late,,,S3,3', 'T-late,,,S6,3')), { byPattern: true, check: true })).lines
+      .filter((l) => l.feedRouteId === 'RX:12' && l.stops.length === 4).map((l) => l.longName);
+    assert.deepEqual(alike, ['Forges - Gournay (Forges-les-Eaux, Gare - Gournay-en-Bray - Lycee) - variante 1',
+      'Forges - Gournay (Forges-les-Eaux, Gare - Gournay-en-Bray - Lycee) - variante 2']);
     // Another pattern disappears: the others keep their ids.
     const again = await load(gtfsZip(withLine('stop_times.txt', 'T-short,12:06:00,12:06:00,S2,2', 'T-short,12:06:00,12:06:00,S3,2')),
       { byPattern: true });

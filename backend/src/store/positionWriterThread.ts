@@ -1,0 +1,80 @@
+// The positions' writer thread: its own connection to the database file, so that the inserts and
+// the fsync of each commit wait here while the event loop goes on reading the next requests.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { PositionRow } from './positionWriter.ts';
+
+export interface WriterData {
+  dbPath: string;
+  busyMs: number;
+  insertPosition: string;
+  upsertLive: string;
+  insertKey: string;
+}
+
+export type WriterMessage = { id: number; rows: PositionRow[] } | { id: number; pragma: string } | 'stop';
+
+export interface WriterReply {
+  id: number;
+  error?: { code?: string; message: string };
+}
+
+const port = parentPort;
+if (!port) throw new Error('position writer: to be run as a worker thread');
+const data = workerData as WriterData;
+
+const db = new Database(data.dbPath);
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+// Waits for a lock in steps of its own, 0.25 to 2 ms: SQLite's busy handler backs off to 100 ms
+// sleeps, and a writer that sleeps that long loses the lock again and again to the writer of
+// another process that commits back to back. Sleeping here holds this thread only.
+db.pragma('busy_timeout = 0');
+db.pragma('cache_size = -16384');
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const insertPosition = db.prepare(data.insertPosition);
+const upsertLive = db.prepare(data.upsertLive);
+const insertKey = db.prepare(data.insertKey);
+
+const write = db.transaction((rows: PositionRow[]) => {
+  const now = Date.now();
+  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key] of rows) {
+    // A position whose key is already stored is a resend: not written again.
+    if (key !== null && insertKey.run(...key, now).changes === 0) continue;
+    if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
+    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
+  }
+});
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
+
+function writePatiently(rows: PositionRow[]): void {
+  const until = Date.now() + data.busyMs;
+  for (let step = 0.25; ; step = Math.min(2, step * 2)) {
+    try {
+      write.immediate(rows);
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= until) throw error;
+      Atomics.wait(pause, 0, 0, step);
+    }
+  }
+}
+
+port.on('message', (message: WriterMessage) => {
+  if (message === 'stop') {
+    db.close();
+    port.close();
+    return;
+  }
+  let reply: WriterReply;
+  try {
+    if ('pragma' in message) db.pragma(message.pragma);
+    else writePatiently(message.rows);
+    reply = { id: message.id };
+  } catch (error) {
+    const { code, message: text } = (error ?? {}) as { code?: string; message?: string };
+    reply = { id: message.id, error: { code, message: String(text ?? error) } };
+  }
+  port.postMessage(reply);
+});
