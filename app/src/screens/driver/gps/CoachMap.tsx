@@ -126,6 +126,29 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
         backgroundColor={MAP_BACKGROUND}
         attribution={false}
       />
+      <MapOverlays simulating={simulating} routeColor={routeColor} instructionText={instructionText} zoomIn={zoomIn} zoomOut={zoomOut} backToCoach={backToCoach} />
+    </View>
+  );
+});
+
+/** What is drawn over the map; a fix moves the coach and the camera, never these. */
+const MapOverlays = memo(function MapOverlays({
+  simulating,
+  routeColor,
+  instructionText,
+  zoomIn,
+  zoomOut,
+  backToCoach,
+}: {
+  simulating: boolean;
+  routeColor: string;
+  instructionText: string;
+  zoomIn: () => void;
+  zoomOut: () => void;
+  backToCoach: () => void;
+}) {
+  return (
+    <>
       <Shading />
       <View style={[styles.chip, styles.modeLabel]} pointerEvents="none">
         <Text style={[styles.modeText, { color: simulating ? StatusColors.orange : routeColor }]}>
@@ -142,7 +165,7 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
       </View>
       {/* Over the shading, as the last overlay. */}
       <MapAttribution />
-    </View>
+    </>
   );
 });
 
