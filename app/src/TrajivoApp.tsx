@@ -74,7 +74,8 @@ function usePreloadOnceSignedIn(appState: AppState): void {
 
 /** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
 function AfterFirstPaint({ action }: { action: () => void }) {
-  const painted = useAfterFirstPaint();
+  // After the navigator and the entry screen's drawings, each in a task of its own.
+  const painted = useAfterFirstPaint(3);
   const [first] = useState(() => action);
   useEffect(() => {
     if (painted) first();
