@@ -70,6 +70,22 @@ describe('the automatic flush of the offline queue', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('with the timers paused, a fix runs the look that fell due, which sends what is kept', async () => {
+    const { clock, backend, flusher } = bench();
+    flusher.hold();
+    await settle();
+    await advance(clock, FIRST_RETRY_MS);
+    expect([backend.flushes, backend.probes]).toEqual([[FIRST_RETRY_MS], [FIRST_RETRY_MS]]);
+    backend.up = true;
+    clock.jumpWithTimersPaused(PROBE_PERIOD_MS);
+    flusher.nudge();
+    await settle();
+    await settle();
+    expect(backend.probes).toHaveLength(2);
+    expect(backend.flushes).toEqual([FIRST_RETRY_MS, FIRST_RETRY_MS + PROBE_PERIOD_MS]);
+    expect(flusher.get().pending).toBe(0);
+  });
+
   it.each([
     ['the network is reported back', (f: QueueFlusher) => f.networkBack()],
     ['another request was answered', (f: QueueFlusher) => f.succeeded()],

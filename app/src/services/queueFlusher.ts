@@ -44,6 +44,8 @@ export class QueueFlusher extends Observable<FlusherState> {
   private lastStart = Number.NEGATIVE_INFINITY;
   private readonly flushedListeners = new Set<(delivered: FlushOutcome) => void>();
   private probeTimer: unknown;
+  private probeDueAt: number | undefined;
+  private probing = false;
   /** What the last look said; a change from unreachable to reachable flushes at once. */
   private reachable: boolean | undefined;
 
@@ -106,7 +108,9 @@ export class QueueFlusher extends Observable<FlusherState> {
 
   /** A fix arrived (JS timers may be paused meanwhile): runs the flush that is due, if any. */
   nudge(): void {
-    if (this.dueAt !== undefined && this.clock.now().getTime() >= this.dueAt) void this.flushNow();
+    const now = this.clock.now().getTime();
+    if (this.dueAt !== undefined && now >= this.dueAt) void this.flushNow();
+    else if (this.probeDueAt !== undefined && now >= this.probeDueAt) this.runProbe();
   }
 
   /** Flushes now (a second call meanwhile runs one more flush after it) and resolves with what was delivered. */
@@ -143,8 +147,8 @@ export class QueueFlusher extends Observable<FlusherState> {
     const pending = await queue.pendingCount().catch(() => undefined);
     // Something went out: the backend answers again, the next wait starts short.
     this.delay = delivered !== undefined && delivered > 0 ? FIRST_RETRY_MS : Math.min(this.delay * 2, LAST_RETRY_MS);
-    // Nothing went out: perhaps the backend is away, which the probe tells.
-    if (delivered === 0) this.reachable = undefined;
+    // Nothing went out though the backend seemed there: perhaps it went away since, which the probe tells.
+    if (delivered === 0 && this.reachable === true) this.reachable = undefined;
     this.set({ pending, flushFailed: delivered === undefined });
     for (const listener of [...this.flushedListeners]) listener(delivered);
     return delivered;
@@ -167,24 +171,31 @@ export class QueueFlusher extends Observable<FlusherState> {
   }
 
   private armProbe(): void {
+    if (!this.probe || this.probeTimer !== undefined || this.probing) return;
+    this.probeDueAt = this.clock.now().getTime() + PROBE_PERIOD_MS;
+    this.probeTimer = this.clock.setTimeout(() => this.runProbe(), PROBE_PERIOD_MS);
+  }
+
+  private runProbe(): void {
     const probe = this.probe;
-    if (!probe || this.probeTimer !== undefined) return;
-    this.probeTimer = this.clock.setTimeout(() => {
-      void probe()
-        .catch(() => false)
-        .then((reachable) => {
-          this.probeTimer = undefined;
-          const back = reachable && this.reachable === false;
-          this.reachable = reachable;
-          if (back && !this.running) void this.flushNow();
-          else this.schedule();
-        });
-    }, PROBE_PERIOD_MS);
+    if (!probe || this.probing) return;
+    this.cancelProbe();
+    this.probing = true;
+    void probe()
+      .catch(() => false)
+      .then((reachable) => {
+        this.probing = false;
+        const back = reachable && this.reachable === false;
+        this.reachable = reachable;
+        if (back && !this.running) void this.flushNow();
+        else this.schedule();
+      });
   }
 
   private cancelProbe(): void {
     if (this.probeTimer !== undefined) this.clock.clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
+    this.probeDueAt = undefined;
   }
 
   private arm(ms: number): void {

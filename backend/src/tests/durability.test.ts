@@ -114,7 +114,8 @@ describe('a database that refuses writes', () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-lock-'));
     dbPath = path.join(dir, 'trajivo.sqlite');
-    app = await buildServer({ settings: testSettings({ dbPath, busyTimeoutMs: 300, demo: DEMO, loginRateLimit: 1000 }) });
+    // A lock held 80 ms stays well within the busy time even when a busy machine fires the test's timer late.
+    app = await buildServer({ settings: testSettings({ dbPath, busyTimeoutMs: 1500, demo: DEMO, loginRateLimit: 1000 }) });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address() as { port: number };
     base = `http://127.0.0.1:${address.port}`;
