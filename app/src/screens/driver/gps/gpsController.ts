@@ -47,7 +47,7 @@ interface GpsControllerDeps {
 const ignore = (): void => undefined;
 
 /** Said while Android would not run the location service: positions stop once Trajivo leaves the screen. */
-export const BACKGROUND_REFUSED = 'Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert';
+export const BACKGROUND_REFUSED = M.backgroundRefused;
 
 /**
  * The GPS screen's logic. The view creates it with useController, calls `open()` from its mount
@@ -397,7 +397,7 @@ export class GpsController extends Controller<GpsState> {
     for (const giveUp of [...this.firstFixWaits]) giveUp();
     for (const release of this.releases.splice(0)) release();
     // The run's tracking goes on without the screen, unless it was the screen's own.
-    if (this.ownsTracker) this.tracker.stop().catch(ignore);
+    if (this.ownsTracker) this.tracker.close().catch(ignore);
     this.deps.speech.stop().catch(ignore);
   }
 }
