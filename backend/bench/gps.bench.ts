@@ -230,7 +230,7 @@ function timeQueries(dbPath: string, scale: number): string[] {
   const dayStart = now - 6 * 3_600_000;
   const lines: string[] = [];
   const reads: [string, (user: number) => unknown][] = [
-    ['live-positions', (user) => store.passengers.livePositions(user, now - 30 * 60_000, dayStart)],
+    ['live-positions', (user) => store.passengers.livePositions(user, now - 30 * 60_000, dayStart, dayStart - 6 * 3_600_000)],
     ['alerts', (user) => store.alerts.passengerAlerts(user, now - 12 * 3_600_000)],
   ];
   for (const [name, read] of reads) {

@@ -1,6 +1,7 @@
 import { AppState as RNAppState } from 'react-native';
 import { LignaRoute } from '../models/lignaRoute';
-import { FakeEventStore, FakePreferenceStore } from '../platform/fakes';
+import { FakeEventStore, FakePreferenceStore, FakeSpeechEngine } from '../platform/fakes';
+import { BACKGROUND_REFUSED, GpsController } from '../screens/driver/gps/gpsController';
 import type { LocationService } from '../platform/location/types';
 import { NodeXmlHttpRequest } from '../testing/nodeXhr';
 import { TEST_DEMO, withReferenceBackend } from '../testing/referenceBackend';
@@ -163,14 +164,16 @@ describe('the run tracked by the location task, with the backend out of reach', 
     }
   });
 
-  it('says the background service was refused when the phone would not start it', async () => {
+  it('says on the GPS screen that the background service was refused when the phone would not start it', async () => {
     const location = loadLocation();
     location.settleLeftTracking(false);
     inFront(false);
-    const { tracker } = trackerFor(phoneApi(server.baseUrl), location, route, 'run-7');
+    const api = phoneApi(server.baseUrl);
+    const { tracker, appState } = trackerFor(api, location, route, 'run-7');
+    const screen = new GpsController({ api, appState, queue: () => ({}) as never, location, speech: new FakeSpeechEngine(), clock: systemClock, tracker });
     const refused = new Promise<void>((resolve) => {
-      const stop = tracker.subscribe(() => {
-        if (tracker.get().background !== 'refused') return;
+      const stop = screen.subscribe(() => {
+        if (screen.state.statusMessage !== BACKGROUND_REFUSED) return;
         stop();
         resolve();
       });
@@ -178,7 +181,8 @@ describe('the run tracked by the location task, with the backend out of reach', 
     await tracker.follow();
     await refused;
     // startLocationUpdatesAsync resolved all the same.
-    expect([mockPhone.registered, mockPhone.promoted]).toEqual([true, false]);
+    expect([mockPhone.registered, mockPhone.promoted, screen.state.backgroundRefused]).toEqual([true, false, true]);
+    screen.dispose();
     await tracker.stop();
   });
 });

@@ -97,11 +97,18 @@ export class RunTracker extends Observable<TrackerState> {
   private generation = 0;
   /** While the run is tracked, kept events leave by themselves whatever screen is shown. */
   private releaseFlusher: (() => void) | undefined;
+  private readonly unwatchSession: () => void;
 
   constructor(private readonly deps: RunTrackerDeps) {
     super({ following: false, background: 'unknown' });
     this.runRetries = new RetrySchedule(() => deps.clock.now().getTime());
-    this.watchSession();
+    this.unwatchSession = this.watchSession();
+  }
+
+  /** For a tracker that ends with its owner (a screen tracking by itself): stops it and lets the session go. */
+  async close(): Promise<void> {
+    this.unwatchSession();
+    await this.stop();
   }
 
   get following(): boolean {
@@ -340,10 +347,10 @@ export class RunTracker extends Observable<TrackerState> {
   }
 
   /** The run closed (the end-of-service check) or the driver signed out: tracking ends with it. */
-  private watchSession(): void {
+  private watchSession(): () => void {
     const { appState } = this.deps;
     let before: { user: unknown; openRun: OpenRun | undefined } = { user: appState.session.user, openRun: appState.openRun };
-    appState.subscribe(() => {
+    return appState.subscribe(() => {
       const now = { user: appState.session.user, openRun: appState.openRun };
       const signedOut = before.user !== undefined && now.user === undefined;
       const closed = before.openRun !== undefined && now.openRun === undefined;

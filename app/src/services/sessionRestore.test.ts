@@ -54,6 +54,16 @@ describe('session kept across a restart', () => {
     expect(authorization).toBe('Bearer tok-1');
   });
 
+  it('brings back whether the run was tracked and the stop it had reached', async () => {
+    const tracked = { ...openRun, tracking: true, lastMatch: { stopExternalId: 'S-2', stopName: 'Mairie', sequence: 2 } };
+    const { after } = await keptAndRestored((state) => {
+      state.setSession(user, 'tok-1');
+      state.selectDriverRoute(route);
+      state.setOpenRun(tracked);
+    });
+    expect(after.openRun).toEqual(tracked);
+  });
+
   it('keeps nothing once the user signs out', async () => {
     const { after, restored, store, authorization } = await keptAndRestored((state) => {
       state.setSession(user, 'tok-1');

@@ -13,6 +13,9 @@ import { MAX_ABSENCE_LINES_PER_DAY, MAX_FAVORITES, type FavoriteRow } from '../s
 import { alertListSchema, alertRecord } from './alertRecords.ts';
 import { routeDisplayName } from './routeRecords.ts';
 
+/** A run begun this long before midnight and still posting is shown after it: an evening run crossing the day. */
+const RUN_CROSSING_MIDNIGHT_MS = 6 * 3_600_000;
+
 const favoriteSchema = {
   type: 'object',
   properties: {
@@ -266,10 +269,12 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     // Reads what is committed: every acknowledged position (those still queued are not acknowledged yet).
     const now = Date.now();
+    const dayStart = startOfLocalDay(now, settings.timeZone);
     const rows = await store.passengers.livePositions(
       currentUser(request).id,
       now - settings.liveMaxAgeMinutes * 60_000,
-      startOfLocalDay(now, settings.timeZone),
+      dayStart,
+      dayStart - RUN_CROSSING_MIDNIGHT_MS,
     );
     const { itineraries, servedLines } = await ctx.network.current();
     const seen = new Set<string>();

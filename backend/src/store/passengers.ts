@@ -122,14 +122,16 @@ export class PassengerStore {
   }
 
   /**
-   * For each followed line, its freshest coach: a fix of a run open since the start of the day,
-   * or a fix sent without a run while it is recent. A run forgotten open on an earlier day shows
-   * no coach. The inner query walks one line's fixes newest first and stops at the first one shown.
+   * For each followed line, its freshest coach: a fix of a run open since the start of the day, or of
+   * one begun shortly before it (`crossingSince`) that still posts (a run crossing midnight), or a fix
+   * sent without a run while it is recent. A run forgotten open on an earlier day shows no coach.
+   * The inner query walks one line's fixes newest first and stops at the first one shown.
    */
-  livePositions(userId: number, runlessSince: number, dayStart: number): Promise<LiveRow[]> {
+  livePositions(userId: number, runlessSince: number, dayStart: number, crossingSince: number): Promise<LiveRow[]> {
     const freshest = `SELECT c.* FROM live_positions c LEFT JOIN runs n ON n.id = c.run_id
       WHERE c.route_id = f.route_id
-        AND ((c.run_id IS NOT NULL AND n.ended_at IS NULL AND n.started_at >= ?)
+        AND ((c.run_id IS NOT NULL AND n.ended_at IS NULL
+            AND (n.started_at >= ? OR (n.started_at >= ? AND c.fix_time >= ?)))
           OR (c.run_id IS NULL AND c.fix_time >= ?))
       ORDER BY c.fix_time DESC LIMIT 1`;
     // SQLite has no LATERAL join; PostgreSQL has no rowid.
@@ -150,7 +152,7 @@ export class PassengerStore {
         LEFT JOIN runs rn ON rn.id = l.run_id
         WHERE f.user_id = ?
         ORDER BY l.fix_time DESC`,
-      [dayStart, runlessSince, userId],
+      [dayStart, crossingSince, runlessSince, runlessSince, userId],
     );
   }
 }

@@ -397,7 +397,7 @@ export class GpsController extends Controller<GpsState> {
     for (const giveUp of [...this.firstFixWaits]) giveUp();
     for (const release of this.releases.splice(0)) release();
     // The run's tracking goes on without the screen, unless it was the screen's own.
-    if (this.ownsTracker) this.tracker.stop().catch(ignore);
+    if (this.ownsTracker) this.tracker.close().catch(ignore);
     this.deps.speech.stop().catch(ignore);
   }
 }
