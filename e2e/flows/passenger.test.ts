@@ -118,7 +118,9 @@ describe('passenger space', { timeout: 300_000 }, () => {
     await page().getByText(line.longName, { exact: true }).first().click();
     await visible('Absence enfant').waitFor(WAIT);
     await page().getByRole('button', { name: 'Absent', exact: true }).click();
-    await visible(`Absence enregistree sur ${line.longName}.`).waitFor(WAIT);
+    await visible(
+      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+    ).waitFor(WAIT);
     await visible('Absence enfant declaree aujourd hui').waitFor(WAIT);
     await page().getByLabel('Absences 1', { exact: true }).waitFor(WAIT);
     // No pupil of the line is attached to this family: the roster counts no absence for it.
