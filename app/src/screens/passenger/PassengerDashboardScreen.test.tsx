@@ -200,6 +200,8 @@ describe('favourites and their coaches', () => {
     const unseen =
       'Absence enregistree sur Aumale - Forges. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.';
     await actUntil(() => services.messages.get()?.text === unseen, 'the absence kept, unseen by the driver');
+    // Two sentences: left on screen long enough to be read.
+    expect(services.messages.get()?.durationMs).toBe(10_000);
     expect(card.getByText('Annuler')).toBeTruthy();
 
     account.absences = [];
@@ -209,6 +211,7 @@ describe('favourites and their coaches', () => {
     account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
     fireEvent.press(card.getByText('Absent'));
     await actUntil(() => services.messages.get()?.text === 'Absence enregistree sur Aumale - Forges.', 'the absence kept for one pupil');
+    expect(services.messages.get()?.durationMs).toBe(4000);
   });
 
   it('draws the live card with its signal, speed, ETA and its own map', async () => {

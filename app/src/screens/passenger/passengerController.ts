@@ -23,6 +23,8 @@ import {
 export const ALERT_POLL_MS = 30_000;
 export const LIVE_POLL_MS = 12_000;
 const MAX_SEARCH_RESULTS = 40;
+/** Time to read a message of two sentences. */
+const LONG_MESSAGE_MS = 10_000;
 
 export const PASSENGER_TEXTS = {
   loadFailed: 'Informations indisponibles. Verifiez le serveur.',
@@ -401,7 +403,8 @@ export class PassengerController extends Controller<PassengerState> {
     }
     if (!absent) this.deps.showMessage(PASSENGER_TEXTS.absenceCancelled(line));
     // An older server gives no count: it still added the pupil to the driver's list itself.
-    else this.deps.showMessage(marked === 0 ? PASSENGER_TEXTS.absenceUnseen(line) : PASSENGER_TEXTS.absenceDeclared(line));
+    else if (marked === 0) this.deps.showMessage(PASSENGER_TEXTS.absenceUnseen(line), LONG_MESSAGE_MS);
+    else this.deps.showMessage(PASSENGER_TEXTS.absenceDeclared(line));
   }
 
   /** The switch moves at once; when the server does not take the change it goes back to the server's state. */
