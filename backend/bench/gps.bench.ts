@@ -1,12 +1,13 @@
-// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 15 --clients 12 --scales 1,10 --processes 1,2 --no-postgres]
+// npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 8 --rounds 3 --clients 12 --scales 1,10 --processes 1,2 --no-postgres]
 // Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
 // each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
-// app's intervals. First against a bare route of the same shape (the floor), then against the server in
-// its own process on a file database, as in service, with 1x and 10x data (lines, alerts, position
-// history, coaches per line), served by one process and by several (TRAJIVO_PROCESSES). Prints
-// positions per second, latency percentiles per route and the server's CPU per position. Then, where
-// PostgreSQL is installed, the same coaches against one and two processes on a throwaway cluster,
-// beside one process on SQLite (bench/postgres.bench.ts, ingest part).
+// app's intervals. Against the server in its own process on a file database, as in service, with 1x and
+// 10x data (lines, alerts, position history, coaches per line), served by one process and by several
+// (TRAJIVO_PROCESSES), each measured over several rounds interleaved with a bare route of the same shape
+// (the floor), in turning order. Prints positions per second, latency percentiles per route, the server's
+// CPU per position, positions per commit and fsyncs per second, as median (min-max) over the rounds, and
+// the ratios to the floor of the same rounds. Then, where PostgreSQL is installed, the same coaches against
+// one and two processes on a throwaway cluster, beside one process on SQLite (bench/postgres.bench.ts).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +22,7 @@ import { buildServer } from '../src/server.ts';
 import { openDatabase, type Db } from '../src/store/db.ts';
 import { createStore } from '../src/store/index.ts';
 import { SqliteSql } from '../src/store/sql.ts';
-import { api, waitForAddress } from './benchServer.ts';
+import { api, shown, waitForAddress, writeTotals } from './benchServer.ts';
 import { ALERTS_ROUTE, GPS_ROUTE, LIVE_ROUTE, type ClientJob, type ClientResult, type CoachPlan } from './gpsClient.ts';
 
 const { values } = parseArgs({
@@ -30,7 +31,8 @@ const { values } = parseArgs({
     coaches: { type: 'string', default: '200' },
     rate: { type: 'string', default: '40' },
     passengers: { type: 'string', default: '2000' },
-    seconds: { type: 'string', default: '15' },
+    seconds: { type: 'string', default: '8' },
+    rounds: { type: 'string', default: '3' },
     clients: { type: 'string', default: String(Math.max(1, Math.min(12, os.cpus().length - 3))) },
     scales: { type: 'string', default: '1,10' },
     processes: { type: 'string', default: '1,2' },
@@ -41,6 +43,7 @@ const coachCount = Number(values.coaches);
 const ratePerCoach = Number(values.rate);
 const passengerCount = Number(values.passengers);
 const measureMs = Number(values.seconds) * 1000;
+const rounds = Math.max(1, Number(values.rounds));
 const clientCount = Number(values.clients);
 const scales = values.scales.split(',').map(Number);
 const processCounts = values.processes.split(',').map(Number);
@@ -163,11 +166,13 @@ function cpuSeconds(pid: number | undefined): number | undefined {
 
 async function startServer(dbPath: string, dir: string, processes: number) {
   const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
-    env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'warn', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir, TRAJIVO_PROCESSES: String(processes) },
+    // Info: each process logs the positions and commits it wrote when it stops.
+    env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir, TRAJIVO_PROCESSES: String(processes) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  return { port: await waitForAddress(child), pid: child.pid, stop: () => (child.kill('SIGTERM'), exited) };
+  const totals = writeTotals(child);
+  return { port: await waitForAddress(child), pid: child.pid, totals, stop: () => (child.kill('SIGTERM'), exited) };
 }
 
 async function startFloor() {
@@ -297,60 +302,85 @@ async function measure(name: string, port: number, pid: number | undefined, plan
   };
 }
 
-const measures: Measure[] = [];
+interface Series {
+  name: string;
+  runs: Measure[];
+  floor: Measure[];
+  positionsPerCommit?: number;
+}
+const series: Series[] = [];
 const queryLines: string[] = [];
-console.log(`${coachCount} cars x ${ratePerCoach} positions/s, ${passengerCount} passagers (positions toutes les ${LIVE_POLL_MS / 1000} s, alertes toutes les ${ALERT_POLL_MS / 1000} s), ${measureMs / 1000} s mesurees, ${clientCount} processus clients`);
+console.log(`${coachCount} cars x ${ratePerCoach} positions/s, ${passengerCount} passagers (positions toutes les ${LIVE_POLL_MS / 1000} s, alertes toutes les ${ALERT_POLL_MS / 1000} s), ${measureMs / 1000} s mesurees x ${rounds} tours entrelaces avec le plancher, ${clientCount} processus clients`);
+console.log(`(machine partagee : charge ${os.loadavg()[0].toFixed(1)} pour ${os.cpus().length} coeurs au depart ; comparer les rapports au plancher, pas les valeurs)`);
 
-{
-  const floor = await startFloor();
-  try {
-    const plans = Array.from({ length: coachCount }, () => ({ token: 'plancher', runId: randomUUID(), points: [[49.7, 1.7]] as [number, number][] }));
-    console.log('Plancher : route nue de meme forme, sans stockage...');
-    measures.push(await measure('plancher (route nue)', floor.port, floor.pid, plans, []));
-  } finally {
-    floor.stop();
-  }
-}
-
-for (const scale of scales) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-bench-'));
-  const dbPath = path.join(dir, 'bench.sqlite');
-  try {
-    console.log(`Donnees ${scale}x : preparation...`);
-    const passengers = await prepareDatabase(dbPath, scale);
-    queryLines.push(...timeQueries(dbPath, scale));
-    for (const processes of processCounts) {
-      const server = await startServer(dbPath, dir, processes);
-      try {
-        const plans = await planCoaches(server.port);
-        const label = `${processes} proc., donnees ${scale}x`;
-        console.log(`${label} : mesure (accuse de reception apres validation de l'ecriture)...`);
-        measures.push(await measure(label, server.port, server.pid, plans, passengers));
-      } finally {
-        await server.stop();
+// The floor, running throughout: measured in turn with each server, round by round.
+const floor = await startFloor();
+const floorPlans = Array.from({ length: coachCount }, () => ({ token: 'plancher', runId: randomUUID(), points: [[49.7, 1.7]] as [number, number][] }));
+try {
+  for (const scale of scales) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-bench-'));
+    const dbPath = path.join(dir, 'bench.sqlite');
+    try {
+      console.log(`Donnees ${scale}x : preparation...`);
+      const passengers = await prepareDatabase(dbPath, scale);
+      queryLines.push(...timeQueries(dbPath, scale));
+      for (const processes of processCounts) {
+        const server = await startServer(dbPath, dir, processes);
+        const entry: Series = { name: `${processes} proc., donnees ${scale}x`, runs: [], floor: [] };
+        series.push(entry);
+        try {
+          const plans = await planCoaches(server.port);
+          console.log(`${entry.name} : mesure (accuse de reception apres validation de l'ecriture)...`);
+          for (let round = 0; round < rounds; round++) {
+            // Floor first one round, second the next: neither always meets the machine as the other left it.
+            const steps = [
+              async () => entry.floor.push(await measure('plancher', floor.port, floor.pid, floorPlans, [])),
+              async () => entry.runs.push(await measure(entry.name, server.port, server.pid, plans, passengers)),
+            ];
+            for (const step of round % 2 ? steps.reverse() : steps) await step();
+          }
+        } finally {
+          await server.stop();
+        }
+        const totals = server.totals();
+        entry.positionsPerCommit = totals.transactions > 0 ? totals.positions / totals.transactions : undefined;
       }
+    } finally {
+      setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 1000);
     }
-  } finally {
-    setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 1000);
   }
+} finally {
+  floor.stop();
 }
 
+const route = (m: Measure, name: string) => m.routes.find((r) => r.route === name);
+const figures = (list: Measure[], pick: (m: Measure) => number | undefined, digits = 0) => shown(list.map((m) => pick(m) ?? NaN), digits);
 console.log('');
-// The floor shows what the machine itself allows: on a busy machine it moves with the load.
 console.log(`charge de la machine (1 min) : ${os.loadavg()[0].toFixed(1)} pour ${os.cpus().length} coeurs`);
-console.log(`${'mesure'.padEnd(26)}${'route'.padEnd(36)}${'requetes'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`);
-for (const m of measures) {
-  for (const r of m.routes) {
-    console.log(`${m.name.padEnd(26)}${r.route.padEnd(36)}${String(r.count).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${r.max.toFixed(2).padStart(9)}`);
+console.log(`${'mesure'.padEnd(26)}${'route'.padEnd(36)}${'p50 ms'.padStart(20)}${'p99 ms'.padStart(22)}${'max ms'.padStart(24)}`);
+for (const s of series) {
+  for (const [name, list] of [[s.name, s.runs], ['  plancher', s.floor]] as const) {
+    for (const r of list[0]?.routes ?? []) {
+      console.log(`${name.padEnd(26)}${r.route.padEnd(36)}${figures(list, (m) => route(m, r.route)?.p50, 2).padStart(20)}` +
+        `${figures(list, (m) => route(m, r.route)?.p99, 2).padStart(22)}${figures(list, (m) => route(m, r.route)?.max, 2).padStart(24)}`);
+    }
   }
 }
 console.log('');
 for (const line of queryLines) console.log(line);
 console.log('');
-for (const m of measures) {
-  const cpu = m.cpuUsPerPosition !== undefined ? `   CPU serveur ${m.cpuUsPerPosition.toFixed(0)} us par position (toutes requetes comprises)` : '';
-  console.log(`${m.name.padEnd(26)}positions/s ${m.positionsPerSecond} (cible ${coachCount * ratePerCoach})   erreurs ${m.errors}   arrets detectes ${m.matches}${cpu}`);
-  for (const [kind, n] of Object.entries(m.failures)) console.log(`${''.padEnd(26)}  ${n} x ${kind}`);
+for (const s of series) {
+  const perCommit = s.positionsPerCommit;
+  const fsyncs = perCommit ? s.runs.map((m) => m.positionsPerSecond / perCommit) : [];
+  console.log(`${s.name.padEnd(26)}positions/s ${figures(s.runs, (m) => m.positionsPerSecond)} (cible ${coachCount * ratePerCoach})   ` +
+    `erreurs ${s.runs.reduce((n, m) => n + m.errors, 0)}   arrets detectes ${figures(s.runs, (m) => m.matches)}`);
+  console.log(`${''.padEnd(26)}CPU serveur ${figures(s.runs, (m) => m.cpuUsPerPosition)} us par position (plancher ${figures(s.floor, (m) => m.cpuUsPerPosition)})   ` +
+    `positions par commit ${perCommit?.toFixed(1) ?? '-'}   fsync/s ${fsyncs.length ? shown(fsyncs) : '-'}`);
+  // Each round's ratio to the floor measured beside it.
+  const ratio = (pick: (m: Measure) => number | undefined) => shown(s.runs.map((m, i) => (pick(m) ?? NaN) / (pick(s.floor[i]) ?? NaN)), 2);
+  console.log(`${''.padEnd(26)}CPU par position / plancher ${ratio((m) => m.cpuUsPerPosition)} (objectif <= 2)   ` +
+    `p99 positions / plancher ${ratio((m) => route(m, GPS_ROUTE)?.p99)} (objectif <= 3)`);
+  for (const m of s.runs) for (const [kind, n] of Object.entries(m.failures)) console.log(`${''.padEnd(26)}  ${n} x ${kind}`);
 }
 
 if (values.postgres) {

@@ -1,9 +1,13 @@
-// npm run bench:postgres [-- --coaches 200 --rate 40 --seconds 10 --clients 4 --rows 5000000 --days 180 --fillers 6]
-//   (--rows 0: ingest only; --growth-only: the growth part alone)
+// npm run bench:postgres [-- --coaches 120 --rate 0 --seconds 6 --rounds 3 --clients 4 --rows 5000000 --days 180 --fillers 6]
+//   (--rate 0: each coach posts again as soon as answered, flat out; --rows 0: ingest only;
+//   --growth-only: the growth part alone)
 // Ingest: coaches post positions (with stop matching) over loopback HTTP, each answered once stored, to
-// one backend process on SQLite, then one and two processes on a PostgreSQL cluster started for the run
-// (durable settings: fsync on). Growth: a position history of `rows` rows over `days` daily partitions,
-// with the query plans of the live and history reads and the time of the purge by partitions.
+// the bare route of the same shape (the floor: HTTP and JSON only), one backend process on SQLite, and
+// one and two processes on a PostgreSQL cluster started for the run (durable settings: fsync on). All
+// are started first, then measured in turn over several rounds, in another order each round, so that
+// the machine's load weighs on each alike; each figure is printed as median (min-max) over the rounds,
+// with the ratios the backend is held to. Growth: a position history of `rows` rows over `days` daily
+// partitions, with the query plans of the live and history reads and the time of the purge by partitions.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,7 +18,7 @@ import pg from 'pg';
 // @ts-expect-error plain JavaScript helper shared with the test runner
 import { missingPostgres, startCluster } from '../scripts/pgCluster.mjs';
 import { testSettings } from '../src/config.ts';
-import { api, waitForAddress } from './benchServer.ts';
+import { api, shown, spread, waitForAddress, writeTotals } from './benchServer.ts';
 import { keyedHash } from '../src/security/hashing.ts';
 import { buildServer } from '../src/server.ts';
 import { dropPositionsBefore, ensurePositionPartitions } from '../src/store/positionPartitions.ts';
@@ -62,7 +66,8 @@ async function client(job: Job): Promise<Result> {
       request.end(body);
     });
   await Promise.all(job.coaches.map(async (coach, c) => {
-    const every = 1000 / job.rate;
+    // Rate 0: flat out, the next position as soon as the last one is answered.
+    const every = job.rate > 0 ? 1000 / job.rate : 0;
     let next = start + (c * every) / job.coaches.length;
     for (let i = 0; ; i++) {
       const wait = next - performance.now();
@@ -85,13 +90,37 @@ async function client(job: Job): Promise<Result> {
 }
 
 
-function startServer(env: Record<string, string>, dir: string): Promise<{ port: number; child: ChildProcess }> {
+interface Server {
+  port: number;
+  child: ChildProcess;
+  totals: ReturnType<typeof writeTotals>;
+}
+
+function startServer(env: Record<string, string>, dir: string): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
-    env: { ...process.env, PORT: '0', TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'warn', TRAJIVO_LOGIN_RATE_LIMIT: '1000000',
+    // Info: the positions and commits each process wrote are logged when it stops.
+    env: { ...process.env, PORT: '0', TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_LOGIN_RATE_LIMIT: '1000000',
       TRAJIVO_WEB_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return waitForAddress(child).then((port) => ({ port, child }));
+  const totals = writeTotals(child);
+  return waitForAddress(child).then((port) => ({ port, child, totals }));
+}
+
+/** The floor: the bare route of the same shape, storing nothing. */
+function startFloor(): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'floorServer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return waitForAddress(child).then((port) => ({ port, child, totals: () => ({ positions: 0, transactions: 0 }) }));
+}
+
+/** CPU seconds used so far by a process (Linux /proc), or undefined elsewhere. */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
 }
 
 
@@ -99,17 +128,21 @@ async function planCoaches(port: number, coachCount: number): Promise<Coach[]> {
   const first = await api(port, 'POST', '/auth/driver-code', undefined, { code: code(0) });
   const catalogue = (await api(port, 'GET', '/ligna/routes', first.token as string)) as { routes: { id: string; suspended: boolean }[] };
   const lines = catalogue.routes.filter((r) => !r.suspended).map((r) => r.id);
+  // Coaches follow their line's itinerary, as in service: a stop is passed now and then, not at every fix.
   const stops = new Map<string, [number, number][]>();
   for (const line of lines) {
-    const route = (await api(port, 'GET', `/ligna/routes/${line}`, first.token as string)) as { stops: { latitude: number; longitude: number }[] };
-    stops.set(line, route.stops.map((s) => [s.latitude, s.longitude]));
+    const nav = (await api(port, 'GET', `/navigation/coach-route/${line}`, first.token as string)) as { geometry: { latitude: number; longitude: number }[] };
+    stops.set(line, nav.geometry.map((p) => [p.latitude, p.longitude]));
   }
   const coaches: Coach[] = [];
   for (let i = 0; i < coachCount; i++) {
     const { token } = (await api(port, 'POST', '/auth/driver-code', undefined, { code: code(i) })) as { token: string };
     const line = lines[i % lines.length];
     const run = await api(port, 'POST', '/runs/start', token, { routeId: line, routeName: line });
-    coaches.push({ token, runId: run.id as string, points: stops.get(line) as [number, number][] });
+    const points = stops.get(line) as [number, number][];
+    // Coaches of one line start at different places along it.
+    const offset = Math.floor((i / coachCount) * points.length);
+    coaches.push({ token, runId: run.id as string, points: [...points.slice(offset), ...points.slice(0, offset)] });
   }
   return coaches;
 }
@@ -128,9 +161,10 @@ const percentile = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.l
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      coaches: { type: 'string', default: '200' },
-      rate: { type: 'string', default: '40' },
-      seconds: { type: 'string', default: '10' },
+      coaches: { type: 'string', default: '120' },
+      rate: { type: 'string', default: '0' },
+      seconds: { type: 'string', default: '6' },
+      rounds: { type: 'string', default: '3' },
       clients: { type: 'string', default: String(Math.max(2, Math.min(4, os.cpus().length - 2))) },
       rows: { type: 'string', default: '5000000' },
       days: { type: 'string', default: '180' },
@@ -141,6 +175,7 @@ async function main(): Promise<void> {
   const coachCount = Number(values.coaches);
   const rate = Number(values.rate);
   const measureMs = Number(values.seconds) * 1000;
+  const rounds = Math.max(1, Number(values.rounds));
   const clientCount = Number(values.clients);
   const missing = missingPostgres();
   if (missing) {
@@ -151,7 +186,6 @@ async function main(): Promise<void> {
   const cluster = await startCluster({ durable: true });
   const admin = new pg.Client({ connectionString: cluster.adminUrl });
   await admin.connect();
-  const rows: string[] = [];
   try {
     const prepare = async (settings: Parameters<typeof testSettings>[0]) => {
       const app = await buildServer({ settings: testSettings({ ...settings, secret: SECRET }) });
@@ -160,25 +194,34 @@ async function main(): Promise<void> {
       }
       await app.close();
     };
-    const measure = async (label: string, env: Record<string, string>, processes: number) => {
-      const servers = [];
-      for (let i = 0; i < processes; i++) servers.push(await startServer(env, dir));
-      try {
-        const coaches = await planCoaches(servers[0].port, coachCount);
-        const ports = servers.map((s) => s.port);
-        const shares = Array.from({ length: clientCount }, (_, k) => coaches.filter((_, i) => i % clientCount === k));
-        const results = await Promise.all(shares.map((share) => runClient({ ports, coaches: share, rate, warmupMs: 2000, measureMs })));
-        const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
-        const sent = results.reduce((sum, r) => sum + r.sent, 0);
-        const errors = results.reduce((sum, r) => sum + r.errors, 0);
-        rows.push(`${label.padEnd(28)} ${String(Math.round(sent / (measureMs / 1000))).padStart(8)} ` +
-          `${percentile(latencies, 50).toFixed(2).padStart(8)} ${percentile(latencies, 99).toFixed(2).padStart(8)} ` +
-          `${latencies[latencies.length - 1]?.toFixed(2).padStart(8)} ${String(errors).padStart(7)}`);
-        console.log(rows[rows.length - 1]);
-      } finally {
-        for (const s of servers) s.child.kill('SIGTERM');
-        await Promise.all(servers.map((s) => new Promise((resolve) => s.child.once('exit', resolve))));
-      }
+    interface Setup {
+      label: string;
+      servers: Server[];
+      coaches: Coach[];
+      rates: number[];
+      p50: number[];
+      p99: number[];
+      errors: number;
+      cpuUs: number[];
+    }
+    const setups: Setup[] = [];
+    const open = async (label: string, servers: Server[], coaches: Coach[]) =>
+      setups.push({ label, servers, coaches, rates: [], p50: [], p99: [], errors: 0, cpuUs: [] });
+    const measure = async (setup: Setup) => {
+      const ports = setup.servers.map((s) => s.port);
+      const shares = Array.from({ length: clientCount }, (_, k) => setup.coaches.filter((_, i) => i % clientCount === k));
+      const cpuBefore = setup.servers.map((s) => cpuSeconds(s.child.pid));
+      const results = await Promise.all(shares.map((share) => runClient({ ports, coaches: share, rate, warmupMs: 1000, measureMs })));
+      const cpuAfter = setup.servers.map((s) => cpuSeconds(s.child.pid));
+      const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+      const sent = results.reduce((sum, r) => sum + r.sent, 0);
+      setup.rates.push(sent / (measureMs / 1000));
+      setup.p50.push(percentile(latencies, 50));
+      setup.p99.push(percentile(latencies, 99));
+      setup.errors += results.reduce((sum, r) => sum + r.errors, 0);
+      // CPU of the server processes over the warm-up and the measure, per position answered in the measure.
+      const cpu = cpuAfter.reduce<number>((sum, after, i) => sum + (after ?? NaN) - (cpuBefore[i] ?? NaN), 0);
+      setup.cpuUs.push((cpu / (sent * ((measureMs + 1000) / measureMs))) * 1e6);
     };
 
     const growthArgs = [Number(values.rows), Number(values.days), Number(values.fillers)] as const;
@@ -186,18 +229,66 @@ async function main(): Promise<void> {
       await growth(admin, cluster.appUrl as (name: string) => string, ...growthArgs);
       return;
     }
-    console.log(`Ingestion : ${coachCount} cars x ${rate} positions/s (cible ${coachCount * rate}/s), ${measureMs / 1000} s, ${clientCount} processus clients`);
-    console.log(`${'moteur'.padEnd(28)} ${'pos/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} erreurs`);
+    const target = rate > 0 ? `${rate} positions/s (cible ${coachCount * rate}/s)` : 'au plus vite (chaque car renvoie des la reponse)';
+    console.log(`Ingestion : ${coachCount} cars x ${target}, ${measureMs / 1000} s x ${rounds} tours entrelaces, ${clientCount} processus clients`);
+    console.log(`(machine partagee : charge ${os.loadavg()[0].toFixed(1)} pour ${os.cpus().length} coeurs au depart ; comparer les rapports, pas les valeurs)`);
+    const floor = await startFloor();
+    const floorCoaches = Array.from({ length: coachCount }, (_, i) => ({ token: 'plancher', runId: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, points: [[49.7, 1.7]] as [number, number][] }));
+    await open('plancher (route nue)', [floor], floorCoaches);
     const sqlitePath = path.join(dir, 'bench.sqlite');
     await prepare({ dbPath: sqlitePath });
-    await measure('SQLite, 1 processus', { TRAJIVO_DB: sqlitePath }, 1);
+    const sqlite = [await startServer({ TRAJIVO_DB: sqlitePath }, dir)];
+    await open('SQLite, 1 processus', sqlite, await planCoaches(sqlite[0].port, coachCount));
     for (const processes of [1, 2]) {
       const name = `bench_${processes}`;
       await admin.query(`CREATE DATABASE ${name} OWNER trajivo`);
       const url = cluster.appUrl(name) as string;
       await prepare({ databaseUrl: url });
-      await measure(`PostgreSQL, ${processes} processus`, { TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: url }, processes);
+      const servers: Server[] = [];
+      for (let i = 0; i < processes; i++) servers.push(await startServer({ TRAJIVO_DB: '', TRAJIVO_DATABASE_URL: url }, dir));
+      await open(`PostgreSQL, ${processes} processus`, servers, await planCoaches(servers[0].port, coachCount));
     }
+    try {
+      for (let round = 0; round < rounds; round++) {
+        // Each round in another order: none is always measured first, or after the same one.
+        const order = setups.map((_, i) => setups[(i + round) % setups.length]);
+        for (const setup of round % 2 ? order.reverse() : order) await measure(setup);
+        console.log(`  tour ${round + 1}/${rounds} : ${setups.map((s) => `${s.label} ${Math.round(s.rates[round])}/s`).join(', ')}`);
+      }
+    } finally {
+      for (const setup of setups) for (const s of setup.servers) s.child.kill('SIGTERM');
+      await Promise.all(setups.flatMap((setup) => setup.servers.map((s) => new Promise((resolve) => {
+        if (s.child.exitCode !== null) resolve(undefined);
+        else s.child.once('exit', resolve);
+      }))));
+    }
+    console.log(`\n${'mesure'.padEnd(24)} ${'pos/s'.padStart(20)} ${'p50 ms'.padStart(20)} ${'p99 ms'.padStart(20)} ${'CPU us/pos'.padStart(16)} ${'pos/commit'.padStart(10)} ${'fsync/s'.padStart(8)} erreurs`);
+    for (const setup of setups) {
+      const totals = setup.servers.reduce((sum, s) => {
+        const t = s.totals();
+        return { positions: sum.positions + t.positions, transactions: sum.transactions + t.transactions };
+      }, { positions: 0, transactions: 0 });
+      const perCommit = totals.transactions > 0 ? totals.positions / totals.transactions : NaN;
+      const fsyncs = spread(setup.rates).median / perCommit;
+      console.log(`${setup.label.padEnd(24)} ${shown(setup.rates).padStart(20)} ${shown(setup.p50, 2).padStart(20)} ${shown(setup.p99, 2).padStart(20)} ` +
+        `${shown(setup.cpuUs).padStart(16)} ${(Number.isFinite(perCommit) ? perCommit.toFixed(1) : '-').padStart(10)} ` +
+        `${(Number.isFinite(fsyncs) ? fsyncs.toFixed(0) : '-').padStart(8)} ${setup.errors}`);
+    }
+    // The ratios, round by round (each round measured all four under the same load), then their spread.
+    const [floorSetup, sqliteSetup, pg1, pg2] = setups;
+    const ratio = (a: number[], b: number[]) => a.map((x, i) => x / b[i]);
+    const lines: [string, number[], string][] = [
+      ['PostgreSQL 2 processus / 1 processus (debit)', ratio(pg2.rates, pg1.rates), '>= 1,7'],
+      ['PostgreSQL 1 processus / SQLite (debit)', ratio(pg1.rates, sqliteSetup.rates), '>= 0,6'],
+      ['p99 PostgreSQL 1 processus / SQLite', ratio(pg1.p99, sqliteSetup.p99), '<= 2'],
+      ['p99 SQLite / plancher', ratio(sqliteSetup.p99, floorSetup.p99), ''],
+      ['p99 PostgreSQL 1 processus / plancher', ratio(pg1.p99, floorSetup.p99), ''],
+      ['CPU par position SQLite / plancher', ratio(sqliteSetup.cpuUs, floorSetup.cpuUs), ''],
+      ['CPU par position PostgreSQL 1 processus / plancher', ratio(pg1.cpuUs, floorSetup.cpuUs), ''],
+    ];
+    console.log('');
+    for (const [name, values, goal] of lines) console.log(`${name.padEnd(52)} ${shown(values, 2).padStart(20)}${goal ? `   objectif ${goal}` : ''}`);
+    console.log('(CPU et fsync : ceux des processus serveurs ; PostgreSQL ecrit et synchronise dans ses propres processus, non comptes ici.)');
 
     if (growthArgs[0] > 0) await growth(admin, cluster.appUrl as (name: string) => string, ...growthArgs);
   } finally {
