@@ -269,6 +269,7 @@ describe('replay', () => {
 
   it.each([
     [400, { error: 'invalid_text' }, 'aside'],
+    [422, { error: 'idempotency_key_reused' }, 'aside'],
     [503, { error: 'storage_unavailable' }, 'kept'],
     [500, { error: 'internal_error' }, 'kept'],
     [404, { error: 'not_found' }, 'kept'],
@@ -277,7 +278,7 @@ describe('replay', () => {
     await queue().enqueue(position(1));
     expect(await queue().flushWithReport()).toEqual({ delivered: 0, movedAside: where === 'aside' ? 1 : 0 });
     expect(stored()).toHaveLength(where === 'kept' ? 1 : 0);
-    if (where === 'aside') expect((await store.readAside(5))[0]).toMatchObject({ reason: 'refused by the backend: 400 invalid_text' });
+    if (where === 'aside') expect((await store.readAside(5))[0]).toMatchObject({ reason: `refused by the backend: ${status} ${body.error}` });
   });
 
   it('send fails an unknown type with its name', async () => {

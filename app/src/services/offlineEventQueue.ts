@@ -208,7 +208,8 @@ export class OfflineEventQueue {
             await this.send(event);
             done.push(seq);
           } catch (error) {
-            // The backend reads the event itself as invalid (400): no replay can ever succeed.
+            // The backend reads the event itself as invalid (400), or its key as another event's (422):
+            // no replay can ever succeed.
             const refusal = neverAccepted(error);
             if (refusal) aside.push({ seq, reason: refusal });
             // Any other refusal stays queued, unchanged, for the next flush.
@@ -311,9 +312,9 @@ function phoneStampOf(event: JsonObject): string | undefined {
 
 /** Why the backend will never take this event, or undefined when a later replay may succeed. */
 function neverAccepted(error: unknown): string | undefined {
-  if (!(error instanceof HttpError) || error.status !== 400) return undefined;
-  const code = isJsonObject(error.body) && typeof error.body.error === 'string' ? error.body.error : 'bad_request';
-  return `refused by the backend: 400 ${code}`;
+  if (!(error instanceof HttpError) || (error.status !== 400 && error.status !== 422)) return undefined;
+  const code = isJsonObject(error.body) && typeof error.body.error === 'string' ? error.body.error : 'refused';
+  return `refused by the backend: ${error.status} ${code}`;
 }
 
 function parseStored(text: string): JsonObject | undefined {

@@ -18,6 +18,8 @@ export interface GroupCommitOptions {
    * or two positions, and its fsyncs cost more than the rows.
    */
   windowMs?: number;
+  /** Asynchronous writers: batches written at once (1: the next starts when the last has ended). */
+  concurrency?: number;
   /** A queue this long is written at once. */
   maxBatch: number;
   /** How long an item may wait for a lock held by another connection before it is refused. */
@@ -43,17 +45,18 @@ const RETRY_MS = 20;
  * caller never acknowledges what is not stored.
  *
  * A synchronous writer is called at most `delayMs` after the first queued item. An asynchronous
- * one (the SQLite writer thread, a PostgreSQL connection) has one batch in flight at a time: a
- * batch starts `windowMs` after its first item was queued, or once the batch before it has ended
- * if that is later, or at once when it is full. Batches so grow with the load, no item waits more
- * than the window beyond the batch before it, and one process holds one connection for its positions.
+ * one (the SQLite writer thread, PostgreSQL connections) has at most `concurrency` batches in
+ * flight: a batch starts `windowMs` after its first item was queued, or once a batch in flight has
+ * ended if all slots are taken, or at once when it is full. Batches so grow with the load, no item
+ * waits more than the window beyond the batches before it, and a process holds no more connections
+ * for its positions than its slots.
  */
 export class GroupCommit<T> {
   private queue: Pending<T>[] = [];
   private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private retrying = false;
-  /** The batch an asynchronous writer holds, settled (never rejected) when it ends. */
-  private inFlight: { batch: Pending<T>[]; done: Promise<void> } | undefined;
+  /** The batches an asynchronous writer holds, each settled (never rejected) when it ends. */
+  private readonly flights = new Set<Promise<void>>();
   private readonly now: () => number;
   /** Items written and the transactions that held them (each a commit, and an fsync of the log). */
   readonly totals = { items: 0, batches: 0 };
@@ -68,11 +71,15 @@ export class GroupCommit<T> {
   add(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ item, queuedAt: this.now(), at: performance.now(), resolve, reject });
-      if (this.inFlight || this.retrying) return;
+      if (this.full() || this.retrying) return;
       if (this.queue.length >= this.options.maxBatch) this.flush();
       else if (this.options.setLockWait) this.timer ??= setTimeout(() => this.flush(), this.options.delayMs);
       else this.gather();
     });
+  }
+
+  private full(): boolean {
+    return this.flights.size >= Math.max(1, this.options.concurrency ?? 1);
   }
 
   /** Starts the next batch once its first item's window has passed. */
@@ -86,13 +93,13 @@ export class GroupCommit<T> {
   /** Settles once every item queued so far has been written or refused (asynchronous writers). */
   settled(): Promise<void> {
     const last = this.queue.at(-1);
-    if (!last) return this.inFlight?.done ?? Promise.resolve();
+    if (!last) return Promise.all(this.flights).then(() => undefined);
     const done = new Promise<void>((resolve) => {
       const { resolve: ok, reject: no } = last;
       last.resolve = () => (ok(), resolve());
       last.reject = (error) => (no(error), resolve());
     });
-    if (!this.inFlight && !this.retrying) this.flush();
+    if (!this.full() && !this.retrying) this.flush();
     return done;
   }
 
@@ -102,7 +109,7 @@ export class GroupCommit<T> {
    */
   flush(lockWaitMs = LOCK_SLICE_MS): void {
     this.clearTimer();
-    if (this.queue.length === 0 || this.inFlight) return;
+    if (this.queue.length === 0 || this.full()) return;
     const batch = this.queue.slice(0, this.options.maxBatch);
     this.queue = this.queue.slice(batch.length);
     let written: void | Promise<void>;
@@ -123,9 +130,9 @@ export class GroupCommit<T> {
       () => this.written(batch),
       (error: unknown) => this.failed(batch, error),
     );
-    this.inFlight = { batch, done };
+    this.flights.add(done);
     void done.then(() => {
-      this.inFlight = undefined;
+      this.flights.delete(done);
       if (this.queue.length === 0 || this.retrying) return;
       if (this.queue.length >= this.options.maxBatch) this.flush();
       else this.gather();
@@ -134,10 +141,15 @@ export class GroupCommit<T> {
 
   /** Last attempt (at shutdown): waits the whole busy time, and refuses what still cannot be written. */
   async drain(): Promise<void> {
-    await this.inFlight?.done;
-    this.retrying = false;
-    this.flush(this.options.busyMs);
-    await this.inFlight?.done;
+    await Promise.all(this.flights);
+    // Batch after batch while they go through (more than one batch may be queued).
+    for (;;) {
+      const left = this.queue.length;
+      this.retrying = false;
+      this.flush(this.options.busyMs);
+      await Promise.all(this.flights);
+      if (this.queue.length === 0 || this.queue.length >= left) break;
+    }
     if (this.queue.length === 0) return;
     this.clearTimer();
     const left = this.queue;

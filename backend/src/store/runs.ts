@@ -43,6 +43,7 @@ export interface RosterRow {
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
 export const DEFAULT_POSITION_WINDOW_MS = 2;
+const POSTGRES_BATCHES_IN_FLIGHT = 2;
 /** Longest wait of an end-of-service check for the run's queued positions. */
 const FINISH_FLUSH_WAIT_MS = 500;
 const RUN_CACHE_SIZE = 20_000;
@@ -130,6 +131,9 @@ export class RunStore {
       this.group = new GroupCommit((batch) => this.writeBatch(batch), {
         delayMs: FLUSH_DELAY_MS,
         windowMs,
+        // Two batch statements at once, each on its own connection: one waits on the network and the
+        // server's commit while the next is gathered and sent. (Their live rows are locked in one order.)
+        concurrency: POSTGRES_BATCHES_IN_FLIGHT,
         maxBatch: MAX_BATCH,
         busyMs: busyTimeoutMs,
         onRefused,

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { IDEMPOTENCY_KEEP_MS } from '../store/idempotency.ts';
 import { purgeExpired } from '../store/retention.ts';
 import { startTestServer, type Reply, type TestServer } from './helpers.ts';
+import { startMain } from './mainProcess.ts';
+import { onPostgres } from './postgresHelpers.ts';
 import { eventually, holdWriteLock, startSharedServer } from './storageDrills.ts';
 
 const LINE = 'SCHOOL-5010A0';
@@ -188,4 +194,52 @@ describe('a reply lost after its commit, then the resend', () => {
       assert.equal(await drill.rows(), 1);
     });
   }
+});
+
+describe('the server killed once the SOS is committed, then the resend to the restarted server', { skip: onPostgres ? 'sur SQLite (un fichier et ses processus)' : false }, () => {
+  it('finds one SOS: the resend gets the stored reply', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-kill-key-'));
+    const dbPath = path.join(dir, 'trajivo.sqlite');
+    const env = { TRAJIVO_DEMO_DRIVER_CODE: 'CLE-TUEE-01', TRAJIVO_DEMO_SECTOR_DRIVER_CODE: 'CLE-TUEE-02', TRAJIVO_DEMO_PASSWORD: 'mot-de-passe-tue' };
+    const reader = () => new Database(dbPath, { readonly: true });
+    try {
+      let server = await startMain(dbPath, env);
+      const { token } = (await (await server.post('/auth/driver-code', { code: env.TRAJIVO_DEMO_DRIVER_CODE })).json()) as { token: string };
+      const runId = ((await (await server.post('/runs/start', { routeId: LINE, routeName: 'x' }, token)).json()) as { id: string }).id;
+      const key = randomUUID();
+      const sos = (base: string) => fetch(`${base}/api/runs/${runId}/incidents`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+        body: JSON.stringify({ type: 'sos', message: 'SOS puis arret brutal', severity: 'critical' }),
+      });
+      const stored = () => {
+        const db = reader();
+        try {
+          return Number(db.prepare("SELECT COUNT(*) FROM incidents WHERE message = 'SOS puis arret brutal'").pluck().get());
+        } finally {
+          db.close();
+        }
+      };
+      const first = sos(server.base).catch((error: unknown) => error);
+      // Killed as soon as the SOS is committed: its reply may or may not have left.
+      await eventually(() => stored() === 1);
+      server.child.kill('SIGKILL');
+      await server.exit;
+      await first;
+
+      server = await startMain(dbPath, env);
+      try {
+        const resent = await sos(server.base);
+        assert.equal(resent.status, 200);
+        assert.equal(stored(), 1);
+        const again = await sos(server.base);
+        assert.deepEqual(await again.json(), await resent.json());
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exit;
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
