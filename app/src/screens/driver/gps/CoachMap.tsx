@@ -74,12 +74,15 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
   const zoomOut = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, -ZOOM_STEP)), []);
   const backToCoach = useCallback(() => setCamera((s) => recenter(followInputs(s, latest.current), latest.current)), []);
   const onCameraChange = useCallback(
-    ({ userGesture }: { userGesture: boolean }) =>
+    ({ userGesture }: { userGesture: boolean }) => {
+      // The camera's own moves (each fix's jump) change nothing here: no render pass for them.
+      if (!userGesture) return;
       setCamera((s) => {
         const current = followInputs(s, latest.current);
         const next = cameraChanged(current, userGesture);
         return next === current ? s : next;
-      }),
+      });
+    },
     [],
   );
 
