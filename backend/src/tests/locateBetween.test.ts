@@ -57,7 +57,11 @@ describe('placing a position on an itinerary', () => {
         const position = { latitude: near.latitude + (rnd() - 0.5) * 0.01, longitude: near.longitude + (rnd() - 0.5) * 0.01 };
         const a = (rnd() * 1.4 - 0.2) * length;
         const b = a + rnd() * length * (rnd() < 0.2 ? 0 : 0.6);
-        for (const [from, to] of [[0, length], [a, b], [b, a], [a, a], [-10, 1e9], [length, length]]) {
+        // Ranges that start or end exactly at a point of the itinerary.
+        const k = Math.floor(rnd() * itinerary.along.length);
+        const at = itinerary.along[k];
+        const later = itinerary.along[Math.min(itinerary.along.length - 1, k + Math.floor(rnd() * 5))];
+        for (const [from, to] of [[0, length], [a, b], [b, a], [a, a], [-10, 1e9], [length, length], [at, at], [at, later], [0, at]]) {
           assert.deepEqual(locateBetween(itinerary, position, from, to), reference(itinerary, position, from, to), `line ${line} query ${q} [${from}, ${to}]`);
         }
       }
