@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Request } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { assertAccessible, waitForFocus } from '../lib/accessibility.ts';
-import { type ApiOptions, apiRequest, visibleText } from '../lib/steps.ts';
+import { type ApiOptions, apiRequest, enterAsGuest, onGuestToken, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5010A';
 const MY_STOP = 'Gaillefontaine - Place du Marché';
@@ -77,17 +76,13 @@ describe('a parent follows the coach to their stop', { timeout: 300_000 }, () =>
     lineId = catalogue.routes.find((r) => r.shortName === LINE_SHORT_NAME)!.id;
     route = (await api<{ geometry: Point[] }>(`/navigation/coach-route/${lineId}`, { token: driverToken })).geometry;
     await page().clock.install();
-    page().on('request', (request: Request) => {
-      const authorization = request.headers().authorization;
-      if (request.url().includes('/api/passenger/') && authorization) guestToken = authorization.replace(/^Bearer /, '');
-    });
+    onGuestToken(page(), (token) => (guestToken = token));
   });
   after(() => app?.close());
 
   it('chooses "Mon arret" on a favourite line', async () => {
     await app.open('/');
-    await page().getByRole('button', { name: 'Acces direct parent / eleve', exact: true }).click({ timeout: 60_000 });
-    await visible('Service normal sur vos favoris').waitFor(WAIT);
+    await enterAsGuest(page());
     await page().getByTestId('passenger-search').fill(LINE_SHORT_NAME);
     await page().getByText(/^\d+ arrets$/).nth(1).waitFor({ state: 'detached', ...WAIT });
     await page().getByRole('button', { name: 'Ajouter aux favoris' }).click();

@@ -35,7 +35,6 @@ function feed(): Uint8Array {
 
 describe('operator: an imported network, a driver code made by the admin command, a run on the new line', { timeout: 240_000 }, () => {
   let app: AppSession;
-  let code: string;
   const secret = randomBytes(24).toString('base64url');
   const feedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trajivo-e2e-feed-'));
   const visible = (text: string) => visibleText(app.page, text);
@@ -51,6 +50,13 @@ describe('operator: an imported network, a driver code made by the admin command
     return outcome.stdout;
   };
 
+  /** The operator's two steps while the backend runs: the feed imported, a driver added; the import's report and the code. */
+  const importAndAddDriver = (name: string) => {
+    const report = command('gtfs/cli.ts', ['reseau.zip']);
+    const code = command('cli/admin.ts', ['driver', 'add', name]).trimEnd().split('\n').pop()!;
+    return { report, code };
+  };
+
   before(async () => {
     app = await startApp({
       env: { TRAJIVO_SECRET: secret, TRAJIVO_GTFS_RT: 'on' },
@@ -64,14 +70,16 @@ describe('operator: an imported network, a driver code made by the admin command
   });
 
   it('imports the feed and creates a driver while the backend runs', async () => {
-    assert.match(command('gtfs/cli.ts', ['reseau.zip']), /1 lignes \(1 nouvelles, 0 mises a jour, \d+ terminees\)/);
-    code = command('cli/admin.ts', ['driver', 'add', 'Dominique Navette']).trimEnd().split('\n').pop()!;
+    const { report, code } = importAndAddDriver('Dominique Navette');
+    assert.match(report, /1 lignes \(1 nouvelles, 0 mises a jour, \d+ terminees\)/);
     const token = await apiSignIn(app.apiUrl, '/auth/driver-code', { code });
     const catalogue = await apiRequest<{ routes: { id: string }[] }>(app.apiUrl, '/ligna/routes?q=&highlighted=false', { token });
     assert.deepEqual(catalogue.routes.map((route) => route.id), [LINE_ID], 'only the imported line is in service');
   });
 
   it('lets the driver choose the imported line and run it, stops matched by the backend', async () => {
+    // Its own import, just before: the driver runs at once on what it brought.
+    const { code } = importAndAddDriver('Camille Navette');
     await app.open('/');
     await signInDriver(app.page, code);
     await chooseLine(app.page, 'Navette 12');

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Request } from 'playwright-core';
 import { demo, startApp, type AppSession } from '../harness.ts';
 import { e2eDir } from '../lib/paths.ts';
-import { type ApiOptions, apiRequest, visibleText } from '../lib/steps.ts';
+import { type ApiOptions, apiRequest, enterAsGuest, onGuestToken, visibleText } from '../lib/steps.ts';
 
 const LINE_SHORT_NAME = '5040A';
 const ARTIFACTS = path.join(e2eDir, 'artifacts');
@@ -71,17 +71,13 @@ describe('passenger space', { timeout: 300_000 }, () => {
     assert.ok(line, `line ${LINE_SHORT_NAME} in the demo network`);
     // The page's timers run on a clock the test can move forward, so a poll needs no real wait.
     await page().clock.install();
-    page().on('request', (request: Request) => {
-      const authorization = request.headers().authorization;
-      if (request.url().includes('/api/passenger/') && authorization) guestToken = authorization.replace(/^Bearer /, '');
-    });
+    onGuestToken(page(), (token) => (guestToken = token));
   });
   after(() => app?.close());
 
   it('opens on an empty account with the first 40 catalogue lines, then stars a line found by search', async () => {
     await app.open('/');
-    await page().getByRole('button', { name: 'Acces direct parent / eleve', exact: true }).click({ timeout: 60_000 });
-    await visible('Service normal sur vos favoris').waitFor(WAIT);
+    await enterAsGuest(page());
     for (const text of ['Aucune ligne favorite', 'Ajoutez une ligne favorite', 'Aucune alerte sur vos lignes favorites']) {
       await visible(text).waitFor(WAIT);
     }
@@ -118,7 +114,9 @@ describe('passenger space', { timeout: 300_000 }, () => {
     await page().getByText(line.longName, { exact: true }).first().click();
     await visible('Absence enfant').waitFor(WAIT);
     await page().getByRole('button', { name: 'Absent', exact: true }).click();
-    await visible(`Absence enregistree sur ${line.longName}.`).waitFor(WAIT);
+    await visible(
+      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+    ).waitFor(WAIT);
     await visible('Absence enfant declaree aujourd hui').waitFor(WAIT);
     await page().getByLabel('Absences 1', { exact: true }).waitFor(WAIT);
     // No pupil of the line is attached to this family: the roster counts no absence for it.

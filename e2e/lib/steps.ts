@@ -1,7 +1,7 @@
 // Steps several browser flows take the same way: API calls for set-up and checks, and the
 // driver's way from the entry screen to a chosen line.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 export interface ApiOptions {
   token?: string;
@@ -63,4 +63,18 @@ export async function afterFrames(page: Page, count = 40): Promise<void> {
     const step = () => (--left === 0 ? resolve() : requestAnimationFrame(step));
     requestAnimationFrame(step);
   })`);
+}
+
+/** Gives each token the page sends with its passenger calls, so that a flow can act as that guest through the API. */
+export function onGuestToken(page: Page, keep: (token: string) => void): void {
+  page.on('request', (request: Request) => {
+    const authorization = request.headers().authorization;
+    if (request.url().includes('/api/passenger/') && authorization) keep(authorization.replace(/^Bearer /, ''));
+  });
+}
+
+/** From the entry screen (the first load of the web bundle can be slow), the guest's home with its empty account. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Acces direct parent / eleve', exact: true }).click({ timeout: 60_000 });
+  await visibleText(page, 'Service normal sur vos favoris').waitFor({ timeout: 30_000 });
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MapCamera } from '../components/map/BaseMap.types';
+import { afterCameraChange, type FollowState, followTarget, moveCamera } from '../components/map/followRule';
 
 /**
  * A map camera that follows its target until the user moves the map with a finger or the mouse
@@ -7,19 +8,15 @@ import type { MapCamera } from '../components/map/BaseMap.types';
  * camera stays the one of the moment the user took the map, so it stays where they left it.
  */
 export function useFollowCamera(target: MapCamera) {
-  const [held, setHeld] = useState<MapCamera | undefined>(undefined);
-  const [revision, setRevision] = useState(0);
-  const camera: MapCamera = held ?? { ...target, revision };
-  const latest = useRef(camera);
+  const [state, setState] = useState<FollowState>(() => ({ followCoach: true, target: { ...target, revision: 0 } }));
+  const followed = followTarget(state, target);
+  const latest = useRef(target);
   useEffect(() => {
-    latest.current = camera;
+    latest.current = target;
   });
   const onCameraChange = useCallback(({ userGesture }: { userGesture: boolean }) => {
-    if (userGesture) setHeld((current) => current ?? latest.current);
+    setState((current) => afterCameraChange(followTarget(current, latest.current), userGesture));
   }, []);
-  const recenter = useCallback(() => {
-    setHeld(undefined);
-    setRevision((r) => r + 1);
-  }, []);
-  return { camera, following: held === undefined, onCameraChange, recenter };
+  const recenter = useCallback(() => setState((current) => moveCamera(current, latest.current, true)), []);
+  return { camera: followed.target, following: followed.followCoach, onCameraChange, recenter };
 }

@@ -437,6 +437,7 @@ describe.each(EVENT_STORE_KINDS)('property on the $name store: random interleavi
             app.process.kill();
             // What the killed app had under way never ends (or fails with its connection).
             for (const run of app.pending) run.catch(() => undefined);
+            await app.process.gone();
             kills++;
             generation++;
             dying = false;

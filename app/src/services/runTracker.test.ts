@@ -126,6 +126,20 @@ describe("the run's tracking, shared by the app's screens", () => {
     expect(screen.state).toMatchObject({ tracking: false, statusMessage: 'GPS arrete' });
   });
 
+  it('ends with the session the backend no longer takes, keeping the fix for the next sign-in', async () => {
+    let refused = false;
+    shared = await app(() => (refused ? json({ error: 'unauthorized' }, 401) : undefined));
+    (await shared.openScreen()).dispose();
+    refused = true;
+    const halted: string[] = [];
+    shared.tracker.listen({ halted: (why) => halted.push(why) });
+    shared.location.emit(fixNear(3));
+    await until(() => halted.length === 1, 'the end of the tracking');
+    expect(halted).toEqual(['signedOut']);
+    expect(shared.appState.session.user).toBeUndefined();
+    expect(shared.eventStore.texts()).toHaveLength(1);
+  });
+
   it('resumes after a restart of the app when the kept run was tracked, and not when the driver had stopped', async () => {
     shared = await app();
     await shared.openScreen();

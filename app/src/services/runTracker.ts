@@ -5,6 +5,7 @@ import type { BackgroundState, LocationFix, LocationService, LocationSubscriptio
 import type { SecureRandom } from '../platform/secureRandom/types';
 import { openRunOnServer, RetrySchedule } from './runOpening';
 import type { ApiService } from './apiService';
+import { HttpError } from './http/errors';
 import type { AppState, OpenRun } from './appState';
 import type { Clock } from './clock';
 import { newEventId } from './eventId';
@@ -245,6 +246,8 @@ export class RunTracker extends Observable<TrackerState> {
     const runId = this.runId;
     const { api } = this.deps;
     const eventId = runId === undefined ? undefined : await this.newEventId();
+    // Only a refusal of the session still signed in says anything of it.
+    const token = this.deps.appState.session.token;
     let match: JsonValue | undefined;
     try {
       if (runId !== undefined) {
@@ -252,9 +255,12 @@ export class RunTracker extends Observable<TrackerState> {
       } else {
         await api.sendGps(route.id, routeDisplayName(route), fix.latitude, fix.longitude, fix.speed);
       }
-    } catch {
-      if (runId === undefined) return { kind: 'notKeptWithoutRun' };
-      return this.keep(runId, fix, recordedAt, eventId);
+    } catch (error) {
+      const outcome: PostOutcome = runId === undefined ? { kind: 'notKeptWithoutRun' } : await this.keep(runId, fix, recordedAt, eventId);
+      // The backend no longer takes the session (expired, revoked). With a screen shown the app signs
+      // out at once; with none (a service Android restarted) the tracking ends here all the same.
+      if (error instanceof HttpError && error.status === 401 && token !== undefined && this.deps.appState.session.token === token) this.deps.appState.logout();
+      return outcome;
     }
     if (runId !== undefined && match !== undefined && match !== null) this.rememberMatch(runId, match);
     this.flushAfterAccepted();

@@ -28,4 +28,5 @@ export class TransientMessages extends Observable<TransientMessage | undefined> 
   };
 }
 
-export type ShowMessage = (text: string) => void;
+/** A longer text may ask for more time on screen than the usual 4 seconds. */
+export type ShowMessage = (text: string, durationMs?: number) => void;

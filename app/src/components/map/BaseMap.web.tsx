@@ -249,9 +249,18 @@ function WebMarker({
     };
   }, [element]);
   const { latitude, longitude } = point;
+  // A move only places the element again: adding it to the map anew would take it out of the page and
+  // put it back (a style and layout pass) at every fix. Placed before it is first added.
   useEffect(() => {
-    marker?.setLngLat([longitude, latitude]).addTo(map);
-  }, [marker, map, latitude, longitude]);
+    marker?.setLngLat([longitude, latitude]);
+  }, [marker, latitude, longitude]);
+  useEffect(() => {
+    if (!marker) return undefined;
+    marker.addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [marker, map]);
   useEffect(() => (marker && track ? track(element) : undefined), [marker, track, element]);
   return createPortal(children, element);
 }

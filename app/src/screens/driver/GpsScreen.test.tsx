@@ -145,3 +145,25 @@ it('draws a fix in one commit, before the server has answered', async () => {
   answer();
   await waitFor(() => expect(screen.getByLabelText('Envois 2')).toBeTruthy());
 });
+
+it('keeps saying the phone refused background tracking, whatever the status line says meanwhile', async () => {
+  server = await ScriptedServer.start(backend());
+  const services = createTestServices(server.baseUrl);
+  services.appState.selectDriverRoute(sessionRoute());
+  services.platform.location.currentFix = fixNear(1);
+  const location = services.platform.location;
+  const watch = location.watchPositions.bind(location);
+  location.watchPositions = async (request, onFix) => ({ ...(await watch(request, onFix)), onBackgroundState: (listener) => listener('refused') });
+  renderWithServices(
+    <Stack.Navigator>
+      <Stack.Screen name="GpsScreen" component={GpsScreen} />
+    </Stack.Navigator>,
+    services,
+  );
+  const notice = await screen.findByTestId('gps-background-notice');
+  expect(notice).toHaveTextContent('Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert');
+  await act(async () => location.emit(fixNear(3)));
+  await waitFor(() => expect(status()).toHaveTextContent('Position envoyee au serveur'));
+  expect(screen.getByTestId('gps-background-notice')).toBeTruthy();
+  await act(async () => services.tracker.stop());
+});

@@ -30,6 +30,7 @@ function screenView(state: GpsState) {
     detectedStopName: state.detectedStopName,
     noFrenchVoice: state.noFrenchVoice,
     voiceUnavailable: state.voiceUnavailable,
+    backgroundRefused: state.backgroundRefused,
     simulating: state.simulating,
     fullRoute: state.fullRoute,
     coachNavigation: state.coachNavigation,
@@ -125,6 +126,7 @@ export function GpsScreen() {
         detectedStopName={view.detectedStopName}
         noFrenchVoice={view.noFrenchVoice}
         voiceUnavailable={view.voiceUnavailable}
+        backgroundRefused={view.backgroundRefused}
         map={map}
         preview={preview}
       />

@@ -39,8 +39,9 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
     return () => cancelAnimationFrame(frame);
   }, [controller]);
 
-  // The fetches start with the screen; the drawings come once the controls below are painted.
-  const drawn = useAfterFirstPaint();
+  // The fetches start with the screen; the drawings come once the controls below are painted, a
+  // frame after the navigator is mounted.
+  const drawn = useAfterFirstPaint(2);
 
   const onRefreshedRef = useRef(onRefreshed);
   useEffect(() => {

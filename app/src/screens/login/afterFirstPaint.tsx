@@ -3,22 +3,28 @@ import { StyleSheet, View } from 'react-native';
 import { AppTheme, StatusColors } from '../../theme';
 
 /**
- * False until the screen's first frame has been painted, then true. What is built after it is
- * rendered as a transition, in slices that leave the controls answering meanwhile.
+ * False until the screen's first frame has been painted (or, with `frames`, that many frames), then
+ * true. What is built after it is rendered as a transition, in slices that leave the controls
+ * answering meanwhile; parts given different counts are built in tasks of their own, a frame apart,
+ * so that none of them holds the page for long.
  */
-export function useAfterFirstPaint(): boolean {
+export function useAfterFirstPaint(frames = 1): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
+    let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs just before the paint; the timeout it sets runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
-    });
+    const wait = (left: number): void => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => (left > 1 ? wait(left - 1) : startTransition(() => setPainted(true))), 0);
+      });
+    };
+    wait(frames);
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [frames]);
   return painted;
 }
 

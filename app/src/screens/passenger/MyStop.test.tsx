@@ -132,6 +132,17 @@ describe('the live card with Mon arret', () => {
     await actUntil(() => screen.queryByText('Car passe a Mairie a 07:06') !== null);
   });
 
+  it('tells the arrival on the folded favourite card too, never "Car en approche" for a coach gone by', async () => {
+    account.positions = [position({ stopSequence: 2, stopName: 'Mairie', state: 'passed', passedAt: '07:06' })];
+    const services = await show();
+    const card = () => within(screen.getByTestId('favorite-card-SCHOOL-L'));
+    expect(card().getByText('5010A - Car passe a Mairie a 07:06')).toBeTruthy();
+    expect(card().queryByText(/Car en approche/)).toBeNull();
+    account.positions = [position({ stopSequence: 2, stopName: 'Mairie', state: 'not_started' })];
+    await act(async () => (services.clock as ReturnType<typeof passengerClock>).advance(12_000));
+    await actUntil(() => card().queryByText('5010A - Car pas encore parti') !== null, 'the folded card to follow the new state');
+  });
+
   it('draws the line, its stops with Mon arret, and the coach with the age of its position; follows it until the map is moved', async () => {
     account.positions = [position({ stopSequence: 2, stopName: 'Mairie', state: 'approaching', minutes: 6 })];
     await show();

@@ -187,6 +187,33 @@ describe('favourites and their coaches', () => {
     expect(card.getByText('Annuler')).toBeTruthy();
   });
 
+  it('says the driver will not see an absence that marks no pupil of this account, and tells a marked one as before', async () => {
+    let rosterEntries = 0;
+    server.handler = accountHandler(account, (call) =>
+      call === 'POST /passenger/absence' ? json({ routeExternalId: 'SCHOOL-L', absent: true, date: '2026-09-14', rosterEntries }) : undefined,
+    );
+    const services = await show();
+    fireEvent.press(screen.getByText('Aumale - Forges'));
+    const card = within(screen.getByTestId('favorite-card-SCHOOL-L'));
+    account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
+    fireEvent.press(card.getByText('Absent'));
+    const unseen =
+      'Absence enregistree sur Aumale - Forges. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.';
+    await actUntil(() => services.messages.get()?.text === unseen, 'the absence kept, unseen by the driver');
+    // Two sentences: left on screen long enough to be read.
+    expect(services.messages.get()?.durationMs).toBe(10_000);
+    expect(card.getByText('Annuler')).toBeTruthy();
+
+    account.absences = [];
+    fireEvent.press(card.getByText('Annuler'));
+    await actUntil(() => services.messages.get()?.text === 'Absence annulee sur Aumale - Forges.', 'the absence withdrawn');
+    rosterEntries = 1;
+    account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
+    fireEvent.press(card.getByText('Absent'));
+    await actUntil(() => services.messages.get()?.text === 'Absence enregistree sur Aumale - Forges.', 'the absence kept for one pupil');
+    expect(services.messages.get()?.durationMs).toBe(4000);
+  });
+
   it('draws the live card with its signal, speed, ETA and its own map', async () => {
     await show();
     const live = within(screen.getByTestId('live-card-SCHOOL-L'));

@@ -44,7 +44,9 @@ describe('passenger space against the reference backend', () => {
     const roster = await driver.getRunStudents(runId);
     await controller.reportAbsence(controller.state.favorites[0]!, true);
     expect(controller.isAbsentToday(line.id)).toBe(true);
-    expect(messages).toEqual([`Absence enregistree sur ${line.longName}.`]);
+    expect(messages).toEqual([
+      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+    ]);
     // A family the operator has not attached to a pupil of the line leaves the driver's roster as it was.
     expect(await driver.getRunStudents(runId)).toEqual(roster);
 

@@ -23,6 +23,8 @@ import {
 export const ALERT_POLL_MS = 30_000;
 export const LIVE_POLL_MS = 12_000;
 const MAX_SEARCH_RESULTS = 40;
+/** Time to read a message of two sentences. */
+const LONG_MESSAGE_MS = 10_000;
 
 export const PASSENGER_TEXTS = {
   loadFailed: 'Informations indisponibles. Verifiez le serveur.',
@@ -30,6 +32,10 @@ export const PASSENGER_TEXTS = {
   notificationsOn: 'Notifications activees.',
   notificationsOff: 'Notifications desactivees.',
   absenceDeclared: (line: string) => `Absence enregistree sur ${line}.`,
+  // The server marks only pupils the operator attached to this account: with none on the line,
+  // the driver's list does not show the absence, and the passenger must not believe it does.
+  absenceUnseen: (line: string) =>
+    `Absence enregistree sur ${line}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
   absenceCancelled: (line: string) => `Absence annulee sur ${line}.`,
   absenceFailed: 'Absence non enregistree : serveur injoignable, reessayez.',
   favoriteFailed: 'Favori non modifie : serveur injoignable, reessayez.',
@@ -377,9 +383,10 @@ export class PassengerController extends Controller<PassengerState> {
     const { api } = this.deps;
     const line = favorite.routeName;
     const id = favorite.routeExternalId;
+    let marked: JsonValue | undefined;
     try {
       await this.absenceChanges.run(async () => {
-        await api.sendPassengerAbsence(id, line, absent);
+        marked = (await api.sendPassengerAbsence(id, line, absent)).rosterEntries;
         let absences: Absence[];
         try {
           absences = Absence.listFromJson(await api.getPassengerAbsences());
@@ -394,7 +401,10 @@ export class PassengerController extends Controller<PassengerState> {
       this.deps.showMessage(PASSENGER_TEXTS.absenceFailed);
       return;
     }
-    this.deps.showMessage(absent ? PASSENGER_TEXTS.absenceDeclared(line) : PASSENGER_TEXTS.absenceCancelled(line));
+    if (!absent) this.deps.showMessage(PASSENGER_TEXTS.absenceCancelled(line));
+    // An older server gives no count: it still added the pupil to the driver's list itself.
+    else if (marked === 0) this.deps.showMessage(PASSENGER_TEXTS.absenceUnseen(line), LONG_MESSAGE_MS);
+    else this.deps.showMessage(PASSENGER_TEXTS.absenceDeclared(line));
   }
 
   /** The switch moves at once; when the server does not take the change it goes back to the server's state. */

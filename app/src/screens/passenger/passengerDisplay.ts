@@ -74,7 +74,8 @@ export function favoriteSubtitle(
   const parts: string[] = [];
   if (favorite.routeShortName !== '') parts.push(favorite.routeShortName);
   if (absent) parts.push('Absent aujourd hui');
-  if (live) parts.push('Car en approche');
+  // With "Mon arret", the folded card says what the live card says (passed, at the stop, too old...).
+  if (live) parts.push(live.arrival ? arrivalText(live.arrival) : 'Car en approche');
   if (isSuspendedLine(route)) parts.push('Transports interdits');
   return parts.join(' - ');
 }

@@ -94,6 +94,17 @@ describe('favourite card texts', () => {
     expect(favorite.routeName).toBe('Ligne favorite');
   });
 
+  it.each([
+    [{ state: 'approaching', minutes: 6 }, '5010A - Arrivee a Mairie dans environ 6 min'],
+    [{ state: 'passed', passedAt: '07:06' }, '5010A - Car passe a Mairie a 07:06'],
+    [{ state: 'at_stop' }, '5010A - Car a l arret Mairie'],
+    [{ state: 'not_started' }, '5010A - Car pas encore parti'],
+    [{ state: 'approaching', unavailable: 'stale', lastSeenAt: '07:01' }, '5010A - Position du car trop ancienne (07:01)'],
+  ])('tells the arrival at Mon arret %j in words, as the live card does', (arrival, text) => {
+    const near = LivePosition.fromJson({ routeExternalId: 'SCHOOL-1', latitude: 1, longitude: 2, arrival: { stopSequence: 2, stopName: 'Mairie', ...arrival } });
+    expect(favoriteSubtitle(favorite, open, near, false)).toBe(text);
+  });
+
   it('gives the next passage and the first four timed stops', () => {
     const timed = LignaRoute.fromJson(
       routeJson('SCHOOL-1', {

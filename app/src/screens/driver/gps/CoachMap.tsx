@@ -74,12 +74,15 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
   const zoomOut = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, -ZOOM_STEP)), []);
   const backToCoach = useCallback(() => setCamera((s) => recenter(followInputs(s, latest.current), latest.current)), []);
   const onCameraChange = useCallback(
-    ({ userGesture }: { userGesture: boolean }) =>
+    ({ userGesture }: { userGesture: boolean }) => {
+      // The camera's own moves (each fix's jump) change nothing here: no render pass for them.
+      if (!userGesture) return;
       setCamera((s) => {
         const current = followInputs(s, latest.current);
         const next = cameraChanged(current, userGesture);
         return next === current ? s : next;
-      }),
+      });
+    },
     [],
   );
 
@@ -126,6 +129,29 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
         backgroundColor={MAP_BACKGROUND}
         attribution={false}
       />
+      <MapOverlays simulating={simulating} routeColor={routeColor} instructionText={instructionText} zoomIn={zoomIn} zoomOut={zoomOut} backToCoach={backToCoach} />
+    </View>
+  );
+});
+
+/** What is drawn over the map; a fix moves the coach and the camera, never these. */
+const MapOverlays = memo(function MapOverlays({
+  simulating,
+  routeColor,
+  instructionText,
+  zoomIn,
+  zoomOut,
+  backToCoach,
+}: {
+  simulating: boolean;
+  routeColor: string;
+  instructionText: string;
+  zoomIn: () => void;
+  zoomOut: () => void;
+  backToCoach: () => void;
+}) {
+  return (
+    <>
       <Shading />
       <View style={[styles.chip, styles.modeLabel]} pointerEvents="none">
         <Text style={[styles.modeText, { color: simulating ? StatusColors.orange : routeColor }]}>
@@ -142,7 +168,7 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
       </View>
       {/* Over the shading, as the last overlay. */}
       <MapAttribution />
-    </View>
+    </>
   );
 });
 

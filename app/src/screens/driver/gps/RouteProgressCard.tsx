@@ -28,6 +28,8 @@ interface RouteProgressCardProps {
   /** Kept in view: the status line moves on, the missing voice stays missing. */
   readonly noFrenchVoice: boolean;
   readonly voiceUnavailable?: boolean;
+  /** The phone refused the background location service: said for as long as it lasts. */
+  readonly backgroundRefused?: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
   readonly map: Omit<CoachMapProps, 'coachPoint' | 'heading'>;
   readonly preview: PreviewInputs;
@@ -62,6 +64,11 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
         <Text variant="bodyMedium" testID="gps-status" accessibilityLiveRegion="polite">
           {props.statusMessage}
         </Text>
+        {props.backgroundRefused ? (
+          <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-background-notice" accessibilityLiveRegion="polite">
+            {GpsMessages.backgroundRefused}
+          </Text>
+        ) : null}
         {props.noFrenchVoice || props.voiceUnavailable ? (
           <Text variant="bodySmall" style={{ color: colors.error }} testID="gps-voice-notice" accessibilityLiveRegion="polite">
             {props.voiceUnavailable ? GpsMessages.voiceUnavailable : GpsMessages.noFrenchVoice}

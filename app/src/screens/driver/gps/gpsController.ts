@@ -47,7 +47,7 @@ interface GpsControllerDeps {
 const ignore = (): void => undefined;
 
 /** Said while Android would not run the location service: positions stop once Trajivo leaves the screen. */
-export const BACKGROUND_REFUSED = 'Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert';
+export const BACKGROUND_REFUSED = M.backgroundRefused;
 
 /**
  * The GPS screen's logic. The view creates it with useController, calls `open()` from its mount

@@ -11,6 +11,8 @@ export const GpsMessages = {
   /** Android 12+ lets the driver grant an approximate position only, too coarse for stops within 60 m. */
   precisionRefused: 'Position precise requise : autorisez la localisation exacte pour Trajivo.',
   noFrenchVoice: 'Aucune voix francaise sur ce telephone : les consignes vocales ne seront pas lues en francais.',
+  /** Android would not run the location service: positions stop once another application is in front. */
+  backgroundRefused: 'Suivi en arriere-plan refuse par le telephone : gardez Trajivo ouvert',
   voiceUnavailable: 'Voix indisponible sur ce telephone : suivez les consignes affichees.',
   trackingBlocked: 'TRANSPORTS INTERDITS - le suivi GPS ne peut pas demarrer.',
   trackingStarted: 'Suivi GPS actif automatiquement',

@@ -1,5 +1,5 @@
 // The coach map's camera and drawing rules, shared by the phone's and the browser's map.
-import type { MapCamera } from '../../../components/map/BaseMap.types';
+import { afterCameraChange, type FollowState, followTarget, moveCamera } from '../../../components/map/followRule';
 import { bearing } from './geometry';
 import type { GeoPoint, MapStop } from './gpsState';
 import { StatusColors } from '../../../statusColors';
@@ -64,13 +64,10 @@ export const coachMarkerAngle = (inputs: MapInputs): number => mapHeading(inputs
 export const stopColor = (sequence: number, currentStopIndex: number): string =>
   sequence <= currentStopIndex + 1 ? STOP_PASSED_COLOR : STOP_AHEAD_COLOR;
 
-/** The map's own state, kept while the card shows the map. */
-export interface CameraState {
+/** The map's own state, kept while the card shows the map: the shared follow rule, plus the zoom. */
+export interface CameraState extends FollowState {
   /** Zoom as the application last set it; the driver's pinches do not change it. */
   readonly currentZoom: number;
-  readonly followCoach: boolean;
-  /** Where the camera was last sent; `revision` grows with each explicit move. */
-  readonly target: MapCamera;
 }
 
 export function initialCameraState(inputs: MapInputs): CameraState {
@@ -85,10 +82,8 @@ export function initialCameraState(inputs: MapInputs): CameraState {
 export function followInputs(state: CameraState, inputs: MapInputs): CameraState {
   if (!state.followCoach) return state;
   const zoom = Math.max(state.currentZoom, autoZoom(inputs));
-  const center = mapCenter(inputs);
-  const { target } = state;
-  if (zoom === state.currentZoom && target.zoom === zoom && samepoint(target.center, center)) return state;
-  return { ...state, currentZoom: zoom, target: { center, zoom, revision: target.revision } };
+  const next = followTarget(state, { center: mapCenter(inputs), zoom });
+  return zoom === state.currentZoom ? next : { ...next, currentZoom: zoom };
 }
 
 /** "Zoomer" (+0.7) and "Dezoomer" (-0.7): also stops the following. */
@@ -103,12 +98,8 @@ export function recenter(state: CameraState, inputs: MapInputs): CameraState {
 }
 
 /** After every camera change: a gesture of the driver stops the following; the app's own moves do not. */
-export function cameraChanged(state: CameraState, userGesture: boolean): CameraState {
-  return userGesture && state.followCoach ? { ...state, followCoach: false } : state;
-}
+export const cameraChanged: (state: CameraState, userGesture: boolean) => CameraState = afterCameraChange;
 
 function moved(state: CameraState, inputs: MapInputs, zoom: number, followCoach: boolean): CameraState {
-  return { currentZoom: zoom, followCoach, target: { center: mapCenter(inputs), zoom, revision: (state.target.revision ?? 0) + 1 } };
+  return { ...moveCamera(state, { center: mapCenter(inputs), zoom }, followCoach), currentZoom: zoom };
 }
-
-const samepoint = (a: GeoPoint, b: GeoPoint) => a.latitude === b.latitude && a.longitude === b.longitude;
