@@ -42,6 +42,16 @@ export function useSession(): Session {
   return useSyncExternalStore(appState.subscribe, appState.get, appState.get);
 }
 
+/**
+ * The session's selected line alone: a screen that shows only it is not drawn again when the rest of
+ * the session changes (the open run's last stop match, kept at every reply of a tracked run).
+ */
+export function useSelectedRoute(): Session['selectedRoute'] {
+  const { appState } = useAppServices();
+  const read = useCallback(() => appState.selectedRoute, [appState]);
+  return useSyncExternalStore(appState.subscribe, read, read);
+}
+
 /** `returnToLogin` bound to the shared session, REST client and navigation. */
 export function useReturnToLogin(): () => void {
   const { appState, api } = useAppServices();

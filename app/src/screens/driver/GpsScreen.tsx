@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useAppServices, useSession } from '../../appServices';
+import { useAppServices, useSelectedRoute } from '../../appServices';
 import { useAppNavigation } from '../../navigation';
 import { OfflineEventQueue } from '../../services/offlineEventQueue';
 import { CoachModeCard } from './gps/CoachModeCard';
@@ -52,7 +52,7 @@ const NO_STOPS: readonly never[] = [];
 /** The driver's run: opened on the server, followed by GPS, shown on the map with its stops. */
 export function GpsScreen() {
   const { api, appState, platform, clock, config, tracker, flusher } = useAppServices();
-  const { selectedRoute: sessionRoute } = useSession();
+  const sessionRoute = useSelectedRoute();
   const { colors } = useTheme();
   const navigation = useAppNavigation();
   const [controller] = useState(
