@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import { RunTrackers } from './arrivals/runTrackers.ts';
 import type { AppContext } from './context.ts';
@@ -8,6 +8,7 @@ import { NetworkCache } from './domain/networkCache.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { registerTransport, securityHeaders } from './http/transport.ts';
 import { installJsonParser } from './http/jsonBody.ts';
+import { DeadlineLogController, installReplyDeadline } from './http/replyDeadline.ts';
 import { serveWebApp } from './http/web.ts';
 import { startOperatorJobs } from './operatorJobs.ts';
 import { ArrivalWatcher } from './push/arrivalPushes.ts';
@@ -144,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // X-Forwarded-For entry for the address.
     trustProxy: trustedProxies(settings.trustProxy),
     // Request lines are off: at fleet GPS rates they would drown everything else.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new DeadlineLogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       // Headers carry bearer tokens; bodies carry codes and passwords: neither is ever logged.
@@ -152,9 +153,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
-    // Whatever a request waits for (a lock, a slow database), it is answered 503 before the app's
-    // 8 s limit: the app then keeps its event and sends it again.
-    handlerTimeout: settings.replyTimeoutMs,
     // Passenger phones poll every 12 to 30 s: a connection kept that long saves a new one per poll.
     keepAliveTimeout: 65_000,
     // Refusals found before any route (an undecodable address) keep the {"error","message"} body,
@@ -169,6 +167,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`);
     },
   });
+
+  // Whatever a request waits for (a lock, a slow database), it is answered 503 before the app's
+  // 8 s limit: the app then keeps its event and sends it again. First hook, so it covers all others.
+  installReplyDeadline(app, settings.replyTimeoutMs);
 
   // A long-running server checkpoints from a background thread: a checkpoint with its fsync
   // takes 10 to 20 ms here, which would stall every request behind it.

@@ -42,27 +42,55 @@ const NEAR_TIE_M = 30;
 export function locateBetween(itinerary: Itinerary, position: LatLon, from: number, to: number): Located | undefined {
   const [px, py] = itinerary.project(position);
   const { xs, ys, along } = itinerary;
-  const candidates: Located[] = [];
+  // Runs on every fix of every coach, over itineraries of thousands of points: the segments in
+  // range are found by bisection, and read twice (the best offset, then the earliest near it)
+  // rather than kept as one object each.
+  const first = firstSegmentReaching(along, from);
   let bestOffset = Infinity;
-  for (let i = 1; i < xs.length; i++) {
-    const a0 = along[i - 1];
-    const a1 = along[i];
-    if (a1 < from || a0 > to) continue;
-    const length = a1 - a0;
-    const dx = xs[i] - xs[i - 1];
-    const dy = ys[i] - ys[i - 1];
-    let t = length === 0 ? 0 : ((px - xs[i - 1]) * dx + (py - ys[i - 1]) * dy) / (length * length);
-    // Kept inside both the segment and the searched range.
-    const tMin = length === 0 ? 0 : Math.max(0, (from - a0) / length);
-    const tMax = length === 0 ? 0 : Math.min(1, (to - a0) / length);
-    t = Math.max(tMin, Math.min(tMax, t));
-    const offset = Math.hypot(xs[i - 1] + t * dx - px, ys[i - 1] + t * dy - py);
-    candidates.push({ along: a0 + t * length, offset });
+  let end = first;
+  for (; end < xs.length && along[end - 1] <= to; end++) {
+    const offset = segmentOffset(xs, ys, along, end, px, py, from, to);
     if (offset < bestOffset) bestOffset = offset;
   }
-  if (candidates.length === 0) return undefined;
-  return candidates.find((c) => c.offset <= bestOffset + NEAR_TIE_M);
+  for (let i = first; i < end; i++) {
+    if (segmentOffset(xs, ys, along, i, px, py, from, to) <= bestOffset + NEAR_TIE_M) {
+      return { along: placeOnSegment(along, i, clampedT(xs, ys, along, i, px, py, from, to)), offset: segmentOffset(xs, ys, along, i, px, py, from, to) };
+    }
+  }
+  return undefined;
 }
+
+/** The first segment i (from point i - 1 to point i) that ends at or past `from`, at least 1. */
+function firstSegmentReaching(along: Float64Array, from: number): number {
+  let lo = 1;
+  let hi = along.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (along[mid] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where on segment i (0 to 1) the point falls, kept inside both the segment and the searched range. */
+function clampedT(xs: Float64Array, ys: Float64Array, along: Float64Array, i: number, px: number, py: number, from: number, to: number): number {
+  const a0 = along[i - 1];
+  const length = along[i] - a0;
+  if (length === 0) return 0;
+  const dx = xs[i] - xs[i - 1];
+  const dy = ys[i] - ys[i - 1];
+  const t = ((px - xs[i - 1]) * dx + (py - ys[i - 1]) * dy) / (length * length);
+  const tMin = Math.max(0, (from - a0) / length);
+  const tMax = Math.min(1, (to - a0) / length);
+  return Math.max(tMin, Math.min(tMax, t));
+}
+
+function segmentOffset(xs: Float64Array, ys: Float64Array, along: Float64Array, i: number, px: number, py: number, from: number, to: number): number {
+  const t = clampedT(xs, ys, along, i, px, py, from, to);
+  return Math.hypot(xs[i - 1] + t * (xs[i] - xs[i - 1]) - px, ys[i - 1] + t * (ys[i] - ys[i - 1]) - py);
+}
+
+const placeOnSegment = (along: Float64Array, i: number, t: number) => along[i - 1] + t * (along[i] - along[i - 1]);
 
 /** "07:35" as minutes since midnight; anything else is no time. */
 export function scheduleMinutes(text: string): number | undefined {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isStoreRefusal, type OutageLog } from '../store/errors.ts';
+import { ReplyTimeout } from './replyDeadline.ts';
 
 /** A refusal with its short code; the reply body is {"error": code, "message": text}. */
 export class ApiError extends Error {
@@ -38,8 +39,8 @@ export function installErrorHandlers(app: FastifyInstance, outage?: OutageLog): 
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ error: error.code, message: error.message });
     }
-    // The reply time ran out (Fastify's handler timeout): whatever held the request, the app hears 503 in time.
-    if (isStoreRefusal(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+    // The reply time ran out: whatever held the request, the app hears 503 in time.
+    if (isStoreRefusal(error) || error instanceof ReplyTimeout || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       // Nothing of the request was kept: the app keeps it queued and sends it again later.
       // Logged once per outage (by the outage log), not once per request.
       if (!outage) request.log.warn({ err: error }, 'request refused: database unavailable');
