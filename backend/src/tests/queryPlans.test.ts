@@ -33,7 +33,7 @@ function tablesOf(sql: string): Map<string, string> {
 async function storePlans(): Promise<{ sql: string; plan: string[] }[]> {
   const server = await startTestServer();
   // The purge at start (its own statements, run daily) is over before the capture begins.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await server.app.trajivo.firstPurge;
   const db = server.sqlite();
   const sources: string[] = [];
   const prepare = db.prepare.bind(db);
