@@ -295,8 +295,7 @@ describe('notifications blocked on the phone', () => {
     // React Native's AppState is a stand-in here: its listeners are told the app is in front again.
     const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change');
     await act(async () => listeners.forEach(([, listener]) => (listener as (status: string) => void)('active')));
-    await settle(20);
-    expect(screen.queryByText(BLOCKED)).toBeNull();
+    await actUntil(() => screen.queryByText(BLOCKED) === null, 'the notice to go once allowed');
   });
 
   it.each(['authorized', 'notDetermined'] as const)('says nothing while the permission is %s', async (authorization) => {
