@@ -36,7 +36,9 @@ export function mergeProgress(mine: RunProgress, stored: RunProgress): RunProgre
 }
 
 const changed = (a: RunProgress, b: RunProgress | undefined) =>
-  !b || a.sequence !== b.sequence || a.departed !== b.departed || Object.keys(a.passed).length !== Object.keys(b.passed).length;
+  !b || a.sequence !== b.sequence || a.departed !== b.departed ||
+  // The same passages until a stop is passed (then a copy): no keys to count on most fixes.
+  (a.passed !== b.passed && Object.keys(a.passed).length !== Object.keys(b.passed).length);
 
 /**
  * Follows each run's progress from the positions this process takes. The progress worth storing
