@@ -8,7 +8,7 @@ import { describePurge, purgeExpired, schedulePurge } from './store/retention.ts
 const NETWORK_CHECK_MS = 2000;
 
 /** Background work of a backend run by an operator: it loads imported networks early and purges expired data daily. */
-export function startOperatorJobs(app: FastifyInstance): void {
+export function startOperatorJobs(app: FastifyInstance): { firstPurge: Promise<void> } {
   const { store, settings, network } = app.trajivo;
   let closed = false;
   let checking: Promise<void> | undefined;
@@ -22,7 +22,7 @@ export function startOperatorJobs(app: FastifyInstance): void {
       });
   }, NETWORK_CHECK_MS);
   watch.unref();
-  const stopPurge = schedulePurge(
+  const purge = schedulePurge(
     () => purgeExpired(store.background, settings.retention, Date.now()),
     (report) => app.log.info({ purge: report }, describePurge(report)),
     (error) => app.log.error({ err: error }, 'purge failed'),
@@ -30,8 +30,9 @@ export function startOperatorJobs(app: FastifyInstance): void {
   app.addHook('onClose', async () => {
     closed = true;
     clearInterval(watch);
-    stopPurge();
+    purge.stop();
     // The database closes after this hook: a check under way ends first.
     await checking;
   });
+  return { firstPurge: purge.first };
 }

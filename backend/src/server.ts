@@ -55,6 +55,8 @@ declare module 'fastify' {
       /** Owes the "coach approaching" messages; checks every few seconds, or on demand. */
       arrivalWatcher: ArrivalWatcher;
       reloadNetwork: () => Promise<void>;
+      /** Settles when the purge run at start has ended. */
+      firstPurge: Promise<void>;
     };
   }
 }
@@ -215,6 +217,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     seeded,
     arrivalWatcher,
     reloadNetwork: () => network.reload(),
+    firstPurge: Promise.resolve(),
   });
 
   // A database outage is logged when it starts and when it ends, not once per refused request.
@@ -240,7 +243,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api' },
   );
   tileRoutes(app, settings, store.sql);
-  startOperatorJobs(app);
+  app.trajivo.firstPurge = startOperatorJobs(app).firstPurge;
   await serveWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,8 +6,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
 import { startApp, type AppSession } from '../harness.ts';
-import { backendEnv } from '../lib/backend.ts';
-import { repoDir } from '../lib/paths.ts';
 import { apiRequest, apiSignIn, chooseLine, signInDriver, visibleText } from '../lib/steps.ts';
 
 const WAIT = { timeout: 30_000 };
@@ -41,11 +38,7 @@ describe('operator: an imported network, a driver code made by the admin command
 
   /** One of the backend's commands, on the running backend's database, as the operator types it. */
   const command = (script: string, args: string[]) => {
-    const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoDir, 'backend', 'src', ...script.split('/')), ...args], {
-      cwd: path.join(repoDir, 'backend'),
-      env: backendEnv({ TRAJIVO_DB: app.backend.dbPath, TRAJIVO_SECRET: secret, INIT_CWD: feedDir }),
-      encoding: 'utf8',
-    });
+    const outcome = app.backend.command(script, args, { INIT_CWD: feedDir });
     assert.equal(outcome.status, 0, `${script} ${args.join(' ')}:\n${outcome.stdout}${outcome.stderr}`);
     return outcome.stdout;
   };

@@ -102,7 +102,7 @@ describe('passenger space', { timeout: 300_000 }, () => {
     await visible('Tout effacer').waitFor(WAIT);
   });
 
-  it("declares the child absent, which leaves the driver's roster to the operator", async () => {
+  it("declares the child absent: unseen by the driver until the operator attaches the pupil with the family's code, then on the roster", async () => {
     const run = await api<{ id: string }>('/runs/start', {
       token: driverToken,
       body: { routeId: line.id, routeName: `${line.shortName} - ${line.longName}` },
@@ -111,16 +111,32 @@ describe('passenger space', { timeout: 300_000 }, () => {
       (await api<{ status: string }[]>(`/runs/${run.id}/students`, { token: driverToken })).filter((s) => s.status === 'absent').length;
     assert.equal(await absent(), 0);
 
+    const code = (await page().getByTestId('family-code').textContent({ timeout: WAIT.timeout })) ?? '';
+    assert.match(code, /^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     await page().getByText(line.longName, { exact: true }).first().click();
     await visible('Absence enfant').waitFor(WAIT);
     await page().getByRole('button', { name: 'Absent', exact: true }).click();
     await visible(
-      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant. Donnez-lui votre code famille ${code}.`,
     ).waitFor(WAIT);
     await visible('Absence enfant declaree aujourd hui').waitFor(WAIT);
     await page().getByLabel('Absences 1', { exact: true }).waitFor(WAIT);
     // No pupil of the line is attached to this family: the roster counts no absence for it.
     assert.equal(await absent(), 0);
+
+    // The family gives its code to the transporter, who registers the pupil and attaches it.
+    const operator = (...args: string[]) => {
+      const outcome = app.backend.command('cli/admin.ts', ['pupil', ...args]);
+      assert.equal(outcome.status, 0, `pupil ${args.join(' ')}:\n${outcome.stdout}${outcome.stderr}`);
+      return outcome.stdout;
+    };
+    const pupil = /^Eleve (\d+) ajoute/.exec(operator('add', line.id, '--stop', '1'))?.[1] ?? '';
+    operator('attach', pupil, code);
+    await page().getByRole('button', { name: 'Annuler', exact: true }).click();
+    await visible(`Absence annulee sur ${line.longName}.`).waitFor(WAIT);
+    await page().getByRole('button', { name: 'Absent', exact: true }).click();
+    await visible(`Absence enregistree sur ${line.longName}.`).waitFor(WAIT);
+    assert.equal(await absent(), 1, 'the attached pupil is absent on the roster');
   });
 
   it("shows the coach of a driver's run on the line in Suivi GPS parent", async () => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +37,17 @@ export interface Backend {
   restart(extraEnv?: Record<string, string>): Promise<void>;
   /** Stops and removes the temporary folder. */
   dispose(): Promise<void>;
+  /**
+   * One of the backend's commands (`cli/admin.ts`, `gtfs/cli.ts`...) on this backend's database and key,
+   * as an operator types it beside the running backend; what it printed and its exit code.
+   */
+  command(script: string, args: readonly string[], extraEnv?: Record<string, string>): CommandOutcome;
+}
+
+export interface CommandOutcome {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
 }
 
 const START_TIMEOUT_MS = 60_000;
@@ -133,6 +144,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       env = { ...env, ...extraEnv, PORT: String(port) };
       current = await launch(env);
       log = current.log;
+    },
+    command(script, args, extraEnv = {}) {
+      const outcome = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoDir, 'backend', 'src', ...script.split('/')), ...args], {
+        cwd: path.join(repoDir, 'backend'),
+        env: { ...baseEnv, ...extraEnv },
+        encoding: 'utf8',
+      });
+      return { status: outcome.status, stdout: outcome.stdout, stderr: outcome.stderr };
     },
     async dispose() {
       await waitForExit(current.child);

@@ -60,6 +60,7 @@ const operations: [string, Call, Reply, string, string, string | undefined, unkn
   ['sendPassengerAbsence', (a) => a.sendPassengerAbsence('R1', 'Long', true), OBJECT, 'POST', '/passenger/absence', '{"routeExternalId":"R1","routeName":"Long","absent":true}', { ok: true }],
   ['getPassengerSettings', (a) => a.getPassengerSettings(), OBJECT, 'GET', '/passenger/settings', undefined, { ok: true }],
   ['updatePassengerSettings', (a) => a.updatePassengerSettings(false), OBJECT, 'PUT', '/passenger/settings', '{"enabled":false}', { ok: true }],
+  ['getFamilyCode', (a) => a.getFamilyCode(), OBJECT, 'GET', '/passenger/family-code', undefined, { ok: true }],
   ['getPassengerLivePositions', (a) => a.getPassengerLivePositions(), json({}), 'GET', '/passenger/live-positions', undefined, {}],
   ['getRunIncidents', (a) => a.getRunIncidents(), LIST, 'GET', '/reports/incidents', undefined, [{ id: 1 }]],
   ['updateRunIncidentStatus', (a) => a.updateRunIncidentStatus(42, 'closed', 'Cloture'), OBJECT, 'PATCH', '/reports/incidents/42/status', '{"status":"closed","comment":"Cloture"}', { ok: true }],

@@ -307,6 +307,11 @@ export class ApiService {
     return this.object('PUT', '/passenger/settings', { body: { arrivalLeadMinutes } });
   }
 
+  /** The code the family gives the transporter to attach its pupils to this account. */
+  getFamilyCode(): Promise<JsonObject> {
+    return this.object('GET', '/passenger/family-code');
+  }
+
   getPassengerLivePositions(): Promise<JsonObject> {
     return this.object('GET', '/passenger/live-positions');
   }

@@ -15,18 +15,22 @@ export const recorded: {
   headers: { name: string; value: string; match?: string }[];
   /** Renders of line sources, each of which would send its GeoJSON to the native map. */
   sourceRenders: number;
+  /** Renders of the map view itself. */
+  mapRenders: number;
   /** What a camera move answers; the native module answers with a promise. */
   moveReply?: () => unknown;
 } = {
   moves: [],
   headers: [],
   sourceRenders: 0,
+  mapRenders: 0,
 };
 
 export function resetRecorded(): void {
   recorded.moves.length = 0;
   recorded.headers.length = 0;
   recorded.sourceRenders = 0;
+  recorded.mapRenders = 0;
   recorded.moveReply = undefined;
 }
 
@@ -38,6 +42,7 @@ function move(options: CameraMove): unknown {
 type Props = Record<string, unknown> & { children?: ReactNode };
 
 export function Map({ children, ...props }: Props) {
+  recorded.mapRenders += 1;
   return (
     <View testID="maplibre-map" {...props}>
       {children}

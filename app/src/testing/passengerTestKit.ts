@@ -43,6 +43,7 @@ export interface PassengerAccount {
   weather: JsonObject;
   routes: Record<string, JsonObject>;
   catalogue: JsonObject;
+  familyCode?: string;
 }
 
 export const emptyAccount = (): PassengerAccount => ({
@@ -81,6 +82,8 @@ export function accountHandler(account: PassengerAccount, override?: (call: stri
         return json({ positions: account.positions });
       case 'GET /public/weather':
         return json(account.weather);
+      case 'GET /passenger/family-code':
+        return account.familyCode ? json({ familyCode: account.familyCode }) : json({ error: 'not_found' }, 404);
       case 'GET /ligna/routes':
         return json(account.catalogue);
       case 'PUT /passenger/settings':

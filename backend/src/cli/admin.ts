@@ -2,7 +2,7 @@
 // the operator's accounts and lines.
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.ts';
-import { hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
+import { familyCodeKey, hashPassword, keyedHash, newDriverCode, normalizeDriverCode, randomCode } from '../security/hashing.ts';
 import { serverSecret } from '../server.ts';
 import { resumeAlert, suspensionAlert } from '../domain/alerts.ts';
 import { AccountStore } from '../store/accounts.ts';
@@ -20,7 +20,12 @@ const USAGE = `Usage :
   npm run admin -- account reset EMAIL [--password-stdin]
   npm run admin -- account disable EMAIL
   npm run admin -- line suspend ID_LIGNE --reason MOTIF [--legal-basis TEXTE]
-  npm run admin -- line resume ID_LIGNE`;
+  npm run admin -- line resume ID_LIGNE
+  npm run admin -- pupil add ID_LIGNE [--stop RANG_ARRET]
+  npm run admin -- pupil list ID_LIGNE
+  npm run admin -- pupil attach ID_ELEVE CODE_FAMILLE
+  npm run admin -- pupil detach ID_ELEVE
+  npm run admin -- pupil remove ID_ELEVE`;
 
 /** 12 letters of a 32-letter alphabet: 60 bits, typed on a phone keyboard without ambiguity. */
 const PASSWORD_LENGTH = 20;
@@ -106,6 +111,7 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
       'password-stdin': { type: 'boolean' },
       reason: { type: 'string' },
       'legal-basis': { type: 'string' },
+      stop: { type: 'string' },
     },
   });
   const accounts = new AccountStore(sql);
@@ -220,11 +226,8 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
   }
   if (subject === 'line' && (action === 'suspend' || action === 'resume')) {
     expect(1);
-    const id = rest[0] ?? '';
-    if (id.length > 64 || !PRINTABLE.test(id)) refuse(`Identifiant de ligne invalide : ${id.slice(0, 80)}`);
-    const route = await sql.get<{ id: string; short_name: string; long_name: string }>(
-      'SELECT id, short_name, long_name FROM routes WHERE id = ? AND ended_at IS NULL', [id]);
-    if (!route) return refuse(`Aucune ligne en service n'a l'identifiant ${id}.`);
+    const route = await lineInService(sql, rest[0] ?? '');
+    const id = route.id;
     const line = { id, shortName: route.short_name, longName: route.long_name };
     const alerts = new AlertStore(sql);
     if (action === 'suspend') {
@@ -240,7 +243,112 @@ async function run(argv: string[], sql: Sql, secret: string): Promise<void> {
     }
     return;
   }
+  if (subject === 'pupil') {
+    await pupilCommand(sql, secret, action, rest, values.stop, expect);
+    return;
+  }
   refuse(`Commande inconnue : ${positionals.join(' ') || '(aucune)'}\n${USAGE}`);
+}
+
+interface PupilRow {
+  id: number;
+  route_id: string;
+  sequence: number | null;
+  stop_name: string | null;
+  guardian_user_id: number | null;
+}
+
+async function lineInService(sql: Sql, id: string): Promise<{ id: string; short_name: string; long_name: string }> {
+  if (id.length > 64 || !PRINTABLE.test(id)) refuse(`Identifiant de ligne invalide : ${id.slice(0, 80)}`);
+  const route = await sql.get<{ id: string; short_name: string; long_name: string }>(
+    'SELECT id, short_name, long_name FROM routes WHERE id = ? AND ended_at IS NULL', [id]);
+  return route ?? refuse(`Aucune ligne en service n'a l'identifiant ${id}.`);
+}
+
+async function pupil(sql: Sql, text: string | undefined): Promise<PupilRow> {
+  const id = positiveId(text, "Identifiant d'eleve");
+  const row = await sql.get<PupilRow>(
+    `SELECT p.id, p.route_id, s.sequence, s.name AS stop_name, p.guardian_user_id
+      FROM pupils p LEFT JOIN stops s ON s.id = p.stop_id WHERE p.id = ?`, [id]);
+  return row ?? refuse(`Aucun eleve n'a l'identifiant ${id} (voir pupil list ID_LIGNE).`);
+}
+
+const stopOf = (p: Pick<PupilRow, 'sequence' | 'stop_name'>) =>
+  p.sequence === null ? 'arret non renseigne' : `arret ${p.sequence} ${p.stop_name ?? ''}`.trimEnd();
+
+/**
+ * The pupils of a line as the driver's roster counts them, anonymous: an operator registers them,
+ * with their stop, and attaches each to the family that gave its code, so that the family's
+ * absences reach the roster.
+ */
+async function pupilCommand(
+  sql: Sql,
+  secret: string,
+  action: string | undefined,
+  rest: string[],
+  stopRank: string | undefined,
+  expect: (count: number) => void,
+): Promise<void> {
+  if (action === 'add') {
+    expect(1);
+    const line = await lineInService(sql, rest[0] ?? '');
+    let stop: { id: string; sequence: number; name: string } | undefined;
+    if (stopRank !== undefined) {
+      const rank = positiveId(stopRank, "Rang d'arret");
+      stop = await sql.get('SELECT id, sequence, name FROM stops WHERE route_id = ? AND sequence = ?', [line.id, rank]);
+      if (!stop) {
+        const stops = await sql.all<{ sequence: number; name: string }>(
+          'SELECT sequence, name FROM stops WHERE route_id = ? ORDER BY sequence LIMIT 40', [line.id]);
+        refuse(`La ligne ${line.id} n'a pas d'arret de rang ${rank}. Arrets : ${stops.map((s) => `${s.sequence} ${s.name}`).join(', ') || 'aucun'}.`);
+      }
+    }
+    const row = await sql.get<{ id: number }>(
+      'INSERT INTO pupils (route_id, stop_id, guardian_user_id, created_at) VALUES (?, ?, NULL, ?) RETURNING id',
+      [line.id, stop?.id ?? null, Date.now()],
+    );
+    console.log(`Eleve ${Number(row?.id)} ajoute a la ligne ${line.short_name} (${stop ? stopOf({ sequence: stop.sequence, stop_name: stop.name }) : 'arret non renseigne'}).`);
+    console.log(`Rattachez-le a sa famille : pupil attach ${Number(row?.id)} CODE_FAMILLE (code affiche dans son espace parent / eleve).`);
+    return;
+  }
+  if (action === 'list') {
+    expect(1);
+    const line = await lineInService(sql, rest[0] ?? '');
+    const pupils = await sql.all<PupilRow>(
+      `SELECT p.id, p.route_id, s.sequence, s.name AS stop_name, p.guardian_user_id
+        FROM pupils p LEFT JOIN stops s ON s.id = p.stop_id WHERE p.route_id = ? ORDER BY s.sequence IS NULL, s.sequence, p.id`, [line.id]);
+    if (pupils.length === 0) console.log(`Aucun eleve sur la ligne ${line.short_name}.`);
+    for (const p of pupils) console.log(`${p.id}\t${stopOf(p)}\t${p.guardian_user_id === null ? 'sans famille' : 'famille rattachee'}`);
+    return;
+  }
+  if (action === 'attach') {
+    expect(2);
+    const target = await pupil(sql, rest[0]);
+    const typed = rest[1] ?? '';
+    if (!/^[A-Za-z0-9][A-Za-z0-9 -]{0,30}$/.test(typed)) refuse('Code famille invalide : 12 lettres et chiffres, par groupes de quatre (ABCD-EFGH-JKLM).');
+    const families = await sql.all<{ id: number }>(
+      "SELECT id FROM users WHERE family_code_key = ? AND role IN ('parent', 'student') LIMIT 2", [familyCodeKey(secret, typed)]);
+    if (families.length !== 1) {
+      refuse(families.length === 0
+        ? 'Code famille inconnu : verifiez-le avec la famille (il est affiche dans son espace parent / eleve, qui doit avoir ete ouvert une fois).'
+        : 'Code famille ambigu : demandez a la famille de rouvrir son espace et de donner son code a nouveau.');
+    }
+    await sql.run('UPDATE pupils SET guardian_user_id = ? WHERE id = ?', [families[0]?.id as number, target.id]);
+    console.log(`Eleve ${target.id} (${stopOf(target)}) rattache a la famille : ses absences declarees sur la ligne comptent desormais pour lui.`);
+    return;
+  }
+  if (action === 'detach' || action === 'remove') {
+    expect(1);
+    const target = await pupil(sql, rest[0]);
+    if (action === 'detach') {
+      await sql.run('UPDATE pupils SET guardian_user_id = NULL WHERE id = ?', [target.id]);
+      console.log(`Eleve ${target.id} detache de sa famille.`);
+    } else {
+      await sql.run('DELETE FROM pupils WHERE id = ?', [target.id]);
+      console.log(`Eleve ${target.id} retire de la ligne ${target.route_id}.`);
+    }
+    return;
+  }
+  refuse(`Commande inconnue : pupil ${action ?? ''}\n${USAGE}`);
 }
 
 const settings = loadSettings();

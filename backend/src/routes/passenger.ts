@@ -4,6 +4,7 @@ import { arrivalRecord, arrivalRecordSchema } from '../arrivals/arrivalRecord.ts
 import { estimateEtaMinutes } from '../domain/eta.ts';
 import { localDay, startOfLocalDay } from '../domain/time.ts';
 import { currentUser, PASSENGER, requireRole } from '../http/auth.ts';
+import { familyCode, familyCodeKey } from '../security/hashing.ts';
 import { CompressedReplies } from '../http/compressedReplies.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import * as s from '../http/schemas.ts';
@@ -255,6 +256,19 @@ export function passengerRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (enabled !== undefined) await store.users.setNotifications(userId, enabled);
     if (arrivalLeadMinutes !== undefined) await store.users.setArrivalLead(userId, arrivalLeadMinutes);
     return passengerSettings(userId);
+  });
+
+  // What the family gives the transporter so that its pupils' roster entries follow its absences.
+  app.get('/passenger/family-code', {
+    onRequest: guard,
+    schema: {
+      response: s.replies({ type: 'object', properties: { familyCode: { type: 'string' } }, required: ['familyCode'] }),
+    },
+  }, async (request) => {
+    const userId = currentUser(request).id;
+    const code = familyCode(ctx.secret, userId);
+    await store.users.rememberFamilyCode(userId, familyCodeKey(ctx.secret, code));
+    return { familyCode: code };
   });
 
   app.get('/passenger/live-positions', {

@@ -36,6 +36,26 @@ export async function verifyPassword(password: string, stored: string | null | u
   return timingSafeEqual(actual, expected);
 }
 
+const FAMILY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * The code a family gives the transporter so that its pupils are attached to its guest account:
+ * derived from the account with the server's key, so it is shown again at any time without being
+ * stored; 12 letters of 32 (60 bits), in groups of four.
+ */
+export function familyCode(secret: string, userId: number): string {
+  const digest = createHmac('sha256', secret).update('family-code').update('\u0000').update(String(userId)).digest();
+  let code = '';
+  // 32 letters divide 256: each byte picks one without bias.
+  for (let i = 0; i < 12; i++) code += FAMILY_ALPHABET[(digest[i] as number) % FAMILY_ALPHABET.length];
+  return `${code.slice(0, 4)}-${code.slice(4, 8)}-${code.slice(8)}`;
+}
+
+/** The stored lookup key of a family code, as typed by an operator (any case, spaces or dashes). */
+export function familyCodeKey(secret: string, typed: string): string {
+  return keyedHash(secret, 'family-code-key', typed.toUpperCase().replace(/[\s-]/g, ''));
+}
+
 /** Keyed hash for secrets looked up by value (driver codes, guest device ids). */
 export function keyedHash(secret: string, purpose: string, value: string): string {
   return createHmac('sha256', secret).update(purpose).update('\u0000').update(value).digest('base64url');

@@ -491,6 +491,15 @@ export const migrations: Migration[] = [
       CREATE INDEX finish_checks_run ON finish_checks(run_id);
     `,
   },
+  {
+    version: 16,
+    name: 'family codes',
+    // The lookup key of the code a family gives the transporter to attach its pupils to its account.
+    sql: schema`
+      ALTER TABLE users ADD COLUMN family_code_key TEXT;
+      CREATE INDEX users_family_code ON users(family_code_key);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -250,20 +250,30 @@ export function schedulePurge(
   log: (report: PurgeReport) => void,
   onError: (error: unknown) => void,
   everyMs = DAY_MS,
-): () => void {
-  const once = () => {
+): { stop: () => void; first: Promise<void> } {
+  const once = (): Promise<void> => {
     try {
-      Promise.resolve(purge()).then(log, onError);
+      return Promise.resolve(purge()).then(log, onError);
     } catch (error) {
       onError(error);
+      return Promise.resolve();
     }
   };
-  const first = setTimeout(once, 0);
-  const timer = setInterval(once, everyMs);
-  first.unref();
+  let ranFirst: () => void = () => undefined;
+  // Settles once the start's purge has ended (or was stopped before it began).
+  const first = new Promise<void>((resolve) => {
+    ranFirst = resolve;
+  });
+  const firstTimer = setTimeout(() => void once().then(ranFirst), 0);
+  const timer = setInterval(() => void once(), everyMs);
+  firstTimer.unref();
   timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
+  return {
+    first,
+    stop: () => {
+      clearTimeout(firstTimer);
+      clearInterval(timer);
+      ranFirst();
+    },
   };
 }

@@ -217,6 +217,11 @@ export class UserStore {
   async setArrivalLead(userId: number, minutes: number): Promise<void> {
     await this.sql.run('UPDATE users SET arrival_lead_minutes = ? WHERE id = ?', [minutes, userId]);
   }
+
+  /** Keeps the lookup key of the family's code (written once, again only when the server's key changed). */
+  async rememberFamilyCode(userId: number, key: string): Promise<void> {
+    await this.sql.run('UPDATE users SET family_code_key = ? WHERE id = ? AND (family_code_key IS NULL OR family_code_key <> ?)', [key, userId, key]);
+  }
 }
 
 /**

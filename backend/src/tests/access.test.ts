@@ -39,6 +39,7 @@ const ROUTES: [method: string, url: string, body: object | undefined, allowed: A
   ['GET', '/api/passenger/absences', undefined, ['passenger']],
   ['POST', '/api/passenger/absence', { routeExternalId: LINE, routeName: 'n', absent: true }, ['passenger']],
   ['GET', '/api/passenger/settings', undefined, ['passenger']],
+  ['GET', '/api/passenger/family-code', undefined, ['passenger']],
   ['PUT', '/api/passenger/settings', { enabled: true }, ['passenger']],
   ['GET', '/api/passenger/live-positions', undefined, ['passenger']],
   ['GET', '/api/reports/incidents', undefined, ['company', 'region']],

@@ -135,6 +135,50 @@ describe('admin command', () => {
     assert.match(outcome.stderr, /n'est pas suspendue/);
   });
 
+  it('registers a line\'s pupils and attaches one to the family that gave its code: its absences then reach the roster', async () => {
+    const db = app.trajivo.store.db as Db;
+    const line = db.prepare("SELECT id FROM routes WHERE ended_at IS NULL AND id <> 'SCHOOL-5010A0' ORDER BY id LIMIT 1").pluck().get() as string;
+    const stop = db.prepare('SELECT sequence, name FROM stops WHERE route_id = ? ORDER BY sequence LIMIT 1 OFFSET 1').get(line) as { sequence: number; name: string };
+    const guest = (await call('POST', '/api/auth/guest/passenger', undefined, { deviceId: 'appareil-famille-0001' })).json.token as string;
+    const code = (await call('GET', '/api/passenger/family-code', guest)).json.familyCode as string;
+    assert.match(code, /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    assert.equal((await call('GET', '/api/passenger/family-code', guest)).json.familyCode, code, 'the same code each time');
+    const other = (await call('POST', '/api/auth/guest/passenger', undefined, { deviceId: 'appareil-famille-0002' })).json.token as string;
+    assert.notEqual((await call('GET', '/api/passenger/family-code', other)).json.familyCode, code);
+    assert.ok(!JSON.stringify(db.prepare('SELECT family_code_key FROM users').pluck().all()).includes(code.replaceAll('-', '')), 'only a keyed hash is kept');
+
+    const wrongStop = await admin(['pupil', 'add', line, '--stop', '9999']);
+    assert.equal(wrongStop.status, 1);
+    assert.match(wrongStop.stderr, new RegExp(`pas d'arret de rang 9999\\. Arrets : 1 .*${stop.sequence} ${stop.name}`));
+    const added = await admin(['pupil', 'add', line, '--stop', String(stop.sequence)]);
+    assert.equal(added.status, 0, added.stderr);
+    const pupil = /^Eleve (\d+) ajoute/.exec(added.stdout)?.[1] as string;
+    assert.ok(pupil, added.stdout);
+    for (const typed of ['ABCD-EFGH-JKLM', "x'; DROP TABLE pupils; --"]) {
+      const refused = await admin(['pupil', 'attach', pupil, typed]);
+      assert.equal(refused.status, 1, typed);
+      assert.match(refused.stderr, /Code famille (inconnu|invalide)/);
+    }
+    // Read out over the phone: any case, spaces for dashes.
+    const attached = await admin(['pupil', 'attach', pupil, code.toLowerCase().replaceAll('-', ' ')]);
+    assert.equal(attached.status, 0, attached.stderr);
+    assert.match((await admin(['pupil', 'list', line])).stdout, new RegExp(`^${pupil}\\tarret ${stop.sequence} ${stop.name}\\tfamille rattachee$`, 'm'));
+
+    const absence = (token: string) => call('POST', '/api/passenger/absence', token, { routeExternalId: line, routeName: 'n', absent: true });
+    assert.equal((await absence(guest)).json.rosterEntries, 1);
+    assert.equal((await absence(other)).json.rosterEntries, 0, 'another family counts none');
+    const driver = (await signInDriver((await admin(['driver', 'add', 'Noa Appel'])).last)).json.token as string;
+    const run = (await call('POST', '/api/runs/start', driver, { routeId: line, routeName: 'x' })).json.id as string;
+    const roster = (await app.inject({ method: 'GET', url: `/api/runs/${run}/students`, headers: { authorization: `Bearer ${driver}` } })).json() as { id: string; status: string }[];
+    assert.equal(roster.find((entry) => entry.id === pupil)?.status, 'absent');
+
+    assert.equal((await admin(['pupil', 'detach', pupil])).status, 0);
+    assert.equal((await absence(guest)).json.rosterEntries, 0);
+    assert.equal((await admin(['pupil', 'remove', pupil])).status, 0);
+    assert.ok(!(await admin(['pupil', 'list', line])).stdout.includes(`${pupil}\t`), 'removed from the line');
+    assert.equal((await admin(['pupil', 'attach', pupil, code])).status, 1, 'a removed pupil is not attached');
+  });
+
   it('adds, resets and disables administrator accounts', async () => {
     const password = 'un mot de passe assez long';
     const added = await admin(['account', 'add', 'company', 'Chef@Exploitation.test', '--password-stdin'], `${password}\n`);

@@ -33,7 +33,7 @@ function tablesOf(sql: string): Map<string, string> {
 async function storePlans(): Promise<{ sql: string; plan: string[] }[]> {
   const server = await startTestServer();
   // The purge at start (its own statements, run daily) is over before the capture begins.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await server.app.trajivo.firstPurge;
   const db = server.sqlite();
   const sources: string[] = [];
   const prepare = db.prepare.bind(db);
@@ -67,6 +67,7 @@ async function storePlans(): Promise<{ sql: string; plan: string[] }[]> {
     await server.call('POST', '/api/passenger/absence', { token: guest, body: { routeExternalId: line, routeName: 'n', absent: true } });
     await server.call('GET', '/api/passenger/absences', { token: guest });
     await server.call('GET', '/api/passenger/settings', { token: guest });
+    await server.call('GET', '/api/passenger/family-code', { token: guest });
     await server.call('PUT', '/api/passenger/settings', { token: guest, body: { enabled: true } });
     const alert = (await server.call('POST', '/api/delays', { token: driver, body: { routeId: line, routeName: 'x', status: 'Transport interdit', reason: 'Arrete prefectoral' } })).json;
     await server.call('GET', '/api/passenger/alerts', { token: guest });

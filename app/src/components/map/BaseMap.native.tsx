@@ -7,7 +7,7 @@ import {
   Marker,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   type BaseMapProps,
@@ -16,6 +16,9 @@ import {
   lngLat,
   type MapCamera,
   type MapDisc,
+  type MapHandle,
+  type MapMarker,
+  type MapPoint,
   type MapPolyline,
   NO_GESTURES,
   sameLine,
@@ -54,6 +57,7 @@ export function BaseMap({
   onCameraChange,
   attribution = true,
   backgroundColor = DEFAULT_MAP_BACKGROUND,
+  handleRef,
   style,
   testID,
 }: BaseMapProps) {
@@ -65,24 +69,42 @@ export function BaseMap({
     if (tileUserAgent) sendTileUserAgent(tileServerUrl, tileUserAgent);
   }, [tileServerUrl, tileUserAgent]);
 
-  const { latitude, longitude } = camera.center;
-  const { zoom, bearing = 0, revision = 0 } = camera;
   const shownCamera = useRef<MapCamera | undefined>(undefined);
-  useEffect(() => {
-    const next: MapCamera = { center: { latitude, longitude }, zoom, bearing, revision };
+  // One path for the camera, whether a new `camera` value or the handle sends it.
+  const moveCamera = useCallback((next: MapCamera) => {
     const step = cameraStep(shownCamera.current, next);
     if (step.kind === 'stay') return;
     shownCamera.current = next;
     let move: unknown;
     try {
       // A jump is a glide of no time: one frame instead of one per frame of the glide.
-      move = cameraRef.current?.easeTo({ center: [longitude, latitude], zoom, bearing, duration: step.kind === 'ease' ? step.durationMs : 0 });
+      move = cameraRef.current?.easeTo({
+        center: lngLat(next.center),
+        zoom: next.zoom,
+        bearing: next.bearing ?? 0,
+        duration: step.kind === 'ease' ? step.durationMs : 0,
+      });
     } catch {
       // The native camera is not attached yet: the initial view already shows this place.
     }
     // Typed void, yet the native module answers with a promise that rejects while the map is torn down.
     Promise.resolve(move).catch(ignore);
-  }, [latitude, longitude, zoom, bearing, revision]);
+  }, []);
+  const { latitude, longitude } = camera.center;
+  const { zoom, bearing = 0, revision = 0 } = camera;
+  useEffect(() => {
+    moveCamera({ center: { latitude, longitude }, zoom, bearing, revision });
+  }, [moveCamera, latitude, longitude, zoom, bearing, revision]);
+
+  const placed = useRef(new globalThis.Map<string, PlaceMarker>());
+  const handle = useMemo<MapHandle>(
+    () => ({
+      placeMarker: (id, point, rotation) => placed.current.get(id)?.(point, rotation),
+      moveCamera,
+    }),
+    [moveCamera],
+  );
+  useImperativeHandle(handleRef, () => handle, [handle]);
 
   return (
     <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
@@ -115,9 +137,7 @@ export function BaseMap({
           <DiscMarker key={disc.id} disc={disc} />
         ))}
         {markers.map((marker) => (
-          <Marker key={marker.id} id={`marker-${marker.id}`} lngLat={lngLat(marker.point)} anchor="center">
-            <MarkerView marker={marker} />
-          </Marker>
+          <PlacedMarker key={marker.id} marker={marker} placed={placed.current} />
         ))}
       </Map>
       {attribution ? <MapAttribution /> : null}
@@ -126,6 +146,36 @@ export function BaseMap({
 }
 
 const ignore = (): void => undefined;
+
+type PlaceMarker = (point: MapPoint, rotation: number | undefined) => void;
+
+/**
+ * A marker of `markers` that the handle moves: only this marker renders again, with the place it
+ * was given; a new marker value (another place or turn) moves it too.
+ */
+const PlacedMarker = memo(function PlacedMarker({ marker, placed }: { marker: MapMarker; placed: globalThis.Map<string, PlaceMarker> }) {
+  const { id } = marker;
+  const [moved, setMoved] = useState<{ point: MapPoint; rotation: number | undefined; from: MapMarker }>();
+  useEffect(() => {
+    const place: PlaceMarker = (at, turn) =>
+      setMoved((before) =>
+        before?.point.latitude === at.latitude && before.point.longitude === at.longitude && before.rotation === turn && before.from === marker
+          ? before
+          : { point: at, rotation: turn, from: marker },
+      );
+    placed.set(id, place);
+    return () => {
+      if (placed.get(id) === place) placed.delete(id);
+    };
+  }, [placed, id, marker]);
+  // A place asked for since this marker value was given wins over the value's own.
+  const shown = moved?.from === marker ? { ...marker, point: moved.point, rotation: moved.rotation } : marker;
+  return (
+    <Marker id={`marker-${id}`} lngLat={lngLat(shown.point)} anchor="center">
+      <MarkerView marker={shown} />
+    </Marker>
+  );
+});
 
 /**
  * One line as a GeoJSON source. Screens re-render on every fix with the same lines: those are not

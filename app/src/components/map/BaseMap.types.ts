@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Degrees, as the location service and the backend give them. */
@@ -65,6 +65,17 @@ interface MapCameraChange {
   readonly userGesture: boolean;
 }
 
+/**
+ * What changes at every fix, moved without a render of the map: a screen that follows something
+ * pushes each position straight here.
+ */
+export interface MapHandle {
+  /** Places one of the `markers` (by id) at `point`, turned by `rotation` radians clockwise. */
+  placeMarker(id: string, point: MapPoint, rotation?: number): void;
+  /** Sends the camera to `camera`, as a new `camera` value would. */
+  moveCamera(camera: MapCamera): void;
+}
+
 export interface BaseMapProps {
   /** Address of the raster tile server, e.g. "https://tile.openstreetmap.org/". */
   readonly tileServerUrl: string;
@@ -89,6 +100,8 @@ export interface BaseMapProps {
   readonly attribution?: boolean;
   /** Shown where no tile is drawn yet (in the browser, read when the map is created, like the tile server). */
   readonly backgroundColor?: string;
+  /** Given the map's handle once the map can be moved (and undefined when it goes). */
+  readonly handleRef?: Ref<MapHandle | undefined>;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

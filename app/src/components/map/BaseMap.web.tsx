@@ -1,5 +1,5 @@
 import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -9,6 +9,8 @@ import {
   lngLat,
   type MapCamera,
   type MapDisc,
+  type MapHandle,
+  type MapMarker,
   type MapPoint,
   type MapPolyline,
   NO_GESTURES,
@@ -24,6 +26,7 @@ import { lineLayout, linePaint, rasterStyle } from './mapStyle';
 if (typeof window !== 'undefined') setWorkerUrl(`${window.location.origin}/maplibre-gl-worker.mjs`);
 
 const NONE: readonly never[] = [];
+const ORIGIN: MapPoint = { latitude: 0, longitude: 0 };
 
 /** Sends only the lines that changed: a line whose points kept their identity is left as drawn. */
 function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: Map<string, MapPolyline>): void {
@@ -103,6 +106,7 @@ export function BaseMap({
   onCameraChange,
   attribution = true,
   backgroundColor = DEFAULT_MAP_BACKGROUND,
+  handleRef,
   style,
   testID,
 }: BaseMapProps) {
@@ -168,30 +172,44 @@ export function BaseMap({
     if (map && styleReady) drawPolylines(map, polylines, drawnLines.current);
   }, [map, styleReady, polylines]);
 
+  const shownCamera = useRef<MapCamera | undefined>(undefined);
+  // One path for the camera, whether a new `camera` value or the handle sends it.
+  const moveCamera = useCallback(
+    (next: MapCamera) => {
+      if (!map) return;
+      const step = cameraStep(shownCamera.current, next);
+      if (step.kind === 'stay') return;
+      shownCamera.current = next;
+      const { bearing = 0 } = next;
+      const place = { center: lngLat(next.center), zoom: next.zoom, bearing };
+      if (step.kind === 'jump') map.jumpTo(place);
+      else map.easeTo({ ...place, duration: step.durationMs });
+    },
+    [map],
+  );
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
-  const shownCamera = useRef<MapCamera | undefined>(undefined);
   useEffect(() => {
-    if (!map) return;
-    const next: MapCamera = { center: { latitude, longitude }, zoom, bearing, revision };
-    const step = cameraStep(shownCamera.current, next);
-    if (step.kind === 'stay') return;
-    shownCamera.current = next;
-    const place = { center: [longitude, latitude] as [number, number], zoom, bearing };
-    if (step.kind === 'jump') map.jumpTo(place);
-    else map.easeTo({ ...place, duration: step.durationMs });
-  }, [map, latitude, longitude, zoom, bearing, revision]);
+    moveCamera({ center: { latitude, longitude }, zoom, bearing, revision });
+  }, [moveCamera, latitude, longitude, zoom, bearing, revision]);
+
+  const placed = useRef(new Map<string, PlacedMarker>());
+  const handle = useMemo<MapHandle | undefined>(
+    () =>
+      map && {
+        placeMarker: (id, point, rotation) => placed.current.get(id)?.place(point, rotation),
+        moveCamera,
+      },
+    [map, moveCamera],
+  );
+  useImperativeHandle(handleRef, () => handle, [handle]);
 
   return (
     <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
       <View ref={containerRef} style={styles.fill} />
       {map ? discs.map((disc) => <WebDisc key={`disc-${disc.id}`} map={map} disc={disc} tracked={trackedDiscs.current} />) : null}
       {map
-        ? markers.map((marker) => (
-            <WebMarker key={`marker-${marker.id}`} map={map} point={marker.point} layer={2}>
-              <MarkerView marker={marker} />
-            </WebMarker>
-          ))
+        ? markers.map((marker) => <PlacedWebMarker key={`marker-${marker.id}`} map={map} marker={marker} placed={placed.current} />)
         : null}
       {attribution ? <MapAttribution /> : null}
     </View>
@@ -219,50 +237,123 @@ const WebDisc = memo(function WebDisc({ map, disc, tracked }: { map: MapLibreMap
   );
 });
 
+/** A marker the handle can move: its place and turn, set on the elements without React. */
+interface PlacedMarker {
+  place(point: MapPoint, rotation: number | undefined): void;
+}
+
+/**
+ * A marker of `markers`: its content is rendered once, and its place and turn go straight to the
+ * elements, from a new marker value as from the handle.
+ */
+const PlacedWebMarker = memo(function PlacedWebMarker({ map, marker, placed }: { map: MapLibreMap; marker: MapMarker; placed: Map<string, PlacedMarker> }) {
+  const { id, point, rotation = 0 } = marker;
+  const [rotor] = useState(() => document.createElement('div'));
+  const [maplibreMarker, setMaplibreMarker] = useState<Marker>();
+  // The latest place asked for (by a new marker value or the handle), and the one on screen.
+  const wanted = useRef({ point, rotation });
+  const shown = useRef<{ point: MapPoint; rotation: number }>(undefined);
+  const apply = useCallback(() => {
+    if (!maplibreMarker) return;
+    const next = wanted.current;
+    const before = shown.current;
+    if (!before || before.point.latitude !== next.point.latitude || before.point.longitude !== next.point.longitude) maplibreMarker.setLngLat(lngLat(next.point));
+    if (!before || before.rotation !== next.rotation) rotor.style.transform = next.rotation ? `rotate(${next.rotation}rad)` : '';
+    shown.current = next;
+  }, [maplibreMarker, rotor]);
+  useEffect(() => {
+    const entry: PlacedMarker = {
+      place: (at, turn = 0) => {
+        wanted.current = { point: at, rotation: turn };
+        apply();
+      },
+    };
+    placed.set(id, entry);
+    return () => {
+      if (placed.get(id) === entry) placed.delete(id);
+    };
+  }, [placed, id, apply]);
+  const { latitude, longitude } = point;
+  const given = useRef({ latitude, longitude, rotation });
+  useEffect(() => {
+    // A new marker value moves it; a render with the same value keeps what the handle asked since.
+    const before = given.current;
+    if (before.latitude !== latitude || before.longitude !== longitude || before.rotation !== rotation) {
+      given.current = { latitude, longitude, rotation };
+      wanted.current = { point: { latitude, longitude }, rotation };
+    }
+    apply();
+  }, [latitude, longitude, rotation, apply]);
+  // Turned by the element around it, so that a new turn touches one style and no React content.
+  const { width, height, content: inner } = marker;
+  const content = useMemo(() => <MarkerView marker={{ id, point: ORIGIN, width, height, content: inner }} />, [id, width, height, inner]);
+  return (
+    <WebMarker map={map} layer={2} startAt={point} onMarker={setMaplibreMarker} wrap={rotor}>
+      {content}
+    </WebMarker>
+  );
+});
+
 /** One maplibre marker whose element shows React content; touches go through to the map. */
 function WebMarker({
   map,
   point,
+  startAt,
   layer,
   track,
+  onMarker,
+  wrap,
   children,
 }: {
   map: MapLibreMap;
-  point: MapPoint;
+  /** Where it stands; without one, whoever `onMarker` tells places it. */
+  point?: MapPoint;
+  /** Where it is first placed, when `point` is not given. */
+  startAt?: MapPoint;
   layer: number;
   /** Told the element once placed; gives back how to forget it. */
   track?: (element: HTMLElement) => () => void;
+  /** Told the maplibre marker once it is on the map. */
+  onMarker?: (marker: Marker | undefined) => void;
+  /** An element between the marker's and the content (it may be turned). */
+  wrap?: HTMLElement;
   children: ReactNode;
 }) {
   const [element] = useState(() => {
     const div = document.createElement('div');
     div.style.pointerEvents = 'none';
     div.style.zIndex = String(layer);
+    if (wrap) div.appendChild(wrap);
     return div;
   });
   const [marker, setMarker] = useState<Marker>();
+  const firstPoint = useRef(point ?? startAt);
   useEffect(() => {
-    const created = new Marker({ element, anchor: 'center' }).setLngLat([0, 0]);
+    const first = firstPoint.current;
+    const created = new Marker({ element, anchor: 'center' }).setLngLat(first ? lngLat(first) : [0, 0]);
     setMarker(created);
     return () => {
       created.remove();
     };
   }, [element]);
-  const { latitude, longitude } = point;
+  const latitude = point?.latitude;
+  const longitude = point?.longitude;
   // A move only places the element again: adding it to the map anew would take it out of the page and
   // put it back (a style and layout pass) at every fix. Placed before it is first added.
   useEffect(() => {
-    marker?.setLngLat([longitude, latitude]);
+    if (latitude !== undefined && longitude !== undefined) marker?.setLngLat([longitude, latitude]);
   }, [marker, latitude, longitude]);
   useEffect(() => {
     if (!marker) return undefined;
+    onMarker?.(marker);
     marker.addTo(map);
     return () => {
+      onMarker?.(undefined);
       marker.remove();
     };
-  }, [marker, map]);
+  }, [marker, map, onMarker]);
   useEffect(() => (marker && track ? track(element) : undefined), [marker, track, element]);
-  return createPortal(children, element);
+  return createPortal(children, wrap ?? element);
 }
 
 const styles = StyleSheet.create({

@@ -3,14 +3,17 @@
 // just enough for both to accept them.
 import { type MapPolyline, tileUrlTemplate } from './BaseMap.types';
 
-/** Raster tiles over a plain background (seen while tiles load). */
+/**
+ * Raster tiles over a plain background (seen while tiles load). A new tile shows at once: its fade-in
+ * would redraw the whole map at every frame for 300 ms each time the following camera brings one in.
+ */
 export function rasterStyle(tileServerUrl: string, background: string) {
   return {
     version: 8 as const,
     sources: { tiles: { type: 'raster' as const, tiles: [tileUrlTemplate(tileServerUrl)], tileSize: 256, maxzoom: 19 } },
     layers: [
       { id: 'background', type: 'background' as const, paint: { 'background-color': background } },
-      { id: 'tiles', type: 'raster' as const, source: 'tiles' },
+      { id: 'tiles', type: 'raster' as const, source: 'tiles', paint: { 'raster-fade-duration': 0 } },
     ],
   };
 }

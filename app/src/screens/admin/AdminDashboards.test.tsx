@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { installNodeFetch } from '../../testing/nodeFetch';
 import { EntryStub, createTestServices, renderStack } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
+import { actUntil } from '../../testing/actUntil';
 import { CompanyDashboardScreen } from './CompanyDashboardScreen';
 import { RegionDashboardScreen } from './RegionDashboardScreen';
 
@@ -56,8 +57,8 @@ describe('region bar chart', () => {
   it('grows its three bars to 42, 55 and 38 in a 220-point chart', async () => {
     await show('RegionDashboardScreen', RegionDashboardScreen);
     expect(screen.getByTestId('bar-chart')).toHaveStyle({ height: 220 });
+    await actUntil(() => heightOf(2) > 100, 'the bars to grow');
     const [a, b, c] = [1, 2, 3].map(heightOf) as [number, number, number];
-    expect(b).toBeGreaterThan(100);
     expect([a / b, c / b]).toEqual([42 / 55, 38 / 55].map((v) => expect.closeTo(v, 6)));
   });
 });

@@ -8,6 +8,7 @@ import { CoachModeCard } from './gps/CoachModeCard';
 import { CurrentStopCard } from './gps/CurrentStopCard';
 import { EngineCard } from './gps/EngineCard';
 import { GpsController } from './gps/gpsController';
+import { distanceLine } from './gps/gpsTexts';
 import * as select from './gps/gpsSelectors';
 import type { GpsState } from './gps/gpsState';
 import { NavigationCommandCard } from './gps/NavigationCommandCard';
@@ -41,10 +42,11 @@ function screenView(state: GpsState) {
   };
 }
 
-/** The command card, whose distance to the manoeuvre changes at each fix. */
-function LiveCommandCard({ store, instruction, onRepeat }: { store: GpsStore; instruction: string; onRepeat: () => void }) {
-  const distance = useGpsValue(store, select.selectInstructionDistance);
-  return <NavigationCommandCard instruction={instruction} distance={distance} onRepeat={onRepeat} />;
+const distanceTextOf = (state: GpsState) => distanceLine(select.selectInstructionDistance(state));
+
+/** The distance to the manoeuvre, which changes at each fix: only this text renders again. */
+function LiveDistance({ store }: { store: GpsStore }) {
+  return useGpsValue(store, distanceTextOf);
 }
 
 const NO_STOPS: readonly never[] = [];
@@ -93,6 +95,7 @@ export function GpsScreen() {
       start: () => void controller.startTracking(),
     };
   }, [controller, appState, config, platform]);
+  const distance = useMemo(() => <LiveDistance store={controller} />, [controller]);
   const route = select.selectShownRoute(view, sessionRoute);
   const currentStop = select.selectCurrentStop(view, sessionRoute);
   const { instruction, tracking } = view;
@@ -118,7 +121,7 @@ export function GpsScreen() {
     <ScrollView contentContainerStyle={styles.body} testID="gps-screen">
       <RouteCard route={route} tracking={tracking} loadingRoute={view.loadingRoute} />
       {view.routeWarning !== undefined ? <WarningCard text={view.routeWarning} /> : null}
-      <LiveCommandCard store={controller} instruction={instruction} onRepeat={actions.speak} />
+      <NavigationCommandCard instruction={instruction} distance={distance} onRepeat={actions.speak} />
       <RouteProgressCard
         store={controller}
         tracking={tracking}

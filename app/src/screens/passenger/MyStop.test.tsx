@@ -60,6 +60,8 @@ beforeEach(() => {
 });
 
 const settle = (ms = 150) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+const chooserShown = () => actUntil(() => screen.queryByTestId('stop-chooser') !== null, 'the stop chooser');
+const recentreOffered = () => actUntil(() => screen.queryByLabelText('Recentrer sur le car') !== null, 'the recentre button');
 
 async function show() {
   const services = { ...createTestServices(server.baseUrl), clock: passengerClock() };
@@ -76,7 +78,7 @@ describe('Mon arret', () => {
     const card = within(screen.getByTestId(`favorite-card-${LINE}`));
     expect(card.getByText('Aucun arret choisi : choisissez-le pour savoir quand le car arrive.')).toBeTruthy();
     fireEvent.press(card.getByLabelText('Choisir mon arret'));
-    await settle(50);
+    await chooserShown();
     const chooser = within(screen.getByTestId('stop-chooser'));
     expect(chooser.getAllByRole('radio').map((choice) => choice.props.accessibilityLabel)).toEqual(['Depot', '07:05 Mairie', '07:40 College']);
     fireEvent.changeText(chooser.getByLabelText('Chercher un arret'), 'mai');
@@ -88,7 +90,7 @@ describe('Mon arret', () => {
     expect(card.getByText('Mairie')).toBeTruthy();
 
     fireEvent.press(card.getByLabelText('Changer mon arret, Mairie'));
-    await settle(50);
+    await chooserShown();
     const again = within(screen.getByTestId('stop-chooser'));
     expect(again.getByRole('radio', { name: '07:05 Mairie' }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(again.getByText('Retirer mon arret'));
@@ -102,7 +104,7 @@ describe('Mon arret', () => {
     server.handler = accountHandler(account, (call) => (call.startsWith('PUT /passenger/favorites/') ? json({ error: 'x' }, 500) : undefined));
     fireEvent.press(screen.getByText('Aumale - Forges'));
     fireEvent.press(screen.getByLabelText('Choisir mon arret'));
-    await settle(50);
+    await chooserShown();
     fireEvent.press(within(screen.getByTestId('stop-chooser')).getByText('07:40 College'));
     await actUntil(() => services.messages.get()?.text === 'Arret non enregistre : serveur injoignable, reessayez.');
     expect(screen.getByLabelText('Choisir mon arret')).toBeTruthy();
@@ -159,12 +161,10 @@ describe('the live card with Mon arret', () => {
     fireEvent(live.getByTestId('maplibre-map'), 'regionDidChange', { nativeEvent: { userInteraction: false } });
     expect(live.queryByLabelText('Recentrer sur le car')).toBeNull();
     fireEvent(live.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: true } });
-    await settle(20);
+    await recentreOffered();
     const moves = recorded.moves.length;
-    expect(live.getByLabelText('Recentrer sur le car')).toBeTruthy();
     fireEvent.press(live.getByLabelText('Recentrer sur le car'));
-    await settle(20);
-    expect(recorded.moves.length).toBeGreaterThan(moves);
+    await actUntil(() => recorded.moves.length > moves, 'the recentre move');
     expect(live.queryByLabelText('Recentrer sur le car')).toBeNull();
   });
 
@@ -180,14 +180,13 @@ describe('the live card with Mon arret', () => {
     };
     const lastCentre = () => JSON.stringify(recorded.moves.at(-1)).includes('49.753');
     await poll(49.753);
-    expect(lastCentre()).toBe(true);
+    await actUntil(lastCentre, 'the map to follow the coach');
     fireEvent(screen.getByTestId('maplibre-map'), 'regionWillChange', { nativeEvent: { userInteraction: true } });
-    await settle(20);
+    await recentreOffered();
     const moves = recorded.moves.length;
     await poll(49.754);
     expect(recorded.moves.length).toBe(moves);
     fireEvent.press(screen.getByLabelText('Recentrer sur le car'));
-    await settle(20);
-    expect(JSON.stringify(recorded.moves.at(-1))).toContain('49.754');
+    await actUntil(() => JSON.stringify(recorded.moves.at(-1)).includes('49.754'), 'the move back to the coach');
   });
 });

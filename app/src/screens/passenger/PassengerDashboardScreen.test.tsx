@@ -187,18 +187,21 @@ describe('favourites and their coaches', () => {
     expect(card.getByText('Annuler')).toBeTruthy();
   });
 
-  it('says the driver will not see an absence that marks no pupil of this account, and tells a marked one as before', async () => {
+  it('says the driver will not see an absence that marks no pupil of this account, with the family code to give, and tells a marked one as before', async () => {
     let rosterEntries = 0;
+    account.familyCode = 'ABCD-EFGH-JK23';
     server.handler = accountHandler(account, (call) =>
       call === 'POST /passenger/absence' ? json({ routeExternalId: 'SCHOOL-L', absent: true, date: '2026-09-14', rosterEntries }) : undefined,
     );
     const services = await show();
+    // Read letter by letter by screen readers, a pause between groups.
+    expect(screen.getByTestId('family-code').props.accessibilityLabel).toBe('Code famille A B C D, E F G H, J K 2 3');
     fireEvent.press(screen.getByText('Aumale - Forges'));
     const card = within(screen.getByTestId('favorite-card-SCHOOL-L'));
     account.absences = [{ routeExternalId: 'SCHOOL-L', absent: true }];
     fireEvent.press(card.getByText('Absent'));
     const unseen =
-      'Absence enregistree sur Aumale - Forges. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.';
+      'Absence enregistree sur Aumale - Forges. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant. Donnez-lui votre code famille ABCD-EFGH-JK23.';
     await actUntil(() => services.messages.get()?.text === unseen, 'the absence kept, unseen by the driver');
     // Two sentences: left on screen long enough to be read.
     expect(services.messages.get()?.durationMs).toBe(10_000);
@@ -295,8 +298,7 @@ describe('notifications blocked on the phone', () => {
     // React Native's AppState is a stand-in here: its listeners are told the app is in front again.
     const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change');
     await act(async () => listeners.forEach(([, listener]) => (listener as (status: string) => void)('active')));
-    await settle(20);
-    expect(screen.queryByText(BLOCKED)).toBeNull();
+    await actUntil(() => screen.queryByText(BLOCKED) === null, 'the notice to go once allowed');
   });
 
   it.each(['authorized', 'notDetermined'] as const)('says nothing while the permission is %s', async (authorization) => {

@@ -16,6 +16,7 @@ import { FavoriteRouteCard } from './FavoriteRouteCard';
 import { LivePositionCard } from './LivePositionCard';
 import { AlertCard } from './AlertCard';
 import { ArrivalLeadRow } from './ArrivalLeadRow';
+import { FamilyCodeRow } from './FamilyCodeRow';
 import { DismissAllDialog } from './DismissAllDialog';
 import { EmptyCard } from './EmptyCard';
 import { InfoRow } from './InfoRow';
@@ -84,6 +85,7 @@ export function PassengerDashboardScreen() {
         />
         {notificationsBlocked ? <NotificationsBlockedNotice onOpenSettings={() => void platform.push.openSettings()} /> : null}
         <ArrivalLeadRow value={state.arrivalLead} onChange={(minutes) => void controller.setArrivalLead(minutes)} />
+        {state.familyCode ? <FamilyCodeRow code={state.familyCode} /> : null}
         <TextInput
           mode="outlined"
           label="Chercher une ligne"

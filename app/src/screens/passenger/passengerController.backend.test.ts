@@ -19,6 +19,7 @@ describe('passenger space against the reference backend', () => {
     await controller.loadInitial();
     expect(controller.state).toMatchObject({ loading: false, notificationsEnabled: true, favorites: [], alerts: [], livePositions: [] });
     expect(controller.state.errorMessage).toBeUndefined();
+    expect(controller.state.familyCode).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     expect(controller.state.weather).toEqual(expect.objectContaining({ weatherState: expect.any(String) }));
     const catalogue = (await guest.getLignaRoutes('')).routes as JsonValue[];
     expect(controller.state.searchResults.map((route) => route.id)).toEqual(
@@ -45,7 +46,7 @@ describe('passenger space against the reference backend', () => {
     await controller.reportAbsence(controller.state.favorites[0]!, true);
     expect(controller.isAbsentToday(line.id)).toBe(true);
     expect(messages).toEqual([
-      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+      `Absence enregistree sur ${line.longName}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant. Donnez-lui votre code famille ${controller.state.familyCode}.`,
     ]);
     // A family the operator has not attached to a pupil of the line leaves the driver's roster as it was.
     expect(await driver.getRunStudents(runId)).toEqual(roster);

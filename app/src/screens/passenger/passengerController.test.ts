@@ -38,7 +38,7 @@ const delay = (id: number, message: string, extra: JsonObject = {}): JsonObject 
 });
 
 describe('full load', () => {
-  it('makes the five calls one after the other, then the weather, each favourite, and the search', async () => {
+  it('makes the five calls one after the other, then the weather, each favourite, the search, and the family code once', async () => {
     account.favorites = [favorite('SCHOOL-A'), favorite('SCHOOL-B'), { routeName: 'sans id' }];
     account.routes = { 'SCHOOL-A': routeJson('SCHOOL-A', { suspended: true }) };
     account.alerts = [delay(1, 'premier'), delay(2, 'repete'), delay(3, 'critique', { severity: 'critical' })];
@@ -57,6 +57,7 @@ describe('full load', () => {
       'GET /ligna/routes/SCHOOL-A',
       'GET /ligna/routes/SCHOOL-B',
       'GET /ligna/routes',
+      'GET /passenger/family-code',
     ]);
     const { state } = controller;
     expect(state).toMatchObject({ loading: false, searching: false, notificationsEnabled: true, weather: account.weather });
@@ -70,6 +71,13 @@ describe('full load', () => {
     expect(controller.liveForRoute('SCHOOL-A')).toBeUndefined();
     expect([controller.isFavorite('SCHOOL-B'), controller.isFavorite('SCHOOL-C')]).toEqual([true, false]);
     expect(state.searchResults.map((r) => r.id)).toEqual(['SCHOOL-L001', 'SCHOOL-L002', 'SCHOOL-L003']);
+    // Not known (404 here): no row, and asked again at the next load; once known, never again.
+    expect(state.familyCode).toBeUndefined();
+    account.familyCode = 'ABCD-EFGH-JK23';
+    await controller.loadInitial();
+    expect(controller.state.familyCode).toBe('ABCD-EFGH-JK23');
+    await controller.loadInitial();
+    expect(calls().filter((call) => call === 'GET /passenger/family-code')).toHaveLength(2);
   });
 
   it('goes on without weather when only the weather fails', async () => {

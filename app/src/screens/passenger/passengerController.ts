@@ -15,6 +15,7 @@ import {
   alertListFromJson,
   dedupeAlerts,
   Favorite,
+  familyCodeOf,
   LivePosition,
   notificationsEnabledOf,
   type PassengerAlert,
@@ -34,8 +35,9 @@ export const PASSENGER_TEXTS = {
   absenceDeclared: (line: string) => `Absence enregistree sur ${line}.`,
   // The server marks only pupils the operator attached to this account: with none on the line,
   // the driver's list does not show the absence, and the passenger must not believe it does.
-  absenceUnseen: (line: string) =>
-    `Absence enregistree sur ${line}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.`,
+  absenceUnseen: (line: string, familyCode?: string) =>
+    `Absence enregistree sur ${line}. Le conducteur ne la verra que pour les eleves que le transporteur a rattaches a ce compte : aucun sur cette ligne pour l instant.` +
+    (familyCode ? ` Donnez-lui votre code famille ${familyCode}.` : ''),
   absenceCancelled: (line: string) => `Absence annulee sur ${line}.`,
   absenceFailed: 'Absence non enregistree : serveur injoignable, reessayez.',
   favoriteFailed: 'Favori non modifie : serveur injoignable, reessayez.',
@@ -62,6 +64,8 @@ export interface PassengerState {
   readonly notificationsEnabled: boolean;
   /** Minutes before the coach reaches "Mon arret" that the passenger is told (2, 5 or 10). */
   readonly arrivalLead: number;
+  /** What the family gives the transporter to attach its pupils; unknown until the backend said it. */
+  readonly familyCode?: string;
   /** Itinerary and stops of the lines with a live coach, for the passenger's map. */
   readonly lineMaps: ReadonlyMap<string, LineMap>;
   /** A full load is under way. */
@@ -232,6 +236,11 @@ export class PassengerController extends Controller<PassengerState> {
     if (!this.update({ ...applied, favoriteRoutes, weather, loading: false })) return;
     if (alertsFresh) this.received = received;
     await this.searchRoutes();
+    // It never changes: asked once, after all the screen shows; without it its row is not shown.
+    if (this.state.familyCode === undefined && !this.disposed) {
+      const familyCode = await api.getFamilyCode().then(familyCodeOf, () => undefined);
+      if (familyCode) this.update({ familyCode });
+    }
   }
 
   /** Pull-to-refresh: the indicator stays until the load and its search are done. */
@@ -403,7 +412,7 @@ export class PassengerController extends Controller<PassengerState> {
     }
     if (!absent) this.deps.showMessage(PASSENGER_TEXTS.absenceCancelled(line));
     // An older server gives no count: it still added the pupil to the driver's list itself.
-    else if (marked === 0) this.deps.showMessage(PASSENGER_TEXTS.absenceUnseen(line), LONG_MESSAGE_MS);
+    else if (marked === 0) this.deps.showMessage(PASSENGER_TEXTS.absenceUnseen(line, this.state.familyCode), LONG_MESSAGE_MS);
     else this.deps.showMessage(PASSENGER_TEXTS.absenceDeclared(line));
   }
 

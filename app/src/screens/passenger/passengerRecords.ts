@@ -149,6 +149,12 @@ export function arrivalLeadOf(settings: JsonObject): number {
   return ARRIVAL_LEAD_CHOICES.find((choice) => choice === lead) ?? DEFAULT_ARRIVAL_LEAD;
 }
 
+/** The family's code as the backend writes it (ABCD-EFGH-JKLM); anything else is not shown. */
+export function familyCodeOf(reply: JsonObject): string | undefined {
+  const code = reply.familyCode;
+  return typeof code === 'string' && /^[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/.test(code) ? code : undefined;
+}
+
 /** The passenger's setting; missing (or unreadable) means on. */
 export function notificationsEnabledOf(settings: JsonObject): boolean {
   return settings.notificationsEnabled !== false;

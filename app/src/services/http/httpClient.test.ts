@@ -84,6 +84,13 @@ describe('the two time limits', () => {
     const client = new ApiService(new HttpClient({ baseUrl: server.baseUrl, ...limits }));
     expect(await client.getAppVersion()).toMatchObject({ latestVersion: '1.0.48' });
   });
+
+  it('bounds a post as a whole by the client limit: a reply whose body keeps the receive limit but ends late fails', async () => {
+    server.handler = () => ({ kind: 'lateBody', firstChunk: '{"stopMatch":', rest: 'null}', afterMs: 600 });
+    const client = new ApiService(new HttpClient({ baseUrl: server.baseUrl, connectTimeoutMs: 200, receiveTimeoutMs: 10_000 }));
+    const error = (await failure(client.sendRunGps('R1', 49.4, 1.05, 8))) as HttpError;
+    expect([error.kind, error.message]).toEqual(['timeout', 'Delai depasse (reception)']);
+  });
 });
 
 describe('requests', () => {

@@ -2,14 +2,31 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
 import { recorded, resetRecorded } from '../../../testing/maplibreMock';
 import { renderWithServices } from '../../../testing/renderWithServices';
-import { CoachMap, type CoachMapProps } from './CoachMap';
+import { CoachMap, type CoachMapProps, type LiveCoach } from './CoachMap';
 import type { GeoPoint } from './gpsState';
 import { coachMarkerAngle, STOP_AHEAD_COLOR, STOP_PASSED_COLOR } from './mapModel';
 
 jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../../testing/maplibreMock'));
 
 const point = (i: number): GeoPoint => ({ latitude: 49.4 + i * 0.001, longitude: 1.05 });
-const base: CoachMapProps = {
+/** Where the coach is, as the GPS screen's store tells the map at each fix. */
+const coachFeed = {
+  value: { heading: 0 } as LiveCoach,
+  listeners: new Set<() => void>(),
+  get: () => coachFeed.value,
+  subscribe: (listener: () => void) => {
+    coachFeed.listeners.add(listener);
+    return () => coachFeed.listeners.delete(listener);
+  },
+  set(value: LiveCoach) {
+    coachFeed.value = value;
+    for (const listener of [...coachFeed.listeners]) listener();
+  },
+};
+
+type Inputs = Omit<CoachMapProps, 'coach'> & LiveCoach;
+
+const base: Inputs = {
   routePoints: [0, 1, 2, 3, 4].map(point),
   stops: [1, 2, 3, 4].map((sequence) => ({ sequence, point: point(sequence) })),
   currentStopIndex: 1,
@@ -19,13 +36,13 @@ const base: CoachMapProps = {
   simulating: false,
 };
 
-let setProps: (props: CoachMapProps) => void = () => undefined;
+let setProps: (props: Omit<CoachMapProps, 'coach'>) => void = () => undefined;
 
-/** The map as the GPS screen re-renders it with new inputs. */
+/** The map as the GPS screen shows it: the screen's inputs as props, the coach from the store. */
 function Screen() {
-  const [props, set] = useState(base);
+  const [props, set] = useState<Omit<CoachMapProps, 'coach'>>(base);
   setProps = set;
-  return <CoachMap {...props} />;
+  return <CoachMap {...props} coach={coachFeed} />;
 }
 
 async function show() {
@@ -33,15 +50,24 @@ async function show() {
   await act(async () => undefined);
 }
 
-async function rerender(props: Partial<CoachMapProps>) {
-  await act(async () => setProps({ ...base, ...props }));
+/** New inputs: the coach's through the store (no render of the map), the others as new props. */
+async function rerender(props: Partial<Inputs>) {
+  const { coachPoint, heading, ...rest } = { ...base, ...props };
+  await act(async () => {
+    if (coachPoint !== coachFeed.value.coachPoint || heading !== coachFeed.value.heading) coachFeed.set({ coachPoint, heading });
+    setProps(rest);
+  });
 }
 
 // Marker elements hold the view they draw as their only child.
 const child = (testID: string) => screen.getByTestId(testID).props.children as ReactElement<Record<string, never>>;
 const lastMove = () => recorded.moves[recorded.moves.length - 1];
 
-beforeEach(resetRecorded);
+beforeEach(() => {
+  resetRecorded();
+  coachFeed.value = { heading: 0 };
+  coachFeed.listeners.clear();
+});
 
 it('draws the itinerary as a four-line ribbon, then the stops, then the coach', async () => {
   await show();
@@ -92,6 +118,22 @@ it('follows the coach until the driver moves the map, and "Recentrer" brings the
   const next = { latitude: 49.404, longitude: 1.0502 };
   await rerender({ coachPoint: next });
   expect(lastMove()).toMatchObject({ center: [1.0502, 49.404] });
+});
+
+it('moves the coach and the camera at a fix without rendering the map; a change elsewhere in the store moves nothing', async () => {
+  await show();
+  await rerender({ coachPoint: point(2), heading: 0 });
+  const renders = recorded.mapRenders;
+  const moves = recorded.moves.length;
+  await act(async () => coachFeed.set({ coachPoint: point(3), heading: Math.PI }));
+  expect(recorded.mapRenders).toBe(renders);
+  expect(recorded.moves).toHaveLength(moves + 1);
+  expect(lastMove()).toMatchObject({ center: [1.05, 49.403], zoom: 17.1 });
+  expect(child('marker-coach').props.marker).toMatchObject({ point: point(3), rotation: Math.PI / 2 });
+  // The store also tells of counts and texts: the same coach sends the camera nowhere.
+  await act(async () => coachFeed.set({ ...coachFeed.value }));
+  expect(recorded.moves).toHaveLength(moves + 1);
+  expect(recorded.mapRenders).toBe(renders);
 });
 
 it('keeps following after the app moves the camera itself', async () => {

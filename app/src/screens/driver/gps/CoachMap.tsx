@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppServices } from '../../../appServices';
 import { LazyBaseMap as BaseMap } from '../../../components/map/LazyBaseMap';
-import type { MapDisc, MapGestures, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
+import type { MapDisc, MapGestures, MapHandle, MapMarker, MapPolyline } from '../../../components/map/BaseMap.types';
 import { COACH_MARKER_HEIGHT, COACH_MARKER_WIDTH, CoachMarkerContent } from '../../../components/map/CoachMarkerContent';
 import { MapAttribution } from '../../../components/map/MapAttribution';
 import { StatusColors } from '../../../theme';
@@ -24,15 +24,26 @@ import {
   zoomBy,
 } from './mapModel';
 
+/** Where the coach is now; the map reads it at each change, without rendering again. */
+export interface LiveCoach {
+  readonly coachPoint?: GeoPoint;
+  /** Radians, 0 = north, clockwise. */
+  readonly heading: number;
+}
+
+export interface CoachSource {
+  readonly get: () => LiveCoach;
+  /** Told of every change of the source, the coach's or not. */
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 export interface CoachMapProps {
   readonly routePoints: readonly GeoPoint[];
   readonly stops: readonly MapStop[];
   readonly currentStopIndex: number;
   readonly routeColor: string;
   readonly instructionText: string;
-  readonly coachPoint?: GeoPoint;
-  /** Radians, 0 = north, clockwise. */
-  readonly heading: number;
+  readonly coach: CoachSource;
   readonly simulating: boolean;
 }
 
@@ -53,37 +64,75 @@ function itineraryLines(points: readonly GeoPoint[], routeColor: string): MapPol
 
 /**
  * The official itinerary, its stops and the coach, followed by the camera until the driver moves the map.
- * At a fix only the coach marker and the camera change: the lines and discs keep their identity.
+ * A fix renders nothing here: the coach marker and the camera are moved through the map's handle.
+ * The lines and discs change only with the itinerary or the current stop.
  */
 export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
   const { config } = useAppServices();
-  const { routeColor, simulating, instructionText, routePoints, stops, currentStopIndex } = props;
-  const inputs: MapInputs = props;
-  const latest = useRef(inputs);
+  const { routeColor, simulating, instructionText, routePoints, stops, currentStopIndex, coach: source } = props;
+  const given = useRef(props);
   useEffect(() => {
-    latest.current = inputs;
+    given.current = props;
   });
+  /** The map's inputs as of now: the latest props, the coach as the source has it. */
+  const current = useCallback((): MapInputs => {
+    const { routePoints, stops, currentStopIndex, coach } = given.current;
+    return { routePoints, stops, currentStopIndex, ...coach.get() };
+  }, []);
+  const inputs: MapInputs = { routePoints, stops, currentStopIndex, ...source.get() };
   const [camera, setCamera] = useState(() => initialCameraState(inputs));
+  const cameraNow = useRef(camera);
+  useEffect(() => {
+    cameraNow.current = camera;
+  }, [camera]);
   const followed = followInputs(camera, inputs);
   // The raised zoom is kept, so that "Recentrer" later never zooms back out below it.
   useEffect(() => {
     if (followed.currentZoom !== camera.currentZoom) setCamera(followed);
   }, [followed, camera]);
 
-  const zoomIn = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, ZOOM_STEP)), []);
-  const zoomOut = useCallback(() => setCamera((s) => zoomBy(followInputs(s, latest.current), latest.current, -ZOOM_STEP)), []);
-  const backToCoach = useCallback(() => setCamera((s) => recenter(followInputs(s, latest.current), latest.current)), []);
+  // At each move of the coach: its marker and the following camera, straight to the map.
+  const handle = useRef<MapHandle | undefined>(undefined);
+  const pushed = useRef<LiveCoach | undefined>(undefined);
+  const push = useCallback(
+    (force: boolean) => {
+      const map = handle.current;
+      if (!map) return;
+      const now = current();
+      const before = pushed.current;
+      if (!force && before !== undefined && before.coachPoint === now.coachPoint && before.heading === now.heading) return;
+      pushed.current = { coachPoint: now.coachPoint, heading: now.heading };
+      map.placeMarker('coach', coachMarkerPoint(now), coachMarkerAngle(now));
+      const next = followInputs(cameraNow.current, now);
+      // A first position raises the zoom: that is a change of the map's own state, rendered.
+      if (next.currentZoom !== cameraNow.current.currentZoom) setCamera((s) => followInputs(s, current()));
+      else map.moveCamera(next.target);
+    },
+    [current],
+  );
+  useEffect(() => source.subscribe(() => push(false)), [source, push]);
+  const onHandle = useCallback(
+    (map: MapHandle | undefined | null) => {
+      handle.current = map ?? undefined;
+      push(true);
+    },
+    [push],
+  );
+
+  const zoomIn = useCallback(() => setCamera((s) => zoomBy(followInputs(s, current()), current(), ZOOM_STEP)), [current]);
+  const zoomOut = useCallback(() => setCamera((s) => zoomBy(followInputs(s, current()), current(), -ZOOM_STEP)), [current]);
+  const backToCoach = useCallback(() => setCamera((s) => recenter(followInputs(s, current()), current())), [current]);
   const onCameraChange = useCallback(
     ({ userGesture }: { userGesture: boolean }) => {
       // The camera's own moves (each fix's jump) change nothing here: no render pass for them.
       if (!userGesture) return;
       setCamera((s) => {
-        const current = followInputs(s, latest.current);
-        const next = cameraChanged(current, userGesture);
-        return next === current ? s : next;
+        const now = followInputs(s, current());
+        const next = cameraChanged(now, userGesture);
+        return next === now ? s : next;
       });
     },
-    [],
+    [current],
   );
 
   const lines = useMemo(() => itineraryLines(routePoints, routeColor), [routePoints, routeColor]);
@@ -105,14 +154,14 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
     [stops, currentStopIndex],
   );
   const coachContent = useMemo(() => <CoachMarkerContent routeColor={routeColor} />, [routeColor]);
-  const coach: MapMarker = {
-    id: 'coach',
-    point: coachMarkerPoint(inputs),
-    width: COACH_MARKER_WIDTH,
-    height: COACH_MARKER_HEIGHT,
-    rotation: coachMarkerAngle(inputs),
-    content: coachContent,
-  };
+  const coachPoint = coachMarkerPoint(inputs);
+  const coachAngle = coachMarkerAngle(inputs);
+  const markers = useMemo(
+    (): MapMarker[] => [
+      { id: 'coach', point: coachPoint, width: COACH_MARKER_WIDTH, height: COACH_MARKER_HEIGHT, rotation: coachAngle, content: coachContent },
+    ],
+    [coachPoint, coachAngle, coachContent],
+  );
 
   return (
     <View style={styles.frame} testID="coach-map">
@@ -123,9 +172,10 @@ export const CoachMap = memo(function CoachMap(props: CoachMapProps) {
         camera={followed.target}
         polylines={lines}
         discs={discs}
-        markers={[coach]}
+        markers={markers}
         gestures={GESTURES}
         onCameraChange={onCameraChange}
+        handleRef={onHandle}
         backgroundColor={MAP_BACKGROUND}
         attribution={false}
       />

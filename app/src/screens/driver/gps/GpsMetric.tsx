@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { MaterialIconName } from './materialIcon';
 
-interface GpsMetricProps {
+export interface GpsMetricProps {
   readonly label: string;
   readonly value: string;
   readonly icon: MaterialIconName;
@@ -13,13 +13,16 @@ interface GpsMetricProps {
 /** A small tile: icon, value in large bold letters, label. */
 export const GpsMetric = memo(function GpsMetric({ label, value, icon }: GpsMetricProps) {
   const { colors } = useTheme();
+  // A new value renders the tile and its value again, not its icon and label.
+  const symbol = useMemo(() => <MaterialIcons name={icon} size={22} color={colors.primary} aria-hidden />, [icon, colors.primary]);
+  const caption = useMemo(() => <Text variant="bodySmall">{label}</Text>, [label]);
   return (
     <View style={[styles.metric, { backgroundColor: colors.elevation.level5 }]} accessibilityLabel={`${label} ${value}`}>
-      <MaterialIcons name={icon} size={22} color={colors.primary} aria-hidden />
+      {symbol}
       <Text variant="titleLarge" style={styles.value}>
         {value}
       </Text>
-      <Text variant="bodySmall">{label}</Text>
+      {caption}
     </View>
   );
 });

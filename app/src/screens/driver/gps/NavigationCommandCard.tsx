@@ -1,17 +1,16 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { ICON_TARGET } from '../../../components/AppButtons';
 import { Tooltip } from '../../../components/Tooltip';
-import { distanceLine } from './gpsTexts';
 import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
 
 interface NavigationCommandCardProps {
   readonly instruction: string;
-  /** Whole metres to the manoeuvre; undefined: "Maintenant". */
-  readonly distance: number | undefined;
+  /** The distance line ("Dans 120 m", "Maintenant"): a part that renders by itself at each fix. */
+  readonly distance: ReactNode;
   readonly onRepeat: () => void;
 }
 
@@ -26,7 +25,7 @@ export const NavigationCommandCard = memo(function NavigationCommandCard({ instr
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={[styles.distance, { color: colors.onPrimary }]}>
-            {distanceLine(distance)}
+            {distance}
           </Text>
           <Text variant="bodyLarge" style={{ color: colors.onPrimary }} numberOfLines={3} ellipsizeMode="tail">
             {instruction}

@@ -1,9 +1,9 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import { StatusColors } from '../../../theme';
-import { CoachMap, type CoachMapProps } from './CoachMap';
+import { CoachMap, type CoachMapProps, type CoachSource } from './CoachMap';
 import {
   detectedStopText,
   lastPositionText,
@@ -13,7 +13,7 @@ import {
   trackingTitle,
 } from './gpsTexts';
 import { GpsMessages } from './gpsMessages';
-import { GpsMetric } from './GpsMetric';
+import { GpsMetric, type GpsMetricProps } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
 import type { PreviewInputs } from './routePainterModel';
 import type { GpsState } from './gpsState';
@@ -31,7 +31,7 @@ interface RouteProgressCardProps {
   /** The phone refused the background location service: said for as long as it lasts. */
   readonly backgroundRefused?: boolean;
   /** The map needs an itinerary of 2 points or more; otherwise the schematic drawing is shown. */
-  readonly map: Omit<CoachMapProps, 'coachPoint' | 'heading'>;
+  readonly map: Omit<CoachMapProps, 'coach'>;
   readonly preview: PreviewInputs;
 }
 
@@ -40,8 +40,6 @@ const speedLimitOf = (state: GpsState) => speedLimitText(state.lastPosition);
 const sentOf = (state: GpsState) => String(state.sentCount);
 const pendingOf = (state: GpsState) => String(state.pendingEvents);
 const lastPositionOf = (state: GpsState) => (state.lastPosition ? lastPositionText(state.lastPosition) : undefined);
-const coachPointOf = (state: GpsState) => state.visibleCoachPoint;
-const headingOf = (state: GpsState) => state.coachHeading;
 
 /** Tracking state, status line, the map (or the drawing) and the figures of the run. */
 export const RouteProgressCard = memo(function RouteProgressCard(props: RouteProgressCardProps) {
@@ -86,35 +84,56 @@ export const RouteProgressCard = memo(function RouteProgressCard(props: RoutePro
   );
 });
 
-/** The map with the coach where the last fix put it. */
+/** The map, which moves the coach itself at each fix: a fix renders no part of it. */
 function LiveCoachMap({ store, map }: { store: GpsStore; map: RouteProgressCardProps['map'] }) {
-  const coachPoint = useGpsValue(store, coachPointOf);
-  const heading = useGpsValue(store, headingOf);
-  return <CoachMap {...map} coachPoint={coachPoint} heading={heading} />;
+  const coach = useMemo(
+    (): CoachSource => ({
+      get: () => {
+        const { visibleCoachPoint, coachHeading } = store.get();
+        return { coachPoint: visibleCoachPoint, heading: coachHeading };
+      },
+      subscribe: store.subscribe,
+    }),
+    [store],
+  );
+  return <CoachMap {...map} coach={coach} />;
+}
+
+/** One figure, rendered again only when its own text changes. */
+function LiveMetric({ store, select, label, icon }: { store: GpsStore; select: (state: GpsState) => string } & Omit<GpsMetricProps, 'value'>) {
+  const value = useGpsValue(store, select);
+  return <GpsMetric label={label} value={value} icon={icon} />;
 }
 
 function LiveMetrics({ store }: { store: GpsStore }) {
-  const speed = useGpsValue(store, speedOf);
-  const speedLimit = useGpsValue(store, speedLimitOf);
-  const sent = useGpsValue(store, sentOf);
-  const pending = useGpsValue(store, pendingOf);
   return (
     <>
       <View style={styles.metrics}>
-        <GpsMetric label="Vitesse" value={speed} icon="speed" />
-        <GpsMetric label="Limite estim." value={speedLimit} icon="traffic" />
+        <LiveMetric store={store} select={speedOf} label="Vitesse" icon="speed" />
+        <LiveMetric store={store} select={speedLimitOf} label="Limite estim." icon="traffic" />
       </View>
       <View style={styles.metrics}>
-        <GpsMetric label="Envois" value={sent} icon="cloud-done" />
-        <GpsMetric label="En attente" value={pending} icon="cloud-off" />
+        <LiveMetric store={store} select={sentOf} label="Envois" icon="cloud-done" />
+        <LiveMetric store={store} select={pendingOf} label="En attente" icon="cloud-off" />
       </View>
     </>
   );
 }
 
+const hasPositionOf = (state: GpsState) => state.lastPosition !== undefined;
+
+/** Shown from the first fix on; a fix then changes only its text. */
 function LastPositionLine({ store }: { store: GpsStore }) {
-  const text = useGpsValue(store, lastPositionOf);
-  return text !== undefined ? <Text variant="bodySmall">{text}</Text> : null;
+  const shown = useGpsValue(store, hasPositionOf);
+  return shown ? (
+    <Text variant="bodySmall">
+      <LastPositionText store={store} />
+    </Text>
+  ) : null;
+}
+
+function LastPositionText({ store }: { store: GpsStore }) {
+  return useGpsValue(store, lastPositionOf) ?? '';
 }
 
 const styles = StyleSheet.create({
