@@ -29,6 +29,18 @@ export default tseslint.config(
     },
   },
   {
+    // The navigation library rides in the navigator's web chunk alone (app/src/screenNavigation.ts):
+    // imported anywhere else, it comes back on the first page or in the chunk all screens share.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/AppNavigator.tsx', 'app/src/navigationLibrary.ts', 'app/src/components/stackScreenOptions.tsx', 'app/src/testing/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@react-navigation/*'], allowTypeImports: true, message: 'Use the hooks of app/src/screenNavigation.ts (or navigation.ts).' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,21 +1,22 @@
-import { DefaultTheme, NavigationContainer, NavigationContainerRefContext, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { type AppServices, AppServicesProvider } from './appServices';
+import { NAVIGATOR_ON_DEMAND, appNavigatorModule } from './appNavigatorModule';
+import { type AppServices, AppServicesProvider, useAppServices } from './appServices';
+import { SCREEN_UNAVAILABLE, ScreenLoading } from './components/lazyScreen';
+import { useLazyModule } from './components/lazyModule';
 import { paperSettings } from './components/PaperIcon';
-import { stackScreenLayout, stackScreenOptions } from './components/stackScreenOptions';
+import { stackScreenLayout } from './components/screenLayout';
 import { TransientMessageHost } from './components/TransientMessageHost';
 import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
-import type { AppNavigation, RootStackParamList, ScreenName } from './navigation';
+import type { AppNavigation, ScreenName } from './navigation';
 import { platform } from './platform';
+import { RootNavigation } from './screenNavigation';
 import { useAfterFirstPaint } from './screens/login/afterFirstPaint';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { preloadScreens, screenComponents } from './screens/screenComponents';
 import { ApiService } from './services/apiService';
 import { AppState } from './services/appState';
 import { systemClock } from './services/clock';
@@ -23,8 +24,6 @@ import { createQueueFlusher, createRunTracker } from './services/driverQueue';
 import { HttpClient } from './services/http/httpClient';
 import { TransientMessages } from './services/transientMessage';
 import { AppTheme } from './theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function createAppServices(): AppServices {
   const api = new ApiService(new HttpClient({ baseUrl: config.apiBaseUrl }), platform.secureStore);
@@ -42,36 +41,6 @@ export function createAppServices(): AppServices {
   };
 }
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: AppTheme.light.colors.primary,
-    background: AppTheme.light.colors.background,
-    card: AppTheme.light.colors.surface,
-    text: AppTheme.light.colors.onSurface,
-  },
-};
-
-// The entry screen has no title bar; without its own renderer the stack would still load the
-// library's header (and its colour utilities) to build one that is never shown.
-const noHeader = () => null;
-
-/** The screens behind the entry one are fetched as soon as a session exists, not before. */
-function usePreloadOnceSignedIn(appState: AppState): void {
-  useEffect(() => {
-    let done = false;
-    const check = () => {
-      if (done || !appState.session.user) return;
-      done = true;
-      preloadScreens();
-    };
-    check();
-    const unsubscribe = appState.subscribe(check);
-    return unsubscribe;
-  }, [appState]);
-}
-
 /** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
 function AfterFirstPaint({ action }: { action: () => void }) {
   // After the navigator and the entry screen's drawings, each in a task of its own.
@@ -83,40 +52,29 @@ function AfterFirstPaint({ action }: { action: () => void }) {
   return null;
 }
 
-/** The stack's own entry route: the entry screen itself is drawn over it (see EntryLayer). */
-function EntryRoute() {
-  return <View style={styles.fill} />;
+/** The navigator's code fetched once the entry screen is painted, so that a tap finds it there. */
+function PrefetchNavigator() {
+  // After the entry screen's own drawings.
+  const painted = useAfterFirstPaint(3);
+  useEffect(() => {
+    if (painted) appNavigatorModule.fetch().catch(() => undefined);
+  }, [painted]);
+  return null;
 }
 
-type RootRef = NavigationContainerRefWithCurrent<RootStackParamList>;
-type ResetState = PartialState<NavigationState> | NavigationState;
-
 /**
- * What the entry screen navigates with: the container's ref, or, before the navigator is mounted,
- * a reset kept until it is (its first frame is painted without the navigator).
+ * The entry screen's navigation: the root's, whose resets wait for the navigator while it is not
+ * mounted yet (its first frame is painted without it).
  */
-function useEntryNavigation(ref: RootRef): { navigation: AppNavigation; ready: () => void } {
-  const pending = useRef<ResetState | undefined>(undefined);
-  return useMemo(() => {
-    const navigation = new Proxy(ref, {
-      get(target, property, receiver) {
-        if (property === 'reset') {
-          return (state: ResetState) => {
-            if (target.isReady()) target.reset(state);
-            else pending.current = state;
-          };
-        }
-        const value: unknown = Reflect.get(target, property, receiver);
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-      },
-    }) as unknown as AppNavigation;
-    const ready = () => {
-      const state = pending.current;
-      pending.current = undefined;
-      if (state) ref.reset(state);
-    };
-    return { navigation, ready };
-  }, [ref]);
+function entryNavigation(root: RootNavigation): AppNavigation {
+  return new Proxy({} as AppNavigation, {
+    get(_target, property) {
+      if (property === 'reset') return root.reset;
+      const current = root.ref.current;
+      const value: unknown = current ? Reflect.get(current, property) : undefined;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
 }
 
 /** Which entry screen is shown over the stack: its route's key, and the key it is mounted under. */
@@ -126,8 +84,8 @@ interface EntryInstance {
   readonly routeKey: string | undefined;
 }
 
-function nextEntry(current: EntryInstance | undefined, ref: RootRef): EntryInstance | undefined {
-  const route = ref.getCurrentRoute();
+function nextEntry(current: EntryInstance | undefined, root: RootNavigation): EntryInstance | undefined {
+  const route = root.currentRoute();
   if (route?.name !== 'LoginScreen') return undefined;
   if (current && (current.routeKey === undefined || current.routeKey === route.key)) {
     return current.routeKey === route.key ? current : { mountKey: current.mountKey, routeKey: route.key };
@@ -138,16 +96,46 @@ function nextEntry(current: EntryInstance | undefined, ref: RootRef): EntryInsta
 
 /**
  * The entry screen, drawn over the stack's entry route rather than inside it, so that its first
- * frame needs no navigator (whose web layer measures the page before painting) and stays the same
- * screen once the navigator is mounted, right after that frame.
+ * frame needs no navigator (neither its code nor its web layer, which measures the page before
+ * painting) and stays the same screen once the navigator is mounted.
  */
 const EntryLayer = memo(function EntryLayer({ navigation }: { navigation: AppNavigation }) {
-  return (
-    <NavigationContainerRefContext.Provider value={navigation as never}>
-      <View style={styles.layer}>{stackScreenLayout({ route: undefined, navigation, children: <LoginScreen /> })}</View>
-    </NavigationContainerRefContext.Provider>
-  );
+  return <View style={styles.layer}>{stackScreenLayout({ route: undefined, navigation, children: <LoginScreen /> })}</View>;
 });
+
+interface NavigatorSlotProps {
+  root: RootNavigation;
+  initialRoute: ScreenName;
+  /** Whether the entry screen is drawn over the slot (a failed fetch is then said in a message). */
+  underEntry: boolean;
+  onReady: () => void;
+  onStateChange: () => void;
+  onFailed: () => void;
+}
+
+/** The navigator once its code is there; meanwhile a loading screen, or the failure with a retry. */
+function NavigatorSlot({ root, initialRoute, underEntry, onReady, onStateChange, onFailed }: NavigatorSlotProps) {
+  const { value: Navigator, failed, retry } = useLazyModule(appNavigatorModule);
+  const { messages } = useAppServices();
+  useEffect(() => {
+    if (!failed || !underEntry) return;
+    messages.show(SCREEN_UNAVAILABLE);
+    onFailed();
+  }, [failed, underEntry, messages, onFailed]);
+  if (Navigator) return <Navigator navigationRef={root.ref} initialRoute={initialRoute} onReady={onReady} onStateChange={onStateChange} />;
+  return underEntry ? null : <ScreenLoading failed={failed} retry={retry} />;
+}
+
+/** Whether a screen change waits for the navigator (then mounted on the web). */
+function useResetWaiting(root: RootNavigation): [boolean, () => void] {
+  const [waiting, setWaiting] = useState(root.hasPending);
+  useEffect(() => {
+    const unsubscribe = root.onWaiting(() => setWaiting(true));
+    if (root.hasPending()) setWaiting(true);
+    return unsubscribe;
+  }, [root]);
+  return [waiting, useCallback(() => setWaiting(false), [])];
+}
 
 interface TrajivoAppProps {
   services?: AppServices;
@@ -159,17 +147,21 @@ interface TrajivoAppProps {
 /** The application root: one REST client and one session for every screen, for the whole process. */
 export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPaint }: TrajivoAppProps) {
   const [shared] = useState(() => services ?? createAppServices());
-  const navigationRef = useSessionExpiry(shared);
-  usePreloadOnceSignedIn(shared.appState);
+  const [root] = useState(() => new RootNavigation());
+  useSessionExpiry(shared, root);
   const startsOnEntry = initialRoute === 'LoginScreen';
   const painted = useAfterFirstPaint();
+  const [resetWaiting, fetchFailed] = useResetWaiting(root);
   const [entry, setEntry] = useState<EntryInstance | undefined>(() => (startsOnEntry ? { mountKey: 'entry', routeKey: undefined } : undefined));
-  const entryNavigation = useEntryNavigation(navigationRef);
-  const followRoute = useCallback(() => setEntry((current) => nextEntry(current, navigationRef)), [navigationRef]);
+  const navigation = useMemo(() => entryNavigation(root), [root]);
+  const followRoute = useCallback(() => setEntry((current) => nextEntry(current, root)), [root]);
   const onReady = useCallback(() => {
     followRoute();
-    entryNavigation.ready();
-  }, [followRoute, entryNavigation]);
+    root.ready();
+  }, [followRoute, root]);
+  // The phone mounts the navigator right after the entry screen's first frame; the web once a screen
+  // change is asked, its code fetched meanwhile. A start on another screen mounts it at once.
+  const mountNavigator = !startsOnEntry || (painted && (!NAVIGATOR_ON_DEMAND || resetWaiting));
   return (
     <SafeAreaProvider>
       {/* Dark status-bar icons over the light screens; the driving mode asks for light ones. */}
@@ -178,32 +170,21 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPain
       <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <AppServicesProvider services={shared}>
           <View style={styles.fill}>
-            {painted || !startsOnEntry ? (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Trajivo' }}
+            {mountNavigator ? (
+              <NavigatorSlot
+                root={root}
+                initialRoute={initialRoute}
+                underEntry={entry !== undefined}
                 onReady={onReady}
                 onStateChange={followRoute}
-              >
-                <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
-                  <Stack.Screen name="LoginScreen" component={EntryRoute} options={{ headerShown: false, header: noHeader, title: 'Trajivo' }} />
-                  <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
-                  <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
-                  <Stack.Screen name="GpsScreen" getComponent={screenComponents.GpsScreen} options={{ title: 'Suivi GPS' }} />
-                  <Stack.Screen name="DriverAssistantScreen" getComponent={screenComponents.DriverAssistantScreen} options={{ title: 'Mode conduite' }} />
-                  <Stack.Screen name="DelayScreen" getComponent={screenComponents.DelayScreen} options={{ title: 'Declaration d alerte' }} />
-                  <Stack.Screen name="StopsScreen" getComponent={screenComponents.StopsScreen} options={{ title: 'Parcours et arrets' }} />
-                  <Stack.Screen name="PassengerDashboardScreen" getComponent={screenComponents.PassengerDashboardScreen} options={{ title: 'Parent / Eleve' }} />
-                  <Stack.Screen name="CompanyDashboardScreen" getComponent={screenComponents.CompanyDashboardScreen} options={{ title: 'Entreprise' }} />
-                  <Stack.Screen name="RegionDashboardScreen" getComponent={screenComponents.RegionDashboardScreen} options={{ title: 'Region' }} />
-                </Stack.Navigator>
-              </NavigationContainer>
+                onFailed={fetchFailed}
+              />
             ) : null}
-            {entry ? <EntryLayer key={entry.mountKey} navigation={entryNavigation.navigation} /> : null}
+            {entry ? <EntryLayer key={entry.mountKey} navigation={navigation} /> : null}
           </View>
           <TransientMessageHost messages={shared.messages} />
           {onFirstPaint ? <AfterFirstPaint action={onFirstPaint} /> : null}
+          {NAVIGATOR_ON_DEMAND && startsOnEntry ? <PrefetchNavigator /> : null}
         </AppServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,7 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
+import { resetTo, useStackNavigation } from './screenNavigation';
 import type { LoginNavigator } from './services/returnToLogin';
+
+export { resetTo };
 
 /** Every screen of the app, opened by name; none takes parameters. */
 export type RootStackParamList = {
@@ -21,12 +23,7 @@ export type ScreenName = keyof RootStackParamList;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useAppNavigation(): AppNavigation {
-  return useNavigation<AppNavigation>();
-}
-
-/** Replaces the whole stack by one screen: a sign-in's home screen, or a new entry screen. */
-export function resetTo(navigation: AppNavigation, name: ScreenName): void {
-  navigation.reset({ index: 0, routes: [{ name }] });
+  return useStackNavigation();
 }
 
 export function useLoginNavigator(): LoginNavigator {

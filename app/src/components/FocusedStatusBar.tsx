@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '../screenNavigation';
 import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
 
 /**

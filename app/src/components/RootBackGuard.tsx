@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '../screenNavigation';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useAppServices } from '../appServices';
 import { useAppNavigation } from '../navigation';

@@ -5,6 +5,8 @@ import { Spinner } from './LoadingIndicators';
 import { FilledButton } from './AppButtons';
 import { lazyModule, useLazyModule } from './lazyModule';
 
+export const SCREEN_UNAVAILABLE = 'Ecran indisponible : verifiez la connexion puis reessayez.';
+
 type Load = () => Promise<ComponentType<object>>;
 
 /**
@@ -25,22 +27,27 @@ export function lazyScreen(load: Load): LazyScreenComponent {
       const Screen = screen;
       return <Screen {...props} />;
     }
-    return (
-      <View style={styles.centre}>
-        {failed ? (
-          <>
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
-              Ecran indisponible : verifiez la connexion puis reessayez.
-            </Text>
-            <FilledButton onPress={retry}>Reessayer</FilledButton>
-          </>
-        ) : (
-          <Spinner accessibilityLabel="Chargement de l ecran" />
-        )}
-      </View>
-    );
+    return <ScreenLoading failed={failed} retry={retry} />;
   }
   return Object.assign(() => LazyScreen, { preload: code.fetch });
+}
+
+/** A screen whose code is on its way, or could not be fetched (said, with a retry). */
+export function ScreenLoading({ failed, retry }: { failed: boolean; retry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      {failed ? (
+        <>
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
+            {SCREEN_UNAVAILABLE}
+          </Text>
+          <FilledButton onPress={retry}>Reessayer</FilledButton>
+        </>
+      ) : (
+        <Spinner accessibilityLabel="Chargement de l ecran" />
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

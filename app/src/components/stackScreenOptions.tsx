@@ -1,7 +1,7 @@
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps, NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 const BACK_LABEL = 'Retour';
@@ -59,21 +59,6 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft, header: (props: NativeStackHeaderProps) => <WebHeader {...props} /> } : {}),
 };
 
-/**
- * What every screen of the stack is drawn in (the navigator's `screenLayout`): in the browser the
- * page's main landmark, beneath the banner; on the phone the screen as it is.
- */
-export function stackScreenLayout({ children }: { route: unknown; navigation: unknown; children: ReactNode }): ReactElement {
-  return Platform.OS === 'web' ? (
-    <View role="main" style={styles.main}>
-      {children}
-    </View>
-  ) : (
-    <>{children}</>
-  );
-}
-
 const styles = StyleSheet.create({
   back: { minWidth: 48, minHeight: 48, marginHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
-  main: { flex: 1 },
 });

@@ -4,6 +4,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { type AppServices, AppServicesProvider } from '../appServices';
+import '../navigationLibrary';
+import { stackScreenLayout } from '../components/screenLayout';
 import { readConfig } from '../config';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { type FakePlatform, createFakePlatform } from '../platform/fakes';
@@ -57,7 +59,7 @@ export function renderStack(
   services: TestServices = createTestServices(),
 ) {
   return renderWithServices(
-    <Stack.Navigator initialRouteName={initial}>
+    <Stack.Navigator initialRouteName={initial} screenLayout={stackScreenLayout}>
       {Object.entries(screens).map(([name, component]) => (
         <Stack.Screen key={name} name={name as ScreenName} component={component} />
       ))}

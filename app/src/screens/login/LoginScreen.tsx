@@ -6,7 +6,7 @@ import { useAppServices } from '../../appServices';
 import { FilledButton, OutlinedButton, TextButton } from '../../components/AppButtons';
 import { decorativeAdornment } from '../../components/PaperIcon';
 import { useController } from '../../hooks/useController';
-import { resetTo, useAppNavigation } from '../../navigation';
+import { resetTo, useScreenNavigation } from '../../screenNavigation';
 import { fetchFcmToken } from '../../services/notifications/notificationCore';
 import { StatusColors } from '../../theme';
 import { AdminLoginSheet } from './AdminLoginSheet';
@@ -17,7 +17,8 @@ import { useShownOnce } from './useShownOnce';
 /** The entry screen: the public upper area, then the three ways in. */
 export function LoginScreen() {
   const { api, appState, platform, messages, config, clock } = useAppServices();
-  const navigation = useAppNavigation();
+  // The entry screen is painted before the navigator exists: its navigation needs none of it.
+  const navigation = useScreenNavigation();
   const [state, controller] = useController<LoginState, LoginController>(
     () =>
       new LoginController({
