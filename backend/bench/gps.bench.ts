@@ -165,7 +165,7 @@ function cpuSeconds(pid: number | undefined): number | undefined {
 
 
 async function startServer(dbPath: string, dir: string, processes: number) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), ...(process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
     // Info: each process logs the positions and commits it wrote when it stops.
     env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir, TRAJIVO_PROCESSES: String(processes) },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -50,6 +50,8 @@ export interface ScreenOptions {
   readonly preferences?: FakePreferenceStore;
   /** The run's tracking, whose fixes the driving mode also listens to. */
   readonly tracker?: DriverAssistantDeps['tracker'];
+  /** Gives each event its id (none without it, as on a phone whose random source failed). */
+  readonly secureRandom?: DriverAssistantDeps['secureRandom'];
 }
 
 export async function openScreen(handler: Handler = backend, route: LignaRoute | null = LINE, options: ScreenOptions = {}) {
@@ -74,6 +76,7 @@ export async function openScreen(handler: Handler = backend, route: LignaRoute |
     clock: options.clock ?? systemClock,
     showMessage: (text) => shown.push(text),
     tracker: options.tracker,
+    secureRandom: options.secureRandom,
   });
   controllers.push(controller);
   const queued = (): JsonObject[] =>

@@ -36,12 +36,14 @@ export function mergeProgress(mine: RunProgress, stored: RunProgress): RunProgre
 }
 
 const changed = (a: RunProgress, b: RunProgress | undefined) =>
-  !b || a.sequence !== b.sequence || a.departed !== b.departed || Object.keys(a.passed).length !== Object.keys(b.passed).length;
+  !b || a.sequence !== b.sequence || a.departed !== b.departed ||
+  // The same passages until a stop is passed (then a copy): no keys to count on most fixes.
+  (a.passed !== b.passed && Object.keys(a.passed).length !== Object.keys(b.passed).length);
 
 /**
- * Follows each run's progress from the positions this process takes, and stores it (one row per
- * run) for the passengers' reads and the other processes. A position is stored before it is seen
- * here; a failure here never refuses it.
+ * Follows each run's progress from the positions this process takes. The progress worth storing
+ * (one row per run, for the passengers' reads and the other processes) is handed back, to be
+ * written in the position's own transaction; a failure here never refuses a position.
  */
 export class RunTrackers {
   private readonly runs = new Map<string, Tracked>();
@@ -54,9 +56,12 @@ export class RunTrackers {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** One fix of the run on its line (none when the line has no itinerary: nothing to follow). */
-  async observe(run: { id: string }, line: ServedLine | undefined, fix: ProgressFix, matchedSequence: number | undefined): Promise<void> {
-    if (!line) return;
+  /**
+   * One fix of the run on its line (none when the line has no itinerary: nothing to follow). Gives
+   * the progress to store with the fix, when it changed enough or was stored long enough ago.
+   */
+  async observe(run: { id: string }, line: ServedLine | undefined, fix: ProgressFix, matchedSequence: number | undefined): Promise<RunProgress | undefined> {
+    if (!line) return undefined;
     const now = this.clock();
     let tracked = this.runs.get(run.id);
     if (!tracked || (this.shared && now - tracked.syncedAt >= SYNC_EVERY_MS)) {
@@ -74,10 +79,16 @@ export class RunTrackers {
     const next = advance(line, tracked.progress, tracked.samples, fix, matchedSequence, this.radiusM);
     tracked.progress = next.progress;
     tracked.samples = next.samples;
-    if (!changed(next.progress, tracked.saved) && now - tracked.savedAt < SAVE_EVERY_MS) return;
+    if (!changed(next.progress, tracked.saved) && now - tracked.savedAt < SAVE_EVERY_MS) return undefined;
     tracked.saved = next.progress;
     tracked.savedAt = now;
-    await this.store.saveProgress(run.id, next.progress);
+    return next.progress;
+  }
+
+  /** The progress handed out was not stored (its position was refused): the next fix gives it again. */
+  unsaved(runId: string): void {
+    const tracked = this.runs.get(runId);
+    if (tracked) tracked.saved = undefined;
   }
 
   /** A closed run is followed no more. */

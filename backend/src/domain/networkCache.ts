@@ -18,14 +18,18 @@ export interface CachedNetwork {
   servedLines: ServedLineCache;
 }
 
+const nothing = () => undefined;
+
 /**
  * The network this process keeps in memory (stop index, itineraries), checked against the
  * database's version before each use: an import committed by any process (the command line,
  * another backend process) is in use for the very next request, not after some polling period.
  *
- * The check is one single-row read. Callers arriving while one is under way wait for the next one
- * (that read might have been taken before their request came in), so at most one check runs at a
- * time however many requests come, and each request sees what was committed before it arrived.
+ * The check is one single-row read, shared: it is taken once the event loop has read what came in
+ * (setImmediate), so that every request read in that turn waits for the same one. Callers arriving
+ * while a read is under way wait for the next one (that read might have been taken before their
+ * request came in), so at most one check runs at a time however many requests come, and each
+ * request sees what was committed before it arrived.
  */
 export class NetworkCache {
   readonly stops: StopIndex;
@@ -54,15 +58,15 @@ export class NetworkCache {
 
   /** Settles once the caches hold at least every import committed before this call. */
   fresh(): Promise<void> {
+    // A check whose read has not begun yet reads after this call: it serves this caller too.
     if (this.queued) return this.queued;
-    if (!this.running) return this.start();
-    const next = this.running.then(
-      () => undefined,
-      () => undefined,
-    ).then(() => {
-      this.queued = undefined;
-      return this.start();
-    });
+    const next = (this.running ?? Promise.resolve())
+      .then(nothing, nothing)
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => {
+        this.queued = undefined;
+        return this.start();
+      });
     this.queued = next;
     return next;
   }

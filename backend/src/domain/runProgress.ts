@@ -118,13 +118,16 @@ export function advance(
   while (cut + 1 < history.length && history[cut + 1].at <= fix.at - SPEED_WINDOW_MS) cut++;
   const kept = history.slice(cut);
   const learned = departed ? learn(line, kept, radiusM) : undefined;
-  const passed = { ...progress.passed };
+  // Copied only once a stop is passed: most fixes pass none.
+  let passed = progress.passed;
   for (const stop of line.stops) {
     if (passed[stop.sequence] !== undefined) continue;
     const beyond = along > stop.along + radiusM || (sequence !== null && stop.sequence < sequence);
     if (!beyond) continue;
     // The last moment still at the stop: its departure after a dwell.
-    const atStop = [...kept].reverse().find((s) => s.along <= stop.along + radiusM);
+    let atStop: ProgressSample | undefined;
+    for (let i = kept.length - 1; i >= 0 && !atStop; i--) if (kept[i].along <= stop.along + radiusM) atStop = kept[i];
+    if (passed === progress.passed) passed = { ...progress.passed };
     passed[stop.sequence] = atStop && atStop.along >= stop.along - radiusM ? atStop.at : fix.at;
   }
   return {
@@ -173,7 +176,8 @@ function learn(line: ServedLine, history: ProgressSample[], radiusM: number) {
   const from = history[0].along;
   const to = history[history.length - 1].along;
   // Stops left behind: the one the coach stands at counts once it leaves.
-  const served = line.stops.filter((s) => s.along > from + radiusM && s.along <= to - radiusM).length;
+  let served = 0;
+  for (const s of line.stops) if (s.along > from + radiusM && s.along <= to - radiusM) served++;
   const span = history[history.length - 1].at - history[0].at;
   return {
     speed: movingS >= 60 && span >= MIN_SPEED_SPAN_MS ? movingM / movingS : undefined,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { RunProgress } from '../domain/runProgress.ts';
 import { parseStamp } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { once } from '../http/idempotency.ts';
@@ -64,28 +65,37 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       (run.matched_fix_time === null || fix.at >= run.matched_fix_time);
     const body = { accepted: true, runId: run.id, stopMatch: match ?? null };
     return once(ctx, request, reply, user.id, async (_recordKey, key) => {
-      const position = store.runs.recordPosition({
-        runId: run.id,
-        routeId: run.route_id,
-        driverId: user.id,
-        latitude,
-        longitude,
-        speed: storedSpeed(request.body.speed),
-        recordedAt: fix.stamp,
-        fixTime: fix.at,
-        stopSequence: match?.sequence ?? null,
-        live: run.ended_at === null,
-        key: key && { ...key, body: JSON.stringify(body) },
-      });
-      await Promise.all([position, moved ? store.runs.recordProgress(run.id, match.sequence, fix.at) : undefined]);
+      let progress: RunProgress | undefined;
       if (run.ended_at === null) {
         try {
-          await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+          progress = await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
         } catch (error) {
-          // The position is stored: only the passengers' estimate misses this fix.
+          // The position is kept all the same: only the passengers' estimate misses this fix.
           request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
         }
       }
+      // The position, the run's move to the stop matched and its progress: one transaction.
+      try {
+        await store.runs.recordPosition({
+          runId: run.id,
+          routeId: run.route_id,
+          driverId: user.id,
+          latitude,
+          longitude,
+          speed: storedSpeed(request.body.speed),
+          recordedAt: fix.stamp,
+          fixTime: fix.at,
+          stopSequence: match?.sequence ?? null,
+          live: run.ended_at === null,
+          key: key && { ...key, body: JSON.stringify(body) },
+          movedTo: moved ? match.sequence : null,
+          progress,
+        });
+      } catch (error) {
+        if (progress) runTrackers.unsaved(run.id);
+        throw error;
+      }
+      if (moved) store.runs.movedInCache(run.id, match.sequence, fix.at);
       return body;
     });
   });

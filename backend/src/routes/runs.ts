@@ -24,6 +24,7 @@ const driverIncidentSchema = {
     type: { type: 'string' },
     reason: { type: 'string' },
     status: { type: 'string' },
+    eventId: { type: 'string' },
     createdAt: { type: 'string' },
     receivedAt: { type: 'string' },
     updatedAt: { type: 'string' },
@@ -141,7 +142,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
     const b = request.body;
     const hasPosition = b.latitude !== undefined && b.longitude !== undefined;
     const announce = b.type === 'sos' || b.severity === 'critical';
-    return once(ctx, request, reply, user.id, async (recordKey) => {
+    return once(ctx, request, reply, user.id, async (recordKey, key) => {
       const { id, queued } = await store.incidents.create({
         runId: run.id,
         driverId: user.id,
@@ -157,6 +158,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
         longitude: hasPosition ? (b.longitude as number) : null,
         speed: b.speed ?? null,
         raisedAt: phoneInstant(b.createdAt, settings.timeZone, Date.now()) ?? null,
+        eventKey: key?.key ?? null,
       }, { announce, within: recordKey && ((tx, id) => recordKey(tx, { id, status: 'received' })) });
       request.log.warn({ incidentId: id, runId: run.id, type: b.type }, 'driver incident received');
       if (queued > 0) ctx.pushQueued();
@@ -176,6 +178,7 @@ export function runRoutes(app: FastifyInstance, ctx: AppContext): void {
       id: i.id,
       type: i.type,
       ...(i.reason !== null && { reason: i.reason }),
+      ...(i.event_key !== null && { eventId: i.event_key }),
       status: i.status,
       createdAt: when(i.raised_at ?? i.created_at),
       receivedAt: when(i.created_at),

@@ -1,4 +1,5 @@
 import { initialProgress, type RunProgress } from '../domain/runProgress.ts';
+import { SAVE_PROGRESS, type ProgressParams } from './positionRows.ts';
 import { PushOutboxTable } from './pushOutbox.ts';
 import type { Sql } from './sql.ts';
 
@@ -12,6 +13,11 @@ export interface ProgressRow {
   departed: number;
   passed: string;
 }
+
+/** The progress as its columns (after the run's id). */
+export const progressParams = (p: RunProgress): ProgressParams => [
+  p.sequence, p.along, p.at, p.speed, p.dwell, p.halts, p.departed ? 1 : 0, JSON.stringify(p.passed),
+];
 
 /** The progress columns as a record; unreadable stored passages count as none. */
 export function progressOf(row: ProgressRow): RunProgress {
@@ -86,14 +92,7 @@ export class ArrivalStore {
 
   /** Kept unless the stored one is farther along (another process saw more of the run). */
   async saveProgress(runId: string, progress: RunProgress): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO run_progress (run_id, sequence, along, progress_at, speed, dwell, halts, departed, passed)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (run_id) DO UPDATE SET sequence = excluded.sequence, along = excluded.along, progress_at = excluded.progress_at,
-          speed = excluded.speed, dwell = excluded.dwell, halts = excluded.halts, departed = excluded.departed, passed = excluded.passed
-        WHERE excluded.along >= run_progress.along AND excluded.progress_at >= run_progress.progress_at`,
-      [runId, progress.sequence, progress.along, progress.at, progress.speed, progress.dwell, progress.halts, progress.departed ? 1 : 0, JSON.stringify(progress.passed)],
-    );
+    await this.sql.run(SAVE_PROGRESS, [runId, ...progressParams(progress)]);
   }
 
   /**

@@ -20,6 +20,8 @@ export interface IncidentRow {
   status: IncidentStatus;
   /** When the driver raised it, by the phone's clock; null when the phone did not say (or could not be believed). */
   raised_at: number | null;
+  /** The phone's id of the event (its idempotency key), when it sent one. */
+  event_key: string | null;
   /** When it reached the backend. */
   created_at: number;
   updated_at: number;
@@ -48,6 +50,7 @@ export interface NewIncident {
   longitude: number | null;
   speed: number | null;
   raisedAt: number | null;
+  eventKey: string | null;
 }
 
 /** An incident on a line of one of the sectors of the account given as parameter. */
@@ -78,11 +81,11 @@ export class IncidentStore {
     return this.urgent.transaction(async (tx) => {
       const row = await tx.get<{ id: number }>(
         `INSERT INTO incidents (run_id, driver_id, route_id, route_name, driver_name, vehicle_plate, type, message,
-          reason, severity, latitude, longitude, speed, status, raised_at, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?) RETURNING id`,
+          reason, severity, latitude, longitude, speed, status, raised_at, event_key, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?, ?, ?, ?) RETURNING id`,
         [incident.runId, incident.driverId, incident.routeId, incident.routeName, incident.driverName,
           incident.vehiclePlate, incident.type, incident.message, incident.reason, incident.severity,
-          incident.latitude, incident.longitude, speed, incident.raisedAt, now, now],
+          incident.latitude, incident.longitude, speed, incident.raisedAt, incident.eventKey, now, now],
       );
       const id = Number(row?.id);
       const queued = options.announce

@@ -500,6 +500,12 @@ export const migrations: Migration[] = [
       CREATE INDEX users_family_code ON users(family_code_key);
     `,
   },
+  {
+    version: 17,
+    name: 'event id of incidents',
+    // The phone's own id of the event: its follow-up finds an SOS delivered from its queue whatever the clocks.
+    sql: schema`ALTER TABLE incidents ADD COLUMN event_key TEXT;`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

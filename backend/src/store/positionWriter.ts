@@ -1,21 +1,6 @@
 import { Worker } from 'node:worker_threads';
+import type { PositionRow } from './positionRows.ts';
 import type { WriterData, WriterMessage, WriterReply } from './positionWriterThread.ts';
-
-/** One position as the writer thread stores it, in a flat array (cheap to copy between threads). */
-export type PositionRow = [
-  runId: string | null,
-  latitude: number,
-  longitude: number,
-  speed: number,
-  recordedAt: string | null,
-  stopSequence: number | null,
-  routeId: string,
-  driverId: number,
-  fixTime: number,
-  live: 0 | 1,
-  /** The idempotency key row (user, key, fingerprint, status, body), or null. */
-  key: [userId: number, key: string, fingerprint: string, status: number, body: string] | null,
-];
 
 // The thread runs a TypeScript module of its own. A worker does not inherit the TypeScript loader
 // of the process on Node 20, so a few lines of plain JavaScript register it there, then load it.
@@ -43,7 +28,6 @@ export class PositionWriter {
 
   constructor(
     private readonly dbPath: string,
-    private readonly sql: { insertPosition: string; upsertLive: string; insertKey: string },
     private readonly busyMs: number,
   ) {
     this.worker = this.start();
@@ -81,7 +65,7 @@ export class PositionWriter {
   }
 
   private start(): Worker {
-    const workerData: WriterData = { dbPath: this.dbPath, busyMs: Math.max(0, Math.floor(this.busyMs)), ...this.sql };
+    const workerData: WriterData = { dbPath: this.dbPath, busyMs: Math.max(0, Math.floor(this.busyMs)) };
     const worker = new Worker(THREAD_BOOT, { eval: true, workerData: { ...workerData, boot: { loader: TS_LOADER, module: THREAD_MODULE } } });
     worker.on('message', (reply: WriterReply) => {
       const waiting = this.waiting.get(reply.id);

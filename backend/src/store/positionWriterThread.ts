@@ -2,14 +2,11 @@
 // the fsync of each commit wait here while the event loop goes on reading the next requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { PositionRow } from './positionWriter.ts';
+import { positionStatements, writePositionRows, type PositionRow } from './positionRows.ts';
 
 export interface WriterData {
   dbPath: string;
   busyMs: number;
-  insertPosition: string;
-  upsertLive: string;
-  insertKey: string;
 }
 
 export type WriterMessage = { id: number; rows: PositionRow[] } | { id: number; pragma: string } | 'stop';
@@ -32,19 +29,8 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 0');
 db.pragma('cache_size = -16384');
 const pause = new Int32Array(new SharedArrayBuffer(4));
-const insertPosition = db.prepare(data.insertPosition);
-const upsertLive = db.prepare(data.upsertLive);
-const insertKey = db.prepare(data.insertKey);
-
-const write = db.transaction((rows: PositionRow[]) => {
-  const now = Date.now();
-  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key] of rows) {
-    // A position whose key is already stored is a resend: not written again.
-    if (key !== null && insertKey.run(...key, now).changes === 0) continue;
-    if (runId !== null) insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
-    if (live === 1) upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
-  }
-});
+const statements = positionStatements(db);
+const write = db.transaction((rows: PositionRow[]) => writePositionRows(statements, rows, Date.now()));
 
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
 

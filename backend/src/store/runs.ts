@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
 import { GroupCommit } from './groupCommit.ts';
-import { INSERT_KEY, keyParams, type KeyRecord } from './idempotency.ts';
-import { PositionWriter, type PositionRow } from './positionWriter.ts';
+import type { RunProgress } from '../domain/runProgress.ts';
+import { progressParams } from './arrivals.ts';
+import type { KeyRecord } from './idempotency.ts';
+import {
+  MOVE_RUN, positionStatements, SAVE_PROGRESS_CONFLICT, UPSERT_LIVE_CONFLICT, writePositionRows, type PositionRow,
+} from './positionRows.ts';
+import { PositionWriter } from './positionWriter.ts';
 import type { Sql } from './sql.ts';
 
 export interface RunRow {
@@ -31,6 +36,10 @@ export interface PositionInput {
   live: boolean;
   /** The request's idempotency key and reply, stored in the batch's transaction: a repeat is not written again. */
   key?: KeyRecord;
+  /** The stop this fix moves its run on to (unless a newer fix has moved it already), in the same transaction. */
+  movedTo?: number | null;
+  /** The run's progress to keep with this fix (unless the stored one is farther along). */
+  progress?: RunProgress;
 }
 
 export interface RosterRow {
@@ -66,23 +75,21 @@ const ROSTER = `SELECT p.id, s.name AS stop_name, s.sequence AS stop_sequence,
   WHERE p.route_id = ?
   ORDER BY s.sequence IS NULL, s.sequence, p.id`;
 
-const INSERT_POSITION = `INSERT INTO run_positions
-  (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)`;
-
-// A replayed old position never replaces a newer live one.
-const UPSERT_LIVE_CONFLICT = `ON CONFLICT (route_id, driver_id) DO UPDATE SET run_id = excluded.run_id,
-    latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
-    recorded_at = excluded.recorded_at, fix_time = excluded.fix_time, received_at = excluded.received_at
-  WHERE excluded.fix_time >= live_positions.fix_time`;
-const UPSERT_LIVE = `INSERT INTO live_positions
-  (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-  ${UPSERT_LIVE_CONFLICT}`;
-
-// PostgreSQL takes a whole batch in one statement (atomic by itself, one round trip): its columns as arrays.
+// PostgreSQL takes a whole batch in one statement (atomic by itself, one round trip): its columns as
+// arrays. Beside the history and the live rows, the runs moved on to a stop and their progress.
 const WRITE_BATCH_PG = `WITH history AS (
     INSERT INTO run_positions (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence)
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]),
       CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
+  ), moved AS (
+    UPDATE runs SET matched_sequence = m.sequence, matched_fix_time = m.at
+    FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) AS m(id, sequence, at)
+    WHERE runs.id = m.id AND (runs.matched_fix_time IS NULL OR runs.matched_fix_time <= m.at)
+  ), progress AS (
+    INSERT INTO run_progress (run_id, sequence, along, progress_at, speed, dwell, halts, departed, passed)
+    SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS FLOAT8[]), CAST(? AS BIGINT[]),
+      CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS FLOAT8[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]))
+    ${SAVE_PROGRESS_CONFLICT}
   )
   INSERT INTO live_positions (route_id, driver_id, run_id, latitude, longitude, speed, recorded_at, fix_time, received_at)
   SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS FLOAT8[]),
@@ -92,7 +99,23 @@ const WRITE_BATCH_PG = `WITH history AS (
 const positionRow = (p: PositionInput): PositionRow => [
   p.runId, p.latitude, p.longitude, p.speed, p.recordedAt, p.stopSequence, p.routeId, p.driverId, p.fixTime, p.live ? 1 : 0,
   p.key ? [p.key.userId, p.key.key, p.key.fingerprint, p.key.status, p.key.body] : null,
+  p.movedTo ?? null, p.progress ? progressParams(p.progress) : null,
 ];
+
+/**
+ * One input per key (`newer` tells which of two is kept), in one order for every batch, so that
+ * batches written at once never lock rows crosswise.
+ */
+function onePer(batch: PositionInput[], keyOf: (input: PositionInput) => string | undefined, newer: (a: PositionInput, b: PositionInput) => boolean): PositionInput[] {
+  const kept = new Map<string, PositionInput>();
+  for (const input of batch) {
+    const key = keyOf(input);
+    if (key === undefined) continue;
+    const seen = kept.get(key);
+    if (!seen || newer(input, seen)) kept.set(key, input);
+  }
+  return [...kept.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, input]) => input);
+}
 
 // The keys of a batch in one statement; those already stored come back missing (their positions are repeats).
 const INSERT_KEYS_PG = `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, status, body, created_at)
@@ -126,55 +149,30 @@ export class RunStore {
     /** How long the first position of a batch waits for others (asynchronous writers). */
     windowMs = DEFAULT_POSITION_WINDOW_MS,
   ) {
-    const onRefused = (error: unknown, count: number) => this.onWriteError(error, count);
-    if (!db) {
-      this.group = new GroupCommit((batch) => this.writeBatch(batch), {
-        delayMs: FLUSH_DELAY_MS,
-        windowMs,
-        // Two batch statements at once, each on its own connection: one waits on the network and the
-        // server's commit while the next is gathered and sent. (Their live rows are locked in one order.)
-        concurrency: POSTGRES_BATCHES_IN_FLIGHT,
-        maxBatch: MAX_BATCH,
-        busyMs: busyTimeoutMs,
-        onRefused,
-      });
-      return;
-    }
-    if (!db.memory) {
-      const writer = new PositionWriter(db.name, { insertPosition: INSERT_POSITION, upsertLive: UPSERT_LIVE, insertKey: INSERT_KEY }, busyTimeoutMs);
-      this.writer = writer;
-      this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), {
-        delayMs: FLUSH_DELAY_MS,
-        windowMs,
-        maxBatch: MAX_BATCH,
-        busyMs: busyTimeoutMs,
-        onRefused,
-      });
-      return;
-    }
-    const insertPosition = db.prepare(INSERT_POSITION);
-    const upsertLive = db.prepare(UPSERT_LIVE);
-    const insertKey = db.prepare(INSERT_KEY);
-    const writeBatch = db.transaction((batch: PositionInput[]) => {
-      const now = Date.now();
-      for (const input of batch) {
-        if (input.key && insertKey.run(...keyParams(input.key, now)).changes === 0) continue;
-        if (input.runId) {
-          insertPosition.run(input.runId, input.latitude, input.longitude, input.speed, input.recordedAt, now, input.stopSequence);
-        }
-        if (input.live) {
-          upsertLive.run(input.routeId, input.driverId, input.runId, input.latitude, input.longitude, input.speed,
-            input.recordedAt, input.fixTime, now);
-        }
-      }
-    });
-    this.group = new GroupCommit((batch) => writeBatch.immediate(batch), {
+    const options = {
       delayMs: FLUSH_DELAY_MS,
+      windowMs,
       maxBatch: MAX_BATCH,
       busyMs: busyTimeoutMs,
-      setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
-      onRefused,
-    });
+      onRefused: (error: unknown, count: number) => this.onWriteError(error, count),
+    };
+    if (!db) {
+      // Two batch statements at once, each on its own connection: one waits on the network and the
+      // server's commit while the next is gathered and sent. (Their rows are locked in one order.)
+      this.group = new GroupCommit((batch) => this.writeBatch(batch), { ...options, concurrency: POSTGRES_BATCHES_IN_FLIGHT });
+    } else if (!db.memory) {
+      const writer = new PositionWriter(db.name, busyTimeoutMs);
+      this.writer = writer;
+      this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), options);
+    } else {
+      const statements = positionStatements(db);
+      const write = db.transaction((batch: PositionInput[]) => writePositionRows(statements, batch.map(positionRow), Date.now()));
+      this.group = new GroupCommit((batch) => write.immediate(batch), {
+        ...options,
+        windowMs: undefined,
+        setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
+      });
+    }
   }
 
   /**
@@ -239,21 +237,21 @@ export class RunStore {
   private writeRows(sql: Sql, batch: PositionInput[]): Promise<void> {
     const now = Date.now();
     const history = batch.filter((input) => input.runId);
-    // One row per coach in a statement: the newest fix of the batch (the later one of equal fixes),
-    // in one order for every batch, so that batches written at once never lock rows crosswise.
-    const newest = new Map<string, PositionInput>();
-    for (const input of batch) {
-      if (!input.live) continue;
-      const key = `${input.routeId}\u0000${input.driverId}`;
-      const seen = newest.get(key);
-      if (!seen || input.fixTime >= seen.fixTime) newest.set(key, input);
-    }
-    const lives = [...newest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, input]) => input);
+    // One row per run or coach in a statement: the newest fix of the batch (the later one of equal fixes).
+    const lives = onePer(batch, (p) => (p.live ? `${p.routeId}\u0000${p.driverId}` : undefined), (a, b) => a.fixTime >= b.fixTime);
+    const moves = onePer(batch, (p) => (p.runId && p.movedTo != null ? p.runId : undefined), (a, b) => a.fixTime >= b.fixTime);
+    const progress = onePer(batch, (p) => (p.runId && p.progress ? p.runId : undefined),
+      (a, b) => (a.progress as RunProgress).along >= (b.progress as RunProgress).along);
     const column = <T>(rows: PositionInput[], pick: (input: PositionInput) => T) => rows.map(pick) as unknown as string;
+    const kept = progress.map((p) => progressParams(p.progress as RunProgress));
+    const progressColumn = (i: number) => kept.map((row) => row[i]) as unknown as string;
     return sql.run(WRITE_BATCH_PG, [
       column(history, (p) => p.runId), column(history, (p) => p.latitude), column(history, (p) => p.longitude),
       column(history, (p) => p.speed), column(history, (p) => p.recordedAt), column(history, () => now),
       column(history, (p) => p.stopSequence),
+      column(moves, (p) => p.runId), column(moves, (p) => p.movedTo), column(moves, (p) => p.fixTime),
+      column(progress, (p) => p.runId), progressColumn(0), progressColumn(1), progressColumn(2), progressColumn(3),
+      progressColumn(4), progressColumn(5), progressColumn(6), progressColumn(7),
       column(lives, (p) => p.routeId), column(lives, (p) => p.driverId), column(lives, (p) => p.runId),
       column(lives, (p) => p.latitude), column(lives, (p) => p.longitude), column(lives, (p) => p.speed),
       column(lives, (p) => p.recordedAt), column(lives, (p) => p.fixTime), column(lives, () => now),
@@ -292,11 +290,12 @@ export class RunStore {
    * position from the phone's queue leaves the progress where it is).
    */
   async recordProgress(runId: string, sequence: number, fixTime: number): Promise<void> {
-    await this.sql.run(
-      `UPDATE runs SET matched_sequence = ?, matched_fix_time = ?
-        WHERE id = ? AND (matched_fix_time IS NULL OR matched_fix_time <= ?)`,
-      [sequence, fixTime, runId, fixTime],
-    );
+    await this.sql.run(MOVE_RUN, [sequence, fixTime, runId, fixTime]);
+    this.movedInCache(runId, sequence, fixTime);
+  }
+
+  /** The cached run follows a move its position's batch has committed. */
+  movedInCache(runId: string, sequence: number, fixTime: number): void {
     const cached = this.runs.get(runId)?.row;
     if (cached && (cached.matched_fix_time === null || cached.matched_fix_time <= fixTime)) {
       cached.matched_sequence = sequence;

@@ -115,6 +115,14 @@ describe('SOS incidents', () => {
     assert.deepEqual([latest.id, latest.status, latest.reason, latest.createdAt], [id, 'received', 'Accident', raised.slice(0, 19).replace('T', ' ')]);
     await patch(await server.company(), id, 'in_progress', 'Pris en charge depuis le back-office mobile');
     assert.equal((await mine())[0].status, 'in_progress');
+    // Sent from the phone's queue: listed with the event id it was sent with, however off the phone's clock was.
+    const kept = await server.call('POST', `/api/runs/${runId}/incidents`, {
+      token: driver,
+      headers: { 'idempotency-key': 'sos-du-telephone-0001' },
+      body: { type: 'sos', message: 'SOS conducteur - Malaise', severity: 'critical', createdAt: '1999-01-01T00:00:00.000' },
+    });
+    assert.equal(kept.status, 200);
+    assert.deepEqual((await mine()).map((i) => [i.id, i.eventId]).slice(0, 2), [[kept.json.id, 'sos-du-telephone-0001'], [id, undefined]]);
     // Another driver learns nothing of this run, not even that it exists.
     const foreign = await server.call('GET', `/api/runs/${runId}/incidents`, { token: otherDriver });
     assert.equal(foreign.status, 404);

@@ -134,24 +134,30 @@ describe('NetworkCache', () => {
       routes: {} as RouteStore,
     }, 60);
     const answer = () => reads.shift()?.();
+    // The read is taken once the event loop has read what came in: wait for it to be under way.
+    const taken = async () => {
+      while (reads.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    };
     const first = cache.fresh();
+    await taken();
     answer();
     await first;
     assert.equal(loads, 1);
 
-    // A check reads the version before an import commits; a request comes after the commit.
+    // Callers of one turn share one read. It is taken, then an import commits, then requests come.
     const early = cache.fresh();
+    const sameTurn = cache.fresh();
+    await taken();
     committed = 2;
     const late = cache.fresh();
     const alsoLate = cache.fresh();
     assert.equal(reads.length, 1, 'one read at a time');
     answer();
-    await early;
+    await Promise.all([early, sameTurn]);
     assert.equal(loads, 1, 'the early check saw no import');
     let settled = false;
     void late.then(() => (settled = true));
-    await Promise.resolve();
-    await Promise.resolve();
+    await taken();
     assert.equal(settled, false, 'the late caller waits for a read begun after it came');
     assert.equal(reads.length, 1, 'one read for both late callers');
     answer();

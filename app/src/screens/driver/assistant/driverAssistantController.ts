@@ -223,7 +223,7 @@ export class DriverAssistantController extends Controller<DriverAssistantState> 
     try {
       reply = await this.deps.api.sendRunIncident(runId, incident, eventId);
     } catch {
-      this.sosFollower.followKept(createdAt);
+      this.sosFollower.followKept(createdAt, eventId);
       await this.keepOffline({ ...sosEvent(runId, incident), ...(eventId !== undefined && { eventId }) }, DRIVING_TEXTS.sosQueued, DRIVING_TEXTS.sosLost);
       return;
     }

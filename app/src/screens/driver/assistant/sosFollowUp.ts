@@ -16,16 +16,18 @@ export interface OwnSos {
   readonly status: string;
   /** When it was raised, "YYYY-MM-DD HH:MM:SS" as the backend writes it; empty when missing. */
   readonly createdAt: string;
+  /** The phone's id of the event it was sent with, when the backend keeps it. */
+  readonly eventId?: string;
 }
 
 /**
- * The SOS the driving mode follows: the one sent (its id); one kept on the phone, known by when it was
- * raised or, failing that, as the first newer than the newest seen before it; on opening, the newest not
- * yet closed.
+ * The SOS the driving mode follows: the one sent (its id); one kept on the phone, known by the event id
+ * it is sent with, else by when it was raised or, failing that, as the first newer than the newest seen
+ * before it; on opening, the newest not yet closed.
  */
 export type FollowedSos =
   | { readonly id: number }
-  | { readonly raisedAt: string; readonly after: number | undefined }
+  | { readonly raisedAt: string; readonly after: number | undefined; readonly eventId?: string }
   | { readonly newestOpen: true };
 
 /** The driver's SOS in the backend's order (newest first); entries without an integer id are skipped. */
@@ -38,6 +40,7 @@ export function readOwnSos(list: readonly JsonValue[]): OwnSos[] {
       id: item.id as number,
       status: typeof item.status === 'string' ? item.status : 'received',
       createdAt: typeof item.createdAt === 'string' ? item.createdAt : '',
+      ...(typeof item.eventId === 'string' && { eventId: item.eventId }),
     });
   }
   return out;
@@ -51,8 +54,11 @@ export function backendTimeOf(stamp: string): string {
 export function findFollowed(list: readonly OwnSos[], followed: FollowedSos): OwnSos | undefined {
   if ('id' in followed) return list.find((sos) => sos.id === followed.id);
   if ('newestOpen' in followed) return list.find((sos) => sos.status !== 'closed');
-  const { raisedAt, after } = followed;
-  // A phone clock the backend did not believe leaves the arrival time instead: then the first one newer.
+  const { raisedAt, after, eventId } = followed;
+  const byEvent = eventId === undefined ? undefined : list.find((sos) => sos.eventId === eventId);
+  if (byEvent) return byEvent;
+  // A backend that does not list event ids: by when it was raised. A phone clock the backend did not
+  // believe leaves the arrival time instead: then the first one newer.
   return (
     list.find((sos) => sos.createdAt === raisedAt) ??
     (after === undefined ? undefined : list.filter((sos) => sos.id > after).at(-1))

@@ -38,9 +38,9 @@ export class SosFollower {
     }
   }
 
-  /** Kept on the phone: found again, once the queue has delivered it, by when it was raised. */
-  followKept(createdAt: string): void {
-    this.follow({ raisedAt: backendTimeOf(createdAt), after: this.newestSeen }, undefined);
+  /** Kept on the phone: found again, once the queue has delivered it, by its event id or when it was raised. */
+  followKept(createdAt: string, eventId?: string): void {
+    this.follow({ raisedAt: backendTimeOf(createdAt), after: this.newestSeen, ...(eventId !== undefined && { eventId }) }, undefined);
   }
 
   dispose(): void {
