@@ -27,6 +27,7 @@ if (typeof window !== 'undefined') setWorkerUrl(`${window.location.origin}/mapli
 
 const NONE: readonly never[] = [];
 const ORIGIN: MapPoint = { latitude: 0, longitude: 0 };
+const LINE_TILE_MAX_ZOOM = 16;
 
 /** What the map has of the lines: their layers in order, and one source per list of points they share. */
 interface DrawnLines {
@@ -72,7 +73,9 @@ function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], draw
     let source = drawn.sources.get(line.points);
     if (source === undefined) {
       source = `lines-${drawn.nextSource++}`;
-      map.addSource(source, { type: 'geojson', data: lineFeature(line.points) });
+      // Cut into tiles up to zoom 16 and drawn larger above it: fewer tiles to draw and to cut again as the
+      // camera follows the coach, simplified by about 0.3 m, less than a pixel at the following zoom.
+      map.addSource(source, { type: 'geojson', data: lineFeature(line.points), maxzoom: LINE_TILE_MAX_ZOOM });
       drawn.sources.set(line.points, source);
     }
     map.addLayer({ id: `line-${line.id}`, type: 'line', source, layout: lineLayout(), paint: linePaint(line) });
