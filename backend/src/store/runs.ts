@@ -51,7 +51,7 @@ export interface RosterRow {
 
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
-export const DEFAULT_POSITION_WINDOW_MS = 2;
+export const DEFAULT_POSITION_WINDOW_MS = 4;
 const POSTGRES_BATCHES_IN_FLIGHT = 2;
 /** Longest wait of an end-of-service check for the run's queued positions. */
 const FINISH_FLUSH_WAIT_MS = 500;
