@@ -6,7 +6,7 @@ import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { once } from '../http/idempotency.ts';
 import * as s from '../http/schemas.ts';
 import { visibleRoute } from './access.ts';
-import { ownRun } from './runRecords.ts';
+import { ownedBy } from './runRecords.ts';
 
 const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 // A phone whose clock was reset reads 1970 or so: no fix of the service is older than this.
@@ -57,7 +57,12 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request, reply) => {
     const user = currentUser(request);
-    const [run, { stops, servedLines }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
+    // Fix after fix of one run: its row is cached, and the one wait is the network's check.
+    let found = store.runs.cached(request.params.runId);
+    if (found) await network.fresh();
+    else [found] = await Promise.all([store.runs.get(request.params.runId), network.fresh()]);
+    const run = ownedBy(found, user);
+    const { stops, servedLines } = network;
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
@@ -68,7 +73,9 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       let progress: RunProgress | undefined;
       if (run.ended_at === null) {
         try {
-          progress = await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+          const line = servedLines.peek(run.route_id);
+          const served = line === undefined ? await servedLines.get(run.route_id) : line ?? undefined;
+          progress = await runTrackers.observe(run, served, { latitude, longitude, at: fix.at }, match?.sequence);
         } catch (error) {
           // The position is kept all the same: only the passengers' estimate misses this fix.
           request.log.warn({ err: error, runId: run.id }, 'run progress not updated');

@@ -270,6 +270,12 @@ export class RunStore {
     );
   }
 
+  /** The run while its cached read holds (no read, no promise: the GPS path), else undefined. */
+  cached(id: string): RunRow | undefined {
+    const cached = this.runs.get(id);
+    return cached && cached.until > Date.now() ? cached.row : undefined;
+  }
+
   /** Each run read is kept (bounded) for the GPS path. */
   async get(id: string, sql: Sql = this.sql): Promise<RunRow | undefined> {
     const now = Date.now();
