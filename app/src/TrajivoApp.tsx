@@ -1,8 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { NAVIGATOR_ON_DEMAND, appNavigatorModule } from './appNavigatorModule';
 import { type AppServices, AppServicesProvider, useAppServices } from './appServices';
 import { SCREEN_UNAVAILABLE, ScreenLoading } from './components/lazyScreen';
@@ -39,6 +39,17 @@ export function createAppServices(): AppServices {
     flusher,
     tracker: createRunTracker(api, appState, platform, systemClock, flusher),
   };
+}
+
+/**
+ * The screen's insets for the first frame: the phone's as known at start; in the browser none (the
+ * page does not draw under a notch) and the window's size. Without them the provider draws nothing
+ * until it has measured the page, a render later.
+ */
+function firstFrameMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 /** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
@@ -148,6 +159,7 @@ interface TrajivoAppProps {
 export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPaint }: TrajivoAppProps) {
   const [shared] = useState(() => services ?? createAppServices());
   const [root] = useState(() => new RootNavigation());
+  const [metrics] = useState(firstFrameMetrics);
   useSessionExpiry(shared, root);
   const startsOnEntry = initialRoute === 'LoginScreen';
   const painted = useAfterFirstPaint();
@@ -163,7 +175,7 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPain
   // change is asked, its code fetched meanwhile. A start on another screen mounts it at once.
   const mountNavigator = !startsOnEntry || (painted && (!NAVIGATOR_ON_DEMAND || resetWaiting));
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* Dark status-bar icons over the light screens; the driving mode asks for light ones. */}
       <StatusBar style="dark" />
       {/* The theme mode is fixed to light; AppTheme.dark is kept for the toolkit's dark variant. */}

@@ -79,6 +79,27 @@ describe("the run's tracking, shared by the app's screens", () => {
     expect(shared.location.watching).toBe(1);
   });
 
+  it('keeps a match with the run once per stop: the same stop matched again, nearer, leaves the session as it was', async () => {
+    const matches: Record<number, JsonObject> = {
+      [fixNear(3).latitude]: { stopExternalId: 'R12-2', stopName: 'Mairie', sequence: 2, distanceMeters: 40 },
+      [fixNear(4).latitude]: { stopExternalId: 'R12-2', stopName: 'Mairie', sequence: 2, distanceMeters: 12 },
+      [fixNear(5).latitude]: { stopExternalId: 'R12-3', stopName: 'Ecole', sequence: 3, distanceMeters: 30 },
+    };
+    shared = await app((r) => {
+      const match = r.url.endsWith('/runs/run-7/gps') ? matches[(r.json as JsonObject).latitude as number] : undefined;
+      return match ? json({ accepted: true, stopMatch: match }) : undefined;
+    });
+    await shared.openScreen();
+    const sessions: unknown[] = [];
+    shared.appState.subscribe(() => sessions.push(shared!.appState.openRun?.lastMatch));
+    for (const [i, fix] of [fixNear(3), fixNear(4), fixNear(5)].entries()) {
+      shared.location.emit(fix);
+      await until(() => shared!.posts().length === 2 + i, `position ${i + 1} answered`);
+    }
+    await until(() => shared!.appState.openRun?.lastMatch?.stopName === 'Ecole', 'the next stop kept');
+    expect(sessions).toEqual([matches[fixNear(3).latitude], matches[fixNear(5).latitude]]);
+  });
+
   it('keeps the positions of a run whose screen is closed while the backend is down, each with its key', async () => {
     let down = false;
     shared = await app(() => (down ? json({ error: 'storage_unavailable' }, 503) : undefined));

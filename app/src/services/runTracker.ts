@@ -73,6 +73,9 @@ const SAME_FIX_WINDOW_MS = 60_000;
 
 const ignore = (): void => undefined;
 
+/** What tells a stop match's stop (its distance changes from fix to fix). */
+const SAME_STOP_FIELDS = ['stopExternalId', 'stopName', 'sequence'] as const;
+
 /** When the fix was taken: its own time when the platform gives one (fixes may arrive in batches), else now. */
 export function fixTime(fix: LocationFix, clock: Clock): Date {
   const { timestamp } = fix;
@@ -335,10 +338,16 @@ export class RunTracker extends Observable<TrackerState> {
     return false;
   }
 
-  /** Kept with the run, so that a GPS screen opened later starts at the stop the coach has reached. */
+  /**
+   * Kept with the run, so that a GPS screen opened later starts at the stop the coach has reached.
+   * Near a stop every fix matches it again: the session (which every screen watching it renders
+   * again, and which is saved) changes only when another stop is matched.
+   */
   private rememberMatch(runId: string, match: JsonValue): void {
     const openRun = this.deps.appState.openRun;
     if (openRun?.runId !== runId || !isJsonObject(match)) return;
+    const kept = openRun.lastMatch;
+    if (kept && SAME_STOP_FIELDS.every((field) => kept[field] === match[field])) return;
     this.deps.appState.setOpenRun({ ...openRun, lastMatch: match });
   }
 

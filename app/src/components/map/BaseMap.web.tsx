@@ -1,4 +1,4 @@
-import { type GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
 import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
@@ -27,42 +27,67 @@ if (typeof window !== 'undefined') setWorkerUrl(`${window.location.origin}/mapli
 
 const NONE: readonly never[] = [];
 const ORIGIN: MapPoint = { latitude: 0, longitude: 0 };
+const LINE_TILE_MAX_ZOOM = 16;
 
-/** Sends only the lines that changed: a line whose points kept their identity is left as drawn. */
-function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: Map<string, MapPolyline>): void {
-  const wanted = new Set(polylines.map((line) => line.id));
-  for (const id of drawn.keys()) {
-    if (wanted.has(id)) continue;
-    map.removeLayer(`line-${id}`);
-    map.removeSource(`line-${id}`);
-    drawn.delete(id);
-  }
-  for (const line of polylines) {
-    const id = `line-${line.id}`;
-    const before = drawn.get(line.id);
-    if (before && sameLine(before, line)) continue;
-    drawn.set(line.id, line);
-    if (before) {
-      if (before.points !== line.points) (map.getSource(id) as GeoJSONSource | undefined)?.setData(lineFeature(line.points));
+/** What the map has of the lines: their layers in order, and one source per list of points they share. */
+interface DrawnLines {
+  readonly lines: Map<string, MapPolyline>;
+  order: string[];
+  readonly sources: Map<readonly MapPoint[], string>;
+  nextSource: number;
+}
+
+const newDrawnLines = (): DrawnLines => ({ lines: new Map(), order: [], sources: new Map(), nextSource: 0 });
+
+/**
+ * Sends only what changed: a line whose points kept their identity is left as drawn, and lines over
+ * the same points (the itinerary's four-line ribbon) share one source, which the map tiles and
+ * looks after once at each frame instead of once per line.
+ */
+function drawPolylines(map: MapLibreMap, polylines: readonly MapPolyline[], drawn: DrawnLines): void {
+  const order = polylines.map((line) => line.id);
+  const sameShape =
+    order.length === drawn.order.length && order.every((id, i) => id === drawn.order[i] && drawn.lines.get(id)?.points === polylines[i]!.points);
+  if (sameShape) {
+    for (const line of polylines) {
+      const before = drawn.lines.get(line.id)!;
+      if (sameLine(before, line)) continue;
+      drawn.lines.set(line.id, line);
+      const id = `line-${line.id}`;
       map.setPaintProperty(id, 'line-width', line.width);
       map.setPaintProperty(id, 'line-color', line.color);
       map.setPaintProperty(id, 'line-opacity', line.opacity);
-      continue;
     }
-    map.addSource(id, { type: 'geojson', data: lineFeature(line.points) });
-    map.addLayer({
-      id,
-      type: 'line',
-      source: id,
-      layout: lineLayout(),
-      paint: linePaint(line),
-    });
+    return;
   }
+  // Another set of lines, or other points: drawn again in order, over the sources still needed.
+  for (const id of drawn.order) map.removeLayer(`line-${id}`);
+  const needed = new Set(polylines.map((line) => line.points));
+  for (const [points, source] of drawn.sources) {
+    if (needed.has(points)) continue;
+    map.removeSource(source);
+    drawn.sources.delete(points);
+  }
+  drawn.lines.clear();
+  for (const line of polylines) {
+    let source = drawn.sources.get(line.points);
+    if (source === undefined) {
+      source = `lines-${drawn.nextSource++}`;
+      // Cut into tiles up to zoom 16 and drawn larger above it: fewer tiles to draw and to cut again as the
+      // camera follows the coach, simplified by about 0.3 m, less than a pixel at the following zoom.
+      map.addSource(source, { type: 'geojson', data: lineFeature(line.points), maxzoom: LINE_TILE_MAX_ZOOM });
+      drawn.sources.set(line.points, source);
+    }
+    map.addLayer({ id: `line-${line.id}`, type: 'line', source, layout: lineLayout(), paint: linePaint(line) });
+    drawn.lines.set(line.id, line);
+  }
+  drawn.order = order;
 }
 
 /** A stop disc's element, drawn only near the view. */
 interface TrackedDisc {
   readonly element: HTMLElement;
+  readonly marker: Marker;
   readonly point: MapPoint;
   shown: boolean;
 }
@@ -76,8 +101,9 @@ interface Area {
 }
 
 /**
- * maplibre moves every marker's element at every frame of a camera move, and each is a layer of its
- * own: the discs farther than a view's width or height off screen are left out until they come near.
+ * maplibre moves every marker's element at every frame of a camera move (at every fix of the
+ * following camera), and each is a layer of its own: the discs farther than a view's width or
+ * height off screen are left out until they come near.
  */
 function nearViewArea(map: MapLibreMap): Area {
   const bounds = map.getBounds();
@@ -89,10 +115,34 @@ function nearViewArea(map: MapLibreMap): Area {
 const inArea = (area: Area, { latitude, longitude }: MapPoint): boolean =>
   latitude >= area.south && latitude <= area.north && longitude >= area.west && longitude <= area.east;
 
-function showDisc(disc: TrackedDisc, shown: boolean): void {
+/** A disc left out stays in the page, not drawn, and out of maplibre's markers, which it moves no more. */
+function showDisc(map: MapLibreMap, disc: TrackedDisc, shown: boolean): void {
   if (disc.shown === shown) return;
   disc.shown = shown;
-  disc.element.style.display = shown ? '' : 'none';
+  if (shown) {
+    disc.element.style.display = '';
+    disc.marker.addTo(map);
+  } else {
+    disc.marker.remove();
+    disc.element.style.display = 'none';
+    map.getCanvasContainer().appendChild(disc.element);
+  }
+}
+
+/** Where the discs near the view were last looked for. */
+interface Look {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly zoom: number;
+  readonly latSpan: number;
+  readonly lngSpan: number;
+}
+
+/** The view moved by less than a quarter of itself since the last look: the discs a view away are still left out. */
+function lookedNearby(map: MapLibreMap, look: Look | undefined): boolean {
+  if (!look || map.getZoom() !== look.zoom) return false;
+  const { lat, lng } = map.getCenter();
+  return Math.abs(lat - look.latitude) < look.latSpan / 4 && Math.abs(lng - look.longitude) < look.lngSpan / 4;
 }
 
 /** The browser's map: maplibre-gl with raster tiles, lines, and DOM markers holding React content. */
@@ -113,7 +163,7 @@ export function BaseMap({
   const containerRef = useRef<View>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [styleReady, setStyleReady] = useState(false);
-  const drawnLines = useRef(new Map<string, MapPolyline>());
+  const drawnLines = useRef(newDrawnLines());
   const trackedDiscs = useRef(new Map<string, TrackedDisc>());
   const onChange = useRef(onCameraChange);
   useEffect(() => {
@@ -151,18 +201,27 @@ export function BaseMap({
     created.on('moveend', report);
     created.on('load', () => setStyleReady(true));
     const discs = trackedDiscs.current;
-    // One look at the view per frame of a move, for all the discs.
+    // One look at the view for all the discs, once it has moved far enough for a disc to come near.
+    let look: Look | undefined;
     const showNearby = () => {
+      if (lookedNearby(created, look)) return;
       const area = nearViewArea(created);
-      for (const disc of discs.values()) showDisc(disc, inArea(area, disc.point));
+      const { lat, lng } = created.getCenter();
+      look = { latitude: lat, longitude: lng, zoom: created.getZoom(), latSpan: (area.north - area.south) / 3, lngSpan: (area.east - area.west) / 3 };
+      for (const disc of discs.values()) showDisc(created, disc, inArea(area, disc.point));
     };
     created.on('move', showNearby);
     created.on('moveend', showNearby);
-    created.on('resize', showNearby);
+    created.on('resize', () => {
+      look = undefined;
+      showNearby();
+    });
     setMap(created);
     return () => {
       created.remove();
-      drawn.clear();
+      drawn.lines.clear();
+      drawn.order = [];
+      drawn.sources.clear();
       setMap(undefined);
       setStyleReady(false);
     };
@@ -220,10 +279,11 @@ export function BaseMap({
 const WebDisc = memo(function WebDisc({ map, disc, tracked }: { map: MapLibreMap; disc: MapDisc; tracked: Map<string, TrackedDisc> }) {
   const { id, point } = disc;
   const track = useCallback(
-    (element: HTMLElement) => {
-      const entry: TrackedDisc = { element, point, shown: true };
+    (element: HTMLElement, marker: Marker) => {
+      // As the element is now: a disc tracked again (another colour) may be left out already.
+      const entry: TrackedDisc = { element, marker, point, shown: element.style.display !== 'none' };
       tracked.set(id, entry);
-      showDisc(entry, inArea(nearViewArea(map), point));
+      showDisc(map, entry, inArea(nearViewArea(map), point));
       return () => {
         if (tracked.get(id) === entry) tracked.delete(id);
       };
@@ -311,8 +371,8 @@ function WebMarker({
   /** Where it is first placed, when `point` is not given. */
   startAt?: MapPoint;
   layer: number;
-  /** Told the element once placed; gives back how to forget it. */
-  track?: (element: HTMLElement) => () => void;
+  /** Told the element and its marker once placed; gives back how to forget it. */
+  track?: (element: HTMLElement, marker: Marker) => () => void;
   /** Told the maplibre marker once it is on the map. */
   onMarker?: (marker: Marker | undefined) => void;
   /** An element between the marker's and the content (it may be turned). */
@@ -352,7 +412,7 @@ function WebMarker({
       marker.remove();
     };
   }, [marker, map, onMarker]);
-  useEffect(() => (marker && track ? track(element) : undefined), [marker, track, element]);
+  useEffect(() => (marker && track ? track(element, marker) : undefined), [marker, track, element]);
   return createPortal(children, wrap ?? element);
 }
 

@@ -9,6 +9,7 @@ import { AlertsPanel } from './AlertsPanel';
 import { BusHeader } from './BusHeader';
 import { EntryUpperController, type EntryUpperState } from './entryUpperController';
 import { UpdateDialog } from './UpdateDialog';
+import { useShownOnce } from './useShownOnce';
 
 export interface EntryUpperAreaProps {
   /** Grows by one at each pull-to-refresh of the entry screen. */
@@ -42,6 +43,8 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
   // The fetches start with the screen; the drawings come once the controls below are painted, a
   // frame after the navigator is mounted.
   const drawn = useAfterFirstPaint(2);
+  // Most starts offer no update: the dialog is built with the first offer, then kept for its closing.
+  const dialogMounted = useShownOnce(state.update !== undefined);
 
   const onRefreshedRef = useRef(onRefreshed);
   useEffect(() => {
@@ -67,11 +70,13 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
       ) : (
         <EntryUpperPlaceholder />
       )}
-      <UpdateDialog
-        offer={state.update}
-        onPostpone={() => controller.postponeUpdate()}
-        onDownload={() => void controller.download()}
-      />
+      {dialogMounted ? (
+        <UpdateDialog
+          offer={state.update}
+          onPostpone={() => controller.postponeUpdate()}
+          onDownload={() => void controller.download()}
+        />
+      ) : null}
     </View>
   );
 }

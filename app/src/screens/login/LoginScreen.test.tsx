@@ -6,6 +6,7 @@ import { installNodeFetch } from '../../testing/nodeFetch';
 import { type TestServices, createTestServices, renderStack, renderWithServices } from '../../testing/renderWithServices';
 import { ScriptedServer, json } from '../../testing/scriptedServer';
 import { AdminLoginSheet } from './AdminLoginSheet';
+import { DriverCodeField } from './DriverCodeField';
 import { LoginScreen } from './LoginScreen';
 
 // The upper area belongs to its own tests; here only its refresh contract matters.
@@ -27,6 +28,8 @@ const homeStubs = Object.fromEntries(homes.map((name) => [name, () => <Text>{`ec
 async function renderLogin(services: TestServices) {
   renderStack('LoginScreen', { LoginScreen, ...homeStubs }, services);
   expect(await screen.findByTestId('upper-area')).toBeTruthy();
+  // The code field is drawn a frame after the screen.
+  expect(await screen.findByTestId('driver-code-input')).toBeTruthy();
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -120,6 +123,29 @@ describe('LoginScreen', () => {
     expect(list().props.refreshControl.props.refreshing).toBe(false);
     await act(async () => list().props.refreshControl.props.onRefresh());
     expect(mockUpperArea.refreshToken).toBe(2);
+  });
+});
+
+describe('DriverCodeField', () => {
+  const noop = () => undefined;
+
+  it('draws its outline and label alone in the first frame, then the field, focused when the outline was pressed', async () => {
+    renderWithServices(<DriverCodeField value="" onChangeText={noop} onSubmit={noop} />);
+    const outline = screen.getByTestId('driver-code-outline', { includeHiddenElements: true });
+    expect(within(outline).getByText('Code conducteur', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('driver-code-input')).toBeNull();
+    fireEvent.press(outline);
+    const field = await screen.findByTestId('driver-code-input');
+    expect(field.props.autoFocus).toBe(true);
+    expect(screen.queryByTestId('driver-code-outline', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Code conducteur')).toBeTruthy();
+  });
+
+  it('is not focused by itself when nothing was pressed', async () => {
+    renderWithServices(<DriverCodeField value="CAR" onChangeText={noop} onSubmit={noop} />);
+    const field = await screen.findByTestId('driver-code-input');
+    expect(field.props.autoFocus).toBe(false);
+    expect(field.props.value).toBe('CAR');
   });
 });
 

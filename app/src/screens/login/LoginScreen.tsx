@@ -1,15 +1,15 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../appServices';
 import { FilledButton, OutlinedButton, TextButton } from '../../components/AppButtons';
-import { decorativeAdornment } from '../../components/PaperIcon';
 import { useController } from '../../hooks/useController';
 import { resetTo, useScreenNavigation } from '../../screenNavigation';
 import { fetchFcmToken } from '../../services/notifications/notificationCore';
 import { StatusColors } from '../../theme';
 import { AdminLoginSheet } from './AdminLoginSheet';
+import { DriverCodeField } from './DriverCodeField';
 import { EntryUpperArea } from './EntryUpperArea';
 import { LoginController, type LoginState } from './loginController';
 import { useShownOnce } from './useShownOnce';
@@ -58,18 +58,10 @@ export function LoginScreen() {
         <Text variant="titleMedium" style={styles.heading}>
           Conducteur
         </Text>
-        <TextInput
-          testID="driver-code-input"
-          mode="outlined"
-          label="Code conducteur"
-          accessibilityLabel="Code conducteur"
+        <DriverCodeField
           value={state.driverCode}
           onChangeText={controller.setDriverCode}
-          left={<TextInput.Icon icon="dialpad" {...decorativeAdornment} />}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={busy ? undefined : () => void controller.submitDriverCode()}
+          onSubmit={busy ? undefined : () => void controller.submitDriverCode()}
         />
         {state.errorMessage ? (
           <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">

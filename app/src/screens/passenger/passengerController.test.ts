@@ -205,7 +205,8 @@ describe('polls', () => {
     const clock = passengerClock();
     const kit = passengerKit(server, clock);
     kit.controller.open();
-    await until(() => !kit.controller.state.loading && !kit.controller.state.searching);
+    // The family code is asked last of the load.
+    await until(() => !kit.controller.state.loading && !kit.controller.state.searching && kit.calls().includes('GET /passenger/family-code'));
     server.requests.length = 0;
     return { ...kit, clock };
   }

@@ -1,8 +1,9 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { ICON_TARGET } from '../../../components/AppButtons';
+import { SteadyText } from '../../../components/SteadyText';
 import { Tooltip } from '../../../components/Tooltip';
 import { materialIcon } from './materialIcon';
 import { commandCardIcon } from './guidance';
@@ -17,6 +18,7 @@ interface NavigationCommandCardProps {
 /** The current instruction of the official circuit, large, in the primary colour. */
 export const NavigationCommandCard = memo(function NavigationCommandCard({ instruction, distance, onRepeat }: NavigationCommandCardProps) {
   const { colors } = useTheme();
+  const distanceStyle = useMemo(() => [styles.distance, { color: colors.onPrimary }], [colors.onPrimary]);
   return (
     <Card style={{ backgroundColor: colors.primary }} testID="navigation-command-card">
       <View style={styles.row}>
@@ -24,9 +26,9 @@ export const NavigationCommandCard = memo(function NavigationCommandCard({ instr
           <MaterialIcons name={commandCardIcon(instruction)} size={40} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.texts}>
-          <Text variant="titleMedium" style={[styles.distance, { color: colors.onPrimary }]}>
+          <SteadyText variant="titleMedium" style={distanceStyle} widest={WIDEST_DISTANCE}>
             {distance}
-          </Text>
+          </SteadyText>
           <Text variant="bodyLarge" style={{ color: colors.onPrimary }} numberOfLines={3} ellipsizeMode="tail">
             {instruction}
           </Text>
@@ -38,6 +40,9 @@ export const NavigationCommandCard = memo(function NavigationCommandCard({ instr
     </Card>
   );
 });
+
+/** As wide as the distance line gets ("Dans 12.3 km"). */
+const WIDEST_DISTANCE = 'Dans 000.0 km';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },

@@ -12,6 +12,7 @@ import {
   speedText,
   trackingTitle,
 } from './gpsTexts';
+import { SteadyText } from '../../../components/SteadyText';
 import { GpsMessages } from './gpsMessages';
 import { GpsMetric, type GpsMetricProps } from './GpsMetric';
 import { PREVIEW_HEIGHT, RoutePainter } from './RoutePainter';
@@ -100,25 +101,28 @@ function LiveCoachMap({ store, map }: { store: GpsStore; map: RouteProgressCardP
 }
 
 /** One figure, rendered again only when its own text changes. */
-function LiveMetric({ store, select, label, icon }: { store: GpsStore; select: (state: GpsState) => string } & Omit<GpsMetricProps, 'value'>) {
+function LiveMetric({ store, select, label, icon, widest }: { store: GpsStore; select: (state: GpsState) => string } & Omit<GpsMetricProps, 'value'>) {
   const value = useGpsValue(store, select);
-  return <GpsMetric label={label} value={value} icon={icon} />;
+  return <GpsMetric label={label} value={value} icon={icon} widest={widest} />;
 }
 
 function LiveMetrics({ store }: { store: GpsStore }) {
   return (
     <>
       <View style={styles.metrics}>
-        <LiveMetric store={store} select={speedOf} label="Vitesse" icon="speed" />
-        <LiveMetric store={store} select={speedLimitOf} label="Limite estim." icon="traffic" />
+        <LiveMetric store={store} select={speedOf} label="Vitesse" icon="speed" widest="000 km/h" />
+        <LiveMetric store={store} select={speedLimitOf} label="Limite estim." icon="traffic" widest="00 km/h" />
       </View>
       <View style={styles.metrics}>
-        <LiveMetric store={store} select={sentOf} label="Envois" icon="cloud-done" />
-        <LiveMetric store={store} select={pendingOf} label="En attente" icon="cloud-off" />
+        <LiveMetric store={store} select={sentOf} label="Envois" icon="cloud-done" widest="000000" />
+        <LiveMetric store={store} select={pendingOf} label="En attente" icon="cloud-off" widest="000000" />
       </View>
     </>
   );
 }
+
+/** As wide as the line gets. */
+const WIDEST_POSITION = lastPositionText({ latitude: -88.888888, longitude: -188.888888, speed: 0 });
 
 const hasPositionOf = (state: GpsState) => state.lastPosition !== undefined;
 
@@ -126,9 +130,9 @@ const hasPositionOf = (state: GpsState) => state.lastPosition !== undefined;
 function LastPositionLine({ store }: { store: GpsStore }) {
   const shown = useGpsValue(store, hasPositionOf);
   return shown ? (
-    <Text variant="bodySmall">
+    <SteadyText variant="bodySmall" widest={WIDEST_POSITION}>
       <LastPositionText store={store} />
-    </Text>
+    </SteadyText>
   ) : null;
 }
 
