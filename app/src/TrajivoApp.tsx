@@ -54,7 +54,7 @@ function firstFrameMetrics(): Metrics {
 
 /** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
 function AfterFirstPaint({ action }: { action: () => void }) {
-  // After the navigator and the entry screen's drawings, each in a task of its own.
+  // After the entry screen's later parts (and the phone's navigator), each in a task of its own.
   const painted = useAfterFirstPaint(3);
   const [first] = useState(() => action);
   useEffect(() => {
@@ -65,8 +65,8 @@ function AfterFirstPaint({ action }: { action: () => void }) {
 
 /** The navigator's code fetched once the entry screen is painted, so that a tap finds it there. */
 function PrefetchNavigator() {
-  // After the entry screen's own drawings.
-  const painted = useAfterFirstPaint(3);
+  // After the entry screen's own drawings and the notification set-up.
+  const painted = useAfterFirstPaint(4);
   useEffect(() => {
     if (painted) appNavigatorModule.fetch().catch(() => undefined);
   }, [painted]);

@@ -15,3 +15,5 @@ app.post('/api/runs/:runId/gps', {
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address() as { port: number };
 console.log(`floor on http://127.0.0.1:${address.port}`);
+// Ends on SIGTERM by itself, so that a CPU profile (BENCH_PROF) is written.
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

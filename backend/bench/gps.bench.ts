@@ -1,4 +1,6 @@
 // npm run bench:gps [-- --coaches 200 --rate 40 --passengers 2000 --seconds 8 --rounds 3 --clients 12 --scales 1,10 --processes 1,2 --no-postgres]
+//   (BENCH_PROF=dir, BENCH_HEAP_PROF=dir: CPU or allocation profiles of the server and of the floor in dir;
+//   BENCH_NODE_OPTIONS: options of both their processes)
 // Simulated coaches post positions to /api/runs/{id}/gps over loopback HTTP (rate: positions/s per coach),
 // each acknowledged once its batch has committed; passengers poll their live positions and alerts at the
 // app's intervals. Against the server in its own process on a file database, as in service, with 1x and
@@ -164,8 +166,23 @@ function cpuSeconds(pid: number | undefined): number | undefined {
 }
 
 
+/**
+ * BENCH_PROF=dir: CPU profiles of the server's threads and of the floor's, in dir/serveur and
+ * dir/plancher; BENCH_HEAP_PROF=dir: their allocation profiles.
+ */
+function profiling(name: string): string[] {
+  const cpu = process.env.BENCH_PROF;
+  const heap = process.env.BENCH_HEAP_PROF;
+  return [
+    ...(cpu ? ['--cpu-prof', `--cpu-prof-dir=${path.join(path.resolve(cpu), name)}`] : []),
+    ...(heap ? ['--heap-prof', `--heap-prof-dir=${path.join(path.resolve(heap), name)}`] : []),
+    // Node options of the server and the floor alike, to try a setting on both.
+    ...(process.env.BENCH_NODE_OPTIONS?.split(' ').filter(Boolean) ?? []),
+  ];
+}
+
 async function startServer(dbPath: string, dir: string, processes: number) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), ...(process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : []), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
+  const child = spawn(process.execPath, [...profiling('serveur'), '--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
     // Info: each process logs the positions and commits it wrote when it stops.
     env: { ...process.env, PORT: '0', TRAJIVO_DB: dbPath, TRAJIVO_SECRET: SECRET, TRAJIVO_LOG_LEVEL: 'info', TRAJIVO_LOGIN_RATE_LIMIT: '1000000', TRAJIVO_WEB_DIR: dir, TRAJIVO_PROCESSES: String(processes) },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -176,7 +193,7 @@ async function startServer(dbPath: string, dir: string, processes: number) {
 }
 
 async function startFloor() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'floorServer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...profiling('plancher'), '--import', 'tsx', path.resolve(import.meta.dirname, 'floorServer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
   return { port: await waitForAddress(child), pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 

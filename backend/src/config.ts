@@ -221,7 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     stopRadiusMeters: integer(env, 'TRAJIVO_STOP_RADIUS_M', 60, 1, 5000),
     busyTimeoutMs: integer(env, 'TRAJIVO_DB_BUSY_TIMEOUT_MS', 1000, 0, 5000),
     replyTimeoutMs: integer(env, 'TRAJIVO_REPLY_TIMEOUT_MS', 7000, 500, 7500),
-    positionWindowMs: integer(env, 'TRAJIVO_POSITION_WINDOW_MS', 2, 0, 50),
+    positionWindowMs: integer(env, 'TRAJIVO_POSITION_WINDOW_MS', 4, 0, 50),
     dbUrgentPoolSize: integer(env, 'TRAJIVO_DB_URGENT_POOL_SIZE', 2, 1, 100),
     dbConnectTimeoutMs: integer(env, 'TRAJIVO_DB_CONNECT_TIMEOUT_MS', 2000, 100, 7000),
     dbStatementTimeoutMs: integer(env, 'TRAJIVO_DB_STATEMENT_TIMEOUT_MS', 3000, 100, 7000),

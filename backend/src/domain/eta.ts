@@ -32,7 +32,8 @@ export function buildItinerary(points: LatLon[]): Itinerary | undefined {
 export function locateOnItinerary(itinerary: Itinerary, position: LatLon): { along: number; offset: number } {
   const [px, py] = itinerary.project(position);
   const { xs, ys, along } = itinerary;
-  let best = { along: 0, offset: Infinity };
+  let bestAlong = 0;
+  let bestOffset = Infinity;
   for (let i = 1; i < xs.length; i++) {
     const ax = xs[i - 1];
     const ay = ys[i - 1];
@@ -40,10 +41,16 @@ export function locateOnItinerary(itinerary: Itinerary, position: LatLon): { alo
     const dy = ys[i] - ay;
     const lengthSq = dx * dx + dy * dy;
     const t = lengthSq === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / lengthSq));
-    const offset = Math.hypot(ax + t * dx - px, ay + t * dy - py);
-    if (offset < best.offset) best = { along: along[i - 1] + t * Math.sqrt(lengthSq), offset };
+    const ox = ax + t * dx - px;
+    const oy = ay + t * dy - py;
+    // Not Math.hypot, which allocates on every call: this runs for each segment of each coach shown.
+    const offset = Math.sqrt(ox * ox + oy * oy);
+    if (offset < bestOffset) {
+      bestOffset = offset;
+      bestAlong = along[i - 1] + t * Math.sqrt(lengthSq);
+    }
   }
-  return best;
+  return { along: bestAlong, offset: bestOffset };
 }
 
 /**

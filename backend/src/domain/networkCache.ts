@@ -50,6 +50,11 @@ export class NetworkCache {
     this.servedLines = new ServedLineCache(source.routes, (routeId) => this.itineraries.get(routeId));
   }
 
+  /** The version (latest import) the caches hold, once loaded. */
+  get version(): number | undefined {
+    return this.loaded;
+  }
+
   /** The caches, holding at least every import committed before this call. */
   async current(): Promise<CachedNetwork> {
     await this.fresh();

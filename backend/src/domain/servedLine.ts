@@ -87,7 +87,10 @@ function clampedT(xs: Float64Array, ys: Float64Array, along: Float64Array, i: nu
 
 function segmentOffset(xs: Float64Array, ys: Float64Array, along: Float64Array, i: number, px: number, py: number, from: number, to: number): number {
   const t = clampedT(xs, ys, along, i, px, py, from, to);
-  return Math.hypot(xs[i - 1] + t * (xs[i] - xs[i - 1]) - px, ys[i - 1] + t * (ys[i] - ys[i - 1]) - py);
+  const ox = xs[i - 1] + t * (xs[i] - xs[i - 1]) - px;
+  const oy = ys[i - 1] + t * (ys[i] - ys[i - 1]) - py;
+  // Not Math.hypot: it allocates on every call, and this runs for each segment of each fix.
+  return Math.sqrt(ox * ox + oy * oy);
 }
 
 const placeOnSegment = (along: Float64Array, i: number, t: number) => along[i - 1] + t * (along[i] - along[i - 1]);

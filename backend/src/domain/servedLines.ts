@@ -12,6 +12,11 @@ export class ServedLineCache {
     private readonly itinerary: (routeId: string) => Promise<Itinerary | undefined>,
   ) {}
 
+  /** The line if it is built already (null: the line has none), without a promise; else undefined. */
+  peek(routeId: string): ServedLine | null | undefined {
+    return this.cache.get(routeId);
+  }
+
   async get(routeId: string): Promise<ServedLine | undefined> {
     if (this.cache.has(routeId)) return this.cache.get(routeId) ?? undefined;
     const generation = this.generation;

@@ -30,21 +30,27 @@ interface LocalParts {
 // Zone offsets change on quarter hours at most: one lookup per zone and quarter hour,
 // since formatToParts costs far more than the arithmetic around it.
 const QUARTER_HOUR_MS = 15 * 60_000;
-const offsets = new Map<string, number>();
+// By zone, then by quarter hour: no key to build per call.
+const offsets = new Map<string, Map<number, number>>();
 
 /** Offset of the zone from UTC at that instant, in milliseconds. */
 function offsetAt(epochMs: number, timeZone: string): number {
-  const key = `${timeZone}|${Math.floor(epochMs / QUARTER_HOUR_MS)}`;
-  let offset = offsets.get(key);
+  const slot = Math.floor(epochMs / QUARTER_HOUR_MS);
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  let offset = zone.get(slot);
   if (offset === undefined) {
-    const at = Math.floor(epochMs / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+    const at = slot * QUARTER_HOUR_MS;
     const p: Record<string, number> = {};
     for (const part of formatter(timeZone).formatToParts(new Date(at))) {
       if (part.type !== 'literal') p[part.type] = Number(part.value);
     }
     offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at;
-    if (offsets.size > 10_000) offsets.clear();
-    offsets.set(key, offset);
+    if (zone.size > 10_000) zone.clear();
+    zone.set(slot, offset);
   }
   return offset;
 }
@@ -100,7 +106,12 @@ const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,
 export function parseStamp(stamp: string, timeZone: string): number | undefined {
   const m = LOCAL_STAMP.exec(stamp);
   if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = Number(m[6]);
   const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
   const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millis);

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { RunProgress } from '../domain/runProgress.ts';
 import { parseStamp } from '../domain/time.ts';
 import { currentUser, DRIVER, requireRole } from '../http/auth.ts';
 import { once } from '../http/idempotency.ts';
 import * as s from '../http/schemas.ts';
+import { StaleNetwork, type RunRow } from '../store/runs.ts';
+import type { UserRow } from '../store/users.ts';
 import { visibleRoute } from './access.ts';
-import { ownRun } from './runRecords.ts';
+import { ownedBy } from './runRecords.ts';
 
 const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 // A phone whose clock was reset reads 1970 or so: no fix of the service is older than this.
@@ -26,6 +28,8 @@ const stopMatchSchema = {
 const storedSpeed = (speed: number) => (speed < 0 ? -1 : speed);
 
 type Fix = { latitude: number; longitude: number; speed: number; recordedAt?: string };
+type GpsParams = { runId: string };
+type GpsRequest = FastifyRequest<{ Params: GpsParams; Body: Fix }>;
 
 export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings, network, runTrackers } = ctx;
@@ -41,7 +45,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sound ? { at: stamped, stamp: recordedAt as string } : { at: now, stamp: null };
   };
 
-  app.post<{ Params: { runId: string }; Body: Fix }>('/runs/:runId/gps', {
+  app.post<{ Params: GpsParams; Body: Fix }>('/runs/:runId/gps', {
     onRequest: guard,
     schema: {
       params: s.runIdParam,
@@ -57,7 +61,28 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request, reply) => {
     const user = currentUser(request);
-    const [run, { stops, servedLines }] = await Promise.all([ownRun(ctx, user, request.params.runId), network.current()]);
+    // On SQLite the batch that writes the position checks the network version in its own
+    // transaction (cheap there): the fix is matched against the network in memory, and matched
+    // again should an import have committed meanwhile. Elsewhere the version is read first.
+    const optimistic = store.runs.checksNetwork ? network.version : undefined;
+    // Fix after fix of one run, its row is cached.
+    let found = store.runs.cached(request.params.runId);
+    if (!found) [found] = await Promise.all([store.runs.get(request.params.runId), optimistic === undefined && network.fresh()]);
+    else if (optimistic === undefined) await network.fresh();
+    const run = ownedBy(found, user);
+    try {
+      return await record(request, reply, user, run, optimistic);
+    } catch (error) {
+      if (!(error instanceof StaleNetwork)) throw error;
+      // An import came in before the position was written: the network it brought, read now, holds.
+      await network.fresh();
+      return record(request, reply, user, run, undefined);
+    }
+  });
+
+  /** Matches the fix against the network in memory and stores it; `version`: the one to check. */
+  function record(request: GpsRequest, reply: FastifyReply, user: UserRow, run: RunRow, version: number | undefined) {
+    const { stops, servedLines } = network;
     const { latitude, longitude, recordedAt } = request.body;
     const match = stops.match(run.route_id, { latitude, longitude }, run.matched_sequence);
     const fix = fixTime(recordedAt, Date.now());
@@ -68,7 +93,9 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       let progress: RunProgress | undefined;
       if (run.ended_at === null) {
         try {
-          progress = await runTrackers.observe(run, await servedLines.get(run.route_id), { latitude, longitude, at: fix.at }, match?.sequence);
+          const line = servedLines.peek(run.route_id);
+          const served = line === undefined ? await servedLines.get(run.route_id) : line ?? undefined;
+          progress = await runTrackers.observe(run, served, { latitude, longitude, at: fix.at }, match?.sequence);
         } catch (error) {
           // The position is kept all the same: only the passengers' estimate misses this fix.
           request.log.warn({ err: error, runId: run.id }, 'run progress not updated');
@@ -90,6 +117,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
           key: key && { ...key, body: JSON.stringify(body) },
           movedTo: moved ? match.sequence : null,
           progress,
+          network: version,
         });
       } catch (error) {
         if (progress) runTrackers.unsaved(run.id);
@@ -98,7 +126,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (moved) store.runs.movedInCache(run.id, match.sequence, fix.at);
       return body;
     });
-  });
+  }
 
   app.post<{ Body: Fix & { routeId: string; routeName: string } }>('/gps', {
     onRequest: guard,

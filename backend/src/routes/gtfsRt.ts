@@ -23,7 +23,9 @@ export function headingOnItinerary(itinerary: Itinerary, position: LatLon): numb
     const lengthSq = dx * dx + dy * dy;
     if (lengthSq === 0) continue;
     const t = Math.max(0, Math.min(1, ((px - xs[i - 1]) * dx + (py - ys[i - 1]) * dy) / lengthSq));
-    const offset = Math.hypot(xs[i - 1] + t * dx - px, ys[i - 1] + t * dy - py);
+    const ox = xs[i - 1] + t * dx - px;
+    const oy = ys[i - 1] + t * dy - py;
+    const offset = Math.sqrt(ox * ox + oy * oy);
     if (!best || offset < best.offset) best = { offset, dx, dy };
   }
   if (!best || best.offset > MAX_OFF_ROUTE_M) return undefined;

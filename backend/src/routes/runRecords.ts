@@ -52,7 +52,11 @@ export function studentRecord(row: RosterRow, routeId: string) {
 
 /** The run if it is one of this driver's; any other run is answered as unknown. */
 export async function ownRun(ctx: AppContext, user: UserRow, runId: string): Promise<RunRow> {
-  const run = await ctx.store.runs.get(runId);
+  return ownedBy(await ctx.store.runs.get(runId), user);
+}
+
+/** The run read if it is one of this driver's; any other run is answered as unknown. */
+export function ownedBy(run: RunRow | undefined, user: UserRow): RunRow {
   if (!run || run.driver_id !== user.id) throw notFound('run_not_found', 'Tournee inconnue');
   return run;
 }

@@ -9,6 +9,12 @@ interface Pending<T> {
   reject: (error: unknown) => void;
 }
 
+/**
+ * Items of a committed batch that the writer left out, each with the error its caller gets (the
+ * others were written); by their index in the batch.
+ */
+export type LeftOut = ReadonlyMap<number, unknown>;
+
 export interface GroupCommitOptions {
   /** Longest wait before a queued item is written (synchronous writes only). */
   delayMs: number;
@@ -62,7 +68,7 @@ export class GroupCommit<T> {
   readonly totals = { items: 0, batches: 0 };
 
   constructor(
-    private readonly write: (items: T[]) => void | Promise<void>,
+    private readonly write: (items: T[]) => void | LeftOut | Promise<void | LeftOut>,
     private readonly options: GroupCommitOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -112,7 +118,7 @@ export class GroupCommit<T> {
     if (this.queue.length === 0 || this.full()) return;
     const batch = this.queue.slice(0, this.options.maxBatch);
     this.queue = this.queue.slice(batch.length);
-    let written: void | Promise<void>;
+    let written: void | LeftOut | Promise<void | LeftOut>;
     try {
       this.options.setLockWait?.(lockWaitMs);
       written = this.write(batch.map((p) => p.item));
@@ -123,11 +129,11 @@ export class GroupCommit<T> {
       this.options.setLockWait?.(this.options.busyMs);
     }
     if (!(written instanceof Promise)) {
-      this.written(batch);
+      this.written(batch, written);
       return;
     }
     const done = written.then(
-      () => this.written(batch),
+      (leftOut) => this.written(batch, leftOut),
       (error: unknown) => this.failed(batch, error),
     );
     this.flights.add(done);
@@ -158,11 +164,14 @@ export class GroupCommit<T> {
     this.refuse(left, new Error('database unavailable at shutdown'));
   }
 
-  private written(batch: Pending<T>[]): void {
+  private written(batch: Pending<T>[], leftOut?: void | LeftOut): void {
     this.retrying = false;
-    this.totals.items += batch.length;
+    this.totals.items += batch.length - (leftOut?.size ?? 0);
     this.totals.batches++;
-    for (const p of batch) p.resolve();
+    batch.forEach((p, i) => {
+      if (leftOut?.has(i)) p.reject(leftOut.get(i));
+      else p.resolve();
+    });
   }
 
   private failed(batch: Pending<T>[], error: unknown): void {

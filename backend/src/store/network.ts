@@ -1,6 +1,7 @@
 import { locateOnItinerary, buildItinerary } from '../domain/eta.ts';
 import type { LatLon } from '../domain/geo.ts';
 import { foldText } from '../domain/text.ts';
+import { NETWORK_VERSION } from './positionRows.ts';
 import type { Sql } from './sql.ts';
 
 /** A line as the operator's feed gives it, ready to be stored. */
@@ -164,5 +165,5 @@ export class NetworkDryRun extends Error {
 
 /** Id of the latest import: a backend process reloads its stop index when it changes. */
 export async function networkVersionOf(sql: Sql): Promise<number> {
-  return (await sql.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM network_imports'))?.id ?? 0;
+  return (await sql.get<{ id: number }>(NETWORK_VERSION))?.id ?? 0;
 }

@@ -33,7 +33,15 @@ export type PositionRow = [
   movedTo: number | null,
   /** The run's progress to keep with this fix, or null. */
   progress: ProgressParams | null,
+  /**
+   * The network version (latest import) the fix was matched against, or null. A fix matched
+   * against another version than the one committed is left out (stale), to be matched again.
+   */
+  network: number | null,
 ];
+
+/** Id of the latest import: the version of the network. */
+export const NETWORK_VERSION = 'SELECT COALESCE(MAX(id), 0) AS id FROM network_imports';
 
 export const INSERT_POSITION = `INSERT INTO run_positions
   (run_id, latitude, longitude, speed, recorded_at, received_at, stop_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)`;
@@ -65,6 +73,7 @@ export interface PositionStatements {
   insertKey: Database.Statement;
   moveRun: Database.Statement;
   saveProgress: Database.Statement;
+  networkVersion: Database.Statement;
 }
 
 /** The statements of a batch, prepared once on the connection that writes them. */
@@ -75,19 +84,32 @@ export function positionStatements(db: Database.Database): PositionStatements {
     insertKey: db.prepare(INSERT_KEY),
     moveRun: db.prepare(MOVE_RUN),
     saveProgress: db.prepare(SAVE_PROGRESS),
+    networkVersion: db.prepare(NETWORK_VERSION).pluck(),
   };
 }
 
-/** Writes a batch's rows; to be run inside the batch's transaction. */
-export function writePositionRows(s: PositionStatements, rows: readonly PositionRow[], now: number): void {
-  for (const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key, movedTo, progress] of rows) {
+/**
+ * Writes a batch's rows; to be run inside the batch's transaction. Returns the indexes of the rows
+ * left out because their fix was matched against another network than the one committed (an
+ * import came in between): read here, in the writing transaction, the version costs next to nothing.
+ */
+export function writePositionRows(s: PositionStatements, rows: readonly PositionRow[], now: number): number[] {
+  const stale: number[] = [];
+  let version: number | undefined;
+  rows.forEach((row, index) => {
+    const [runId, latitude, longitude, speed, recordedAt, stopSequence, routeId, driverId, fixTime, live, key, movedTo, progress, network] = row;
+    if (network !== null && network !== (version ??= s.networkVersion.get() as number)) {
+      stale.push(index);
+      return;
+    }
     // A position whose key is already stored is a resend: not written again.
-    if (key !== null && s.insertKey.run(key[0], key[1], key[2], key[3], key[4], now).changes === 0) continue;
+    if (key !== null && s.insertKey.run(key[0], key[1], key[2], key[3], key[4], now).changes === 0) return;
     if (runId !== null) {
       s.insertPosition.run(runId, latitude, longitude, speed, recordedAt, now, stopSequence);
       if (movedTo !== null) s.moveRun.run(movedTo, fixTime, runId, fixTime);
       if (progress !== null) s.saveProgress.run(runId, ...progress);
     }
     if (live === 1) s.upsertLive.run(routeId, driverId, runId, latitude, longitude, speed, recordedAt, fixTime, now);
-  }
+  });
+  return stale;
 }

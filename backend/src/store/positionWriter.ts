@@ -10,7 +10,7 @@ const THREAD_BOOT = `const { workerData } = require('node:worker_threads');
 import(workerData.boot.loader).then((tsx) => { tsx.register(); return import(workerData.boot.module); });`;
 
 interface Waiting {
-  resolve: () => void;
+  resolve: (stale: number[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -33,20 +33,21 @@ export class PositionWriter {
     this.worker = this.start();
   }
 
-  write(rows: PositionRow[]): Promise<void> {
+  /** Settles with the rows left out as stale (their indexes), once the others are committed. */
+  write(rows: PositionRow[]): Promise<number[]> {
     return this.send({ rows });
   }
 
   /** Sets a pragma on the writer's connection (the drills limit its pages as a full disk would). */
-  pragma(pragma: string): Promise<void> {
-    return this.send({ pragma });
+  async pragma(pragma: string): Promise<void> {
+    await this.send({ pragma });
   }
 
-  private send(message: { rows: PositionRow[] } | { pragma: string }): Promise<void> {
+  private send(message: { rows: PositionRow[] } | { pragma: string }): Promise<number[]> {
     if (this.closing) return Promise.reject(new Error('position writer closed'));
     // A thread that ended (it failed) is replaced: the batches it held were refused, not lost.
     const worker = (this.worker ??= this.start());
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number[]>((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
       worker.ref();
@@ -72,7 +73,7 @@ export class PositionWriter {
       this.waiting.delete(reply.id);
       // Nothing in flight keeps the process alive; a batch in flight does (its commit must be told).
       if (this.waiting.size === 0) worker.unref();
-      if (!reply.error) return waiting?.resolve();
+      if (!reply.error) return waiting?.resolve(reply.stale ?? []);
       waiting?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
     });
     let failure: Error | undefined;

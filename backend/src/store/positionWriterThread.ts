@@ -13,6 +13,8 @@ export type WriterMessage = { id: number; rows: PositionRow[] } | { id: number; 
 
 export interface WriterReply {
   id: number;
+  /** Rows of the batch left out: matched against another network than the one committed. */
+  stale?: number[];
   error?: { code?: string; message: string };
 }
 
@@ -34,12 +36,11 @@ const write = db.transaction((rows: PositionRow[]) => writePositionRows(statemen
 
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
 
-function writePatiently(rows: PositionRow[]): void {
+function writePatiently(rows: PositionRow[]): number[] {
   const until = Date.now() + data.busyMs;
   for (let step = 0.25; ; step = Math.min(2, step * 2)) {
     try {
-      write.immediate(rows);
-      return;
+      return write.immediate(rows);
     } catch (error) {
       if (!isBusy(error) || Date.now() >= until) throw error;
       Atomics.wait(pause, 0, 0, step);
@@ -55,9 +56,13 @@ port.on('message', (message: WriterMessage) => {
   }
   let reply: WriterReply;
   try {
-    if ('pragma' in message) db.pragma(message.pragma);
-    else writePatiently(message.rows);
-    reply = { id: message.id };
+    if ('pragma' in message) {
+      db.pragma(message.pragma);
+      reply = { id: message.id };
+    } else {
+      const stale = writePatiently(message.rows);
+      reply = stale.length > 0 ? { id: message.id, stale } : { id: message.id };
+    }
   } catch (error) {
     const { code, message: text } = (error ?? {}) as { code?: string; message?: string };
     reply = { id: message.id, error: { code, message: String(text ?? error) } };

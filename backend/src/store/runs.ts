@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db.ts';
-import { GroupCommit } from './groupCommit.ts';
+import { GroupCommit, type LeftOut } from './groupCommit.ts';
 import type { RunProgress } from '../domain/runProgress.ts';
 import { progressParams } from './arrivals.ts';
 import type { KeyRecord } from './idempotency.ts';
@@ -40,7 +40,22 @@ export interface PositionInput {
   movedTo?: number | null;
   /** The run's progress to keep with this fix (unless the stored one is farther along). */
   progress?: RunProgress;
+  /**
+   * The network version the fix was matched against (where `checksNetwork`): if an import has
+   * committed another one, the position is left out, refused with StaleNetwork, to be matched again.
+   */
+  network?: number;
 }
+
+/** A position matched against a network an import has since replaced: not written, to be matched again. */
+export class StaleNetwork extends Error {
+  constructor() {
+    super('position matched against a replaced network');
+  }
+}
+
+const staleOnes = (stale: number[]): LeftOut | undefined =>
+  stale.length === 0 ? undefined : new Map(stale.map((index) => [index, new StaleNetwork()]));
 
 export interface RosterRow {
   id: number;
@@ -51,7 +66,7 @@ export interface RosterRow {
 
 const MAX_BATCH = 500;
 const FLUSH_DELAY_MS = 10;
-export const DEFAULT_POSITION_WINDOW_MS = 2;
+export const DEFAULT_POSITION_WINDOW_MS = 4;
 const POSTGRES_BATCHES_IN_FLIGHT = 2;
 /** Longest wait of an end-of-service check for the run's queued positions. */
 const FINISH_FLUSH_WAIT_MS = 500;
@@ -99,7 +114,7 @@ const WRITE_BATCH_PG = `WITH history AS (
 const positionRow = (p: PositionInput): PositionRow => [
   p.runId, p.latitude, p.longitude, p.speed, p.recordedAt, p.stopSequence, p.routeId, p.driverId, p.fixTime, p.live ? 1 : 0,
   p.key ? [p.key.userId, p.key.key, p.key.fingerprint, p.key.status, p.key.body] : null,
-  p.movedTo ?? null, p.progress ? progressParams(p.progress) : null,
+  p.movedTo ?? null, p.progress ? progressParams(p.progress) : null, p.network ?? null,
 ];
 
 /**
@@ -137,6 +152,11 @@ export class RunStore {
    */
   private readonly group: GroupCommit<PositionInput>;
   private readonly writer: PositionWriter | undefined;
+  /**
+   * SQLite: a batch reads the network version in its own transaction, where it costs next to
+   * nothing, and leaves out the positions matched against another one (PositionInput.network).
+   */
+  readonly checksNetwork: boolean;
 
   constructor(
     private readonly sql: Sql,
@@ -156,6 +176,7 @@ export class RunStore {
       busyMs: busyTimeoutMs,
       onRefused: (error: unknown, count: number) => this.onWriteError(error, count),
     };
+    this.checksNetwork = db !== undefined;
     if (!db) {
       // Two batch statements at once, each on its own connection: one waits on the network and the
       // server's commit while the next is gathered and sent. (Their rows are locked in one order.)
@@ -163,11 +184,11 @@ export class RunStore {
     } else if (!db.memory) {
       const writer = new PositionWriter(db.name, busyTimeoutMs);
       this.writer = writer;
-      this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)), options);
+      this.group = new GroupCommit((batch) => writer.write(batch.map(positionRow)).then(staleOnes), options);
     } else {
       const statements = positionStatements(db);
       const write = db.transaction((batch: PositionInput[]) => writePositionRows(statements, batch.map(positionRow), Date.now()));
-      this.group = new GroupCommit((batch) => write.immediate(batch), {
+      this.group = new GroupCommit((batch) => staleOnes(write.immediate(batch)), {
         ...options,
         windowMs: undefined,
         setLockWait: (ms) => db.pragma(`busy_timeout = ${Math.floor(ms)}`),
@@ -268,6 +289,12 @@ export class RunStore {
       'SELECT * FROM runs WHERE driver_id = ? AND ended_at IS NULL AND started_at >= ? ORDER BY started_at DESC',
       [driverId, dayStart],
     );
+  }
+
+  /** The run while its cached read holds (no read, no promise: the GPS path), else undefined. */
+  cached(id: string): RunRow | undefined {
+    const cached = this.runs.get(id);
+    return cached && cached.until > Date.now() ? cached.row : undefined;
   }
 
   /** Each run read is kept (bounded) for the GPS path. */

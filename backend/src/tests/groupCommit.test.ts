@@ -48,6 +48,17 @@ describe('group commit with an asynchronous writer', () => {
     assert.deepEqual(group.totals, { items: 12, batches: 2 });
   });
 
+  it('refuses only the items the writer left out, each with its own error, and counts the others', async () => {
+    const stale = new Error('stale');
+    const group = new GroupCommit<number>(
+      (items) => Promise.resolve(new Map(items.flatMap((item, index) => (item % 2 ? [[index, stale] as const] : [])))),
+      { ...options, maxBatch: 4 },
+    );
+    const results = await Promise.allSettled([group.add(0), group.add(1), group.add(2), group.add(3)]);
+    assert.deepEqual(results.map((r) => (r.status === 'rejected' ? r.reason : 'ok')), ['ok', stale, 'ok', stale]);
+    assert.deepEqual(group.totals, { items: 2, batches: 1 });
+  });
+
   it('writes a full batch at once, and refuses a failed batch to every sender', async () => {
     const failing = new GroupCommit<number>(() => Promise.reject(Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })), {
       ...options, maxBatch: 3, onRefused: (_error, count) => refused.push(count),

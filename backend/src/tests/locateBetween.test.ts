@@ -20,7 +20,9 @@ function reference(itinerary: Itinerary, position: LatLon, from: number, to: num
     const tMin = length === 0 ? 0 : Math.max(0, (from - a0) / length);
     const tMax = length === 0 ? 0 : Math.min(1, (to - a0) / length);
     t = Math.max(tMin, Math.min(tMax, t));
-    candidates.push({ along: a0 + t * length, offset: Math.hypot(xs[i - 1] + t * dx - px, ys[i - 1] + t * dy - py) });
+    const ox = xs[i - 1] + t * dx - px;
+    const oy = ys[i - 1] + t * dy - py;
+    candidates.push({ along: a0 + t * length, offset: Math.sqrt(ox * ox + oy * oy) });
   }
   const best = Math.min(...candidates.map((c) => c.offset));
   return candidates.find((c) => c.offset <= best + 30);

@@ -86,8 +86,14 @@ describe('a network imported by another connection is in use for the next reques
     const before = await eta();
     assert.ok(before !== undefined && before > 0, `an estimate along the whole line: ${before}`);
 
+    const history = () => other.all<{ stop_sequence: number | null }>('SELECT stop_sequence FROM run_positions WHERE run_id = ? ORDER BY id', [runId]);
+    const kept = (await history()).length;
     await importFeed(other, gtfsZip(NEXT), { source: 'reseau-2.zip' });
     assert.equal((await fix(runId, MAIRIE))?.stopName, 'Serqueux - Eglise');
+    // Matched against the new network, and stored once, with that match.
+    const stored = await history();
+    assert.equal(stored.length, kept + 1);
+    assert.equal(stored.at(-1)?.stop_sequence, 3);
     await fix(runId, COLLEGE);
     const after = await eta();
     assert.ok(after !== undefined && after < before, `the shortened itinerary's estimate (${after}) is below the first (${before})`);
