@@ -14,7 +14,7 @@ import { config } from './config';
 import { useSessionExpiry } from './hooks/useSessionExpiry';
 import type { AppNavigation, ScreenName } from './navigation';
 import { platform } from './platform';
-import { RootNavigation } from './screenNavigation';
+import { NavigationShownContext, RootNavigation } from './screenNavigation';
 import { useAfterFirstPaint } from './screens/login/afterFirstPaint';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { ApiService } from './services/apiService';
@@ -54,7 +54,7 @@ function firstFrameMetrics(): Metrics {
 
 /** Runs `action` once, after the first screen has been painted; a leaf, so nothing else renders again. */
 function AfterFirstPaint({ action }: { action: () => void }) {
-  // After the navigator and the entry screen's drawings, each in a task of its own.
+  // After the entry screen's later parts (and the phone's navigator), each in a task of its own.
   const painted = useAfterFirstPaint(3);
   const [first] = useState(() => action);
   useEffect(() => {
@@ -65,8 +65,8 @@ function AfterFirstPaint({ action }: { action: () => void }) {
 
 /** The navigator's code fetched once the entry screen is painted, so that a tap finds it there. */
 function PrefetchNavigator() {
-  // After the entry screen's own drawings.
-  const painted = useAfterFirstPaint(3);
+  // After the entry screen's own drawings and the notification set-up.
+  const painted = useAfterFirstPaint(4);
   useEffect(() => {
     if (painted) appNavigatorModule.fetch().catch(() => undefined);
   }, [painted]);
@@ -110,8 +110,14 @@ function nextEntry(current: EntryInstance | undefined, root: RootNavigation): En
  * frame needs no navigator (neither its code nor its web layer, which measures the page before
  * painting) and stays the same screen once the navigator is mounted.
  */
-const EntryLayer = memo(function EntryLayer({ navigation }: { navigation: AppNavigation }) {
-  return <View style={styles.layer}>{stackScreenLayout({ route: undefined, navigation, children: <LoginScreen /> })}</View>;
+const EntryLayer = memo(function EntryLayer({ navigation, whenShown }: { navigation: AppNavigation; whenShown: () => Promise<boolean> }) {
+  return (
+    <View style={styles.layer}>
+      <NavigationShownContext.Provider value={whenShown}>
+        {stackScreenLayout({ route: undefined, navigation, children: <LoginScreen /> })}
+      </NavigationShownContext.Provider>
+    </View>
+  );
 });
 
 interface NavigatorSlotProps {
@@ -145,7 +151,11 @@ function useResetWaiting(root: RootNavigation): [boolean, () => void] {
     if (root.hasPending()) setWaiting(true);
     return unsubscribe;
   }, [root]);
-  return [waiting, useCallback(() => setWaiting(false), [])];
+  const failed = useCallback(() => {
+    root.failed();
+    setWaiting(false);
+  }, [root]);
+  return [waiting, failed];
 }
 
 interface TrajivoAppProps {
@@ -192,7 +202,7 @@ export function TrajivoApp({ services, initialRoute = 'LoginScreen', onFirstPain
                 onFailed={fetchFailed}
               />
             ) : null}
-            {entry ? <EntryLayer key={entry.mountKey} navigation={navigation} /> : null}
+            {entry ? <EntryLayer key={entry.mountKey} navigation={navigation} whenShown={root.whenShown} /> : null}
           </View>
           <TransientMessageHost messages={shared.messages} />
           {onFirstPaint ? <AfterFirstPaint action={onFirstPaint} /> : null}

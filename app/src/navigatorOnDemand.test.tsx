@@ -12,11 +12,14 @@ import { TrajivoApp } from './TrajivoApp';
 // change. Here the fetch fails while `mockOnline` is false, as it would without network.
 let mockOnline = false;
 let mockFetches = 0;
+// While set, a fetch of the navigator's code waits for it (a slow network).
+let mockArrival: Promise<void> | undefined;
 jest.mock('./appNavigatorModule', () => {
   const { lazyModule } = jest.requireActual<typeof import('./components/lazyModule')>('./components/lazyModule');
   const fresh = () =>
     lazyModule(async () => {
       mockFetches++;
+      await mockArrival;
       if (!mockOnline) throw new Error('offline');
       return jest.requireActual<typeof import('./AppNavigator')>('./AppNavigator').AppNavigator;
     });
@@ -44,6 +47,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   mockOnline = false;
   mockFetches = 0;
+  mockArrival = undefined;
   jest.requireMock<{ newPage: () => void }>('./appNavigatorModule').newPage();
 });
 
@@ -75,6 +79,34 @@ describe('navigator mounted when first needed', () => {
     await waitFor(() => expect(screen.queryByText('Acces direct parent / eleve')).toBeNull());
     expect(mockFetches).toBe(3);
     expect(services.appState.session.user?.role).toBe('parent');
+  });
+
+  it('keeps the entry screen busy while the tapped home waits for the navigator: a second tap signs in no second time', async () => {
+    const services = createTestServices(backend.baseUrl);
+    const access = jest.spyOn(services.api, 'startPassengerAccess');
+    render(<TrajivoApp services={services} />);
+    await waitFor(() => expect(mockFetches).toBe(1));
+    // The code is on its way, slowly, when the tap comes.
+    let arrive = () => undefined as void;
+    mockArrival = new Promise((resolve) => (arrive = resolve));
+    mockOnline = true;
+    fireEvent.press(button('Acces direct parent / eleve'));
+    await waitFor(() => expect(services.appState.session.user?.role).toBe('parent'));
+    expect(button('Acces direct parent / eleve').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(button('Acces direct parent / eleve'));
+    arrive();
+    expect(await screen.findByText('espace parent')).toBeTruthy();
+    expect(access).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch after a tap leaves the entry screen ready for another try', async () => {
+    const services = createTestServices(backend.baseUrl);
+    render(<TrajivoApp services={services} />);
+    await waitFor(() => expect(mockFetches).toBe(1));
+    fireEvent.press(button('Acces direct parent / eleve'));
+    expect(await screen.findByText(SCREEN_UNAVAILABLE)).toBeTruthy();
+    await waitFor(() => expect(button('Acces direct parent / eleve').props.accessibilityState?.disabled).not.toBe(true));
+    expect(button('Ouvrir espace conducteur').props.accessibilityState?.disabled).not.toBe(true);
   });
 
   it('a start on another screen mounts it at once, with a retry while its code cannot be fetched', async () => {

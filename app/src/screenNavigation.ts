@@ -60,6 +60,7 @@ export class RootNavigation {
   readonly ref: RootNavigationRef = { current: null };
   private pending: ResetState | undefined;
   private waiting = new Set<() => void>();
+  private settled: ((shown: boolean) => void)[] = [];
 
   isReady = (): boolean => this.ref.current?.isReady() ?? false;
 
@@ -83,13 +84,37 @@ export class RootNavigation {
     return () => this.waiting.delete(listener);
   };
 
+  /**
+   * Once no reset waits any more: true when it was applied (or none waited), false when the
+   * navigator's code could not be fetched. The entry screen stays busy until then, so that a second
+   * tap does not sign in a second time while the first one's home is on its way.
+   */
+  whenShown = (): Promise<boolean> =>
+    this.pending === undefined ? Promise.resolve(true) : new Promise((resolve) => this.settled.push(resolve));
+
   /** For the navigator's `onReady`. */
   ready = (): void => {
     const state = this.pending;
     this.pending = undefined;
     if (state) this.ref.current?.reset(state);
+    this.settle(true);
   };
+
+  /** The navigator's code could not be fetched: the waiting reset is dropped (a new tap asks again). */
+  failed = (): void => {
+    this.pending = undefined;
+    this.settle(false);
+  };
+
+  private settle(shown: boolean): void {
+    const settled = this.settled;
+    this.settled = [];
+    for (const resolve of settled) resolve(shown);
+  }
 }
+
+/** How long a screen change asked from the entry screen waits (see `RootNavigation.whenShown`); none under a navigator. */
+export const NavigationShownContext = createContext<() => Promise<boolean>>(() => Promise.resolve(true));
 
 /** Replaces the whole stack by one screen: a sign-in's home screen, or a new entry screen. */
 export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: ScreenName): void {

@@ -7,7 +7,7 @@ import {
   Marker,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   type BaseMapProps,
@@ -92,7 +92,9 @@ export function BaseMap({
   }, []);
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
-  useEffect(() => {
+  // Before the handle is given (a layout effect, as the handle's): the screen's first move through the
+  // handle, which starts from its latest place, comes after this one, which may be older.
+  useLayoutEffect(() => {
     moveCamera({ center: { latitude, longitude }, zoom, bearing, revision });
   }, [moveCamera, latitude, longitude, zoom, bearing, revision]);
 
@@ -156,7 +158,9 @@ type PlaceMarker = (point: MapPoint, rotation: number | undefined) => void;
 const PlacedMarker = memo(function PlacedMarker({ marker, placed }: { marker: MapMarker; placed: globalThis.Map<string, PlaceMarker> }) {
   const { id } = marker;
   const [moved, setMoved] = useState<{ point: MapPoint; rotation: number | undefined; from: MapMarker }>();
-  useEffect(() => {
+  // Known before the map's handle is given out (children's layout effects run first): the screen's
+  // first place through the handle is not lost.
+  useLayoutEffect(() => {
     const place: PlaceMarker = (at, turn) =>
       setMoved((before) =>
         before?.point.latitude === at.latitude && before.point.longitude === at.longitude && before.rotation === turn && before.from === marker

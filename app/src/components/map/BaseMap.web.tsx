@@ -1,5 +1,5 @@
 import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -248,7 +248,9 @@ export function BaseMap({
   );
   const { latitude, longitude } = camera.center;
   const { zoom, bearing = 0, revision = 0 } = camera;
-  useEffect(() => {
+  // Before the handle is given (a layout effect, as the handle's): the screen's first move through the
+  // handle, which starts from its latest place, comes after this one, which may be older.
+  useLayoutEffect(() => {
     moveCamera({ center: { latitude, longitude }, zoom, bearing, revision });
   }, [moveCamera, latitude, longitude, zoom, bearing, revision]);
 
@@ -321,7 +323,9 @@ const PlacedWebMarker = memo(function PlacedWebMarker({ map, marker, placed }: {
     if (!before || before.rotation !== next.rotation) rotor.style.transform = next.rotation ? `rotate(${next.rotation}rad)` : '';
     shown.current = next;
   }, [maplibreMarker, rotor]);
-  useEffect(() => {
+  // Known before the map's handle is given out (children's layout effects run first): the screen's
+  // first place through the handle is not lost.
+  useLayoutEffect(() => {
     const entry: PlacedMarker = {
       place: (at, turn = 0) => {
         wanted.current = { point: at, rotation: turn };

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { PaperIcon, decorativeAdornment } from '../../components/PaperIcon';
 import { AppTheme } from '../../theme';
@@ -14,26 +14,22 @@ export interface DriverCodeFieldProps {
 
 /**
  * The driver code's outlined field. The toolkit's field is the heaviest part of the entry screen's
- * first frame; that frame draws its outline and label alone, and the field itself comes a frame
+ * first frame; that frame draws its outline, icon and label alone, and the field itself comes a frame
  * later, in the same place (a press on the outline meanwhile gives the field the focus).
  */
 export function DriverCodeField({ value, onChangeText, onSubmit }: DriverCodeFieldProps) {
   const painted = useAfterFirstPaint();
-  const focusAsked = useRef(false);
-  const [, setAsked] = useState(false);
+  const [focusAsked, setFocusAsked] = useState(false);
   if (!painted) {
     return (
-      <Pressable
+      // Not a control (neither focusable nor named): a touch or click on it is only remembered.
+      <View
         style={styles.frame}
-        accessible={false}
-        focusable={false}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         testID="driver-code-outline"
-        onPress={() => {
-          focusAsked.current = true;
-          setAsked(true);
-        }}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => setFocusAsked(true)}
       >
         <View style={styles.outline} />
         <View style={styles.icon}>
@@ -42,7 +38,7 @@ export function DriverCodeField({ value, onChangeText, onSubmit }: DriverCodeFie
         <Text style={styles.label} numberOfLines={1}>
           Code conducteur
         </Text>
-      </Pressable>
+      </View>
     );
   }
   return (
@@ -57,7 +53,7 @@ export function DriverCodeField({ value, onChangeText, onSubmit }: DriverCodeFie
       autoCapitalize="characters"
       autoCorrect={false}
       returnKeyType="go"
-      autoFocus={focusAsked.current}
+      autoFocus={focusAsked}
       onSubmitEditing={onSubmit}
     />
   );

@@ -41,7 +41,7 @@ export function EntryUpperArea({ refreshToken, onRefreshed }: EntryUpperAreaProp
   }, [controller]);
 
   // The fetches start with the screen; the drawings come once the controls below are painted, a
-  // frame after the navigator is mounted.
+  // frame after the driver code's field (and, on the phone, the navigator).
   const drawn = useAfterFirstPaint(2);
   // Most starts offer no update: the dialog is built with the first offer, then kept for its closing.
   const dialogMounted = useShownOnce(state.update !== undefined);

@@ -134,7 +134,7 @@ describe('DriverCodeField', () => {
     const outline = screen.getByTestId('driver-code-outline', { includeHiddenElements: true });
     expect(within(outline).getByText('Code conducteur', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('driver-code-input')).toBeNull();
-    fireEvent.press(outline);
+    fireEvent(outline, 'responderRelease');
     const field = await screen.findByTestId('driver-code-input');
     expect(field.props.autoFocus).toBe(true);
     expect(screen.queryByTestId('driver-code-outline', { includeHiddenElements: true })).toBeNull();

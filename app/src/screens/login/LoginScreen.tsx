@@ -1,11 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../appServices';
 import { FilledButton, OutlinedButton, TextButton } from '../../components/AppButtons';
 import { useController } from '../../hooks/useController';
-import { resetTo, useScreenNavigation } from '../../screenNavigation';
+import { NavigationShownContext, resetTo, useScreenNavigation } from '../../screenNavigation';
 import { fetchFcmToken } from '../../services/notifications/notificationCore';
 import { StatusColors } from '../../theme';
 import { AdminLoginSheet } from './AdminLoginSheet';
@@ -19,6 +19,7 @@ export function LoginScreen() {
   const { api, appState, platform, messages, config, clock } = useAppServices();
   // The entry screen is painted before the navigator exists: its navigation needs none of it.
   const navigation = useScreenNavigation();
+  const whenShown = useContext(NavigationShownContext);
   const [state, controller] = useController<LoginState, LoginController>(
     () =>
       new LoginController({
@@ -31,7 +32,10 @@ export function LoginScreen() {
         showMessage: messages.show,
         config,
         getFcmToken: () => fetchFcmToken(platform.push),
-        openHome: (screen) => resetTo(navigation, screen),
+        openHome: (screen) => {
+          resetTo(navigation, screen);
+          return whenShown();
+        },
       }),
   );
   const [refreshToken, setRefreshToken] = useState(0);

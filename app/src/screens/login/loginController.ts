@@ -65,8 +65,11 @@ export interface LoginDeps {
   readonly config: Pick<AppConfig, 'helpCenterUrl' | 'prefilledDriverCode' | 'prefilledAdminEmail' | 'prefilledAdminPassword'>;
   /** The device's push token, none when unavailable (fetchFcmToken). */
   readonly getFcmToken: () => Promise<string | undefined>;
-  /** Replaces the whole navigation stack by the home screen. */
-  readonly openHome: (screen: ScreenName) => void;
+  /**
+   * Replaces the whole navigation stack by the home screen; the promise, if any, settles once it is
+   * shown (or could not be: the root says why). The access paths stay busy meanwhile.
+   */
+  readonly openHome: (screen: ScreenName) => void | Promise<unknown>;
 }
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -189,7 +192,7 @@ export class LoginController extends Controller<LoginState> {
       await this.registerNotifications();
       if (this.disposed) return;
       this.deps.appState.setSession(user, token);
-      this.deps.openHome(home(user));
+      await this.deps.openHome(home(user));
     } catch (error) {
       this.update({ errorMessage: signInFailureText(error, failure, this.deps.clock.now()) });
     } finally {

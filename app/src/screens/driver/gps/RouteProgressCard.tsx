@@ -103,7 +103,13 @@ function LiveCoachMap({ store, map }: { store: GpsStore; map: RouteProgressCardP
 /** One figure, rendered again only when its own text changes. */
 function LiveMetric({ store, select, label, icon, widest }: { store: GpsStore; select: (state: GpsState) => string } & Omit<GpsMetricProps, 'value'>) {
   const value = useGpsValue(store, select);
-  return <GpsMetric label={label} value={value} icon={icon} widest={widest} />;
+  const valueText = useMemo(() => <LiveText store={store} select={select} />, [store, select]);
+  return <GpsMetric label={label} value={value} icon={icon} widest={widest} valueText={valueText} />;
+}
+
+/** Just the text of a value: a new value changes one text in the page, and renders nothing else. */
+function LiveText({ store, select }: { store: GpsStore; select: (state: GpsState) => string }) {
+  return useGpsValue(store, select);
 }
 
 function LiveMetrics({ store }: { store: GpsStore }) {
