@@ -339,7 +339,9 @@ try {
     const dbPath = path.join(dir, 'bench.sqlite');
     try {
       console.log(`Donnees ${scale}x : preparation...`);
+      const preparing = performance.now();
       const passengers = await prepareDatabase(dbPath, scale);
+      console.log(`Donnees ${scale}x : preparees en ${((performance.now() - preparing) / 1000).toFixed(1)} s`);
       queryLines.push(...timeQueries(dbPath, scale));
       for (const processes of processCounts) {
         const server = await startServer(dbPath, dir, processes);

@@ -26,8 +26,13 @@ export interface GroupCommitOptions {
   windowMs?: number;
   /** Asynchronous writers: batches written at once (1: the next starts when the last has ended). */
   concurrency?: number;
-  /** A queue this long is written at once. */
+  /** The most items a batch takes; a queue this long is written at once. */
   maxBatch: number;
+  /**
+   * Asynchronous writers: a batch starts as soon as this many items are queued, without waiting
+   * out the window (enough of them share the commit's cost already). Default: `maxBatch`.
+   */
+  startAt?: number;
   /** How long an item may wait for a lock held by another connection before it is refused. */
   busyMs: number;
   /**
@@ -53,7 +58,7 @@ const RETRY_MS = 20;
  * A synchronous writer is called at most `delayMs` after the first queued item. An asynchronous
  * one (the SQLite writer thread, PostgreSQL connections) has at most `concurrency` batches in
  * flight: a batch starts `windowMs` after its first item was queued, or once a batch in flight has
- * ended if all slots are taken, or at once when it is full. Batches so grow with the load, no item
+ * ended if all slots are taken, or at once when `startAt` items are queued. Batches so grow with the load, no item
  * waits more than the window beyond the batches before it, and a process holds no more connections
  * for its positions than its slots.
  */
@@ -64,6 +69,7 @@ export class GroupCommit<T> {
   /** The batches an asynchronous writer holds, each settled (never rejected) when it ends. */
   private readonly flights = new Set<Promise<void>>();
   private readonly now: () => number;
+  private readonly startAt: number;
   /** Items written and the transactions that held them (each a commit, and an fsync of the log). */
   readonly totals = { items: 0, batches: 0 };
 
@@ -72,13 +78,14 @@ export class GroupCommit<T> {
     private readonly options: GroupCommitOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.startAt = options.setLockWait ? options.maxBatch : Math.min(options.startAt ?? options.maxBatch, options.maxBatch);
   }
 
   add(item: T): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ item, queuedAt: this.now(), at: performance.now(), resolve, reject });
       if (this.full() || this.retrying) return;
-      if (this.queue.length >= this.options.maxBatch) this.flush();
+      if (this.queue.length >= this.startAt) this.flush();
       else if (this.options.setLockWait) this.timer ??= setTimeout(() => this.flush(), this.options.delayMs);
       else this.gather();
     });
@@ -140,7 +147,7 @@ export class GroupCommit<T> {
     void done.then(() => {
       this.flights.delete(done);
       if (this.queue.length === 0 || this.retrying) return;
-      if (this.queue.length >= this.options.maxBatch) this.flush();
+      if (this.queue.length >= this.startAt) this.flush();
       else this.gather();
     });
   }

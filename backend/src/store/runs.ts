@@ -65,6 +65,9 @@ export interface RosterRow {
 }
 
 const MAX_BATCH = 500;
+// Where a commit's cost per position levels off (about 8 us a position from 30-40 on, against 15 at
+// 10 and 75 alone): a batch this large starts without waiting out its window.
+const WORTH_A_COMMIT = 32;
 const FLUSH_DELAY_MS = 10;
 export const DEFAULT_POSITION_WINDOW_MS = 4;
 const POSTGRES_BATCHES_IN_FLIGHT = 2;
@@ -173,6 +176,7 @@ export class RunStore {
       delayMs: FLUSH_DELAY_MS,
       windowMs,
       maxBatch: MAX_BATCH,
+      startAt: WORTH_A_COMMIT,
       busyMs: busyTimeoutMs,
       onRefused: (error: unknown, count: number) => this.onWriteError(error, count),
     };

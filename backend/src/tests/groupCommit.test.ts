@@ -48,6 +48,24 @@ describe('group commit with an asynchronous writer', () => {
     assert.deepEqual(group.totals, { items: 12, batches: 2 });
   });
 
+  it('starts a batch once enough items are queued, without waiting out the window; takes what is queued then', async () => {
+    const writer = controlledWriter();
+    const group = new GroupCommit(writer.write, { ...options, windowMs: 60_000, startAt: 3 });
+    const adds = [group.add(1), group.add(2)];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(writer.batches, [], 'two items wait for the window');
+    adds.push(group.add(3));
+    assert.deepEqual(writer.batches, [[1, 2, 3]], 'the third starts the batch');
+    // Queued while it is in flight: the next batch, as soon as the writer is free, since it is large enough.
+    const next = writer.nextBatch();
+    adds.push(group.add(4), group.add(5), group.add(6), group.add(7));
+    writer.commit();
+    await next;
+    assert.deepEqual(writer.batches[1], [4, 5, 6, 7]);
+    writer.commit();
+    await Promise.all(adds);
+  });
+
   it('refuses only the items the writer left out, each with its own error, and counts the others', async () => {
     const stale = new Error('stale');
     const group = new GroupCommit<number>(
