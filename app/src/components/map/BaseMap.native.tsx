@@ -8,7 +8,7 @@ import {
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import {
   type BaseMapProps,
   DEFAULT_MAP_BACKGROUND,
@@ -70,16 +70,23 @@ export function BaseMap({
   }, [tileServerUrl, tileUserAgent]);
 
   const shownCamera = useRef<MapCamera | undefined>(undefined);
+  /** The view's smaller side in points, from its layout. */
+  const viewSide = useRef(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    viewSide.current = Math.min(width, height);
+  }, []);
   // One path for the camera, whether a new `camera` value or the handle sends it.
   const moveCamera = useCallback((next: MapCamera) => {
-    const step = cameraStep(shownCamera.current, next);
+    const step = cameraStep(shownCamera.current, next, viewSide.current);
     if (step.kind === 'stay') return;
-    shownCamera.current = next;
+    const center = step.kind === 'jump' ? step.center : next.center;
+    shownCamera.current = { ...next, center };
     let move: unknown;
     try {
       // A jump is a glide of no time: one frame instead of one per frame of the glide.
       move = cameraRef.current?.easeTo({
-        center: lngLat(next.center),
+        center: lngLat(center),
         zoom: next.zoom,
         bearing: next.bearing ?? 0,
         duration: step.kind === 'ease' ? step.durationMs : 0,
@@ -109,7 +116,7 @@ export function BaseMap({
   useImperativeHandle(handleRef, () => handle, [handle]);
 
   return (
-    <View style={[styles.frame, { backgroundColor }, style]} testID={testID}>
+    <View style={[styles.frame, { backgroundColor }, style]} testID={testID} onLayout={onLayout}>
       {/* A texture view, unlike the default surface view, is clipped by the rounded card and scrolls with it. */}
       <Map
         style={styles.fill}

@@ -165,6 +165,8 @@ export function BaseMap({
   const [styleReady, setStyleReady] = useState(false);
   const drawnLines = useRef(newDrawnLines());
   const trackedDiscs = useRef(new Map<string, TrackedDisc>());
+  /** The view's smaller side in points, read when the map is created and when its size changes (not per fix: a layout read). */
+  const viewSide = useRef(0);
   const onChange = useRef(onCameraChange);
   useEffect(() => {
     onChange.current = onCameraChange;
@@ -212,7 +214,12 @@ export function BaseMap({
     };
     created.on('move', showNearby);
     created.on('moveend', showNearby);
+    const measure = () => {
+      viewSide.current = Math.min(container.clientWidth, container.clientHeight);
+    };
+    measure();
     created.on('resize', () => {
+      measure();
       look = undefined;
       showNearby();
     });
@@ -236,11 +243,12 @@ export function BaseMap({
   const moveCamera = useCallback(
     (next: MapCamera) => {
       if (!map) return;
-      const step = cameraStep(shownCamera.current, next);
+      const step = cameraStep(shownCamera.current, next, viewSide.current);
       if (step.kind === 'stay') return;
-      shownCamera.current = next;
+      const center = step.kind === 'jump' ? step.center : next.center;
+      shownCamera.current = { ...next, center };
       const { bearing = 0 } = next;
-      const place = { center: lngLat(next.center), zoom: next.zoom, bearing };
+      const place = { center: lngLat(center), zoom: next.zoom, bearing };
       if (step.kind === 'jump') map.jumpTo(place);
       else map.easeTo({ ...place, duration: step.durationMs });
     },
