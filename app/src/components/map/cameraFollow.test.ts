@@ -28,7 +28,7 @@ describe('the camera following the coach', () => {
   it.each([
     ['its first place: there at once', undefined, camera(), 0, { kind: 'jump', center: AT }],
     ['view unknown, a coach a few points on', camera(), camera(north(slackMetres / 2)), 0, { kind: 'stay' }],
-    ['view unknown, a coach further on than the slack', camera(), camera(north(slackMetres * 1.5)), 0, { kind: 'jump' }],
+    ['view unknown, a coach further on than the slack: onto it', camera(), camera(north(slackMetres * 1.5)), 0, { kind: 'jump', center: north(slackMetres * 1.5) }],
     ['a coach inside the central zone', camera(), camera(north(zoneMetres * 0.95)), VIEW, { kind: 'stay' }],
     ['a coach inside the zone, sideways', camera(), camera(east(zoneMetres * 0.7)), VIEW, { kind: 'stay' }],
     ['a coach out of the zone', camera(), camera(north(zoneMetres * 1.2)), VIEW, { kind: 'jump' }],

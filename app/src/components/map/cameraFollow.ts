@@ -12,7 +12,7 @@ export type CameraStep =
 /** A following camera stays put while its target is fewer screen points than this away, whatever the view's size. */
 export const FOLLOW_SLACK_POINTS = 8;
 /** ... and while its target is within this share of the view's smaller side from the view's centre. */
-export const FOLLOW_ZONE_SHARE = 1 / 8;
+export const FOLLOW_ZONE_SHARE = 1 / 6;
 /** A following jump puts the camera this share of the zone ahead of its target, along the way it went. */
 export const FOLLOW_LEAD_SHARE = 0.8;
 /** A move the user asked for (recentre, zoom) is shown as a glide, short enough to cost a few frames. */
@@ -34,8 +34,6 @@ export function pointsBetween(a: MapCamera['center'], b: MapCamera['center'], zo
   return Math.hypot(dx, dy) / metresPerPoint((a.latitude + b.latitude) / 2, zoom);
 }
 
-/** The radius, in screen points, of the central zone a followed target moves in without moving the camera. */
-export const followZone = (viewSide: number): number => Math.max(FOLLOW_SLACK_POINTS, viewSide * FOLLOW_ZONE_SHARE);
 
 /**
  * The camera's move from the place it was last sent to (`shown`) to `next`, in a view whose smaller
@@ -50,9 +48,10 @@ export function cameraStep(shown: MapCamera | undefined, next: MapCamera, viewSi
   if (!shown) return { kind: 'jump', center: next.center };
   const asked = (next.revision ?? 0) !== (shown.revision ?? 0) || next.zoom !== shown.zoom || (next.bearing ?? 0) !== (shown.bearing ?? 0);
   if (asked) return { kind: 'ease', durationMs: ASKED_EASE_MS };
-  const zone = followZone(viewSide);
+  // Before the view's size is known (its first layout), no zone and no lead: the slack alone.
+  const zone = viewSide * FOLLOW_ZONE_SHARE;
   const away = pointsBetween(shown.center, next.center, next.zoom);
-  if (away <= zone) return { kind: 'stay' };
+  if (away <= Math.max(FOLLOW_SLACK_POINTS, zone)) return { kind: 'stay' };
   const ahead = (zone * FOLLOW_LEAD_SHARE) / away;
   return {
     kind: 'jump',
