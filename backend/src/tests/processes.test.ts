@@ -129,6 +129,29 @@ describe('two backend processes on one PostgreSQL database', { skip: noPostgres,
     }
   });
 
+  it('the operator registers a pupil and attaches it to the family that gave its code; its absence reaches the roster', async () => {
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'cli', 'admin.ts'), ...args], {
+        cwd: backendDir,
+        env: testEnv({ TRAJIVO_DATABASE_URL: database.url, TRAJIVO_SECRET: SECRET }),
+        encoding: 'utf8',
+      });
+    const stop = (await sql.get<{ sequence: number; name: string }>('SELECT sequence, name FROM stops WHERE route_id = ? ORDER BY sequence LIMIT 1', [LINE]))!;
+    const guest = (await call(a, 'POST', '/auth/guest/passenger', undefined, { deviceId: 'appareil-famille-pg-0001' })).json.token as string;
+    const code = (await call(b, 'GET', '/passenger/family-code', guest)).json.familyCode as string;
+    const added = admin('pupil', 'add', LINE, '--stop', String(stop.sequence));
+    assert.equal(added.status, 0, added.stderr);
+    const pupil = /^Eleve (\d+) ajoute/.exec(added.stdout)?.[1] as string;
+    assert.ok(pupil, added.stdout);
+    const attached = admin('pupil', 'attach', pupil, code.toLowerCase());
+    assert.equal(attached.status, 0, attached.stderr);
+    assert.match(admin('pupil', 'list', LINE).stdout, new RegExp(`^${pupil}\\tarret ${stop.sequence} ${stop.name}\\tfamille rattachee$`, 'm'));
+    const absence = await call(a, 'POST', '/passenger/absence', guest, { routeExternalId: LINE, routeName: 'n', absent: true });
+    assert.equal(absence.json.rosterEntries, 1);
+    assert.equal(admin('pupil', 'remove', pupil).status, 0);
+    assert.ok(!admin('pupil', 'list', LINE).stdout.includes(`${pupil}\t`), 'removed from the line');
+  });
+
   it('lists an SOS raised through one on the other, where it is handled', async () => {
     const driver = (await call(a, 'POST', '/auth/driver-code', undefined, { code: `${CODE}-B` })).json.token as string;
     const run = (await call(a, 'GET', '/runs/current', driver)).json;
