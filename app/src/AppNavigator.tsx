@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ReactElement, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppServices } from './appServices';
 import './navigationLibrary';
@@ -49,6 +49,9 @@ function EntryRoute() {
   return <View style={styles.fill} />;
 }
 
+/** The entry route's layout: not the page's main landmark, which the entry layer above it is. */
+const entryRouteLayout = ({ children }: { children: ReactNode }): ReactElement => <>{children}</>;
+
 export interface AppNavigatorProps {
   navigationRef: RootNavigationRef;
   initialRoute: ScreenName;
@@ -68,7 +71,7 @@ export function AppNavigator({ navigationRef, initialRoute, onReady, onStateChan
       onStateChange={onStateChange}
     >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={stackScreenOptions} screenLayout={stackScreenLayout}>
-        <Stack.Screen name="LoginScreen" component={EntryRoute} options={{ headerShown: false, header: noHeader, title: 'Trajivo' }} />
+        <Stack.Screen name="LoginScreen" component={EntryRoute} layout={entryRouteLayout} options={{ headerShown: false, header: noHeader, title: 'Trajivo' }} />
         <Stack.Screen name="DriverDashboardScreen" getComponent={screenComponents.DriverDashboardScreen} options={{ title: 'Conducteur' }} />
         <Stack.Screen name="LignaRoutesScreen" getComponent={screenComponents.LignaRoutesScreen} options={{ title: 'Circuits Ligna' }} />
         <Stack.Screen name="GpsScreen" getComponent={screenComponents.GpsScreen} options={{ title: 'Suivi GPS' }} />

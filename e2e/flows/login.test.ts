@@ -51,6 +51,8 @@ describe('entry screen access paths', { timeout: 240_000 }, () => {
     await atHome('Conducteur');
     await page().getByRole('button', { name: 'Retour accueil' }).click();
     await atEntryScreen();
+    // The new entry screen is the page's one main landmark, as the first one was.
+    assert.equal(await page().getByRole('main').count(), 1);
   });
 
   it('a wrong driver code shows its message and stays on the entry screen', async () => {

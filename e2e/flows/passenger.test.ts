@@ -102,6 +102,21 @@ describe('passenger space', { timeout: 300_000 }, () => {
     await visible('Tout effacer').waitFor(WAIT);
   });
 
+  it('on a 320 px wide screen, the family code and its explanation take the row\'s width beside the icon', async () => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width: 320, height: 700 });
+    try {
+      const code = page().getByTestId('family-code');
+      await code.scrollIntoViewIfNeeded(WAIT);
+      const explanation = visible('A donner au transporteur : il y rattache votre enfant, et le conducteur voit alors vos absences.');
+      const [codeBox, textBox] = [await code.boundingBox(), await explanation.boundingBox()];
+      // 320 less the page's margins, the icon and its gap: about 230 px for the texts.
+      assert.ok(codeBox && textBox && textBox.width >= 200 && codeBox.x + codeBox.width <= 320, JSON.stringify({ codeBox, textBox }));
+    } finally {
+      if (size) await page().setViewportSize(size);
+    }
+  });
+
   it("declares the child absent: unseen by the driver until the operator attaches the pupil with the family's code, then on the roster", async () => {
     const run = await api<{ id: string }>('/runs/start', {
       token: driverToken,

@@ -332,7 +332,11 @@ async function pupilCommand(
         ? 'Code famille inconnu : verifiez-le avec la famille (il est affiche dans son espace parent / eleve, qui doit avoir ete ouvert une fois).'
         : 'Code famille ambigu : demandez a la famille de rouvrir son espace et de donner son code a nouveau.');
     }
-    await sql.run('UPDATE pupils SET guardian_user_id = ? WHERE id = ?', [families[0]?.id as number, target.id]);
+    const family = families[0]?.id as number;
+    // Another family's child is not taken by a mistyped pupil id: it is detached first, on purpose.
+    const changed = await sql.run('UPDATE pupils SET guardian_user_id = ? WHERE id = ? AND (guardian_user_id IS NULL OR guardian_user_id = ?)',
+      [family, target.id, family]);
+    if (changed.changes === 0) refuse(`L'eleve ${target.id} est deja rattache a une autre famille : pupil detach ${target.id} d'abord si c'est voulu.`);
     console.log(`Eleve ${target.id} (${stopOf(target)}) rattache a la famille : ses absences declarees sur la ligne comptent desormais pour lui.`);
     return;
   }

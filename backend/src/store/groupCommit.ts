@@ -58,9 +58,9 @@ const RETRY_MS = 20;
  * A synchronous writer is called at most `delayMs` after the first queued item. An asynchronous
  * one (the SQLite writer thread, PostgreSQL connections) has at most `concurrency` batches in
  * flight: a batch starts `windowMs` after its first item was queued, or once a batch in flight has
- * ended if all slots are taken, or at once when `startAt` items are queued. Batches so grow with the load, no item
- * waits more than the window beyond the batches before it, and a process holds no more connections
- * for its positions than its slots.
+ * ended if all slots are taken, or at once when `startAt` items are queued. Batches so grow with
+ * the load, no item waits more than the window beyond the batches before it, and a process holds
+ * no more connections for its positions than its slots.
  */
 export class GroupCommit<T> {
   private queue: Pending<T>[] = [];

@@ -184,7 +184,13 @@ export class RunStore {
     if (!db) {
       // Two batch statements at once, each on its own connection: one waits on the network and the
       // server's commit while the next is gathered and sent. (Their rows are locked in one order.)
-      this.group = new GroupCommit((batch) => this.writeBatch(batch), { ...options, concurrency: POSTGRES_BATCHES_IN_FLIGHT });
+      // The positions worth a commit are shared out over the batches in flight: coaches that each
+      // wait for their answer never fill two batches of the full size, and would wait out the window.
+      this.group = new GroupCommit((batch) => this.writeBatch(batch), {
+        ...options,
+        concurrency: POSTGRES_BATCHES_IN_FLIGHT,
+        startAt: Math.ceil(WORTH_A_COMMIT / POSTGRES_BATCHES_IN_FLIGHT),
+      });
     } else if (!db.memory) {
       const writer = new PositionWriter(db.name, busyTimeoutMs);
       this.writer = writer;

@@ -162,6 +162,11 @@ describe('admin command', () => {
     // Read out over the phone: any case, spaces for dashes.
     const attached = await admin(['pupil', 'attach', pupil, code.toLowerCase().replaceAll('-', ' ')]);
     assert.equal(attached.status, 0, attached.stderr);
+    assert.equal((await admin(['pupil', 'attach', pupil, code])).status, 0, 'attached again to the same family: nothing changes');
+    // A pupil id typed wrong must not take a child from the family it is attached to.
+    const taken = await admin(['pupil', 'attach', pupil, (await call('GET', '/api/passenger/family-code', other)).json.familyCode as string]);
+    assert.equal(taken.status, 1);
+    assert.match(taken.stderr, new RegExp(`deja rattache a une autre famille : pupil detach ${pupil}`));
     assert.match((await admin(['pupil', 'list', line])).stdout, new RegExp(`^${pupil}\\tarret ${stop.sequence} ${stop.name}\\tfamille rattachee$`, 'm'));
 
     const absence = (token: string) => call('POST', '/api/passenger/absence', token, { routeExternalId: line, routeName: 'n', absent: true });

@@ -17,7 +17,8 @@ export function FamilyCodeRow({ code }: { code: string }) {
       icon="human-male-female-child"
       title="Code famille"
       subtitle="A donner au transporteur : il y rattache votre enfant, et le conducteur voit alors vos absences."
-      trailing={
+      // Under the title: beside the texts it would leave them a narrow column on a small screen.
+      detail={
         <Text variant="titleMedium" selectable style={styles.code} accessibilityLabel={`Code famille ${spelledCode(code)}`} testID="family-code">
           {code}
         </Text>
