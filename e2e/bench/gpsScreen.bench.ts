@@ -1,8 +1,8 @@
 // Each GPS fix on the web build's GPS screen, in headless Chromium, against a floor timed in the
 // same page. The page's geolocation is a stand-in the bench feeds; the itinerary is a 5,000-point
 // resampling of the demo line's. A fix's path: the controller, the React commits (the fix, then
-// the server's reply over loopback), the map's update through maplibre-gl, until the frame after
-// the reply is done. The floor: a bare haversine scan of the same 5,000 points. Both are timed as
+// the server's reply over loopback), the map's update through maplibre-gl, until 450 ms after the
+// reply came (a sent count the reply alone changes is shown with the next fix, in that fix's slot). The floor: a bare haversine scan of the same 5,000 points. Both are timed as
 // main-thread busy time in a Chromium trace (idle time waiting for the network or the next frame
 // is not counted), in interleaved slots whose order is rotated every round.
 //   npm run bench:gps-screen-browser   (BENCH_FIXES=60, BENCH_PROFILE=1 adds where the time goes,
@@ -47,6 +47,21 @@ const GEOLOCATION = `
       clearWatch: function (id) { watchers.delete(id); },
     };
     Object.defineProperty(navigator, 'geolocation', { configurable: true, get: function () { return geolocation; } });
+    // The replies to the positions' posts, counted as they arrive: a reply that changes only the sent
+    // count is shown with the next fix, so the screen's count cannot tell the reply came.
+    var pageFetch = window.fetch.bind(window);
+    window.__gpsReplied = null;
+    function replied() {
+      var waiter = window.__gpsReplied;
+      window.__gpsReplied = null;
+      if (waiter) waiter();
+    }
+    window.fetch = function (input, init) {
+      var reply = pageFetch(input, init);
+      var url = typeof input === 'string' ? input : input && input.url;
+      if (/\/runs\/[^/]+\/gps$/.test(String(url))) reply.then(replied, replied);
+      return reply;
+    };
     window.__geo = {
       place: function (p) { last = p; },
       emit: function (p) { last = p; watchers.forEach(function (ok) { ok(position(p)); }); },
@@ -92,22 +107,11 @@ const DRIVER = `
     }
     function sleep(ms) { return new Promise(function (resolve) { setTimeout(resolve, ms); }); }
     async function quiet() { await frame(); await frame(); await sleep(5); }
-    function sentLabel() {
-      var el = document.querySelector('[aria-label^="Envois "]');
-      return el ? el.getAttribute('aria-label') : null;
-    }
     window.__bench = {
       points: null,
       fix: async function (k, p) {
         await quiet();
-        var card = document.querySelector('[data-testid="route-progress-card"]');
-        var before = sentLabel();
-        var replied = new Promise(function (resolve) {
-          var observer = new MutationObserver(function () {
-            if (sentLabel() !== before) { observer.disconnect(); resolve(); }
-          });
-          observer.observe(card, { subtree: true, attributes: true, childList: true, characterData: true });
-        });
+        var replied = new Promise(function (resolve) { window.__gpsReplied = resolve; });
         performance.mark('fix:' + k + ':start');
         var t0 = performance.now();
         window.__geo.emit(p);
@@ -374,7 +378,7 @@ async function main(): Promise<void> {
     const lines = [
       `GPS screen in Chromium (web build, ${POINTS}-point itinerary), ${result.fix.length} fixes and ${result.floor.length} floor scans interleaved, rotated order` +
         `${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}${software ? ', software compositing' : ''}`,
-      `  a whole fix, camera included (its frame, the reply and its commit, the camera's move; main-thread busy): ${spread(result.whole)}`,
+      `  a whole fix, camera included (its frame, the reply taken in, the camera's move; main-thread busy): ${spread(result.whole)}`,
       `  bare haversine scan of the ${POINTS} points (floor):                                                  ${spread(result.floor)}`,
       `  ratio: ${(w / b).toFixed(1)}x the floor (target: within 10x); ${median(result.frames)} frames drawn per fix (median)`,
       `  of which the fix through its first frame (controller, commit, map, frame): ${spread(result.fix)}, ${(f / b).toFixed(2)}x the floor`,
