@@ -59,7 +59,8 @@ const GEOLOCATION = `
     window.fetch = function (input, init) {
       var reply = pageFetch(input, init);
       var url = typeof input === 'string' ? input : input && input.url;
-      if (/\/runs\/[^/]+\/gps$/.test(String(url))) reply.then(replied, replied);
+      var path = String(url);
+      if (path.indexOf('/runs/') >= 0 && path.slice(-4) === '/gps') reply.then(replied, replied);
       return reply;
     };
     window.__geo = {
