@@ -51,7 +51,9 @@ const GEOLOCATION = `
     // count is shown with the next fix, so the screen's count cannot tell the reply came.
     var pageFetch = window.fetch.bind(window);
     window.__gpsReplied = null;
+    window.__gpsReplyCount = 0;
     function replied() {
+      window.__gpsReplyCount++;
       var waiter = window.__gpsReplied;
       window.__gpsReplied = null;
       if (waiter) waiter();
@@ -358,7 +360,13 @@ async function main(): Promise<void> {
     const categories = ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []), ...(process.env.BENCH_CATEGORIES?.split(',') ?? [])];
     await browser.startTracing(page, { categories });
     for (let r = 0; r < FIXES; r++) await round(r, true);
-    // The screen left alone between fixes: what the map costs while nothing moves.
+    // The screen left alone between fixes: what the map costs while nothing moves, once the last
+    // reply's count is shown.
+    await page.waitForFunction(
+      () => Number(document.querySelector('[aria-label^="Envois "]')?.getAttribute('aria-label')?.slice('Envois '.length)) >= (window as unknown as { __gpsReplyCount: number }).__gpsReplyCount,
+      undefined,
+      WAIT,
+    );
     await page.evaluate(() => (window as unknown as { __bench: { idle(ms: number): Promise<void> } }).__bench.idle(2000));
     const raw = await browser.stopTracing();
     if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, raw);
