@@ -75,6 +75,20 @@ export interface ArrivalPush {
   body: string;
 }
 
+/** Followers of a live run's line with a stop chosen, read from the index of favourites that have one. */
+export const WATCHES = `SELECT l.run_id, n.matched_sequence AS run_matched_sequence, l.route_id, r.short_name, l.latitude, l.longitude, l.fix_time,
+          p.sequence, p.along, p.progress_at AS at, p.speed, p.dwell, p.halts, p.departed, p.passed,
+          f.stop_sequence, u.arrival_lead_minutes AS lead_minutes, u.id AS user_id, u.push_token
+        FROM live_positions l
+        JOIN runs n ON n.id = l.run_id AND n.ended_at IS NULL AND n.started_at >= ?
+        JOIN run_progress p ON p.run_id = l.run_id
+        JOIN routes r ON r.id = l.route_id
+        JOIN favorites f ON f.route_id = l.route_id AND f.stop_sequence IS NOT NULL
+        JOIN users u ON u.id = f.user_id AND u.role IN ('parent', 'student') AND u.push_token IS NOT NULL
+          AND u.notifications_enabled = 1
+        WHERE NOT EXISTS (SELECT 1 FROM arrival_push_outbox o WHERE o.run_id = l.run_id AND o.push_token = u.push_token)
+        ORDER BY u.push_token, u.id`;
+
 const ROW = "id, 'arrivee-' || CAST(id AS TEXT) AS key, push_token, title, body, severity, attempts";
 
 /** Where each run is on its line (one row per run), and the "coach approaching" messages owed. */
@@ -100,21 +114,7 @@ export class ArrivalStore {
    * open since `dayStart` with a stop chosen, one row per device, not yet told about that run.
    */
   watches(dayStart: number): Promise<ArrivalWatch[]> {
-    return this.sql.all<ArrivalWatch>(
-      `SELECT l.run_id, n.matched_sequence AS run_matched_sequence, l.route_id, r.short_name, l.latitude, l.longitude, l.fix_time,
-          p.sequence, p.along, p.progress_at AS at, p.speed, p.dwell, p.halts, p.departed, p.passed,
-          f.stop_sequence, u.arrival_lead_minutes AS lead_minutes, u.id AS user_id, u.push_token
-        FROM live_positions l
-        JOIN runs n ON n.id = l.run_id AND n.ended_at IS NULL AND n.started_at >= ?
-        JOIN run_progress p ON p.run_id = l.run_id
-        JOIN routes r ON r.id = l.route_id
-        JOIN favorites f ON f.route_id = l.route_id AND f.stop_sequence IS NOT NULL
-        JOIN users u ON u.id = f.user_id AND u.role IN ('parent', 'student') AND u.push_token IS NOT NULL
-          AND u.notifications_enabled = 1
-        WHERE NOT EXISTS (SELECT 1 FROM arrival_push_outbox o WHERE o.run_id = l.run_id AND o.push_token = u.push_token)
-        ORDER BY u.push_token, u.id`,
-      [dayStart],
-    );
+    return this.sql.all<ArrivalWatch>(WATCHES, [dayStart]);
   }
 
   /** Queues the message unless the device already has one for this run; true when this call queued it. */

@@ -506,6 +506,13 @@ export const migrations: Migration[] = [
     // The phone's own id of the event: its follow-up finds an SOS delivered from its queue whatever the clocks.
     sql: schema`ALTER TABLE incidents ADD COLUMN event_key TEXT;`,
   },
+  {
+    version: 18,
+    name: 'favourites with a stop, by line',
+    // The arrival check, every few seconds, reads the followers of each live line that chose a stop:
+    // by the line index alone it visited every favourite of the line, most of them without a stop.
+    sql: schema`CREATE INDEX favorites_route_stop ON favorites(route_id, stop_sequence, user_id) WHERE stop_sequence IS NOT NULL;`,
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1].version;

@@ -30,7 +30,11 @@ const USER_COLUMNS = `u.id, u.role, u.name, u.email, u.sector_id, s.name AS sect
 
 const SELECT_USER = `SELECT ${USER_COLUMNS} FROM users u LEFT JOIN sectors s ON s.id = u.sector_id`;
 
-const SESSION_CACHE_MS = 10_000;
+/**
+ * Longer than a passenger's polling period, so that most polls read no session row. Every way a live
+ * session ends (sign-out, revocation, a changed password) writes a revocation, read every second.
+ */
+const SESSION_CACHE_MS = 60_000;
 const SESSION_CACHE_SIZE = 50_000;
 /** How often the cache looks for users revoked by any process (the admin command included). */
 const REVOCATION_CHECK_MS = 1000;

@@ -56,7 +56,7 @@ export async function waitFor(check: () => Promise<boolean>, ms: number): Promis
 
 /**
  * How long the tests give a revocation to reach every process. Sessions are looked at again once a
- * second, but a session read is cached for 10 s: a deadline below that still fails if the looks
+ * second, but a session read is cached for 60 s: a deadline below that still fails if the looks
  * stopped, and leaves a busy machine several seconds to spare.
  */
 export const REVOCATION_DEADLINE_MS = 6000;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { incidentPushesOf } from '../push/incidentPushes.ts';
 import { PushSender } from '../push/sender.ts';
+import { WATCHES } from '../store/arrivals.ts';
 import { startTestServer } from './helpers.ts';
 
 // The network's own tables: as large as the network, whatever the traffic. Every other table grows
@@ -121,5 +122,19 @@ describe('query plans of the store', () => {
       }
     }
     assert.deepEqual(scans, []);
+  });
+
+  it('reads, for the arrival check, only the favourites that have a stop', async () => {
+    // Most favourites have none: through the line's index alone, the check every few seconds
+    // visited all of them for every live coach.
+    const server = await startTestServer();
+    try {
+      const plan = (server.sqlite().prepare(`EXPLAIN QUERY PLAN ${WATCHES}`).all(0) as { detail: string }[]).map((r) => r.detail);
+      const favourites = plan.filter((step) => /^(SEARCH|SCAN) f\b/.test(step));
+      assert.deepEqual(favourites.length, 1, plan.join(' | '));
+      assert.match(favourites[0], /USING (COVERING )?INDEX favorites_route_stop \(route_id=\?/, plan.join(' | '));
+    } finally {
+      await server.close();
+    }
   });
 });
