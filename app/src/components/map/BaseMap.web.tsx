@@ -395,11 +395,7 @@ function WebMarker({
     const div = document.createElement('div');
     div.style.pointerEvents = 'none';
     div.style.zIndex = String(layer);
-    if (wrap) {
-      // A marker the handle moves at every fix is a layer of its own: its move repaints nothing under it.
-      div.style.cssText += '; will-change: transform';
-      div.appendChild(wrap);
-    }
+    if (wrap) div.appendChild(wrap);
     return div;
   });
   const [marker, setMarker] = useState<Marker>();
