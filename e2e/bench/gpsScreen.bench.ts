@@ -1,8 +1,8 @@
 // Each GPS fix on the web build's GPS screen, in headless Chromium, against a floor timed in the
 // same page. The page's geolocation is a stand-in the bench feeds; the itinerary is a 5,000-point
 // resampling of the demo line's. A fix's path: the controller, the React commits (the fix, then
-// the server's reply over loopback), the map's update through maplibre-gl, until the frame after
-// the reply is done. The floor: a bare haversine scan of the same 5,000 points. Both are timed as
+// the server's reply over loopback), the map's update through maplibre-gl, until 450 ms after the
+// reply came (a sent count the reply alone changes is shown with the next fix, in that fix's slot). The floor: a bare haversine scan of the same 5,000 points. Both are timed as
 // main-thread busy time in a Chromium trace (idle time waiting for the network or the next frame
 // is not counted), in interleaved slots whose order is rotated every round.
 //   npm run bench:gps-screen-browser   (BENCH_FIXES=60, BENCH_PROFILE=1 adds where the time goes,
@@ -47,6 +47,24 @@ const GEOLOCATION = `
       clearWatch: function (id) { watchers.delete(id); },
     };
     Object.defineProperty(navigator, 'geolocation', { configurable: true, get: function () { return geolocation; } });
+    // The replies to the positions' posts, counted as they arrive: a reply that changes only the sent
+    // count is shown with the next fix, so the screen's count cannot tell the reply came.
+    var pageFetch = window.fetch.bind(window);
+    window.__gpsReplied = null;
+    window.__gpsReplyCount = 0;
+    function replied() {
+      window.__gpsReplyCount++;
+      var waiter = window.__gpsReplied;
+      window.__gpsReplied = null;
+      if (waiter) waiter();
+    }
+    window.fetch = function (input, init) {
+      var reply = pageFetch(input, init);
+      var url = typeof input === 'string' ? input : input && input.url;
+      var path = String(url);
+      if (path.indexOf('/runs/') >= 0 && path.slice(-4) === '/gps') reply.then(replied, replied);
+      return reply;
+    };
     window.__geo = {
       place: function (p) { last = p; },
       emit: function (p) { last = p; watchers.forEach(function (ok) { ok(position(p)); }); },
@@ -92,22 +110,11 @@ const DRIVER = `
     }
     function sleep(ms) { return new Promise(function (resolve) { setTimeout(resolve, ms); }); }
     async function quiet() { await frame(); await frame(); await sleep(5); }
-    function sentLabel() {
-      var el = document.querySelector('[aria-label^="Envois "]');
-      return el ? el.getAttribute('aria-label') : null;
-    }
     window.__bench = {
       points: null,
       fix: async function (k, p) {
         await quiet();
-        var card = document.querySelector('[data-testid="route-progress-card"]');
-        var before = sentLabel();
-        var replied = new Promise(function (resolve) {
-          var observer = new MutationObserver(function () {
-            if (sentLabel() !== before) { observer.disconnect(); resolve(); }
-          });
-          observer.observe(card, { subtree: true, attributes: true, childList: true, characterData: true });
-        });
+        var replied = new Promise(function (resolve) { window.__gpsReplied = resolve; });
         performance.mark('fix:' + k + ':start');
         var t0 = performance.now();
         window.__geo.emit(p);
@@ -353,7 +360,13 @@ async function main(): Promise<void> {
     const categories = ['toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []), ...(process.env.BENCH_CATEGORIES?.split(',') ?? [])];
     await browser.startTracing(page, { categories });
     for (let r = 0; r < FIXES; r++) await round(r, true);
-    // The screen left alone between fixes: what the map costs while nothing moves.
+    // The screen left alone between fixes: what the map costs while nothing moves, once the last
+    // reply's count is shown.
+    await page.waitForFunction(
+      () => Number(document.querySelector('[aria-label^="Envois "]')?.getAttribute('aria-label')?.slice('Envois '.length)) >= (window as unknown as { __gpsReplyCount: number }).__gpsReplyCount,
+      undefined,
+      WAIT,
+    );
     await page.evaluate(() => (window as unknown as { __bench: { idle(ms: number): Promise<void> } }).__bench.idle(2000));
     const raw = await browser.stopTracing();
     if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, raw);
@@ -374,7 +387,7 @@ async function main(): Promise<void> {
     const lines = [
       `GPS screen in Chromium (web build, ${POINTS}-point itinerary), ${result.fix.length} fixes and ${result.floor.length} floor scans interleaved, rotated order` +
         `${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}${software ? ', software compositing' : ''}`,
-      `  a whole fix, camera included (its frame, the reply and its commit, the camera's move; main-thread busy): ${spread(result.whole)}`,
+      `  a whole fix, camera included (its frame, the reply taken in, the camera's move; main-thread busy): ${spread(result.whole)}`,
       `  bare haversine scan of the ${POINTS} points (floor):                                                  ${spread(result.floor)}`,
       `  ratio: ${(w / b).toFixed(1)}x the floor (target: within 10x); ${median(result.frames)} frames drawn per fix (median)`,
       `  of which the fix through its first frame (controller, commit, map, frame): ${spread(result.fix)}, ${(f / b).toFixed(2)}x the floor`,

@@ -24,6 +24,14 @@ export abstract class Controller<S extends object> extends Observable<S> {
     return true;
   }
 
+  /** As `update`, without telling the listeners (see `setQuietly`). */
+  protected updateQuietly(change: Partial<S> | ((state: S) => Partial<S>)): boolean {
+    if (this.isDisposed) return false;
+    const patch = typeof change === 'function' ? change(this.get()) : change;
+    this.setQuietly({ ...this.get(), ...patch });
+    return true;
+  }
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;

@@ -13,6 +13,15 @@ export class Observable<T> {
 
   protected set(next: T): void {
     this.value = next;
+    this.tell();
+  }
+
+  /** Replaced without telling the listeners: the next change, or `tell()`, tells of both. */
+  protected setQuietly(next: T): void {
+    this.value = next;
+  }
+
+  protected tell(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

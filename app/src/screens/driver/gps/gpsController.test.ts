@@ -2,6 +2,7 @@ import type { LocationPermission } from '../../../platform/location/types';
 import { json } from '../../../testing/scriptedServer';
 import * as select from './gpsSelectors';
 import { LOADING_MESSAGE } from './gpsState';
+import { QUIET_COUNT_MS } from './gpsController';
 import { GpsMessages as M } from './gpsMessages';
 import { PROMPT, type Rig, backend, deferred, fixNear, geometryPoint, routeJson, sessionRoute, startRig, until } from '../../../testing/gpsTestKit';
 
@@ -74,6 +75,31 @@ describe('a normal opening', () => {
     rig.location.emit(fixNear(3));
     await until(() => rig.controller.state.sentCount === 4, 'fourth send');
     expect(rig.speech.spoken.filter((text) => text.startsWith('Arret detecte'))).toEqual(['Arret detecte : College (entree)', 'Arret detecte : Mairie']);
+  });
+
+  it('tells of a reply that changes only the sent count with the next fix, or once QUIET_COUNT_MS have passed', async () => {
+    rig = await startRig();
+    await rig.controller.open();
+    let told = 0;
+    const shown: number[] = [];
+    rig.controller.subscribe(() => {
+      told++;
+      shown.push(rig.controller.state.sentCount);
+    });
+    rig.location.emit(fixNear(2));
+    expect(shown).toEqual([1]);
+    await until(() => rig.controller.state.sentCount === 2, 'second send');
+    expect(told).toBe(1);
+    // The next fix tells of the count with the coach's move; the count then is the server's.
+    rig.location.emit(fixNear(3));
+    expect(shown).toEqual([1, 2]);
+    await until(() => rig.controller.state.sentCount === 3, 'third send');
+    rig.clock.advance(QUIET_COUNT_MS - 1);
+    expect(shown).toEqual([1, 2]);
+    rig.clock.advance(1);
+    expect(shown).toEqual([1, 2, 3]);
+    rig.clock.advance(QUIET_COUNT_MS);
+    expect(told).toBe(3);
   });
 
   it.each([

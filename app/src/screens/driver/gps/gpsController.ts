@@ -19,6 +19,12 @@ import { locationProblem } from './locationReadiness';
 import * as stops from './stopDetection';
 
 const FIRST_FIX_TIME_LIMIT_MS = 5000;
+/**
+ * A reply that changes nothing on screen but the sent count is shown with the screen's next change
+ * (the next fix, about a second later while driving), or after this long: on the web the reply
+ * comes after the fix's frame was drawn, and would otherwise draw a frame of its own for one figure.
+ */
+export const QUIET_COUNT_MS = 1500;
 
 /** The part of OfflineEventQueue the screen uses; `enqueue` fails when the event was not kept. */
 export type GpsEventQueue = TrackerQueue;
@@ -66,6 +72,8 @@ export class GpsController extends Controller<GpsState> {
   /** The tracker is this screen's own: it ends with it. */
   private readonly ownsTracker: boolean;
   private readonly releases: (() => void)[] = [];
+  /** Tells of a sent count taken in quietly, unless another change told of it first. */
+  private quietTimer: unknown;
 
   constructor(private readonly deps: GpsControllerDeps) {
     super({ ...initialGpsState, tracking: deps.tracker?.following ?? false });
@@ -296,7 +304,8 @@ export class GpsController extends Controller<GpsState> {
     switch (outcome.kind) {
       case 'sent': {
         const stop = stops.updateStopFromMatch(outcome.match, selectors.selectShownRoute(this.state, this.sessionRoute)?.stops ?? [], this.state);
-        this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
+        if (stop?.patch === undefined && this.state.statusMessage === M.positionSent) this.countQuietly();
+        else this.update((state) => ({ ...stop?.patch, sentCount: state.sentCount + 1, statusMessage: M.positionSent }));
         if (stop?.announcement) {
           this.deps.speech.speak(stop.announcement).then(
             () => this.voiceHeard(true),
@@ -324,6 +333,28 @@ export class GpsController extends Controller<GpsState> {
       case 'skipped':
         return;
     }
+  }
+
+  /** One more position sent, in the state at once, on screen with the next change or after QUIET_COUNT_MS. */
+  private countQuietly(): void {
+    if (!this.updateQuietly((state) => ({ sentCount: state.sentCount + 1 }))) return;
+    if (this.quietTimer !== undefined) return;
+    this.quietTimer = this.deps.clock.setTimeout(() => {
+      this.quietTimer = undefined;
+      if (!this.disposed) this.tell();
+    }, QUIET_COUNT_MS);
+  }
+
+  protected override update(change: Partial<GpsState> | ((state: GpsState) => Partial<GpsState>)): boolean {
+    // This change tells of a count taken in quietly too.
+    this.stopQuietTimer();
+    return super.update(change);
+  }
+
+  private stopQuietTimer(): void {
+    if (this.quietTimer === undefined) return;
+    this.deps.clock.clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
   }
 
   /** A flush's result arrives when it ends, and nothing is committed when nothing changed. */
@@ -394,6 +425,7 @@ export class GpsController extends Controller<GpsState> {
   protected override onDispose(): void {
     this.trackingGeneration++;
     this.stopSimulationTimer();
+    this.stopQuietTimer();
     for (const giveUp of [...this.firstFixWaits]) giveUp();
     for (const release of this.releases.splice(0)) release();
     // The run's tracking goes on without the screen, unless it was the screen's own.
