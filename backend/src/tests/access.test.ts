@@ -95,7 +95,7 @@ describe('bodies, ids and errors', () => {
   before(async () => {
     server = await startTestServer();
     driver = await server.driver();
-    runId = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    runId = await server.startRun(driver, LINE);
   });
   after(() => server.close());
 

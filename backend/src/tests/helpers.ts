@@ -40,6 +40,8 @@ export interface TestServer {
   company(): Promise<string>;
   region(): Promise<string>;
   guest(deviceId?: string): Promise<string>;
+  /** Opens a run of `routeId` for the driver of `token`; its id. */
+  startRun(token: string, routeId: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     call,
     driver: (code = settings.demo.driverCode as string) => signIn('/api/auth/driver-code', { code }),
     sectorDriver: () => signIn('/api/auth/driver-code', { code: settings.demo.sectorDriverCode }),
+    startRun: async (token, routeId) => (await call('POST', '/api/runs/start', { token, body: { routeId, routeName: 'x' } })).json.id as string,
     company: () => signIn('/api/auth/login', { email: settings.demo.companyEmail, password: settings.demo.password }),
     region: () => signIn('/api/auth/login', { email: settings.demo.regionEmail, password: settings.demo.password }),
     guest: (deviceId = `phone-${Date.now()}-${String(++guestCounter).padStart(24, '0')}`) =>

@@ -21,7 +21,7 @@ describe('hostile inputs, alike on SQLite and PostgreSQL', () => {
     driver = await server.driver();
     company = await server.company();
     guest = await server.guest();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
   });
   after(() => server.close());
 

@@ -21,7 +21,7 @@ describe('Idempotency-Key: each event stored once', () => {
   before(async () => {
     server = await startTestServer();
     driver = await server.driver();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
   });
   after(async () => server?.close());
 
@@ -147,7 +147,7 @@ describe('a reply lost after its commit, then the resend', () => {
     // released the write commits, its reply long gone, as when the app stopped waiting at 8 s.
     server = await startSharedServer({ replyTimeoutMs: 500, busyTimeoutMs: 5000, dbLockTimeoutMs: 5000, dbStatementTimeoutMs: 6000 });
     driver = await server.driver();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
   });
   after(async () => server?.close());
 

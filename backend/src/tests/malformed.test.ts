@@ -57,7 +57,7 @@ describe('malformed input', () => {
     server = await startTestServer();
     driver = await server.driver();
     company = await server.company();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
   });
   after(() => server.close());
 

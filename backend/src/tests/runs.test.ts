@@ -166,7 +166,7 @@ describe('roster and presence', () => {
     const server = await startTestServer();
     try {
       const driver = await server.driver();
-      const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+      const run = await server.startRun(driver, LINE);
       const before = await server.call('GET', `/api/runs/${run}/students`, { token: driver });
       assert.equal(before.status, 200);
       assert.ok(before.json.length >= 10);
@@ -212,7 +212,7 @@ describe('roster and presence', () => {
     const server = await startTestServer();
     try {
       const driver = await server.driver();
-      const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+      const run = await server.startRun(driver, LINE);
       const roster = async () => (await server.call('GET', `/api/runs/${run}/students`, { token: driver })).json;
       const before = await roster();
       const absence = (token: string, absent: boolean) =>

@@ -20,7 +20,7 @@ describe('sign-out and push tokens', () => {
   /** The devices an SOS reaches now. */
   const sosDevices = async () => {
     const driver = await server.driver();
-    const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    const run = await server.startRun(driver, LINE);
     assert.equal((await server.call('POST', `/api/runs/${run}/incidents`, { token: driver, body: { type: 'sos', message: 'SOS', severity: 'critical' } })).status, 200);
     const sent: string[] = [];
     const { store } = server.app.trajivo;
@@ -62,7 +62,7 @@ describe('sign-out and push tokens', () => {
     const company = await server.company();
     await register(company, 'shared-phone');
     const driver = await server.driver();
-    const run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    const run = await server.startRun(driver, LINE);
     await server.call('POST', `/api/runs/${run}/incidents`, { token: driver, body: { type: 'sos', message: 'SOS avant', severity: 'critical' } });
     assert.equal(await server.value("SELECT COUNT(*) AS n FROM incident_push_outbox WHERE push_token = 'shared-phone' AND status = 'pending'"), 1);
     // The phone is passed on: a guest signs in on it.

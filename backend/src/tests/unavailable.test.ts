@@ -142,7 +142,7 @@ describe('PostgreSQL: SOS never waits behind positions', { skip: noPostgres }, (
   before(async () => {
     server = await startTestServer();
     driver = await server.driver();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
   });
   after(async () => server?.close());
 
@@ -213,7 +213,7 @@ describe('PostgreSQL refusing writes or ending sessions', { skip: noPostgres }, 
   before(async () => {
     server = await startTestServer();
     driver = await server.driver();
-    run = (await server.call('POST', '/api/runs/start', { token: driver, body: { routeId: LINE, routeName: 'x' } })).json.id;
+    run = await server.startRun(driver, LINE);
     const url = new URL(server.app.trajivo.settings.databaseUrl as string);
     name = url.pathname.slice(1);
     admin = new pg.Client({ connectionString: process.env.TRAJIVO_TEST_PG_ADMIN_URL });
