@@ -258,6 +258,9 @@ interface PupilRow {
   guardian_user_id: number | null;
 }
 
+const SELECT_PUPILS = `SELECT p.id, p.route_id, s.sequence, s.name AS stop_name, p.guardian_user_id
+  FROM pupils p LEFT JOIN stops s ON s.id = p.stop_id`;
+
 async function lineInService(sql: Sql, id: string): Promise<{ id: string; short_name: string; long_name: string }> {
   if (id.length > 64 || !PRINTABLE.test(id)) refuse(`Identifiant de ligne invalide : ${id.slice(0, 80)}`);
   const route = await sql.get<{ id: string; short_name: string; long_name: string }>(
@@ -267,9 +270,7 @@ async function lineInService(sql: Sql, id: string): Promise<{ id: string; short_
 
 async function pupil(sql: Sql, text: string | undefined): Promise<PupilRow> {
   const id = positiveId(text, "Identifiant d'eleve");
-  const row = await sql.get<PupilRow>(
-    `SELECT p.id, p.route_id, s.sequence, s.name AS stop_name, p.guardian_user_id
-      FROM pupils p LEFT JOIN stops s ON s.id = p.stop_id WHERE p.id = ?`, [id]);
+  const row = await sql.get<PupilRow>(`${SELECT_PUPILS} WHERE p.id = ?`, [id]);
   return row ?? refuse(`Aucun eleve n'a l'identifiant ${id} (voir pupil list ID_LIGNE).`);
 }
 
@@ -313,9 +314,7 @@ async function pupilCommand(
   if (action === 'list') {
     expect(1);
     const line = await lineInService(sql, rest[0] ?? '');
-    const pupils = await sql.all<PupilRow>(
-      `SELECT p.id, p.route_id, s.sequence, s.name AS stop_name, p.guardian_user_id
-        FROM pupils p LEFT JOIN stops s ON s.id = p.stop_id WHERE p.route_id = ? ORDER BY s.sequence IS NULL, s.sequence, p.id`, [line.id]);
+    const pupils = await sql.all<PupilRow>(`${SELECT_PUPILS} WHERE p.route_id = ? ORDER BY s.sequence IS NULL, s.sequence, p.id`, [line.id]);
     if (pupils.length === 0) console.log(`Aucun eleve sur la ligne ${line.short_name}.`);
     for (const p of pupils) console.log(`${p.id}\t${stopOf(p)}\t${p.guardian_user_id === null ? 'sans famille' : 'famille rattachee'}`);
     return;
